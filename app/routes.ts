@@ -1,0 +1,50 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The screen's Chinese display name, the same text as its dock label. */
+    title?: string
+    /** Reachable without a session. */
+    public?: boolean
+  }
+}
+
+const Placeholder = () => import('@/screens/Placeholder.vue')
+
+/** A work screen inside the main layout. Screens that are not built yet show their title. */
+function screen(path: string, name: string, title: string, component: RouteRecordRaw['component'] = Placeholder): RouteRecordRaw {
+  return { path, name, meta: { title }, component: component! }
+}
+
+export const workScreens: RouteRecordRaw[] = [
+  screen('/dashboard', 'dashboard', '快捷打开'),
+  screen('/sales', 'sales', '销售开单'),
+  screen('/repair', 'repair', '维修开单'),
+  screen('/hall', 'hall', '商城订单'),
+  screen('/orders', 'orders', '订单查询'),
+  screen('/stock', 'stock', '内配库存'),
+  screen('/outerstock', 'outerstock', '外配库存'),
+  screen('/second', 'second', '二手库存'),
+  screen('/newstock', 'newstock', '新机库存'),
+  screen('/stockin', 'stockin', '进货管理'),
+  screen('/recycle', 'recycle', '回收报价'),
+  screen('/recyclereg', 'recyclereg', '回收登记'),
+  { path: '/loans', name: 'loans', redirect: '/recyclereg?tab=loan' },
+  screen('/cases', 'cases', '维修案例库'),
+  screen('/chat', 'chat', '交流大厅'),
+  screen('/report', 'report', '统计报表'),
+  screen('/shift', 'shift', '换班管理'),
+  { path: '/staff', redirect: '/settings?tab=staff' },
+  screen('/settings', 'settings', '系统设置'),
+]
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', meta: { public: true }, component: () => import('@/screens/login/Login.vue') },
+  {
+    path: '/',
+    component: () => import('@/app/MainLayout.vue'),
+    redirect: '/report',
+    children: workScreens,
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/report' },
+]

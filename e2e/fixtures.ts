@@ -144,7 +144,7 @@ export const test = base.extend<object, WorkerFixtures>({
   clientUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startStaticServer({ root: join(root, 'dist'), port: 0 })
+      const s = await startStaticServer({ root: process.env.TRV_E2E_DIST ?? join(root, 'dist'), port: 0 })
       await use(s.url)
       await s.close()
     },

@@ -19,5 +19,7 @@ export default defineConfig({
     include: ['{app,net,i18n,screens,lib,server,host}/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'e2e'],
     testTimeout: 20000,
+    // Element Plus styles come in through the on-demand imports; let Vite handle them in tests too.
+    server: { deps: { inline: ['element-plus'] } },
   },
 })

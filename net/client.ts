@@ -1,0 +1,184 @@
+// The one way to the shop server. Transport and HTTP failures become toasts here and nowhere else;
+// screens only see the failure afterwards to restore their own state.
+import { restartClient } from '@/app/restart'
+import { kvSet } from '@/lib/kv'
+import { toast, type ToastKind } from '@/lib/toast'
+import { clearSession, getToken } from './session'
+
+/** Every answer of the server is one JSON object of this form. */
+export interface Envelope {
+  ok?: boolean
+  msg?: string
+  list?: unknown[]
+  code?: string
+  [k: string]: unknown
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions {
+  /** Sent as query values; undefined and null ones are left out. */
+  query?: object
+  /** Sent as the JSON body. */
+  body?: object
+  /** No toast and no expiry handling on failure. */
+  silent?: boolean
+}
+
+export interface ApiClient {
+  readonly base: string
+  request<T extends Envelope = Envelope>(method: HttpMethod, path: string, opts?: RequestOptions): Promise<T>
+}
+
+export interface ApiClientOptions {
+  base: string
+  notify?: (kind: ToastKind, text: string) => void
+  restart?: () => void
+  timeoutMs?: number
+}
+
+/** A failed call, after the failure policy has run. */
+export class ApiFailure extends Error {
+  /** HTTP status; 0 when no answer came. */
+  readonly status: number
+  /** The parsed answer object, when there was one. */
+  readonly answer: Envelope | null
+
+  constructor(status: number, answer: Envelope | null) {
+    super(status === 0 ? 'NO_ANSWER' : 'HTTP ' + status)
+    this.name = 'ApiFailure'
+    this.status = status
+    this.answer = answer
+  }
+}
+
+export const LOGIN_HINT_KEY = 'trv_login_hint'
+export const REQUEST_TIMEOUT_MS = 20000
+const RESTART_DELAY_MS = 600
+
+// One per program, not per client: the restart it waits for replaces the client itself.
+let expiryPending = false
+
+export function queryString(query: object | undefined): string {
+  if (!query) return ''
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    const values: unknown[] = Array.isArray(value) ? value : [value]
+    for (const v of values) {
+      if (v === undefined || v === null) continue
+      params.append(key, typeof v === 'object' ? JSON.stringify(v) : String(v))
+    }
+  }
+  const text = params.toString()
+  return text ? '?' + text : ''
+}
+
+function parseAnswer(text: string): Envelope | null {
+  if (text.trim() === '') return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : null
+  } catch {
+    return null
+  }
+}
+
+function messageOf(answer: Envelope | null): string {
+  const m = answer?.msg
+  return typeof m === 'string' && m.trim() !== '' ? m : ''
+}
+
+export function createApiClient(opts: ApiClientOptions): ApiClient {
+  const base = opts.base
+  const notify = opts.notify ?? ((kind: ToastKind, text: string) => toast(kind, text))
+  const restart = opts.restart ?? restartClient
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  function say(text: string): void {
+    try {
+      notify('error', text)
+    } catch {
+      // a broken toast must not hide the failure from the caller
+    }
+  }
+
+  function expire(answer: Envelope | null): void {
+    expiryPending = true
+    clearSession({ keepShop: true })
+    const text = messageOf(answer) || '登录已过期，请重新登录'
+    kvSet(LOGIN_HINT_KEY, text)
+    say(text)
+    setTimeout(() => {
+      expiryPending = false
+      restart()
+    }, RESTART_DELAY_MS)
+  }
+
+  function applyPolicy(status: number, answer: Envelope | null): void {
+    if (status === 0) {
+      say('连不上服务器（' + base + '），请检查服务器地址和网络')
+    } else if (status === 401 && !expiryPending) {
+      expire(answer)
+    } else if (status === 403) {
+      // the chat shows its own locked panel
+      if (answer?.code !== 'CHAT_DISABLED') say(messageOf(answer) || '没有权限')
+    } else {
+      say(messageOf(answer) || '请求失败 ' + status)
+    }
+  }
+
+  async function request<T extends Envelope = Envelope>(
+    method: HttpMethod,
+    path: string,
+    ropts: RequestOptions = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    const token = getToken()
+    if (token) headers.Authorization = 'Bearer ' + token
+    let body: string | undefined
+    if (ropts.body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(ropts.body)
+    }
+
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeoutMs)
+    let status = 0
+    let text = ''
+    try {
+      const res = await fetch(base + path + queryString(ropts.query), { method, headers, body, signal: ctl.signal })
+      // the time-out also covers a body that stalls half-way
+      text = await res.text()
+      status = res.status
+    } catch {
+      status = 0
+    } finally {
+      clearTimeout(timer)
+    }
+
+    const answer = status === 0 ? null : parseAnswer(text)
+    if (status >= 200 && status < 300) return (answer ?? {}) as T
+    if (!ropts.silent) applyPolicy(status, answer)
+    throw new ApiFailure(status, answer)
+  }
+
+  return { base, request }
+}
+
+let current: ApiClient | null = null
+
+/** Start-up installs a fresh client at every (re)start. */
+export function installApiClient(c: ApiClient): void {
+  current = c
+}
+
+/** The client of this run; throws before start-up installed one. */
+export function apiClient(): ApiClient {
+  if (!current) throw new Error('API client not installed')
+  return current
+}
+
+/** The client of this run, or null before start-up. */
+export function installedApiClient(): ApiClient | null {
+  return current
+}

@@ -1,0 +1,58 @@
+// The session lives in the local store only; every read goes back to it, so a restart or
+// the expiry handling is seen at once.
+import { kvGet, kvGetJSON, kvRemove, kvSet, kvSetJSON } from '@/lib/kv'
+import type { SessionShop, SessionUser } from './types/session'
+
+export type { SessionShop, SessionUser } from './types/session'
+
+export const TOKEN_KEY = 'trv_token'
+export const USER_KEY = 'trv_user'
+export const SHOP_KEY = 'trv_shop'
+
+export function getToken(): string {
+  return kvGet(TOKEN_KEY) ?? ''
+}
+
+/** An empty token removes the entry. */
+export function setToken(t: string): void {
+  if (t) kvSet(TOKEN_KEY, t)
+  else kvRemove(TOKEN_KEY)
+}
+
+function readRecord<T extends object>(key: string): T | null {
+  const v = kvGetJSON<T>(key)
+  return v != null && !Array.isArray(v) ? v : null
+}
+
+export function getSessionUser(): SessionUser | null {
+  return readRecord<SessionUser>(USER_KEY)
+}
+
+export function setSessionUser(u: SessionUser | null | undefined): void {
+  kvSetJSON(USER_KEY, u)
+}
+
+export function getSessionShop(): SessionShop | null {
+  return readRecord<SessionShop>(SHOP_KEY)
+}
+
+export function setSessionShop(s: SessionShop | null | undefined): void {
+  kvSetJSON(SHOP_KEY, s)
+}
+
+/** Sign-out and expiry keep the shop (its name stays in the top bar); a server switch drops it too. */
+export function clearSession(opts: { keepShop?: boolean } = {}): void {
+  kvRemove(TOKEN_KEY)
+  kvRemove(USER_KEY)
+  if (!opts.keepShop) kvRemove(SHOP_KEY)
+}
+
+function nonBlank(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+}
+
+/** The name shown or sent for the current user: display_name, else username, else ''. */
+export function currentUserName(user: SessionUser | null | undefined = getSessionUser()): string {
+  if (!user) return ''
+  return nonBlank(user.display_name) || nonBlank(user.username)
+}

@@ -1,0 +1,31 @@
+// Shapes shared by every area of the catalogue.
+import type { Envelope } from '../client'
+
+/** Record ids come back as numbers or texts; both are accepted in paths. */
+export type Id = number | string
+
+/** A list of picture addresses; older records may hold the same list as JSON text. */
+export type ImageList = string[] | string
+
+/** An answer whose `list` holds records of one kind. */
+export interface ListAnswer<T> extends Envelope {
+  list?: T[]
+}
+
+/** Query values of a call whose Part leaves the keys open. */
+export type OpenQuery = Record<string, string | number | boolean | null | undefined>
+
+/** A body whose Part leaves the shape open. */
+export type OpenBody = Record<string, unknown>
+
+export type HealthAnswer = Envelope
+
+export interface UploadImageBody {
+  /** data:<mime>;base64,... */
+  data: string
+  mime: 'image/jpeg' | 'image/png' | string
+}
+
+export interface UploadImageAnswer extends Envelope {
+  url?: string
+}

@@ -1,0 +1,69 @@
+// Shop members with their balances and points.
+import type { Envelope } from '../client'
+import type { Id, ListAnswer } from './common'
+
+export type MemberLevel = '普通会员' | '银卡会员' | '金卡会员' | '黑卡会员'
+
+export interface Member {
+  id?: Id
+  card_no?: string
+  name?: string
+  phone?: string
+  /** Empty counts as "普通会员". */
+  level?: MemberLevel | string
+  birthday?: string
+  wechat?: string
+  address?: string
+  remark?: string
+  balance?: number
+  points?: number
+  spent?: number
+  last_visit?: string
+  created_at?: string
+}
+
+export interface MemberStats {
+  total?: number
+  today?: number
+  points?: number
+  balance?: number
+}
+
+export interface CustomersQuery {
+  /** Trimmed search text; '' for all. */
+  q?: string
+}
+
+export interface CustomersAnswer extends ListAnswer<Member> {
+  stats?: MemberStats
+}
+
+export interface MemberBody {
+  name: string
+  phone: string
+  level: MemberLevel | string
+  birthday?: string
+  wechat?: string
+  address?: string
+  remark: string
+  /** New cards only. */
+  balance?: number
+  points?: number
+}
+
+export interface SaveCustomerAnswer extends Envelope {
+  id?: Id
+  card_no?: string
+}
+
+export interface PayCustomerBody {
+  /** in: top-up; out: deduction. */
+  dir: 'in' | 'out'
+  amount: number
+  remark: string
+}
+
+export interface PayCustomerAnswer extends Envelope {
+  /** The new balance. */
+  balance?: number
+}

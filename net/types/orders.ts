@@ -1,0 +1,246 @@
+// Repair orders, sales orders, mall repair orders and mall goods orders.
+import type { Envelope } from '../client'
+import type { Id, ImageList, ListAnswer } from './common'
+
+export type RepairStatus = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
+
+/** A part used on a repair order. */
+export interface PartLine {
+  part_id?: Id | ''
+  brand?: string
+  model?: string
+  name?: string
+  /** Older records carry the name here. */
+  part_name?: string
+  qty?: number
+  price?: number
+}
+
+/** Element of the list of GET /api/repair-orders. Every field may be missing. */
+export interface RepairOrder {
+  id?: Id
+  order_no?: string
+  created_at?: string
+  updated_at?: string
+  /** A RepairStatus, or any other code shown as it comes. */
+  status?: RepairStatus | string
+  customer?: string
+  phone?: string
+  brand?: string
+  model?: string
+  imei?: string
+  fault?: string
+  fault_desc?: string
+  service_type?: string
+  labor_fee?: number
+  parts_cost?: number
+  total?: number
+  /** "YYYY-MM-DD HH:mm:ss" */
+  due_at?: string
+  note?: string
+  items?: PartLine[] | string
+  images_before?: ImageList
+  images_after?: ImageList
+  /** Older name of images_before. */
+  images?: ImageList
+  member_id?: Id | ''
+  member_name?: string
+  member_card?: string
+  member_level?: string
+  /** Set when the order came from a mall repair order. */
+  order_id?: Id
+  order?: { order_no?: string }
+  warranty_days?: number
+  tracking?: string
+  shop_name?: string
+  price?: number
+}
+
+/** What the repair editor saves (create and edit). */
+export interface RepairOrderBody {
+  customer: string
+  phone: string
+  brand: string
+  model: string
+  imei: string
+  fault: string
+  fault_desc: string
+  service_type: string
+  labor_fee: number
+  parts_cost: number
+  total: number
+  due_at: string
+  note: string
+  items: Array<{ part_id: Id | ''; brand: string; model: string; name: string; qty: number; price: number }>
+  images: string[]
+  images_before: string[]
+  images_after: string[]
+  member_id: Id | ''
+  member_name: string
+  member_card: string
+  member_level: string
+}
+
+/** PUT /api/repair-orders/{id} takes the whole save body or a status change alone. */
+export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string }
+
+export type RepairOrdersAnswer = ListAnswer<RepairOrder>
+
+/** GET /api/fault-names: list of texts. */
+export type FaultNamesAnswer = ListAnswer<string>
+
+export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
+
+export interface SalesOrderLine {
+  name?: string
+  qty?: number
+  price?: number
+  total?: number
+}
+
+/** Element of the list of GET /api/sales-orders. Every field may be missing. */
+export interface SalesOrder {
+  id?: Id
+  order_no?: string
+  created_at?: string
+  customer?: string
+  cashier?: string
+  items_count?: number
+  items?: string[]
+  items_text?: string
+  items_detail?: SalesOrderLine[]
+  total?: number
+  discount?: number
+  receivable?: number
+  paid?: number
+  change?: number
+  pay_type?: PayType | string
+  /** "voided" or "void" for a voided order. */
+  status?: string
+  voided_at?: string
+  note?: string
+  shop_name?: string
+}
+
+export type SalesOrdersAnswer = ListAnswer<SalesOrder>
+
+export interface CreateSalesOrderBody {
+  items: Array<{ part_id: Id; qty: number; price: number }>
+  discount: number
+  paid: number
+  pay_type: PayType | string
+  customer: string
+  cashier: string
+  note: string
+}
+
+export interface CreateSalesOrderAnswer extends Envelope {
+  order?: SalesOrder
+}
+
+/** Element of the list of GET /api/orders (repairs booked in the mini program). */
+export interface MallRepairOrder {
+  id?: Id
+  order_no?: string
+  /** pending, imported, repairing, done, picked, cancelled, or another code. */
+  status?: string
+  brand?: string
+  model?: string
+  imei?: string
+  fault?: string
+  repair_type?: 'to_shop' | 'home' | 'express' | string
+  item?: string
+  name?: string
+  customer?: string
+  phone?: string
+  price?: number
+  total?: number
+  service_fee?: number
+  created_at?: string
+  appoint_time?: string
+  /** "in" under warranty. */
+  warranty?: string
+  /** "paid" when paid. */
+  pay_status?: string
+  address?: string
+  grabber_name?: string
+  description?: string
+  fault_desc?: string
+  note?: string
+}
+
+export interface OrdersQuery {
+  scope?: 'pending' | 'all'
+}
+
+export type MallRepairOrdersAnswer = ListAnswer<MallRepairOrder>
+
+export interface ImportOrderBody {
+  id: Id
+}
+
+export interface RejectOrderBody {
+  id: Id
+  reason: string
+}
+
+export type MallGoodsStatus = 'pending' | 'shipped' | 'done' | 'cancelled'
+
+/** Element of the list of GET /api/shop/mall/orders. Every field may be missing. */
+export interface MallGoodsOrder {
+  id?: Id
+  order_no?: string
+  status?: MallGoodsStatus | string
+  status_text?: string
+  name?: string
+  customer?: string
+  phone?: string
+  brand?: string
+  model?: string
+  storage?: string
+  color?: string
+  imei?: string
+  barcode?: string
+  region?: string
+  appearance?: string
+  battery?: string
+  part_id?: Id
+  price?: number
+  deposit?: number
+  /** self or pickup: collect at the shop; express: by courier. */
+  delivery?: string
+  /** cod, shop, cash, wechat, alipay, card */
+  pay_type?: string
+  pickup_code?: string
+  address?: string
+  tracking_corp?: string
+  tracking_no?: string
+  sales_order_no?: string
+  cancel_reason?: string
+  remark?: string
+  created_at?: string
+  updated_at?: string
+  expire_at?: string
+  closed_at?: string
+  shop_name?: string
+}
+
+/** No status means all orders. */
+export interface MallOrdersQuery {
+  status?: MallGoodsStatus | string
+}
+
+export type MallGoodsOrdersAnswer = ListAnswer<MallGoodsOrder>
+
+export interface MallSettleBody {
+  id: Id
+  pay_type: string
+  cashier: string
+  note: string
+  /** The six digits, or '' when the order has no code. */
+  pickup_code: string
+}
+
+export interface MallSettleAnswer extends Envelope {
+  order?: { order_no?: string }
+}

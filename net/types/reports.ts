@@ -1,0 +1,164 @@
+// Statistics reports and the quick-open dashboard figures.
+import type { Envelope } from '../client'
+import type { Id } from './common'
+
+export type ReportRange = 'today' | '7d' | '30d' | 'month' | 'all'
+
+export interface ReportQuery {
+  range: ReportRange | string
+}
+
+export interface NameCount {
+  name?: string
+  count?: number
+}
+
+export interface NameCountAmount extends NameCount {
+  amount?: number
+}
+
+export interface StockKindFigures {
+  sku?: number
+  qty?: number
+  value?: number
+  cost?: number
+  /** inner and outer only. */
+  low?: number
+}
+
+/** GET /api/report/stat: these fields at the top level beside ok. Money and counts may come as texts. */
+export interface ReportStatAnswer extends Envelope {
+  kpi?: {
+    revenue?: number
+    gross?: number
+    margin?: number
+    repair_cnt?: number
+    sale_cnt?: number
+    recycle_cnt?: number
+    avg_ticket?: number
+  }
+  revenue_split?: Array<{ key?: string; label?: string; count?: number; amount?: number; unit?: string }>
+  trend?: Array<{ d?: string; total?: number; repair?: number; retail?: number; mall?: number }>
+  pay?: Array<NameCountAmount>
+  repair?: {
+    total?: number
+    done?: number
+    doing?: number
+    wait?: number
+    cancelled?: number
+    avg_ticket?: number
+    avg_hours?: number
+    faults?: NameCount[]
+    brands?: NameCount[]
+    parts_cost?: number
+  }
+  retail?: {
+    count?: number
+    qty?: number
+    amount?: number
+    cost?: number
+    top?: Array<{ name?: string; qty?: number; amount?: number }>
+  }
+  recycle?: {
+    count?: number
+    amount?: number
+    done?: number
+    done_rate?: number
+    conditions?: NameCountAmount[]
+  }
+  loan?: {
+    new_count?: number
+    new_amount?: number
+    open_count?: number
+    open_amount?: number
+    overdue_count?: number
+    overdue_amount?: number
+    types?: NameCount[]
+    collateral?: NameCount[]
+  }
+  stock?: {
+    inner?: StockKindFigures
+    outer?: StockKindFigures
+    second?: StockKindFigures
+    new?: StockKindFigures
+    total_value?: number
+  }
+  purchase?: {
+    count?: number
+    amount?: number
+    qty?: number
+    suppliers?: Array<{ name?: string; amount?: number }>
+    suppliers_total?: number
+  }
+  customer?: {
+    total?: number
+    new_count?: number
+    balance?: number
+    points?: number
+    levels?: NameCount[]
+  }
+  staff?: Array<{
+    name?: string
+    sale_cnt?: number
+    sale_amt?: number
+    recycle_cnt?: number
+    recycle_amt?: number
+    loan_cnt?: number
+    total_amt?: number
+  }>
+  mall?: { count?: number; amount?: number; statuses?: NameCount[] }
+  platform?: { count?: number; amount?: number; statuses?: NameCount[] }
+  cases?: { count?: number }
+  start?: string
+  end?: string
+}
+
+/** The dashboard sends range "today"; the sales screen sends nothing. */
+export interface DashboardQuery {
+  range?: ReportRange | string
+}
+
+/** Dashboard figures; a missing figure counts as 0. */
+export interface DashboardKpi {
+  revenue?: number
+  rep_revenue?: number
+  sale_revenue?: number
+  repair_orders?: number
+  sales_orders?: number
+  wait?: number
+  repairing?: number
+  mall_orders?: number
+  orders?: number
+  low?: number
+  parts_sku?: number
+  outer_sku?: number
+  second?: number
+  new_count?: number
+  recycle_span?: number
+  loan_left?: number
+  quote_sheet_total?: number
+  purchase_total?: number
+  case_count?: number
+  message_total?: number
+  shift_total?: number
+  customers?: number
+  staff_count?: number
+  supplier_total?: number
+}
+
+export interface OpenRepairOrder {
+  id?: Id
+  model?: string
+  order_no?: string
+  fault?: string
+  status_text?: string
+  /** Whole hours since the order last changed. */
+  hours?: number
+}
+
+/** The sales screen reads kpi, else stat, else the answer itself. */
+export interface DashboardAnswer extends Envelope, DashboardKpi {
+  kpi?: DashboardKpi
+  stat?: DashboardKpi
+  open_orders?: OpenRepairOrder[]
+}

@@ -1,0 +1,85 @@
+// Staff accounts and their permissions.
+import type { Envelope } from '../client'
+import type { ListAnswer } from './common'
+
+export interface Account {
+  username?: string
+  display_name?: string
+  /** shop: manager; staff or anything else: clerk. */
+  role?: 'shop' | 'staff' | string
+  /** May sign in unless 0 or "0". */
+  enabled?: number | string
+  phone?: string
+  position?: string
+  gender?: '男' | '女' | ''
+  birthday?: string
+  idcard_no?: string
+  hire_date?: string
+  address?: string
+  note?: string
+  photo?: string
+  idcard_front?: string
+  idcard_back?: string
+  /** JSON text of the granted keys; an empty list means no restriction. */
+  perms?: string
+  created_at?: string
+}
+
+export interface PermItem {
+  key: string
+  label: string
+  /** "其他" when missing. */
+  group?: string
+}
+
+export interface AccountsAnswer extends ListAnswer<Account> {
+  perm_items?: PermItem[]
+}
+
+/** The personal-file fields. */
+export interface AccountProfileFields {
+  display_name: string
+  gender: string
+  phone: string
+  birthday: string
+  idcard_no: string
+  hire_date: string
+  position: string
+  address: string
+  note: string
+  photo: string
+  idcard_front: string
+  idcard_back: string
+}
+
+export interface CreateAccountBody extends AccountProfileFields {
+  username: string
+  password: string
+  role: 'shop' | 'staff' | string
+  perms: string[]
+}
+
+export interface SaveAccountProfileBody extends AccountProfileFields {
+  username: string
+}
+
+export interface ResetAccountPwdBody {
+  username: string
+  new_pwd: string
+}
+
+export interface ToggleAccountBody {
+  username: string
+  enabled: 0 | 1
+}
+
+export interface SetAccountPermsBody {
+  username: string
+  perms: string[]
+}
+
+export interface DeleteAccountQuery {
+  username: string
+}
+
+export type AccountAnswer = Envelope

@@ -1,0 +1,55 @@
+// Suppliers, the shop's data statistics and the data reset.
+import type { Envelope } from '../client'
+import type { Id, ListAnswer } from './common'
+
+export interface Supplier {
+  id?: Id
+  name?: string
+  contact?: string
+  phone?: string
+  settle?: string
+  note?: string
+  /** 1 active, 0 stopped. */
+  active?: number
+  parts_count?: number
+  in_count?: number
+  in_total?: number
+}
+
+export type SuppliersAnswer = ListAnswer<Supplier>
+
+export interface SupplierBody {
+  name: string
+  contact: string
+  phone: string
+  settle: string
+  note: string
+  active: 0 | 1
+}
+
+/** updateSupplier takes the whole form, or only active when switching. */
+export type SupplierUpdate = SupplierBody | { active: 0 | 1 }
+
+export interface DataGroup {
+  key?: string
+  label?: string
+  count?: number
+}
+
+export interface DataStatsAnswer extends Envelope {
+  groups?: DataGroup[]
+  main_account?: string
+  is_main?: boolean
+}
+
+export interface ResetDataBody {
+  username: string
+  password: string
+  confirm: string
+  groups: string[]
+}
+
+export interface ResetDataAnswer extends Envelope {
+  /** Records deleted. */
+  done?: number
+}

@@ -1,0 +1,275 @@
+// Shops, accounts and sign-in sessions: the data layer shared by the auth routes, the staff routes and the seeding.
+import { createHash, randomBytes } from 'node:crypto'
+import type { DB } from './db/index.ts'
+import { isUniqueViolation } from './db/index.ts'
+import { HttpError } from './errors.ts'
+import { hashPassword } from './passwords.ts'
+import { parsePerms } from './perms.ts'
+import { localDateTime } from './time.ts'
+
+export const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/
+export const MSG_USERNAME = '账号需为 3-32 位字母、数字、下划线或点'
+export const MSG_USERNAME_TAKEN = '该账号已被注册，请换一个'
+export const PASSWORD_MIN = 6
+
+export interface AccountRow {
+  id: number
+  shop_id: number
+  username: string
+  password_hash: string
+  role: 'shop' | 'staff'
+  is_main: number
+  enabled: number
+  display_name: string
+  phone: string
+  position: string
+  gender: string
+  birthday: string
+  idcard_no: string
+  hire_date: string
+  address: string
+  note: string
+  photo: string
+  idcard_front: string
+  idcard_back: string
+  perms: string
+  chat_enabled: number
+  chat_off_reason: string
+  created_at: string
+}
+
+export interface ShopRow {
+  id: number
+  name: string
+  contact: string
+  phone: string
+  address: string
+  business_hours: string
+  scope: string
+  paused: number
+  shop_img: string
+  license_img: string
+  idcard_front: string
+  idcard_back: string
+  chat_staff: number
+  is_demo: number
+  created_at: string
+}
+
+/** The signed-in account as the routes see it (request.account). */
+export interface SessionAccount {
+  id: number
+  shopId: number
+  username: string
+  displayName: string
+  role: 'shop' | 'staff'
+  isMain: boolean
+  perms: string[]
+}
+
+export interface NewAccount {
+  shopId: number
+  username: string
+  password: string
+  role?: 'shop' | 'staff'
+  isMain?: boolean
+  perms?: string[]
+  display_name?: string
+  phone?: string
+  position?: string
+  gender?: string
+  birthday?: string
+  idcard_no?: string
+  hire_date?: string
+  address?: string
+  note?: string
+  photo?: string
+  idcard_front?: string
+  idcard_back?: string
+}
+
+const PROFILE_FIELDS = [
+  'display_name', 'phone', 'position', 'gender', 'birthday', 'idcard_no', 'hire_date', 'address', 'note', 'photo',
+  'idcard_front', 'idcard_back',
+] as const
+
+/** Inserts an account with an already hashed password; call inside a transaction when part of a larger write. */
+export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): number {
+  const values: Record<string, unknown> = {
+    shop_id: a.shopId,
+    username: a.username,
+    password_hash: passwordHash,
+    role: a.role ?? 'staff',
+    is_main: a.isMain ? 1 : 0,
+    perms: JSON.stringify(a.perms ?? []),
+    created_at: createdAt,
+  }
+  for (const f of PROFILE_FIELDS) values[f] = a[f] ?? ''
+  const cols = Object.keys(values)
+  try {
+    const info = db
+      .prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+      .run(values)
+    return Number(info.lastInsertRowid)
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(200, MSG_USERNAME_TAKEN)
+    throw err
+  }
+}
+
+export async function createAccount(db: DB, now: Date, a: NewAccount): Promise<number> {
+  const hash = await hashPassword(a.password)
+  return insertAccount(db, a, hash, localDateTime(now))
+}
+
+export interface NewShop {
+  shop_name: string
+  contact: string
+  phone: string
+  username: string
+  password: string
+  isDemo?: boolean
+}
+
+/** Creates a shop with its manager (the main account) in one transaction. */
+export async function createShop(db: DB, now: Date, s: NewShop): Promise<{ shopId: number; accountId: number }> {
+  const hash = await hashPassword(s.password)
+  return db.transaction(() => insertShop(db, s, hash, localDateTime(now)))()
+}
+
+/** The synchronous part of createShop, for callers that write more in the same transaction. */
+export function insertShop(db: DB, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): { shopId: number; accountId: number } {
+  const shop = db
+    .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
+  const shopId = Number(shop.lastInsertRowid)
+  const accountId = insertAccount(
+    db,
+    { shopId, username: s.username, role: 'shop', isMain: true, display_name: s.contact, phone: s.phone },
+    passwordHash,
+    at,
+  )
+  return { shopId, accountId }
+}
+
+export async function setPassword(db: DB, accountId: number, password: string): Promise<void> {
+  const hash = await hashPassword(password)
+  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+}
+
+export function getAccount(db: DB, id: number): AccountRow | undefined {
+  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+}
+
+export function getShop(db: DB, id: number): ShopRow | undefined {
+  return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+}
+
+/** The account a sign-in names: by account name, else by phone number when exactly one account has it. */
+export function findLoginAccount(db: DB, typed: string): AccountRow | undefined {
+  const byName = db.prepare('SELECT * FROM accounts WHERE username = ?').get(typed) as AccountRow | undefined
+  if (byName || typed === '') return byName
+  const byPhone = db.prepare('SELECT * FROM accounts WHERE phone = ? LIMIT 2').all(typed) as AccountRow[]
+  return byPhone.length === 1 ? byPhone[0] : undefined
+}
+
+/** The session user record sent to the client. */
+export function userRecord(a: AccountRow) {
+  return {
+    id: a.id,
+    shop_id: a.shop_id,
+    username: a.username,
+    display_name: a.display_name,
+    name: a.display_name,
+    role: a.role,
+    manager: a.role === 'shop',
+    is_main: a.is_main === 1,
+    perms: parsePerms(a.perms),
+    phone: a.phone,
+    position: a.position,
+    photo: a.photo,
+    birthday: a.birthday,
+    chat_enabled: a.chat_enabled,
+    chat_off_reason: a.chat_off_reason,
+  }
+}
+
+/** The shop record sent with the session. */
+export function shopRecord(s: ShopRow) {
+  return {
+    id: s.id,
+    name: s.name,
+    contact: s.contact,
+    phone: s.phone,
+    address: s.address,
+    paused: s.paused,
+    chat_global: 1,
+    chat_staff: s.chat_staff,
+  }
+}
+
+// Sessions. The client holds the token; the database holds only its SHA-256.
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function issueToken(db: DB, accountId: number, device: string, nowMs: number, ttlMs: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs)
+    db.prepare('INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      hashToken(token),
+      accountId,
+      device,
+      nowMs,
+      nowMs + ttlMs,
+    )
+  })()
+  return token
+}
+
+export type SessionLookup =
+  | { state: 'ok'; account: SessionAccount }
+  | { state: 'expired' }
+  | { state: 'disabled' }
+  | { state: 'unknown' }
+
+export function lookupSession(db: DB, token: string, nowMs: number): SessionLookup {
+  if (!token) return { state: 'unknown' }
+  const hash = hashToken(token)
+  const row = db
+    .prepare(
+      `SELECT s.expires_at, a.id, a.shop_id, a.username, a.display_name, a.role, a.is_main, a.enabled, a.perms
+       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+    )
+    .get(hash) as
+    | (Pick<AccountRow, 'id' | 'shop_id' | 'username' | 'display_name' | 'role' | 'is_main' | 'enabled' | 'perms'> & {
+        expires_at: number
+      })
+    | undefined
+  if (!row) return { state: 'unknown' }
+  if (row.expires_at <= nowMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+    return { state: 'expired' }
+  }
+  if (!row.enabled) return { state: 'disabled' }
+  return {
+    state: 'ok',
+    account: {
+      id: row.id,
+      shopId: row.shop_id,
+      username: row.username,
+      displayName: row.display_name,
+      role: row.role,
+      isMain: row.is_main === 1,
+      perms: parsePerms(row.perms),
+    },
+  }
+}
+
+export function revokeToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+export function revokeAccountSessions(db: DB, accountId: number): void {
+  db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+}

@@ -1,0 +1,110 @@
+// The reference shop server as a fastify instance; main.ts listens with it, tests use app.inject.
+import './types.ts'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import cors from '@fastify/cors'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { installAccess } from './access.ts'
+import { openDb } from './db/index.ts'
+import { HttpError } from './errors.ts'
+import { Hub } from './hub.ts'
+import { routeModules } from './routes/index.ts'
+import { simRoutes } from './routes/sim.ts'
+import { uploadsDir } from './routes/upload.ts'
+import { seedDemo, type DemoLogin } from './seed/demo.ts'
+import { defaultSettings, type ServerSettings } from './settings.ts'
+
+export interface BuildOptions {
+  dataDir: string
+  /** Seed the demo shop (and renew its passwords). */
+  demo?: boolean
+  logger?: boolean
+  now?: () => Date
+  settings?: Partial<ServerSettings>
+  /** Enables POST /api/sim/:action, guarded by this secret. */
+  simSecret?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo sign-in of this start, when built with demo. */
+    demoLogin?: DemoLogin
+  }
+}
+
+// Fastify's own 4xx errors, in the words the client shows.
+const FASTIFY_MSGS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容太大',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容不完整',
+}
+
+// Tokens travel in the stream's query; keep them out of the log.
+const redactUrl = (url: string) => url.replace(/([?&]token=)[^&]*/gi, '$1***')
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
+  // The database holds password and token hashes: keep a new data dir private to its user.
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  mkdirSync(uploadsDir(opts.dataDir), { recursive: true })
+  const db = openDb(join(opts.dataDir, 'tarnivo.db'))
+
+  const app = Fastify({
+    logger: opts.logger
+      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remote: req.ip }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  })
+  const hub = new Hub()
+  app.decorate('db', db)
+  app.decorate('hub', hub)
+  app.decorate('settings', settings)
+  app.decorate('dataDir', opts.dataDir)
+  app.decorate('now', opts.now ?? (() => new Date()))
+
+  // Open streams would hold server.close() forever.
+  app.addHook('preClose', async () => hub.closeAll())
+  app.addHook('onClose', async () => db.close())
+
+  // An empty JSON body (a POST without data) counts as no body rather than an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined)
+    jsonParser(req, body as string, done)
+  })
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ ok: false, msg: err.message, ...(err.code ? { code: err.code } : {}) })
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ ok: false, msg: FASTIFY_MSGS[err.code] ?? '请求无效' })
+    }
+    req.log.error(err)
+    return reply.code(500).send({ ok: false, msg: '服务器内部错误，请稍后再试' })
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, msg: '接口不存在' }))
+
+  // The client runs from a loopback origin on any port; it sends a bearer token, never cookies.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+  installAccess(app)
+
+  for (const routes of routeModules) await app.register(routes)
+  if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
+
+  try {
+    app.decorate('demoLogin', opts.demo ? await seedDemo(db, app.now()) : undefined)
+    await app.ready()
+  } catch (err) {
+    await app.close().catch(() => {})
+    throw err
+  }
+  return app
+}

@@ -1,0 +1,26 @@
+// Groups of a shop's business data, as counted by /api/shop/data-stats (and cleared by the data reset).
+// Each table named here has a shop_id column. Later areas append their groups.
+import type { DB } from './db/index.ts'
+
+export interface DataGroup {
+  key: string
+  label: string
+  tables: string[]
+}
+
+export const dataGroups: DataGroup[] = [
+  { key: 'mall_orders', label: '商城维修订单', tables: ['mall_repair_orders'] },
+  { key: 'suppliers', label: '供货商', tables: ['suppliers'] },
+]
+
+const TABLE_RE = /^[a-z_][a-z0-9_]*$/
+
+export function countGroup(db: DB, group: DataGroup, shopId: number): number {
+  let n = 0
+  for (const t of group.tables) {
+    // Table names come from the list above, never from a request; the check keeps it that way.
+    if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
+    n += (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE shop_id = ?`).get(shopId) as { n: number }).n
+  }
+  return n
+}

@@ -1,0 +1,45 @@
+import Database from 'better-sqlite3'
+import type { Database as DB } from 'better-sqlite3'
+import { migrations as defaultMigrations, type Migration } from './migrations.ts'
+
+export type { DB }
+
+export function openDb(file: string, migrations: Migration[] = defaultMigrations): DB {
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    db.pragma('synchronous = NORMAL')
+    migrate(db, migrations)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+export function schemaVersion(db: DB): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/** Runs the steps this database has not run yet, each in its own transaction with its version number. */
+export function migrate(db: DB, migrations: Migration[] = defaultMigrations): void {
+  const current = schemaVersion(db)
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`)
+  }
+  for (let i = current; i < migrations.length; i++) {
+    const step = migrations[i]
+    db.transaction(() => {
+      step.up(db)
+      // user_version cannot be bound as a parameter; i is our own counter.
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+}
+
+/** True for the error SQLite raises when a UNIQUE constraint refuses a row. */
+export function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

@@ -1,0 +1,62 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDb, schemaVersion } from './index.ts'
+import { migrations, type Migration } from './migrations.ts'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'trv-db-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('migrations', () => {
+  it('brings a new database to the last step, in WAL mode with foreign keys, and reopens without redoing', () => {
+    const file = join(dir, 'a.db')
+    const db = openDb(file)
+    expect(schemaVersion(db)).toBe(migrations.length)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    db.prepare("INSERT INTO shops (name, created_at) VALUES ('店', 'now')").run()
+    db.close()
+    const again = openDb(file)
+    expect(again.prepare('SELECT name FROM shops').all()).toEqual([{ name: '店' }])
+    again.close()
+  })
+
+  it('runs only the appended step on an existing database', () => {
+    const file = join(dir, 'b.db')
+    openDb(file).close()
+    const extra: Migration = { name: 'notes', up: (db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY)') }
+    const db = openDb(file, [...migrations, extra])
+    expect(schemaVersion(db)).toBe(migrations.length + 1)
+    db.close()
+  })
+
+  it('leaves no half-run step behind when one fails', () => {
+    const file = join(dir, 'c.db')
+    openDb(file).close()
+    const broken: Migration = {
+      name: 'broken',
+      up: (db) => {
+        db.exec('CREATE TABLE half (id INTEGER PRIMARY KEY)')
+        db.exec('INSERT INTO no_such_table VALUES (1)')
+      },
+    }
+    expect(() => openDb(file, [...migrations, broken])).toThrow()
+    const db = openDb(file)
+    expect(schemaVersion(db)).toBe(migrations.length)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+    db.close()
+  })
+
+  it('refuses a database written by a newer server', () => {
+    const file = join(dir, 'd.db')
+    const db = openDb(file)
+    db.pragma(`user_version = ${migrations.length + 5}`)
+    expect(() => migrate(db)).toThrow(/newer/)
+    db.close()
+  })
+})

@@ -1,0 +1,67 @@
+// Live event hub: one set of open server-sent-event streams per shop.
+import type { ServerResponse } from 'node:http'
+
+export interface LiveEvent {
+  type: string
+  [field: string]: unknown
+}
+
+interface Client {
+  res: ServerResponse
+  close: () => void
+}
+
+export class Hub {
+  private readonly shops = new Map<number, Set<Client>>()
+
+  /** Adds a stream; the returned function removes it (idempotent). */
+  add(shopId: number, res: ServerResponse, onClose: () => void = () => {}): () => void {
+    let set = this.shops.get(shopId)
+    if (!set) this.shops.set(shopId, (set = new Set()))
+    const client: Client = {
+      res,
+      close: () => {
+        if (!set.delete(client)) return
+        if (set.size === 0) this.shops.delete(shopId)
+        onClose()
+      },
+    }
+    set.add(client)
+    return client.close
+  }
+
+  /** Sends one event to every open stream of the shop; gives how many streams it reached. */
+  publish(shopId: number, event: LiveEvent): number {
+    const set = this.shops.get(shopId)
+    if (!set) return 0
+    // No event name: clients read the default "message" events only.
+    const frame = `data: ${JSON.stringify(event)}\n\n`
+    let sent = 0
+    for (const c of set) {
+      if (c.res.destroyed || c.res.writableEnded) {
+        c.close()
+        continue
+      }
+      c.res.write(frame)
+      sent++
+    }
+    return sent
+  }
+
+  count(shopId?: number): number {
+    if (shopId !== undefined) return this.shops.get(shopId)?.size ?? 0
+    let n = 0
+    for (const set of this.shops.values()) n += set.size
+    return n
+  }
+
+  /** Ends every stream (server shutdown). */
+  closeAll(): void {
+    for (const set of [...this.shops.values()]) {
+      for (const c of [...set]) {
+        c.close()
+        c.res.end()
+      }
+    }
+  }
+}

@@ -1,0 +1,88 @@
+// Starts the reference shop server: node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--demo] [--sim]
+import { randomBytes } from 'node:crypto'
+import { homedir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildApp } from './app.ts'
+import { settingsFromEnv } from './settings.ts'
+
+// The client treats this loopback port as retired.
+const RETIRED_PORT = 8802
+
+function defaultDataDir(): string {
+  const xdg = process.env.XDG_DATA_HOME
+  return join(xdg && xdg.trim() !== '' ? xdg : join(homedir(), '.local', 'share'), 'tarnivo-server')
+}
+
+function fail(msg: string): never {
+  console.error(`tarnivo-server: ${msg}`)
+  process.exit(2)
+}
+
+async function main() {
+  let args
+  try {
+    args = parseArgs({
+      options: {
+        port: { type: 'string', default: '8810' },
+        host: { type: 'string', default: '127.0.0.1' },
+        data: { type: 'string' },
+        demo: { type: 'boolean', default: false },
+        sim: { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+    }).values
+  } catch (err) {
+    fail((err as Error).message)
+  }
+  if (args.help) {
+    console.log('usage: server/main.ts [--port 8810] [--host 127.0.0.1] [--data DIR] [--demo] [--sim] [--quiet]')
+    return
+  }
+  const port = Number(args.port)
+  if (!/^\d+$/.test(args.port) || port < 1 || port > 65535) fail(`bad --port ${args.port}`)
+  if (port === RETIRED_PORT) fail(`port ${RETIRED_PORT} is retired (the client refuses it); pick another`)
+  const dataDir = resolve(args.data ?? defaultDataDir())
+  const simSecret = args.sim ? process.env.TRV_SIM_SECRET || randomBytes(18).toString('base64url') : undefined
+
+  const app = await buildApp({
+    dataDir,
+    demo: args.demo,
+    logger: !args.quiet,
+    settings: settingsFromEnv(),
+    simSecret,
+  }).catch((err: Error) => fail(`cannot start: ${err.message}`))
+
+  const stop = async () => {
+    await app.close().catch(() => {})
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
+  try {
+    await app.listen({ port, host: args.host })
+  } catch (err) {
+    await app.close().catch(() => {})
+    fail(`cannot listen on ${args.host}:${port}: ${(err as Error).message}`)
+  }
+
+  const host = args.host.includes(':') ? `[${args.host}]` : args.host
+  const lines = [`Tarnivo shop server listening on http://${host}:${port}`, `data: ${dataDir}`]
+  const demo = app.demoLogin
+  if (demo) {
+    lines.push(`demo shop "${demo.shopName}" ${demo.created ? 'created' : 'ready (passwords renewed for this start)'}`)
+    for (const a of demo.accounts) {
+      lines.push(`  demo sign-in (${a.role === 'shop' ? '店长' : '店员'}): ${a.username} / ${a.password}`)
+    }
+  }
+  if (simSecret) {
+    lines.push(`simulator enabled: TRV_SIM_SECRET=${simSecret}`)
+    lines.push(`  node --import tsx server/sim/cli.ts --server http://${host}:${port} --shop <username|shop id>`)
+  }
+  console.log(lines.join('\n'))
+}
+
+void main()

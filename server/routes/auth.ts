@@ -1,0 +1,75 @@
+// Registration, sign-in, sign-out and the current session.
+import type { FastifyInstance } from 'fastify'
+import {
+  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createShop, findLoginAccount, getAccount, getShop, issueToken,
+  revokeToken, shopRecord, userRecord, type AccountRow,
+} from '../accounts.ts'
+import { accountOf, bearerToken } from '../access.ts'
+import { HttpError } from '../errors.ts'
+import { dummyPasswordHash, verifyPassword } from '../passwords.ts'
+import { localDate, monthDay } from '../time.ts'
+import { parse, text } from '../validate.ts'
+
+const MSG_BAD_LOGIN = '账号或密码错误'
+
+const password = (label: string) =>
+  text({ label, required: true, trim: false, min: PASSWORD_MIN, max: 128, msg: `${label}至少 ${PASSWORD_MIN} 位` })
+
+const registerShape = {
+  shop_name: text({ label: '店铺名称', required: true, max: 64, msg: '请输入店铺名称' }),
+  contact: text({ label: '联系人', max: 32 }),
+  phone: text({ label: '手机号', max: 20, pattern: /^[0-9+\- ]+$/ }),
+  username: text({ label: '登录账号', required: true, pattern: USERNAME_RE, max: 64, msg: MSG_USERNAME }),
+  password: password('密码'),
+}
+
+const loginShape = {
+  username: text({ label: '账号', required: true, max: 64, msg: '请输入账号' }),
+  password: text({ label: '密码', required: true, trim: false, max: 128, msg: '请输入密码' }),
+  device: text({ label: '设备', max: 16 }),
+}
+
+export default async function authRoutes(app: FastifyInstance) {
+  const session = (a: AccountRow, device: string) => {
+    const now = app.now()
+    const shop = getShop(app.db, a.shop_id)
+    return {
+      token: issueToken(app.db, a.id, device, now.getTime(), app.settings.tokenTtlMs),
+      user: userRecord(a),
+      shop: shop ? shopRecord(shop) : undefined,
+      birthday: monthDay(a.birthday) !== null && monthDay(a.birthday) === monthDay(localDate(now)),
+    }
+  }
+
+  app.post('/api/shop/register', { config: { auth: false } }, async (req) => {
+    const b = parse(registerShape, req.body)
+    const { accountId } = await createShop(app.db, app.now(), b)
+    const account = getAccount(app.db, accountId)!
+    const { token, user, shop } = session(account, 'pc')
+    return { ok: true, msg: '注册成功，已为您登录', token, user, shop }
+  })
+
+  app.post('/api/shop/login', { config: { auth: false } }, async (req) => {
+    const b = parse(loginShape, req.body)
+    const account = findLoginAccount(app.db, b.username)
+    // Always run one hash check, so the answer time does not tell whether the account exists.
+    const good = await verifyPassword(b.password, account?.password_hash ?? (await dummyPasswordHash()))
+    if (!account || !good) throw new HttpError(200, MSG_BAD_LOGIN)
+    if (!account.enabled) throw new HttpError(200, '账号已停用，请联系店长')
+    return { ok: true, ...session(account, b.device || 'pc') }
+  })
+
+  // Public so that signing out with an expired token does not start the expiry handling on the client.
+  app.post('/api/logout', { config: { auth: false } }, async (req) => {
+    const token = bearerToken(req)
+    if (token) revokeToken(app.db, token)
+    return { ok: true }
+  })
+
+  app.get('/api/me', { config: { perm: 'signed-in' } }, async (req) => {
+    const me = accountOf(req)
+    const account = getAccount(app.db, me.id)!
+    const shop = getShop(app.db, me.shopId)
+    return { ok: true, user: userRecord(account), shop: shop ? shopRecord(shop) : undefined, chat_global: 1 }
+  })
+}

@@ -1,0 +1,37 @@
+// POST /api/upload and the stored pictures under /uploads/.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { notFound } from '../errors.ts'
+import { parse, raw } from '../validate.ts'
+import { CONTENT_TYPE_OF_EXT, UPLOAD_NAME_RE, decodeImage, storeImage } from '../uploads.ts'
+
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  const dir = uploadsDir(app.dataDir)
+  // Base64 is 4/3 of the picture, plus room for the JSON around it.
+  const bodyLimit = Math.ceil(app.settings.uploadMaxBytes / 3) * 4 + 64 * 1024
+
+  app.post('/api/upload', { config: { perm: 'signed-in' }, bodyLimit }, async (req) => {
+    const body = parse({ data: raw, mime: raw }, req.body)
+    const { type, bytes } = decodeImage(body.data, body.mime, app.settings.uploadMaxBytes)
+    return { ok: true, url: await storeImage(dir, type, bytes) }
+  })
+
+  // Pictures are addressed from <img> tags, which send no token: the unguessable content hash is the key.
+  app.get<{ Params: { file: string } }>('/uploads/:file', { config: { auth: false } }, async (req, reply) => {
+    const name = req.params.file
+    if (!UPLOAD_NAME_RE.test(name)) throw notFound('图片不存在')
+    const file = join(dir, name)
+    const info = await stat(file).catch(() => null)
+    if (!info?.isFile()) throw notFound('图片不存在')
+    return reply
+      .header('Content-Type', CONTENT_TYPE_OF_EXT[name.slice(-3)])
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(createReadStream(file))
+  })
+}

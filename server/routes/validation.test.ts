@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { bearer, count, registerShop, shopForm, testServer, type TestServer } from '../test/helpers.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+const cjk = /[\u4e00-\u9fff]/
+
+describe('registration input', () => {
+  it.each([
+    ['no shop name', shopForm({ shop_name: '   ' }), '请输入店铺名称'],
+    ['a two-letter account', shopForm({ username: 'ab' }), '账号需为 3-32 位字母、数字、下划线或点'],
+    ['a 33-character account', shopForm({ username: 'a'.repeat(33) }), '账号需为 3-32 位字母、数字、下划线或点'],
+    ['an account with a blank inside', shopForm({ username: 'my shop' }), '账号需为 3-32 位字母、数字、下划线或点'],
+    ['an account in Chinese', shopForm({ username: '店长账号' }), '账号需为 3-32 位字母、数字、下划线或点'],
+    ['a five-character password', shopForm({ password: '12345' }), '密码至少 6 位'],
+    ['a missing password', shopForm({ password: null }), '密码至少 6 位'],
+    ['a password that is an object', shopForm({ password: { toString: 'x' } }), null],
+    ['a shop name that is an object', shopForm({ shop_name: { $gt: '' } }), null],
+    ['an over-long shop name', shopForm({ shop_name: '店'.repeat(65) }), null],
+    ['letters in the phone', shopForm({ phone: 'call me' }), null],
+    ['a list as body', [shopForm()], null],
+  ])('refuses %s', async (_case, payload, msg) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/shop/register', payload: payload as object })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().ok).toBe(false)
+    expect(res.json().msg).toMatch(msg ?? cjk)
+    expect(count(s.app, 'shops')).toBe(0)
+    expect(count(s.app, 'accounts')).toBe(0)
+  })
+
+  it('accepts an account of letters, a hyphen and digits, and keeps blanks inside the password', async () => {
+    const reg = await registerShop(s.app, { username: 'shop-2024', password: ' pass word ' })
+    expect(reg.user.username).toBe('shop-2024')
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/shop/login',
+      payload: { username: ' shop-2024 ', password: ' pass word ' },
+    })
+    expect(login.json().ok).toBe(true)
+  })
+})
+
+describe('sign-in input', () => {
+  it.each([
+    ['no account', { password: 'secret1' }, '请输入账号'],
+    ['a blank account', { username: '   ', password: 'secret1' }, '请输入账号'],
+    ['no password', { username: 'boss' }, '请输入密码'],
+    ['a password that is a list', { username: 'boss', password: ['secret1'] }, null],
+    ['a text body', 'username=boss', null],
+  ])('refuses %s and opens no session', async (_case, payload, msg) => {
+    await registerShop(s.app)
+    const before = count(s.app, 'sessions')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/shop/login',
+      ...(typeof payload === 'string' ? { body: payload, headers: { 'content-type': 'text/plain' } } : { payload }),
+    })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().ok).toBe(false)
+    expect(res.json().msg).toMatch(msg ?? cjk)
+    expect(count(s.app, 'sessions')).toBe(before)
+  })
+
+  it('answers broken JSON with 400 and a message', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/shop/login',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username": "boss",',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ ok: false, msg: '请求内容不是有效的 JSON' })
+  })
+})
+
+describe('shop profile input', () => {
+  const img = `/uploads/${'a'.repeat(64)}.jpg`
+  let token: string
+  beforeEach(async () => {
+    token = (await registerShop(s.app)).token
+  })
+  const stored = () => s.app.db.prepare('SELECT * FROM shops').get()
+  const put = (payload: unknown) =>
+    s.app.inject({ method: 'PUT', url: '/api/shop/profile', headers: bearer(token), payload: payload as object })
+
+  it.each([
+    ['an empty name', { name: '  ', phone: '1' }],
+    ['paused that is neither 0 nor 1', { name: '店', paused: 2 }],
+    ['a picture path outside the uploads', { name: '店', shop_img: '/etc/passwd' }],
+    ['a script address as picture', { name: '店', license_img: 'javascript:alert(1)' }],
+    ['a picture path with traversal', { name: '店', idcard_front: `/uploads/../${'a'.repeat(61)}.jpg` }],
+    ['an over-long scope', { name: '店', scope: '修'.repeat(501) }],
+    ['a valid field next to a bad one', { name: '改了', phone: '123', shop_img: 'data:text/html,x' }],
+  ])('refuses %s and changes nothing', async (_case, payload) => {
+    const before = stored()
+    const res = await put(payload)
+    expect(res.statusCode).toBe(400)
+    expect(res.json().ok).toBe(false)
+    expect(res.json().msg).toMatch(cjk)
+    expect(stored()).toEqual(before)
+  })
+
+  it('saves a whole profile form and gives it back', async () => {
+    const form = {
+      name: '新名字',
+      phone: '020-12345678',
+      contact: '李四',
+      address: '中山路 1 号',
+      business_hours: '09:00-21:00',
+      scope: '手机维修 / 二手回收',
+      paused: 1,
+      shop_img: img,
+      license_img: 'https://cdn.example.com/l.png',
+      idcard_front: '',
+      idcard_back: '',
+    }
+    expect((await put(form)).json()).toMatchObject({ ok: true })
+    const got = await s.app.inject({ method: 'GET', url: '/api/shop/profile', headers: bearer(token) })
+    expect(got.json().shop).toEqual(form)
+  })
+
+  it('keeps the fields a body leaves out', async () => {
+    await put({ name: '甲', address: '旧地址', paused: true })
+    await put({ name: '乙' })
+    expect(stored()).toMatchObject({ name: '乙', address: '旧地址', paused: 1 })
+  })
+})
+
+describe('unknown routes and errors', () => {
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/shop/profile'],
+    ['GET', '/'],
+  ])('%s %s → 404 envelope', async (method, url) => {
+    const res = await s.app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ ok: false, msg: '接口不存在' })
+  })
+
+  it('answers a CORS preflight from any loopback origin', async () => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/shop/profile',
+      headers: {
+        origin: 'http://127.0.0.1:41234',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+    expect(String(res.headers['access-control-allow-methods'])).toContain('PUT')
+  })
+})

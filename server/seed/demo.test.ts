@@ -1,0 +1,88 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
+import { bearer, count, login, testServer, type TestServer } from '../test/helpers.ts'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+describe('demo shop', () => {
+  it('seeds a shop whose generated passwords sign in, and renews them on the next start without duplicating', async () => {
+    s = await testServer({ demo: true })
+    const first = s.app.demoLogin!
+    expect(first.created).toBe(true)
+    expect(first.accounts.map((a) => a.role)).toEqual(['shop', 'staff'])
+    for (const a of first.accounts) {
+      expect((await login(s.app, a.username, a.password)).ok).toBe(true)
+      const stored = s.app.db.prepare('SELECT password_hash FROM accounts WHERE username = ?').get(a.username) as {
+        password_hash: string
+      }
+      expect(stored.password_hash).not.toContain(a.password)
+    }
+    const manager = first.accounts[0]
+    const token = (await login(s.app, manager.username, manager.password)).token
+    const pending = await s.app.inject({ method: 'GET', url: '/api/orders?scope=pending', headers: bearer(token) })
+    expect(pending.json().list.length).toBeGreaterThan(0)
+    const counts = { shops: count(s.app, 'shops'), orders: count(s.app, 'mall_repair_orders'), sup: count(s.app, 'suppliers') }
+
+    await s.app.close()
+    const again = await buildApp({ dataDir: s.dir, demo: true, now: s.app.now })
+    s.app = again
+    const second = again.demoLogin!
+    expect(second.created).toBe(false)
+    expect(second.accounts[0].password).not.toBe(manager.password)
+    expect((await login(again, manager.username, manager.password)).ok).toBe(false)
+    expect((await login(again, manager.username, second.accounts[0].password)).ok).toBe(true)
+    expect({ shops: count(again, 'shops'), orders: count(again, 'mall_repair_orders'), sup: count(again, 'suppliers') }).toEqual(
+      counts,
+    )
+  })
+
+  it('publishes announcements and a version only with the demo', async () => {
+    s = await testServer()
+    expect((await s.app.inject({ method: 'GET', url: '/api/pc/version?platform=pc' })).json()).toEqual({ ok: true, has: false })
+    await s.close()
+    s = await testServer({ demo: true })
+    const v = (await s.app.inject({ method: 'GET', url: '/api/pc/version?platform=pc' })).json()
+    expect(v).toMatchObject({ ok: true, has: true, version: expect.any(String), url: expect.stringMatching(/^https:/) })
+    const m = s.app.demoLogin!.accounts[1]
+    const token = (await login(s.app, m.username, m.password)).token
+    const list = (await s.app.inject({ method: 'GET', url: '/api/announcements', headers: bearer(token) })).json().list
+    expect(list.length).toBeGreaterThan(0)
+    const times = list.map((a: { created_at: string }) => a.created_at)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(Array.isArray(list[0].images)).toBe(true)
+  })
+
+  it('tells a clerk who the main account is and that it is not', async () => {
+    s = await testServer({ demo: true })
+    const [boss, clerk] = s.app.demoLogin!.accounts
+    const stats = async (a: { username: string; password: string }) => {
+      const token = (await login(s!.app, a.username, a.password)).token
+      return (await s!.app.inject({ method: 'GET', url: '/api/shop/data-stats', headers: bearer(token) })).json()
+    }
+    const forClerk = await stats(clerk)
+    expect(forClerk).toMatchObject({ ok: true, main_account: boss.username, is_main: false })
+    expect(forClerk.groups.find((g: { key: string }) => g.key === 'suppliers').count).toBe(count(s.app, 'suppliers'))
+    expect((await stats(boss)).is_main).toBe(true)
+  })
+})
+
+describe('head-office import', () => {
+  it('writes nothing when any record is bad, and updates records by key when run again', async () => {
+    const { importHeadOffice } = await import('./headoffice.ts')
+    s = await testServer()
+    const ann = { key: 'a1', title: '旧标题', created_at: '2025-01-01 08:00:00' }
+    expect(() =>
+      importHeadOffice(s!.app.db, { announcements: [ann], versions: [{ platform: 'pc', version: '' }] }),
+    ).toThrow(/版本号/)
+    expect(count(s.app, 'announcements')).toBe(0)
+
+    importHeadOffice(s.app.db, { announcements: [ann] })
+    importHeadOffice(s.app.db, { announcements: [{ ...ann, title: '新标题' }] })
+    expect(s.app.db.prepare('SELECT key, title FROM announcements').all()).toEqual([{ key: 'a1', title: '新标题' }])
+  })
+})

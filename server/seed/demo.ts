@@ -1,0 +1,119 @@
+// The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
+// printed; the database keeps their hashes.
+import type { DB } from '../db/index.ts'
+import { insertAccount, insertShop, type NewAccount } from '../accounts.ts'
+import { hashPassword, generatePassword } from '../passwords.ts'
+import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
+import { insertSupplier } from '../suppliers.ts'
+import { localDateTime } from '../time.ts'
+import { importHeadOfficeFile } from './headoffice.ts'
+
+export const DEMO_SHOP_NAME = 'Tarnivo演示店'
+
+export interface DemoLogin {
+  shopId: number
+  shopName: string
+  /** True when this start created the shop; false when it existed and only the passwords were renewed. */
+  created: boolean
+  accounts: { username: string; password: string; role: 'shop' | 'staff' }[]
+}
+
+const MANAGER = { username: 'demo', display_name: '林店长', phone: '13800000001' }
+const CLERK: Omit<NewAccount, 'shopId' | 'password'> = {
+  username: 'clerk',
+  role: 'staff',
+  display_name: '周小雨',
+  phone: '13800000002',
+  position: '前台',
+  gender: '女',
+  hire_date: '2024-03-01',
+  perms: ['order', 'sales', 'stock'],
+}
+
+const SUPPLIERS = [
+  { name: '鑫达通讯配件', contact: '陈经理', phone: '13900000011', settle: '月结', note: '主营屏幕总成' },
+  { name: '宏远电池批发', contact: '刘姐', phone: '13900000012', settle: '现结', note: '电池、尾插' },
+  { name: '速修工具耗材', contact: '王工', phone: '13900000013', settle: '货到付款', note: '胶水、螺丝、工具' },
+  { name: '星辰二手机回收', contact: '赵老板', phone: '13900000014', settle: '周结', note: '二手机源' },
+  { name: '顺捷外配', contact: '孙先生', phone: '13900000015', settle: '半月结', note: '已不合作', active: 0 as const },
+]
+
+const ORDERS: NewMallRepairOrder[] = [
+  { brand: '星耀', model: '星耀 X12', fault: '屏幕碎裂', price: 399, customer: '王女士', phone: '13700000021',
+    repair_type: 'to_shop', appoint_time: '今天 15:00', description: '摔了一下，屏幕右上角裂开，触摸正常' },
+  { brand: '锐米', model: '锐米 Note 9', fault: '电池老化', price: 159, service_fee: 20, customer: '李先生',
+    phone: '13700000022', repair_type: 'home', address: '演示市光明路 12 号 3 楼', appoint_time: '明天上午' },
+  { brand: '蓝岸', model: '蓝岸 Q7', fault: '充电口接触不良', price: 89, customer: '赵同学', phone: '13700000023',
+    repair_type: 'express', warranty: 'in', pay_status: 'paid', description: '充电要压着线才充得进' },
+]
+
+/** Fills the new demo shop's business data, in order, inside the seeding transaction. Later areas append theirs. */
+export type DemoSeeder = (db: DB, shopId: number, now: Date) => void
+
+export const demoSeeders: DemoSeeder[] = [
+  (db, shopId, now) => {
+    for (const s of SUPPLIERS) insertSupplier(db, shopId, now, s)
+  },
+  (db, shopId, now) => {
+    ORDERS.forEach((o, i) => {
+      // Spread the bookings over the last hour, oldest first.
+      insertMallRepairOrder(db, shopId, new Date(now.getTime() - (ORDERS.length - i) * 17 * 60_000), o)
+    })
+  },
+]
+
+function demoPasswords(): { manager: string; clerk: string } {
+  // A fixed password from the environment lets scripted runs (end-to-end tests) sign in.
+  const fixed = process.env.TRV_DEMO_PASSWORD
+  if (fixed !== undefined && fixed !== '') {
+    if (fixed.length < 6) throw new Error('TRV_DEMO_PASSWORD needs at least 6 characters')
+    return { manager: fixed, clerk: fixed }
+  }
+  return { manager: generatePassword(), clerk: generatePassword() }
+}
+
+/** Seeds the demo shop on first use; on later starts renews the demo passwords. One transaction either way. */
+export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
+  const pw = demoPasswords()
+  const [managerHash, clerkHash] = await Promise.all([hashPassword(pw.manager), hashPassword(pw.clerk)])
+  const at = localDateTime(now)
+
+  return db.transaction((): DemoLogin => {
+    importHeadOfficeFile(db)
+    const existing = db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
+      | { id: number; name: string }
+      | undefined
+    const accounts = [
+      { username: MANAGER.username, password: pw.manager, role: 'shop' as const },
+      { username: CLERK.username, password: pw.clerk, role: 'staff' as const },
+    ]
+    if (existing) {
+      const update = db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?')
+      const renewed = [
+        update.run(managerHash, existing.id, MANAGER.username).changes,
+        update.run(clerkHash, existing.id, CLERK.username).changes,
+      ]
+      return { shopId: existing.id, shopName: existing.name, created: false, accounts: accounts.filter((_, i) => renewed[i]) }
+    }
+
+    const taken = db
+      .prepare('SELECT username FROM accounts WHERE username IN (?, ?)')
+      .all(MANAGER.username, CLERK.username) as { username: string }[]
+    if (taken.length > 0) {
+      throw new Error(`demo account name ${taken.map((t) => t.username).join(', ')} is already used by another shop`)
+    }
+    const { shopId } = insertShop(
+      db,
+      { shop_name: DEMO_SHOP_NAME, contact: MANAGER.display_name, phone: MANAGER.phone, username: MANAGER.username,
+        isDemo: true },
+      managerHash,
+      at,
+    )
+    db.prepare(
+      `UPDATE shops SET address = ?, business_hours = ?, scope = ? WHERE id = ?`,
+    ).run('演示市中心路 88 号 1 楼', '09:00-21:00', '手机维修 / 二手回收 / 配件销售', shopId)
+    insertAccount(db, { ...CLERK, shopId }, clerkHash, at)
+    for (const seed of demoSeeders) seed(db, shopId, now)
+    return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }
+  })()
+}

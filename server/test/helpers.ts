@@ -1,0 +1,66 @@
+// A fresh server in a temp data dir per test, with a clock the test can move.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../app.ts'
+import { createAccount, type NewAccount } from '../accounts.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  dir: string
+  clock: { ms: number }
+  close: () => Promise<void>
+}
+
+export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'trv-server-'))
+  const clock = { ms: new Date(2025, 5, 15, 10, 0, 0).getTime() }
+  const server: TestServer = {
+    app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...opts }),
+    dir,
+    clock,
+    // Closes whichever app the test left in `app` (a test may restart it on the same dir).
+    close: async () => {
+      await server.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export const shopForm = (over: Record<string, unknown> = {}) => ({
+  shop_name: '测试维修店',
+  contact: '张三',
+  phone: '13800000000',
+  username: 'boss',
+  password: 'secret1',
+  ...over,
+})
+
+/** Registers a shop; gives the sign-in answer. */
+export async function registerShop(app: FastifyInstance, over: Record<string, unknown> = {}) {
+  const res = await app.inject({ method: 'POST', url: '/api/shop/register', payload: shopForm(over) })
+  const body = res.json()
+  if (!body.ok) throw new Error(`register failed: ${res.body}`)
+  return body as { token: string; user: { id: number; shop_id: number; username: string }; shop: { id: number; name: string } }
+}
+
+export async function login(app: FastifyInstance, username: string, password: string) {
+  const res = await app.inject({ method: 'POST', url: '/api/shop/login', payload: { username, password, device: 'pc' } })
+  return res.json()
+}
+
+/** Adds a staff account to a shop and signs it in; gives its token. */
+export async function staffToken(app: FastifyInstance, shopId: number, over: Partial<NewAccount> = {}): Promise<string> {
+  const username = over.username ?? `clerk${Math.floor(Math.random() * 1e6)}`
+  await createAccount(app.db, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
+  const body = await login(app, username, over.password ?? 'clerkpw')
+  if (!body.ok) throw new Error(`staff login failed: ${JSON.stringify(body)}`)
+  return body.token
+}
+
+export const count = (app: FastifyInstance, table: string) =>
+  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

@@ -14,6 +14,8 @@ export interface ShopServer {
   dataDir: string
   /** Output the server printed so far (the demo sign-in among it). */
   output(): string
+  /** Runs a simulator action (server started with --sim), e.g. sim('mall-repair', { shop: username }). */
+  sim<T = Record<string, unknown>>(action: string, body: Record<string, unknown>): Promise<T>
   stop(): Promise<void>
 }
 
@@ -29,14 +31,15 @@ export async function freePort(): Promise<number> {
 }
 
 /** Starts the reference shop server as its own process on a free port with a fresh data directory. */
-export async function startShopServer(args: string[] = []): Promise<ShopServer> {
+export async function startShopServer(args: string[] = [], env: Record<string, string> = {}): Promise<ShopServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'trv-e2e-'))
   let out = ''
+  const simSecret = 'e2e-' + Math.random().toString(36).slice(2)
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, ...args],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TRV_SIM_SECRET: simSecret, ...env } },
   )
   child.stdout!.on('data', (d) => (out += d))
   child.stderr!.on('data', (d) => (out += d))
@@ -58,6 +61,16 @@ export async function startShopServer(args: string[] = []): Promise<ShopServer> 
     port,
     dataDir,
     output: () => out,
+    sim: async (action, body) => {
+      const r = await fetch(`${url}/api/sim/${action}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-sim-secret': simSecret },
+        body: JSON.stringify(body),
+      })
+      const answer = (await r.json()) as { ok?: boolean; msg?: string; result: never }
+      if (!answer.ok) throw new Error(`sim ${action} failed: ${answer.msg}`)
+      return answer.result
+    },
     stop: async () => {
       if (child.exitCode == null) {
         const gone = new Promise((r) => child.once('exit', r))

@@ -22,11 +22,11 @@ export const workScreens: RouteRecordRaw[] = [
   screen('/repair', 'repair', '维修开单'),
   screen('/hall', 'hall', '商城订单'),
   screen('/orders', 'orders', '订单查询'),
-  screen('/stock', 'stock', '内配库存'),
-  screen('/outerstock', 'outerstock', '外配库存'),
-  screen('/second', 'second', '二手库存'),
-  screen('/newstock', 'newstock', '新机库存'),
-  screen('/stockin', 'stockin', '进货管理'),
+  { ...screen('/stock', 'stock', '内配库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'Stock' }))), props: { kind: 'part' } } as RouteRecordRaw,
+  { ...screen('/outerstock', 'outerstock', '外配库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'OuterStock' }))), props: { kind: 'outer' } } as RouteRecordRaw,
+  { ...screen('/second', 'second', '二手库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'Second' }))), props: { kind: 'second' } } as RouteRecordRaw,
+  { ...screen('/newstock', 'newstock', '新机库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'NewStock' }))), props: { kind: 'new' } } as RouteRecordRaw,
+  screen('/stockin', 'stockin', '进货管理', () => import('@/screens/inventory/Purchases.vue')),
   screen('/recycle', 'recycle', '回收报价'),
   screen('/recyclereg', 'recyclereg', '回收登记'),
   { path: '/loans', name: 'loans', redirect: '/recyclereg?tab=loan' },
@@ -35,7 +35,7 @@ export const workScreens: RouteRecordRaw[] = [
   screen('/report', 'report', '统计报表'),
   screen('/shift', 'shift', '换班管理'),
   { path: '/staff', redirect: '/settings?tab=staff' },
-  screen('/settings', 'settings', '系统设置'),
+  screen('/settings', 'settings', '系统设置', () => import('@/screens/management/Settings.vue')),
 ]
 
 export const routes: RouteRecordRaw[] = [

@@ -2,7 +2,7 @@
 SHELL := /bin/bash
 PORT ?= 8810
 DATA ?= $(HOME)/.local/share/tarnivo-server
-APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool
+APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
 

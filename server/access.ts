@@ -5,7 +5,10 @@ import { HttpError, MSG_EXPIRED, MSG_FORBIDDEN, MSG_NO_LOGIN } from './errors.ts
 import { allows, isPermKey, type Access } from './perms.ts'
 
 const isAccess = (v: unknown): v is Access =>
-  v === 'signed-in' || v === 'manager' || (typeof v === 'string' && isPermKey(v))
+  v === 'signed-in' ||
+  v === 'manager' ||
+  (typeof v === 'string' && isPermKey(v)) ||
+  (Array.isArray(v) && v.length > 0 && v.every((k) => typeof k === 'string' && isPermKey(k)))
 
 export function bearerToken(req: FastifyRequest): string {
   const h = req.headers.authorization

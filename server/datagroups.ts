@@ -11,6 +11,9 @@ export interface DataGroup {
 export const dataGroups: DataGroup[] = [
   { key: 'mall_orders', label: '商城维修订单', tables: ['mall_repair_orders'] },
   { key: 'suppliers', label: '供货商', tables: ['suppliers'] },
+  { key: 'stock', label: '库存商品与分类', tables: ['stock_items', 'part_cats'] },
+  { key: 'stock_moves', label: '进货与出入库流水', tables: ['stock_moves'] },
+  { key: 'model_dict', label: '品牌型号库与品牌 LOGO', tables: ['model_names', 'model_brands', 'brand_logos'] },
 ]
 
 const TABLE_RE = /^[a-z_][a-z0-9_]*$/

@@ -21,8 +21,8 @@ export const permItems = [
 
 export type PermKey = (typeof permItems)[number]['key']
 
-/** What a route needs: a permission key, any signed-in account, or the shop manager alone. */
-export type Access = PermKey | 'signed-in' | 'manager'
+/** What a route needs: a permission key (or any one of several), any signed-in account, or the shop manager alone. */
+export type Access = PermKey | readonly PermKey[] | 'signed-in' | 'manager'
 
 const keys = new Set<string>(permItems.map((p) => p.key))
 
@@ -39,7 +39,8 @@ export function allows(account: Grantee, need: Access): boolean {
   if (account.role === 'shop') return true
   if (need === 'manager') return false
   if (need === 'signed-in') return true
-  return account.perms.length === 0 || account.perms.includes(need)
+  if (account.perms.length === 0) return true
+  return typeof need === 'string' ? account.perms.includes(need) : need.some((k) => account.perms.includes(k))
 }
 
 /** The stored JSON text of a perms list, read leniently: anything but an array of texts gives []. */

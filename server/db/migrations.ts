@@ -131,4 +131,123 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'stock books, categories, model dictionary, brand logos, stock movements',
+    up(db) {
+      db.exec(`
+        CREATE TABLE stock_items (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('part', 'outer', 'second', 'new')),
+          part_no TEXT NOT NULL,
+          name TEXT NOT NULL DEFAULT '',
+          brand TEXT NOT NULL DEFAULT '',
+          model TEXT NOT NULL DEFAULT '',
+          category TEXT NOT NULL DEFAULT '',
+          spec TEXT NOT NULL DEFAULT '',
+          quality TEXT NOT NULL DEFAULT '',
+          storage TEXT NOT NULL DEFAULT '',
+          color TEXT NOT NULL DEFAULT '',
+          appearance TEXT NOT NULL DEFAULT '',
+          device_status TEXT NOT NULL DEFAULT '',
+          imei TEXT NOT NULL DEFAULT '',
+          battery TEXT NOT NULL DEFAULT '',
+          cost_price_fen INTEGER NOT NULL DEFAULT 0,
+          sell_price_fen INTEGER NOT NULL DEFAULT 0,
+          last_cost_fen INTEGER NOT NULL DEFAULT 0,
+          stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+          low_stock INTEGER NOT NULL DEFAULT 0,
+          unit TEXT NOT NULL DEFAULT '',
+          barcode TEXT NOT NULL DEFAULT '',
+          location TEXT NOT NULL DEFAULT '',
+          warranty_days INTEGER NOT NULL DEFAULT 0,
+          remark TEXT NOT NULL DEFAULT '',
+          supplier_id INTEGER REFERENCES suppliers(id) ON DELETE SET NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          image TEXT NOT NULL DEFAULT '',
+          mall_on INTEGER NOT NULL DEFAULT 1,
+          active INTEGER NOT NULL DEFAULT 1,
+          factory TEXT NOT NULL DEFAULT '',
+          region TEXT NOT NULL DEFAULT '',
+          fit_models TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (shop_id, part_no)
+        );
+        CREATE INDEX stock_items_book ON stock_items(shop_id, kind, id);
+        CREATE INDEX stock_items_supplier ON stock_items(supplier_id);
+
+        -- The last item number given per shop and book, so that a deleted number is never given again.
+        CREATE TABLE stock_numbers (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          last INTEGER NOT NULL,
+          PRIMARY KEY (shop_id, kind)
+        );
+
+        CREATE TABLE part_cats (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('part', 'outer', 'second', 'new')),
+          name TEXT NOT NULL,
+          parent_id INTEGER REFERENCES part_cats(id) ON DELETE CASCADE,
+          sort INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX part_cats_book ON part_cats(shop_id, kind, parent_id);
+
+        CREATE TABLE model_brands (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0,
+          UNIQUE (shop_id, name)
+        );
+
+        CREATE TABLE model_names (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          brand_id INTEGER NOT NULL REFERENCES model_brands(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          UNIQUE (brand_id, name)
+        );
+
+        CREATE TABLE brand_logos (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          brand TEXT NOT NULL,
+          logo TEXT NOT NULL,
+          PRIMARY KEY (shop_id, brand)
+        );
+
+        -- Every stock booking: in (a purchase), out (a sale of parts) and sell (a device sale). The item's
+        -- words are kept so that the record still reads right after the item is deleted.
+        CREATE TABLE stock_moves (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          part_id INTEGER REFERENCES stock_items(id) ON DELETE SET NULL,
+          direction TEXT NOT NULL CHECK (direction IN ('in', 'out', 'sell')),
+          qty INTEGER NOT NULL CHECK (qty > 0),
+          unit_fen INTEGER NOT NULL DEFAULT 0,
+          total_fen INTEGER NOT NULL DEFAULT 0,
+          stock_after INTEGER NOT NULL,
+          supplier_id INTEGER REFERENCES suppliers(id) ON DELETE SET NULL,
+          supplier TEXT NOT NULL DEFAULT '',
+          customer TEXT NOT NULL DEFAULT '',
+          pay_type TEXT NOT NULL DEFAULT '',
+          operator TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          part_kind TEXT NOT NULL DEFAULT '',
+          part_name TEXT NOT NULL DEFAULT '',
+          part_brand TEXT NOT NULL DEFAULT '',
+          part_model TEXT NOT NULL DEFAULT '',
+          part_category TEXT NOT NULL DEFAULT '',
+          remark TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX stock_moves_book ON stock_moves(shop_id, direction, id);
+        CREATE INDEX stock_moves_part ON stock_moves(part_id);
+        CREATE INDEX stock_moves_supplier ON stock_moves(supplier_id);
+      `)
+    },
+  },
 ]

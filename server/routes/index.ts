@@ -1,8 +1,12 @@
 // Every route file of the server, registered in this order by buildApp. A new area adds its file here.
 import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth.ts'
+import modelDictRoutes from './modelDict.ts'
 import orderRoutes from './orders.ts'
+import partCatRoutes from './partCats.ts'
+import partRoutes from './parts.ts'
 import shopRoutes from './shop.ts'
+import stockMoveRoutes from './stockMoves.ts'
 import streamRoutes from './stream.ts'
 import supplierRoutes from './suppliers.ts'
 import systemRoutes from './system.ts'
@@ -16,4 +20,8 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   shopRoutes,
   orderRoutes,
   supplierRoutes,
+  partRoutes,
+  stockMoveRoutes,
+  partCatRoutes,
+  modelDictRoutes,
 ]

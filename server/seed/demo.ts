@@ -5,6 +5,7 @@ import { insertAccount, insertShop, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
 import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { insertSupplier } from '../suppliers.ts'
+import { seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
 
@@ -60,6 +61,8 @@ export const demoSeeders: DemoSeeder[] = [
       insertMallRepairOrder(db, shopId, new Date(now.getTime() - (ORDERS.length - i) * 17 * 60_000), o)
     })
   },
+  // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
+  seedDemoStock,
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {

@@ -1,0 +1,42 @@
+// The stock books: list, one item, file, change and delete stock items.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../access.ts'
+import {
+  KINDS, deleteItem, idOf, insertItem, itemPatchShape, itemRecord, listItemsJson, newItemShape, updateItem,
+} from '../stock.ts'
+import { notFound } from '../errors.ts'
+import { oneOf, parse } from '../validate.ts'
+
+type IdParams = { Params: { id: string } }
+
+export default async function partRoutes(app: FastifyInstance) {
+  // Read by every signed-in account: the repair, sales and purchase screens pick items from these books.
+  app.get('/api/parts', { config: { perm: 'signed-in' } }, async (req, reply) => {
+    const q = parse({ kind: oneOf('库存类别', [...KINDS, 'all'] as const, 'all') }, req.query)
+    const list = listItemsJson(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind)
+    return reply.type('application/json; charset=utf-8').send(`{"ok":true,"list":${list}}`)
+  })
+
+  app.get<IdParams>('/api/parts/:id', { config: { perm: 'signed-in' } }, async (req) => {
+    const item = itemRecord(app.db, accountOf(req).shopId, idOf(req.params.id, '商品'))
+    if (!item) throw notFound('商品不存在')
+    return { ok: true, ...item }
+  })
+
+  app.post('/api/parts', { config: { perm: 'stock' } }, async (req) => {
+    const b = parse(newItemShape, req.body)
+    const made = app.db.transaction(() => insertItem(app.db, accountOf(req).shopId, app.now(), b))()
+    return { ok: true, msg: '已保存', id: made.id, part_no: made.part_no }
+  })
+
+  app.put<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {
+    const id = idOf(req.params.id, '商品')
+    updateItem(app.db, accountOf(req).shopId, app.now(), id, parse(itemPatchShape, req.body))
+    return { ok: true, msg: '已保存' }
+  })
+
+  app.delete<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {
+    deleteItem(app.db, accountOf(req).shopId, idOf(req.params.id, '商品'))
+    return { ok: true, msg: '已删除' }
+  })
+}

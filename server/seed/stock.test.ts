@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { bearer, login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { seedStockBook } from './stock.ts'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+describe('stock seeding', () => {
+  it('gives the demo shop four books whose trees, dictionary and purchases agree with the items', async () => {
+    s = await testServer({ demo: true })
+    const boss = s.app.demoLogin!.accounts[0]
+    const token = (await login(s.app, boss.username, boss.password)).token
+    const get = async (url: string) => (await s!.app.inject({ url, headers: bearer(token) })).json()
+
+    const books: Record<string, Array<Record<string, unknown>>> = {}
+    for (const kind of ['part', 'outer', 'second', 'new']) books[kind] = (await get(`/api/parts?kind=${kind}`)).list
+    expect(Object.values(books).reduce((n, l) => n + l.length, 0)).toBeGreaterThan(300)
+    for (const list of Object.values(books)) expect(list.length).toBeGreaterThan(20)
+    for (const d of [...books.second, ...books.new]) {
+      expect(d).toMatchObject({ storage: expect.any(String), color: expect.any(String), battery: expect.stringMatching(/%$/) })
+      expect(d.imei).toMatch(/^\d{15}$/)
+    }
+
+    // every second-level node of the device trees has its phones, and every brand its logo-matching name
+    const second = (await get('/api/part-cats?kind=second')).list as Array<{ parent_id: number; part_count: number }>
+    expect(second.filter((n) => n.parent_id).every((n) => n.part_count > 0)).toBe(true)
+    const outer = (await get('/api/part-cats?kind=outer')).list as Array<{ name: string; parent_id: number }>
+    expect(outer.filter((n) => !n.parent_id).map((n) => n.name)).toContain('基础防护')
+    const dict = await get('/api/model-dict')
+    expect(dict.brands).toEqual(expect.arrayContaining(['苹果', '华为', '小米', 'OPPO', 'vivo']))
+
+    const purchases = (await get('/api/parts/in')).list as Array<{ part_id: number; supplier: string }>
+    expect(purchases.length).toBeGreaterThan(10)
+    const partIds = new Set(books.part.map((p) => p.id))
+    expect(purchases.every((p) => partIds.has(p.part_id) && p.supplier !== '')).toBe(true)
+    const suppliers = (await get('/api/suppliers')).list as Array<{ in_count: number }>
+    expect(suppliers.reduce((n, x) => n + x.in_count, 0)).toBe(purchases.length)
+  })
+
+  it('fills a book for benchmarks, numbered on from what the book already holds', async () => {
+    s = await testServer()
+    const reg = await registerShop(s.app)
+    const post = await s.app.inject({ method: 'POST', url: '/api/parts', headers: bearer(reg.token), payload: { kind: 'part', name: '先有的' } })
+    seedStockBook(s.app.db, reg.shop.id, 'part', 2000)
+    seedStockBook(s.app.db, reg.shop.id, 'second', 50)
+    const list = (await s.app.inject({ url: '/api/parts?kind=part', headers: bearer(reg.token) })).json().list as Array<{
+      id: number
+      part_no: string
+    }>
+    expect(list).toHaveLength(2001)
+    expect(new Set(list.map((i) => i.part_no)).size).toBe(2001)
+    expect(list.at(-1)!.id).toBe(post.json().id)
+    const after = await s.app.inject({ method: 'POST', url: '/api/parts', headers: bearer(reg.token), payload: { kind: 'part', name: '后来的' } })
+    expect(after.json().part_no).not.toBe(list[0].part_no)
+    expect((await s.app.inject({ url: '/api/parts?kind=second', headers: bearer(reg.token) })).json().list).toHaveLength(50)
+  })
+})

@@ -40,11 +40,11 @@ const SUPPLIERS = [
 ]
 
 const ORDERS: NewMallRepairOrder[] = [
-  { brand: '星耀', model: '星耀 X12', fault: '屏幕碎裂', price: 399, customer: '王女士', phone: '13700000021',
+  { brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', price: 399, customer: '王女士', phone: '13700000021',
     repair_type: 'to_shop', appoint_time: '今天 15:00', description: '摔了一下，屏幕右上角裂开，触摸正常' },
-  { brand: '锐米', model: '锐米 Note 9', fault: '电池老化', price: 159, service_fee: 20, customer: '李先生',
+  { brand: '小米', model: '13', fault: '电池老化', price: 159, service_fee: 20, customer: '李先生',
     phone: '13700000022', repair_type: 'home', address: '演示市光明路 12 号 3 楼', appoint_time: '明天上午' },
-  { brand: '蓝岸', model: '蓝岸 Q7', fault: '充电口接触不良', price: 89, customer: '赵同学', phone: '13700000023',
+  { brand: '华为', model: 'P50 Pro', fault: '充电口接触不良', price: 89, customer: '赵同学', phone: '13700000023',
     repair_type: 'express', warranty: 'in', pay_status: 'paid', description: '充电要压着线才充得进' },
 ]
 

@@ -15,9 +15,9 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.
 
 const CUSTOMERS = ['王女士', '李先生', '赵同学', '陈阿姨', '刘先生', '孙女士', '周师傅']
 const DEVICES = [
-  { brand: '星耀', models: ['星耀 X12', '星耀 X12 Pro', '星耀 S9'] },
-  { brand: '锐米', models: ['锐米 Note 9', '锐米 K50', '锐米 Mini 3'] },
-  { brand: '蓝岸', models: ['蓝岸 Q7', '蓝岸 Q8 Max', '蓝岸 Flip'] },
+  { brand: '苹果', models: ['iPhone 13', 'iPhone 14 Pro', 'iPhone 15'] },
+  { brand: '华为', models: ['Mate 40', 'P50 Pro', 'nova 11'] },
+  { brand: '小米', models: ['13', '14 Ultra', 'Civi 3'] },
 ]
 const FAULTS = [
   { fault: '屏幕碎裂', price: 399 },

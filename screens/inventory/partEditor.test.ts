@@ -340,6 +340,18 @@ describe('saving', () => {
       expect(d.notify).toHaveBeenCalledWith('success', '已保存')
     })
 
+    it.each([
+      ['left alone', 4, undefined],
+      ['changed by the clerk', 9, 9],
+    ])('an edit sends the stock only when %s', async (_, typed, sent) => {
+      const d = deps()
+      d.update.mockResolvedValue({ ok: true })
+      const { form, boxes } = part({ model: '屏幕', stock: 4 })
+      form.stock = typed
+      await saveItem({ id: 5, stock: 4 }, form, boxes, 'part', true, d)
+      expect(d.update.mock.calls[0][1].stock).toBe(sent)
+    })
+
     it('a new item always sends its photos, even the empty list', async () => {
       const d = deps()
       d.create.mockResolvedValue({ ok: true })

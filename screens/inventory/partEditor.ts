@@ -457,9 +457,12 @@ export async function saveItem(
     deps.notify('warning', check.warning)
     return false
   }
+  const existing = item?.id != null && item.id !== ''
+  // A stock count the clerk left alone is not sent: a booking made while the editor was open must not be undone.
+  if (existing && check.body.stock === Math.max(0, Math.trunc(num(item.stock)))) delete check.body.stock
   let a: Envelope
   try {
-    a = item?.id != null && item.id !== '' ? await deps.update(item.id, check.body) : await deps.create(check.body)
+    a = existing ? await deps.update(item.id!, check.body) : await deps.create(check.body)
   } catch {
     // the API client has shown it; the dialog keeps what was typed
     return false

@@ -1,0 +1,116 @@
+// @vitest-environment node
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { BINDING, bridgeScript, parseMessage } from './bridge'
+
+describe('parseMessage', () => {
+  it.each([
+    [{ ch: 'trv:win', action: 'login' }, { ch: 'trv:win', action: 'login' }],
+    [{ ch: 'trv:win', action: 'fly' }, { ch: 'trv:win', action: 'fly' }],
+    [{ ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }, { ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }],
+    [{ ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }, { ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }],
+    [{ ch: 'print', id: 1 }, { ch: 'print', id: 1 }],
+    [{ ch: 'open', url: 'https://x' }, { ch: 'open', url: 'https://x' }],
+    [{ ch: 'drag', x: 10.4, y: -3 }, { ch: 'drag', x: 10, y: -3 }],
+  ])('reads %j', (msg, parsed) => {
+    expect(parseMessage(JSON.stringify(msg))).toEqual(parsed)
+  })
+
+  it.each([
+    'not json',
+    'null',
+    '"text"',
+    JSON.stringify({ ch: 'trv:win' }),
+    JSON.stringify({ ch: 'cred', id: 1, op: 'set', name: 'n' }),
+    JSON.stringify({ ch: 'cred', id: 1, op: 'drop', name: 'n' }),
+    JSON.stringify({ ch: 'cred', id: '1', op: 'get', name: 'n' }),
+    JSON.stringify({ ch: 'cred', id: 1.5, op: 'get', name: 'n' }),
+    // an id goes back into the page as code: only plain integers
+    JSON.stringify({ ch: 'print', id: '1); alert(1' }),
+    JSON.stringify({ ch: 'drag', x: 'a', y: 1 }),
+    JSON.stringify({ ch: 'exec', cmd: 'rm' }),
+  ])('refuses %s', (payload) => {
+    expect(parseMessage(payload)).toBeNull()
+  })
+})
+
+// The init script in a bare global object that stands in for a page.
+function page(origin: string) {
+  const sent: Array<Record<string, unknown>> = []
+  const opened: unknown[][] = []
+  const g: Record<string, unknown> = {
+    origin,
+    [BINDING]: (payload: string) => sent.push(JSON.parse(payload)),
+    open: (...args: unknown[]) => {
+      opened.push(args)
+      return {}
+    },
+    addEventListener: () => {},
+    screen: { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080 },
+    Promise,
+    Map,
+    JSON,
+    Object,
+    String,
+    Number,
+    Math,
+  }
+  g.window = g
+  g.top = g
+  runInNewContext(bridgeScript('http://127.0.0.1:8817'), g)
+  return { g: g as Record<string, any>, sent, opened }
+}
+
+describe('bridgeScript', () => {
+  it('offers TRV with the five window operations on the window channel', () => {
+    const { g, sent } = page('http://127.0.0.1:8817')
+    expect(g.TRV.isHost).toBe(true)
+    for (const op of ['loginMode', 'mainMode', 'minimize', 'toggleMax', 'close']) g.TRV.win[op]()
+    expect(sent).toEqual(['login', 'main', 'min', 'max', 'close'].map((action) => ({ ch: 'trv:win', action })))
+  })
+
+  it('resolves credential and print calls with the answers the host evaluates back', async () => {
+    const { g, sent } = page('http://127.0.0.1:8817')
+    const got = g.TRV.cred.get('trv_last_pwd')
+    const set = g.TRV.cred.set('trv_last_pwd', 'pw')
+    const removed = g.TRV.cred.remove('trv_last_pwd')
+    const printed = g.TRV.print()
+    expect(sent.map((m) => [m.ch, m.op, m.id])).toEqual([
+      ['cred', 'get', 1],
+      ['cred', 'set', 2],
+      ['cred', 'remove', 3],
+      ['print', undefined, 4],
+    ])
+    g.__trvReply(2, true)
+    g.__trvReply(1, 'pw')
+    g.__trvReply(3, null)
+    g.__trvReply(4, null)
+    g.__trvReply(99, 'nobody asked')
+    expect(await Promise.all([got, set, removed, printed])).toEqual(['pw', true, undefined, undefined])
+  })
+
+  it('opens only blank windows of its own; http(s) goes to the host, the rest nowhere', () => {
+    const { g, sent, opened } = page('http://127.0.0.1:8817')
+    expect(g.open('', '_blank', 'width=680,height=820')).toBeTruthy()
+    expect(g.open('https://example.com/x')).toBeNull()
+    expect(g.open('http://example.com/y')).toBeNull()
+    for (const u of ['mailto:a@example.com', 'file:///etc/passwd', 'HTTPS://example.com/', 'javascript:1', '/route'])
+      expect(g.open(u)).toBeNull()
+    expect(opened).toEqual([['', '_blank', 'width=680,height=820']])
+    expect(sent).toEqual([
+      { ch: 'open', url: 'https://example.com/x' },
+      { ch: 'open', url: 'http://example.com/y' },
+    ])
+  })
+
+  it('routes print() through the host', () => {
+    const { g, sent } = page('http://127.0.0.1:8817')
+    g.print()
+    expect(sent).toEqual([{ ch: 'print', id: 1 }])
+  })
+
+  it('does nothing in a document of another origin', () => {
+    const { g } = page('https://elsewhere.example')
+    expect(g.TRV).toBeUndefined()
+  })
+})

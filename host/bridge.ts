@@ -1,0 +1,242 @@
+// The bridge between the screens and the host. Every client document gets `window.TRV` from an
+// init script; calls come back to us through one DevTools binding, and answers go back into the
+// calling context by evaluation. Only documents of the client's own origin get to use it.
+import type { CdpSession } from './cdp'
+import type { CredentialStore } from './credentials'
+
+export const BINDING = '__trvHost'
+export const WIN_CHANNEL = 'trv:win'
+
+/** What the page may send over the binding. */
+export type BridgeMessage =
+  | { ch: typeof WIN_CHANNEL; action: string }
+  | { ch: 'cred'; id: number; op: 'get' | 'set' | 'remove'; name: string; value?: string }
+  | { ch: 'print'; id: number }
+  | { ch: 'open'; url: string }
+  | { ch: 'drag'; x: number; y: number }
+
+/** Checks a raw binding payload; null when it is not a well-formed message. */
+export function parseMessage(payload: string): BridgeMessage | null {
+  let m: Record<string, unknown>
+  try {
+    m = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  if (!m || typeof m !== 'object') return null
+  const id = m.id
+  const okId = typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+  switch (m.ch) {
+    case WIN_CHANNEL:
+      return typeof m.action === 'string' ? { ch: WIN_CHANNEL, action: m.action } : null
+    case 'cred':
+      if (!okId || typeof m.name !== 'string') return null
+      if (m.op === 'get' || m.op === 'remove') return { ch: 'cred', id: id as number, op: m.op, name: m.name }
+      if (m.op === 'set' && typeof m.value === 'string')
+        return { ch: 'cred', id: id as number, op: 'set', name: m.name, value: m.value }
+      return null
+    case 'print':
+      return okId ? { ch: 'print', id: id as number } : null
+    case 'open':
+      return typeof m.url === 'string' ? { ch: 'open', url: m.url } : null
+    case 'drag':
+      return Number.isFinite(m.x) && Number.isFinite(m.y)
+        ? { ch: 'drag', x: Math.round(m.x as number), y: Math.round(m.y as number) }
+        : null
+    default:
+      return null
+  }
+}
+
+/**
+ * The init script. It runs in every document of the target before the page's own scripts; it
+ * does nothing outside the client's origin (about:blank windows opened by the client inherit it).
+ */
+export function bridgeScript(origin: string): string {
+  return `(() => {
+  const ORIGIN = ${JSON.stringify(origin)};
+  const BINDING = ${JSON.stringify(BINDING)};
+  // window.origin, not location.origin: a blank window opened by the client has the client's origin
+  // but the location "about:blank".
+  if (window.origin !== ORIGIN || Object.prototype.hasOwnProperty.call(window, 'TRV')) return;
+  const binding = window[BINDING];
+  if (typeof binding !== 'function') return;
+  const send = (msg) => { try { binding(JSON.stringify(msg)); } catch (e) {} };
+  let seq = 0;
+  const waiting = new Map();
+  const ask = (msg) => new Promise((resolve) => {
+    const id = ++seq;
+    waiting.set(id, resolve);
+    send(Object.assign({ id }, msg));
+  });
+  Object.defineProperty(window, '__trvReply', {
+    value: (id, value) => { const r = waiting.get(id); if (r) { waiting.delete(id); r(value); } },
+  });
+  const win = (action) => () => send({ ch: ${JSON.stringify(WIN_CHANNEL)}, action });
+  const TRV = Object.freeze({
+    isHost: true,
+    win: Object.freeze({
+      loginMode: win('login'), mainMode: win('main'), minimize: win('min'), toggleMax: win('max'), close: win('close'),
+    }),
+    cred: Object.freeze({
+      get: (name) => ask({ ch: 'cred', op: 'get', name: String(name) }).then((v) => (typeof v === 'string' ? v : null)),
+      set: (name, value) => ask({ ch: 'cred', op: 'set', name: String(name), value: String(value) }).then((v) => v === true),
+      remove: (name) => ask({ ch: 'cred', op: 'remove', name: String(name) }).then(() => undefined),
+    }),
+    print: () => ask({ ch: 'print' }).then(() => undefined),
+    openExternal: (url) => { send({ ch: 'open', url: String(url) }); },
+  });
+  Object.defineProperty(window, 'TRV', { value: TRV, enumerable: true });
+
+  // Other windows: the client's own (no address) opens as asked; http(s) goes to the system
+  // browser through the host; anything else is dropped.
+  const open = window.open;
+  // The browser opens every window at the main window's start-up size. Note the size a window of
+  // the client's own asks for (in the middle of the screen unless it asks for a place); the host
+  // reads it from the new window and applies it.
+  const place = (w, features) => {
+    const f = {};
+    String(features || '').split(',').forEach((kv) => {
+      const [k, v] = kv.split('=').map((s) => s.trim().toLowerCase());
+      if (k && v !== undefined && /^-?\\d+$/.test(v)) f[k] = Number(v);
+    });
+    const width = f.width || f.innerwidth, height = f.height || f.innerheight;
+    if (!(width > 0 && height > 0)) return;
+    const s = window.screen;
+    const left = f.left !== undefined ? f.left : s.availLeft + Math.round((s.availWidth - width) / 2);
+    const top = f.top !== undefined ? f.top : s.availTop + Math.round((s.availHeight - height) / 2);
+    try { Object.defineProperty(w, '__trvPlace', { value: { left, top, width, height } }); } catch (e) {}
+  };
+  window.open = function (url, target, features) {
+    const u = url == null ? '' : String(url);
+    if (u === '' || u === 'about:blank') {
+      const w = open.call(window, u, target, features);
+      if (w) place(w, features);
+      return w;
+    }
+    if (u.startsWith('http:') || u.startsWith('https:')) send({ ch: 'open', url: u });
+    return null;
+  };
+  // A scripted print would hold the whole client until its dialog closes; the host opens it instead.
+  window.print = function () { TRV.print(); };
+
+  // The screens mark their drag strips with app-region: drag, which an app window ignores; move
+  // the window for them.
+  const region = (el) => {
+    for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
+      if (n.matches('button, input, select, textarea, a[href], [contenteditable]')) return false;
+      const s = getComputedStyle(n);
+      const r = s.getPropertyValue('-webkit-app-region') || s.getPropertyValue('app-region');
+      if (r === 'drag') return true;
+      if (r === 'no-drag') return false;
+    }
+    return false;
+  };
+  let dragging = null;
+  addEventListener('pointerdown', (e) => {
+    if (window !== top || e.button !== 0 || e.pointerType !== 'mouse' || !region(e.target)) return;
+    dragging = { sx: e.screenX, sy: e.screenY, wx: window.screenX, wy: window.screenY, frame: 0, at: null };
+  }, true);
+  addEventListener('pointermove', (e) => {
+    const d = dragging;
+    if (!d) return;
+    if (!(e.buttons & 1)) { dragging = null; return; }
+    d.at = { x: d.wx + e.screenX - d.sx, y: d.wy + e.screenY - d.sy };
+    if (!d.frame) d.frame = requestAnimationFrame(() => { d.frame = 0; send({ ch: 'drag', x: d.at.x, y: d.at.y }); });
+  }, true);
+  const stop = () => { dragging = null; };
+  addEventListener('pointerup', stop, true);
+  addEventListener('pointercancel', stop, true);
+  addEventListener('selectstart', (e) => { if (dragging) e.preventDefault(); }, true);
+})();`
+}
+
+export interface BridgeHandlers {
+  win(action: string): void
+  open(url: string): void
+  print(): Promise<void>
+  drag?(x: number, y: number): void
+  cred: CredentialStore
+}
+
+export interface Bridge {
+  dispose(): void
+}
+
+/**
+ * Wires the bridge into one target. `now` also runs the script in the current document (a window
+ * that the client opened without an address exists before any new document).
+ */
+export async function installBridge(
+  session: CdpSession,
+  opts: { origin: string; handlers: BridgeHandlers; now?: boolean },
+): Promise<Bridge> {
+  const { origin, handlers } = opts
+  const contexts = new Map<number, string>()
+  const off = [
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { type?: string } | undefined
+      // Isolated worlds (extensions, our own evaluations) never speak for the page.
+      if (!aux?.type || aux.type === 'default') contexts.set(context.id, context.origin)
+    }),
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId)),
+    session.on('Runtime.executionContextsCleared', () => contexts.clear()),
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING || contexts.get(executionContextId) !== origin) return
+      const msg = parseMessage(payload)
+      if (msg) void handle(msg, executionContextId)
+    }),
+  ]
+
+  const reply = (contextId: number, id: number, value: unknown) =>
+    session
+      .send('Runtime.evaluate', {
+        contextId,
+        expression: `window.__trvReply && window.__trvReply(${id}, ${JSON.stringify(value ?? null)})`,
+      })
+      .catch(() => {})
+
+  async function handle(msg: BridgeMessage, contextId: number): Promise<void> {
+    switch (msg.ch) {
+      case WIN_CHANNEL:
+        return handlers.win(msg.action)
+      case 'open':
+        return handlers.open(msg.url)
+      case 'drag':
+        return handlers.drag?.(msg.x, msg.y)
+      case 'print':
+        await handlers.print().catch(() => {})
+        return void reply(contextId, msg.id, null)
+      case 'cred': {
+        let value: unknown = null
+        try {
+          if (msg.op === 'get') value = await handlers.cred.get(msg.name)
+          else if (msg.op === 'set') value = await handlers.cred.set(msg.name, msg.value ?? '')
+          else await handlers.cred.remove(msg.name)
+        } catch {
+          value = msg.op === 'set' ? false : null
+        }
+        return void reply(contextId, msg.id, value)
+      }
+    }
+  }
+
+  const source = bridgeScript(origin)
+  await session.send('Runtime.enable')
+  await session.send('Runtime.addBinding', { name: BINDING })
+  await session.send('Page.enable')
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source })
+  if (opts.now) {
+    // Bounded: a target without a document yet would only answer once it runs, which it does
+    // after we are done here.
+    await Promise.race([
+      session.send('Runtime.evaluate', { expression: source }).catch(() => {}),
+      new Promise((r) => setTimeout(r, 500)),
+    ])
+  }
+  return {
+    dispose() {
+      for (const f of off) f()
+    },
+  }
+}

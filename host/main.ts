@@ -1,0 +1,357 @@
+// The Tarnivo window host: runs the client in the system's Chromium as an app window and drives
+// it over the DevTools pipe.
+//
+// Environment:
+//   TRV_DEV_URL      load the screens from this http(s) address (a Vite dev server) instead of the
+//                    installed files
+//   TRV_CLIENT_DIR   the installed client (default: dist/ of this package)
+//   TRV_HOST_PORT    loopback port that serves the client (default 8817). It is also the
+//                    single-instance lock, and the browser keys the client's local store by it:
+//                    another port starts with an empty session
+//   TRV_PROFILE_DIR  browser profile (default: $XDG_CONFIG_HOME/tarnivo, else ~/.config/tarnivo)
+//   TRV_BROWSER      browser to run (default: /usr/bin/chromium, else chromium, chromium-browser,
+//                    google-chrome or microsoft-edge on PATH)
+//   TRV_OPENER       program that opens outside addresses, called with the address as its only
+//                    argument (default: xdg-open; open on macOS; the URL handler on Windows)
+//   TRV_PRINT_PDF    write prints to this PDF file instead of opening the print dialog (tests)
+//   TRV_HOST_TRACE   print start-up milestones with their times to stderr
+//   TRV_BROWSER_LOG  pass the browser's own messages through to stderr
+import { once } from 'node:events'
+import { existsSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { installBridge, type BridgeHandlers } from './bridge'
+import { findBrowser, launchBrowser, type Browser } from './browser'
+import type { CdpSession } from './cdp'
+import { keyringStore } from './credentials'
+import { centredPosition } from './keepCentred'
+import { openOutside, outsideAddress } from './outside'
+import { printPage } from './print'
+import { preparePreferences, profileDir } from './profile'
+import { HOST_HEADER, startStaticServer } from './static'
+import { AppWindow, LOGIN_SIZE } from './window'
+import { openWindowPlatform, type NativeWindow, type WindowPlatform } from './x11'
+
+export const DEFAULT_PORT = 8817
+/** The client treats this loopback port as the retired server address. */
+const RETIRED_PORT = 8802
+const SHOW_FALLBACK_MS = 10_000
+const CLOSE_GRACE_MS = 5_000
+
+export class HostError extends Error {}
+
+export interface HostConfig {
+  port: number
+  devUrl: string | null
+  clientDir: string
+  profileDir: string
+  browser: string
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const rawPort = env.TRV_HOST_PORT?.trim()
+  const port = rawPort ? Number(rawPort) : DEFAULT_PORT
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new HostError(`TRV_HOST_PORT is not a port: ${rawPort}`)
+  if (port === RETIRED_PORT) throw new HostError(`TRV_HOST_PORT must not be ${RETIRED_PORT}`)
+  const dev = env.TRV_DEV_URL?.trim() || null
+  if (dev && !outsideAddress(dev)) throw new HostError(`TRV_DEV_URL must be an http or https address: ${dev}`)
+  const here = dirname(fileURLToPath(import.meta.url))
+  const clientDir = resolve(env.TRV_CLIENT_DIR || join(here, '..', 'dist'))
+  if (!dev && !existsSync(join(clientDir, 'index.html')))
+    throw new HostError(`no built client in ${clientDir} (run npm run build, or set TRV_CLIENT_DIR)`)
+  const browser = findBrowser(env)
+  if (!browser) throw new HostError('no Chromium, Chrome or Edge found (set TRV_BROWSER)')
+  return { port, devUrl: dev, clientDir, profileDir: profileDir(env), browser }
+}
+
+const started = Date.now()
+function trace(what: string): void {
+  if (process.env.TRV_HOST_TRACE) process.stderr.write(`trv-host ${Date.now() - started} ms: ${what}\n`)
+}
+
+function deferred(): { promise: Promise<void>; resolve(): void } {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+/** In development the fixed port only redirects to the dev server, after the same hold. */
+async function startRedirect(port: number, to: string, hold: Promise<void>): Promise<{ close(): Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    void hold.then(() => {
+      res.writeHead(302, { location: to, [HOST_HEADER]: '1', 'cache-control': 'no-store' })
+      res.end()
+    })
+  })
+  server.listen(port, '127.0.0.1')
+  await once(server, 'listening')
+  return {
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok())
+        server.closeAllConnections()
+      }),
+  }
+}
+
+/** Whether the process on the port is a window host (it marks its answers). */
+async function heldByHost(port: number): Promise<boolean> {
+  try {
+    const r = await fetch(`http://127.0.0.1:${port}/`, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(2000),
+    })
+    return r.headers.get(HOST_HEADER) === '1'
+  } catch {
+    return false
+  }
+}
+
+async function serve(cfg: HostConfig, hold: Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+  try {
+    if (cfg.devUrl) {
+      const s = await startRedirect(cfg.port, cfg.devUrl, hold)
+      return { url: `http://127.0.0.1:${cfg.port}/`, close: s.close }
+    }
+    const s = await startStaticServer({ root: cfg.clientDir, port: cfg.port, hold })
+    return { url: s.url + '/', close: s.close }
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    if (await heldByHost(cfg.port))
+      throw new HostError(`Tarnivo is already running (its window host holds port ${cfg.port}).`)
+    throw new HostError(`port ${cfg.port} is in use by another program; set TRV_HOST_PORT to a free one`)
+  }
+}
+
+async function findNative(platform: WindowPlatform, pid: number): Promise<NativeWindow | null> {
+  // The window is mapped shortly after the browser reports its page.
+  for (let i = 0; i < 60; i++) {
+    const w = await platform.findWindow(pid)
+    if (w) return w
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return null
+}
+
+export async function runHost(cfg: HostConfig): Promise<number> {
+  const hold = deferred()
+  const server = await serve(cfg, hold.promise)
+  trace('serving')
+  const appUrl = server.url
+  const origin = new URL(cfg.devUrl ?? appUrl).origin
+  const platform = await openWindowPlatform()
+  const area = await platform.workArea()
+  // A browser window cannot be created hidden, and one placed off the screen is pulled back onto
+  // it. So it appears at once where and as large as sign-in mode wants it, white until the first
+  // screen paints.
+  const centre = area ? centredPosition(area, LOGIN_SIZE.width, LOGIN_SIZE.height) : null
+  preparePreferences(cfg.profileDir)
+
+  const browser: Browser = launchBrowser({
+    executable: cfg.browser,
+    url: appUrl,
+    profileDir: cfg.profileDir,
+    size: LOGIN_SIZE,
+    position: centre ? { x: centre.left, y: centre.top } : undefined,
+  })
+  trace('browser started')
+  const cdp = browser.cdp
+  const cred = keyringStore()
+  let win: AppWindow | null = null
+  let mainTarget: string | null = null
+  let mainSession: string | null = null
+  let ending: Promise<void> | null = null
+  const windowReady = deferred()
+  let everShown = false
+
+  const end = (): Promise<void> => {
+    ending ??= (async () => {
+      win?.markGone()
+      hold.resolve()
+      if (browser.proc.exitCode == null) {
+        await cdp.browser.send('Browser.close').catch(() => {})
+        const timer = setTimeout(() => browser.proc.kill('SIGTERM'), CLOSE_GRACE_MS)
+        const killer = setTimeout(() => browser.proc.kill('SIGKILL'), CLOSE_GRACE_MS * 2)
+        await browser.exited
+        clearTimeout(timer)
+        clearTimeout(killer)
+      }
+      await server.close()
+      platform.dispose()
+    })()
+    return ending
+  }
+
+  const handlersFor = (session: CdpSession, isMain: boolean): BridgeHandlers => ({
+    win: (action) => {
+      // Only the main window's screens steer the window.
+      if (!isMain) return
+      void windowReady.promise.then(() => win?.action(action))
+    },
+    open: (url) => void openOutside(url),
+    print: () => printPage(session),
+    drag: isMain ? (x, y) => void win?.dragTo(x, y) : undefined,
+    cred,
+  })
+
+  async function setUpMain(session: CdpSession, targetId: string): Promise<void> {
+    const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId })
+    await installBridge(session, { origin, handlers: handlersFor(session, true) })
+    let shownTimer: NodeJS.Timeout | null = null
+    const show = () => {
+      if (shownTimer) clearTimeout(shownTimer)
+      void windowReady.promise.then(async () => {
+        await win?.show()
+        everShown = true
+        trace('window shown')
+      })
+    }
+    session.once('Page.loadEventFired', show)
+    shownTimer = setTimeout(show, SHOW_FALLBACK_MS)
+    hold.resolve()
+    trace('bridge installed')
+    const native = browser.proc.pid ? await findNative(platform, browser.proc.pid) : null
+    win = new AppWindow({ cdp, page: session, windowId, native })
+    await win.prepare()
+    windowReady.resolve()
+    trace(native ? 'window prepared' : 'window prepared (no native window found)')
+  }
+
+  async function setUpOther(session: CdpSession, targetId: string, scriptable: boolean, resume: () => void): Promise<void> {
+    // Whatever this window was opened for, it holds no outside document: such a navigation goes
+    // to the system browser (http and https) or nowhere, and the window closes.
+    session.on('Fetch.requestPaused', (ev) => {
+      trace(`window ${targetId.slice(0, 8)} asks for ${ev.request.url}`)
+      const sameOrigin = (() => {
+        try {
+          return new URL(ev.request.url).origin === origin
+        } catch {
+          return false
+        }
+      })()
+      if (sameOrigin) {
+        void session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => {})
+        return
+      }
+      void session.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' }).catch(() => {})
+      if (ev.frameId === targetId) {
+        openOutside(ev.request.url)
+        void cdp.browser.send('Target.closeTarget', { targetId }).catch(() => {})
+      }
+    })
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
+    const bridge = () => installBridge(session, { origin, handlers: handlersFor(session, false), now: true })
+    if (scriptable) {
+      // A window that its opener can script (the client's own blank windows) exists before any
+      // new document: give it the bridge before the opener goes on.
+      await bridge()
+      resume()
+    } else {
+      // A window in a process of its own answers nothing but this until it runs.
+      resume()
+      await bridge()
+    }
+  }
+
+  /** Gives a window that the client opened the size and place it asked for (see bridge.ts). */
+  async function placeOther(session: CdpSession, targetId: string): Promise<void> {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: 'window.__trvPlace ? JSON.stringify(window.__trvPlace) : ""',
+      returnByValue: true,
+    })
+    if (typeof result.value !== 'string' || !result.value) return
+    const p = JSON.parse(result.value) as { left: number; top: number; width: number; height: number }
+    if (![p.left, p.top, p.width, p.height].every(Number.isFinite)) return
+    const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId })
+    await cdp.browser.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: Math.round(p.left), top: Math.round(p.top), width: Math.round(p.width), height: Math.round(p.height) },
+    })
+  }
+
+  cdp.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    const session = cdp.session(sessionId)
+    const resume = () => {
+      if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
+    }
+    if (targetInfo.type !== 'page') {
+      resume()
+      void cdp.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {})
+      return
+    }
+    if (!mainTarget && !targetInfo.openerId) {
+      mainTarget = targetInfo.targetId
+      mainSession = sessionId
+      trace('page attached')
+      setUpMain(session, targetInfo.targetId).then(resume, () => {
+        resume()
+        void end()
+      })
+      return
+    }
+    trace(`window ${targetInfo.targetId.slice(0, 8)} opened (${targetInfo.url || 'no address'})`)
+    let resumed = false
+    const resumeOnce = () => {
+      if (!resumed) resume()
+      resumed = true
+    }
+    const done = () => {
+      resumeOnce()
+      // The opener finishes its call to window.open before this evaluation runs.
+      placeOther(session, targetInfo.targetId).catch(() => {})
+    }
+    setUpOther(session, targetInfo.targetId, targetInfo.canAccessOpener, resumeOnce).then(done, done)
+  })
+  const mainGone = () => {
+    win?.markGone()
+    void end()
+  }
+  cdp.browser.on('Target.targetDestroyed', ({ targetId }) => {
+    if (targetId === mainTarget) mainGone()
+  })
+  cdp.browser.on('Target.detachedFromTarget', ({ sessionId }) => {
+    if (sessionId === mainSession) mainGone()
+  })
+  cdp.onClose(() => void end())
+
+  let signalled = false
+  const onSignal = () => {
+    signalled = true
+    void end()
+  }
+  process.once('SIGTERM', onSignal)
+  process.once('SIGINT', onSignal)
+
+  try {
+    await cdp.browser.send('Target.setDiscoverTargets', { discover: true })
+    await cdp.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+  } catch {
+    // the browser did not start; its exit ends us below
+  }
+  const code = await browser.exited
+  await end()
+  process.off('SIGTERM', onSignal)
+  process.off('SIGINT', onSignal)
+  trace(`browser exited (${code})`)
+  if (!everShown && !signalled) {
+    process.stderr.write(`tarnivo: the browser ended before its window opened (exit code ${code})\n`)
+    return 1
+  }
+  return 0
+}
+
+const isEntry = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+if (isEntry) {
+  try {
+    const code = await runHost(readConfig())
+    process.exit(code)
+  } catch (e) {
+    if (e instanceof HostError) {
+      process.stderr.write(`tarnivo: ${e.message}\n`)
+      process.exit(1)
+    }
+    throw e
+  }
+}

@@ -1,0 +1,314 @@
+// Stock table benchmark: a book of 10 000 items in a fresh shop server, opened in real Chromium.
+//   node --import tsx bench/stock-table.ts [--items 10000] [--plain 2000] [--dist DIR]
+// Prints navigation → rows visible, search keystroke → updated rows (median / p95 over 50),
+// list ↔ cards switch, the server's time for GET /api/parts?kind=part, and the same figures for a
+// plain el-table page at 2 000 items (built from bench/plain-table, never part of the product).
+import { chromium, type Page } from '@playwright/test'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import { chromiumFlags, chromiumPath } from '../e2e/browser'
+import { startStaticServer } from '../host/static'
+import { benchItems } from './items'
+
+const root = resolve(import.meta.dirname, '..')
+const { values: args } = parseArgs({
+  options: {
+    items: { type: 'string', default: '10000' },
+    plain: { type: 'string', default: '2000' },
+    dist: { type: 'string' },
+    keys: { type: 'string', default: '50' },
+    parse: { type: 'boolean', default: false },
+  },
+})
+const ITEMS = Number(args.items)
+const PLAIN = Number(args.plain)
+const KEYS = Number(args.keys)
+
+const GOALS = { rows: 500, keyP95: 50, server: 100 }
+
+function stats(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b)
+  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
+  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] }
+}
+const ms = (v: number) => v.toFixed(1) + ' ms'
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => ok(port))
+    })
+  })
+}
+
+function vite(argv: string[]) {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...argv], { cwd: root, stdio: 'inherit' })
+}
+
+async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--quiet'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('shop server did not start')
+}
+
+async function api(url: string, token: string, method: string, path: string, body?: unknown) {
+  const r = await fetch(url + path, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), authorization: 'Bearer ' + token },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await r.json()) as Record<string, unknown>
+}
+
+async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown }> {
+  const reg = await fetch(url + '/api/shop/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
+  })
+  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
+  if (!a.ok) throw new Error('register failed: ' + a.msg)
+  const items = benchItems(ITEMS, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
+  const t0 = performance.now()
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++]
+      const r = await api(url, a.token, 'POST', '/api/parts', item)
+      if (!r.ok) throw new Error('seeding failed: ' + r.msg)
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+  console.log(`seeded ${items.length} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  return a
+}
+
+/** Marks the moment the first list rows have been painted (a frame after they entered the page). */
+async function watchRows(page: Page) {
+  // tsx names inner functions through a helper the page does not have
+  await page.addInitScript('window.__name = (f) => f')
+  return page.addInitScript(() => {
+    const w = window as unknown as { __rowsAt?: number }
+    const seen = () => document.querySelector('[data-test=stock-list] .el-table-v2__row, [data-test=stock-list] .el-table__row')
+    const obs = new MutationObserver(() => {
+      if (!seen()) return
+      obs.disconnect()
+      requestAnimationFrame(() => setTimeout(() => (w.__rowsAt = performance.now()), 0))
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  })
+}
+
+interface Phases {
+  start: number
+  end: number
+}
+const phases: Phases[] = []
+
+async function rowsVisible(page: Page, url: string, runs = 5): Promise<number[]> {
+  const out: number[] = []
+  phases.length = 0
+  for (let i = 0; i < runs; i++) {
+    await page.goto(url)
+    await page
+      .waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/trv-bench-failed.png' })
+        throw e
+      })
+    out.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
+    const list = await page.evaluate(() => {
+      const e = performance.getEntriesByType('resource').find((r) => /\/api\/parts\?/.test(r.name)) as PerformanceResourceTiming | undefined
+      return e ? { start: e.startTime, end: e.responseEnd } : null
+    })
+    if (list) phases.push(list)
+  }
+  return out
+}
+
+/** Search values as a clerk would type and correct them, one keystroke apart. */
+function keystrokes(n: number): string[] {
+  const words = ['苹果13', 'p1004', '屏幕总成', '华为 mate', '863000', '电池', 'k70', '尾插']
+  const out: string[] = []
+  for (let w = 0; out.length < n; w++) {
+    const word = words[w % words.length]
+    for (let i = 1; i <= word.length && out.length < n; i++) out.push(word.slice(0, i))
+    for (let i = word.length - 1; i >= 0 && out.length < n; i--) out.push(word.slice(0, i))
+  }
+  return out
+}
+
+async function typing(page: Page, values: string[]): Promise<number[]> {
+  return page.evaluate(async (vals) => {
+    const input = document.querySelector('input[data-test=stock-search]') as HTMLInputElement
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    const times: number[] = []
+    for (const v of vals) {
+      await new Promise((r) => setTimeout(r, 40))
+      const t0 = performance.now()
+      input.value = v
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await frame()
+      times.push(performance.now() - t0)
+    }
+    input.value = ''
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await frame()
+    return times
+  }, values)
+}
+
+async function switching(page: Page, runs = 5): Promise<{ toCards: number[]; toList: number[] }> {
+  return page.evaluate(async (n) => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    const tab = (name: string) => [...document.querySelectorAll('[role=tab]')].find((b) => b.textContent?.includes(name)) as HTMLElement
+    const until = async (sel: string) => {
+      while (!document.querySelector(sel)) await new Promise((r) => setTimeout(r, 0))
+      await frame()
+    }
+    const toCards: number[] = []
+    const toList: number[] = []
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      let t0 = performance.now()
+      tab('卡片').click()
+      await until('[data-test=stock-card]')
+      toCards.push(performance.now() - t0)
+      await new Promise((r) => setTimeout(r, 100))
+      t0 = performance.now()
+      tab('列表').click()
+      await until('[data-test=stock-list] .el-table-v2__row, [data-test=stock-list] .el-table__row')
+      toList.push(performance.now() - t0)
+    }
+    return { toCards, toList }
+  }, runs)
+}
+
+async function main() {
+  const dist = args.dist ?? '/tmp/trv-bench-dist'
+  if (!args.dist) vite(['build', '--outDir', dist, '--logLevel', 'warn'])
+  const plainDist = '/tmp/trv-bench-plain'
+  if (PLAIN > 0) vite(['build', '--config', 'bench/plain-table/vite.config.ts', '--outDir', plainDist])
+
+  const server = await startServer()
+  const client = await startStaticServer({ root: dist, port: 0 })
+  const plain = await startStaticServer({ root: PLAIN > 0 ? plainDist : dist, port: 0 })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  try {
+    const session = await seed(server.url)
+
+    // the server's own time for the list, seen from a client on the same machine
+    const serverTimes: number[] = []
+    let bytes = 0
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now()
+      const r = await fetch(server.url + '/api/parts?kind=part', { headers: { authorization: 'Bearer ' + session.token } })
+      const text = await r.text()
+      serverTimes.push(performance.now() - t0)
+      bytes = text.length
+    }
+
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.addInitScript(
+      ([base, token, user, shop]) => {
+        localStorage.setItem('trv_api_base', base)
+        localStorage.setItem('trv_token', token)
+        localStorage.setItem('trv_user', user)
+        localStorage.setItem('trv_shop', shop)
+      },
+      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
+    )
+    await watchRows(page)
+    if (args.parse) {
+      // how long the client's JSON.parse of the list answer takes, to tell it from rendering
+      await page.addInitScript(() => {
+        const w = window as unknown as { __parse: number[] }
+        w.__parse = []
+        const parse = JSON.parse
+        JSON.parse = function (text: string, reviver?: (k: string, v: unknown) => unknown) {
+          const t0 = performance.now()
+          const v = parse.call(JSON, text, reviver)
+          if (text.length > 1e6) w.__parse.push(t0, performance.now())
+          return v
+        }
+      })
+    }
+    const rows = await rowsVisible(page, client.url + '/stock')
+    if (args.parse) console.log('JSON.parse of the list (start, end):', (await page.evaluate(() => (window as unknown as { __parse: number[] }).__parse)).map((x) => x.toFixed(0)).join(' '))
+    const shownTotal = await page.locator('[data-test=stock-status]').innerText()
+    if (!shownTotal.includes('在库 ')) throw new Error('status bar missing')
+    const listed = await page.evaluate(() => document.querySelectorAll('.el-table-v2__row').length)
+    const listPhases = [...phases]
+    const keys = await typing(page, keystrokes(KEYS))
+    const sw = await switching(page)
+
+    let plainFigures: { rows: number[]; keys: number[]; sw: { toCards: number[]; toList: number[] } } | null = null
+    if (PLAIN > 0) {
+      const ppage = await browser.newPage({ viewport: { width: 1440, height: 900 } })
+      await watchRows(ppage)
+      const prows = await rowsVisible(ppage, `${plain.url}/?n=${PLAIN}`, 3)
+      plainFigures = { rows: prows, keys: await typing(ppage, keystrokes(KEYS)), sw: await switching(ppage, 3) }
+    }
+
+    const report = (label: string, r: number[], k: number[], s: { toCards: number[]; toList: number[] }) => {
+      const rs = stats(r)
+      const ks = stats(k)
+      console.log(`\n${label}`)
+      console.log(`  navigation → rows visible   median ${ms(rs.median)}  (runs: ${r.map((x) => x.toFixed(0)).join(', ')})`)
+      console.log(`  keystroke → updated rows    median ${ms(ks.median)}  p95 ${ms(ks.p95)}  max ${ms(ks.max)}  (${k.length} keystrokes)`)
+      console.log(`  list → cards                median ${ms(stats(s.toCards).median)}`)
+      console.log(`  cards → list                median ${ms(stats(s.toList).median)}`)
+      return { rows: rs.median, keyP95: ks.p95 }
+    }
+    if (listPhases.length) {
+      const st = stats(listPhases.map((p) => p.start))
+      const en = stats(listPhases.map((p) => p.end))
+      console.log(`\nstock table timeline (medians): list request sent ${ms(st.median)}, answer complete ${ms(en.median)}, rows painted ${ms(stats(rows).median)}`)
+    }
+    console.log(`\nstatus bar: ${shownTotal.replace(/\s+/g, ' ')}; list rows in the DOM: ${listed}`)
+    const mine = report(`stock table (el-table-v2, windowed cards), ${ITEMS} items`, rows, keys, sw)
+    if (plainFigures) report(`plain el-table, ${PLAIN} items (comparison)`, plainFigures.rows, plainFigures.keys, plainFigures.sw)
+    const ss = stats(serverTimes)
+    console.log(`\nserver GET /api/parts?kind=part (${ITEMS} items, ${(bytes / 1024).toFixed(0)} KiB)`)
+    console.log(`  median ${ms(ss.median)}  p95 ${ms(ss.p95)}  (30 calls)`)
+    console.log(
+      `\ngoals: rows ≤ ${GOALS.rows} ms ${mine.rows <= GOALS.rows ? 'met' : 'MISSED'}; ` +
+        `keystroke p95 ≤ ${GOALS.keyP95} ms ${mine.keyP95 <= GOALS.keyP95 ? 'met' : 'MISSED'}; ` +
+        `server ≤ ${GOALS.server} ms ${ss.median <= GOALS.server ? 'met' : 'MISSED'}`,
+    )
+  } finally {
+    await browser.close()
+    await client.close()
+    await plain.close()
+    const gone = new Promise((r) => server.child.once('exit', r))
+    server.child.kill('SIGTERM')
+    await gone
+    rmSync(server.dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -11,9 +11,17 @@ declare module 'vue-router' {
 
 const Placeholder = () => import('@/screens/Placeholder.vue')
 
+const PartsTable = () => import('@/screens/inventory/PartsTable.vue')
+
 /** A work screen inside the main layout. Screens that are not built yet show their title. */
-function screen(path: string, name: string, title: string, component: RouteRecordRaw['component'] = Placeholder): RouteRecordRaw {
-  return { path, name, meta: { title }, component: component! }
+function screen(
+  path: string,
+  name: string,
+  title: string,
+  component: NonNullable<RouteRecordRaw['component']> = Placeholder,
+  props?: Record<string, unknown>,
+): RouteRecordRaw {
+  return { path, name, meta: { title }, component, ...(props ? { props } : {}) }
 }
 
 export const workScreens: RouteRecordRaw[] = [
@@ -22,10 +30,10 @@ export const workScreens: RouteRecordRaw[] = [
   screen('/repair', 'repair', '维修开单'),
   screen('/hall', 'hall', '商城订单'),
   screen('/orders', 'orders', '订单查询'),
-  { ...screen('/stock', 'stock', '内配库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'Stock' }))), props: { kind: 'part' } } as RouteRecordRaw,
-  { ...screen('/outerstock', 'outerstock', '外配库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'OuterStock' }))), props: { kind: 'outer' } } as RouteRecordRaw,
-  { ...screen('/second', 'second', '二手库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'Second' }))), props: { kind: 'second' } } as RouteRecordRaw,
-  { ...screen('/newstock', 'newstock', '新机库存', () => import('@/screens/inventory/PartsTable.vue').then((m) => ({ ...m.default, name: 'NewStock' }))), props: { kind: 'new' } } as RouteRecordRaw,
+  screen('/stock', 'stock', '内配库存', PartsTable, { kind: 'part' }),
+  screen('/outerstock', 'outerstock', '外配库存', PartsTable, { kind: 'outer' }),
+  screen('/second', 'second', '二手库存', PartsTable, { kind: 'second' }),
+  screen('/newstock', 'newstock', '新机库存', PartsTable, { kind: 'new' }),
   screen('/stockin', 'stockin', '进货管理', () => import('@/screens/inventory/Purchases.vue')),
   screen('/recycle', 'recycle', '回收报价'),
   screen('/recyclereg', 'recyclereg', '回收登记'),

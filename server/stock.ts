@@ -229,9 +229,11 @@ const RECORD_SQL = `json_object(${PLAIN_FIELDS.map((f) => `'${f}', ${f}`).join('
 
 /** The JSON text of one book's records (every book when kind is null), newest first. */
 export function listItemsJson(db: DB, shopId: number, kind: Kind | null): string {
-  const sql = `SELECT json_group_array(${RECORD_SQL} ORDER BY id DESC) FROM stock_items WHERE shop_id = ?`
-  const stmt = kind ? db.prepare(sql + ' AND kind = ?').pluck() : db.prepare(sql).pluck()
-  return (kind ? stmt.get(shopId, kind) : stmt.get(shopId)) as string
+  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
+  const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
+  const stmt = db.prepare(sql).pluck()
+  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
+  return '[' + rows.join(',') + ']'
 }
 
 /** The record of one item, or undefined. */

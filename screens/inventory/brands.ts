@@ -57,10 +57,6 @@ export function isBrandKey(v: unknown): v is BrandKey {
   return typeof v === 'string' && KEY_SET.has(v)
 }
 
-export function brandKeyLabel(key: string): string {
-  return BRAND_KEYS.find((b) => b.key === key)?.label ?? key
-}
-
 /** Trimmed, lowered, every blank removed. */
 export function brandNormal(name: unknown): string {
   return text(name).toLowerCase().replace(/\s+/g, '')

@@ -99,11 +99,6 @@ export function categoryOptionGroups(nodes: readonly CategoryNode[]): CategoryOp
   return groups
 }
 
-/** Every node name of the kind, each once, in list order. */
-export function categoryNames(nodes: readonly CategoryNode[]): string[] {
-  return unique(nodes.map(nodeName).filter((n) => n !== ''))
-}
-
 function unique(names: string[]): string[] {
   return [...new Set(names)]
 }

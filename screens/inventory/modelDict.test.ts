@@ -70,6 +70,8 @@ describe('brands', () => {
     expect(deps.add).toHaveBeenCalledWith({ brand: '魅族' })
     expect(deps.setLogo).toHaveBeenCalledWith({ brand: '魅族', logo: 'meizu' })
     expect(s).toMatchObject({ brandInput: '', brandLogo: '', chosen: '魅族' })
+    // one reload of the stock screen, not a second one for the logo
+    expect(deps.changed).toHaveBeenCalledTimes(1)
   })
 
   it('keeps the chosen brand and saves no logo when none was picked', async () => {

@@ -131,7 +131,8 @@ export async function addBrand(s: DictState, deps: DictDeps): Promise<boolean> {
   }
   const logo = s.brandLogo
   deps.notify(Number(a.added) > 0 ? 'success' : 'info', Number(a.added) > 0 ? '品牌已新增' : '该品牌已存在')
-  if (logo) await saveLogo(s, brand, logo, deps)
+  // the screen is told once, below, not also by the logo save
+  if (logo) await saveLogo(s, brand, logo, { ...deps, changed: () => undefined })
   s.brandInput = ''
   s.brandLogo = ''
   await reloadDict(s, deps)

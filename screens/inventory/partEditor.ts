@@ -369,15 +369,6 @@ export function formFromItem(item: StockItem, kind: string): { form: EditorForm;
   }
 }
 
-/**
- * Photos of an item opened for editing. `known` is false while the stored list is unknown (not yet
- * answered, or the call failed): a save then leaves the stored photos alone.
- */
-export interface PhotoState {
-  known: boolean
-  failed: boolean
-}
-
 export function photosFromAnswer(a: GetPartAnswer | null | undefined): string[] | null {
   if (!a || a.ok === false) return null
   return answerPhotos(a)

@@ -71,6 +71,39 @@ test.describe('server connection dialog', () => {
     await expect(page).toHaveURL(/\/report$/)
   })
 
+  test('a second click while a slow keyring holds the switch does not switch twice', async ({ page }) => {
+    second ??= await startShopServer()
+    const dialog = await openDialog(page)
+    // the keyring answers only when the test lets it, so both clicks land while the dialog is open
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        TRV: { cred: { remove: (n: string) => Promise<void> } }
+        __trvRemoves: number
+        __trvRelease: () => void
+      }
+      const remove = w.TRV.cred.remove
+      w.__trvRemoves = 0
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      w.__trvRelease = release
+      w.TRV.cred.remove = async (n) => {
+        w.__trvRemoves++
+        await gate
+        return remove(n)
+      }
+    })
+    await dialog.getByLabel('服务器地址').fill(second.url)
+    const save = dialog.getByRole('button', { name: '保存并切换' })
+    await save.click()
+    await save.click()
+    await page.evaluate(() => (window as unknown as { __trvRelease: () => void }).__trvRelease())
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(toast(page, 'warning', '服务器已切换，请重新登录')).toBeVisible()
+    expect(await storedCredential(page, 'trv_last_pwd')).toBeNull()
+    // the restart stays in the same page, so the stand-in still counts: one switch, one forget
+    expect(await page.evaluate(() => (window as unknown as { __trvRemoves: number }).__trvRemoves)).toBe(1)
+  })
+
   test('the current address typed another way is the same server', async ({ page, server }) => {
     const dialog = await openDialog(page)
     await dialog.getByLabel('服务器地址').fill(server.url.toUpperCase() + '/')

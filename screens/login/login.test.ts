@@ -145,6 +145,16 @@ describe('sign in', () => {
     expect(d.toasts).toEqual([['success', 'Welcome back, lily']])
   })
 
+  it('an answer without a user never borrows the name of the session still in the store', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 30))
+    localStorage.setItem('trv_user', JSON.stringify({ username: 'old', display_name: '前一位' }))
+    const d = deps(goodAnswer({ user: undefined, birthday: true }))
+    await signIn('lily', 'pw', d)
+    expect(d.toasts).toEqual([['success', '欢迎回来，']])
+    expect(JSON.parse(localStorage.getItem('trv_bday')!)).toEqual({ name: '', day: '2026-03-05' })
+  })
+
   it.each([
     ['refusal with a message', { ok: false, msg: '密码错误' }, '密码错误'],
     ['refusal without a message', { ok: false, msg: '' }, '登录失败'],

@@ -65,8 +65,9 @@ export interface BirthdayNote {
   day: string
 }
 
+// null, not undefined: an absent user must not fall back to whoever the store still holds
 export function birthdayNote(user: SessionUser | null | undefined, now: Date = new Date()): BirthdayNote {
-  return { name: currentUserName(user), day: localDay(now) }
+  return { name: currentUserName(user ?? null), day: localDay(now) }
 }
 
 function nonBlank(v: unknown): string {
@@ -137,7 +138,7 @@ export async function signIn(account: string, password: string, deps: SignInDeps
   }
   if (answer.birthday === true) kvSetJSON(BIRTHDAY_KEY, birthdayNote(answer.user))
   else kvRemove(BIRTHDAY_KEY)
-  deps.notify('success', t('login.welcome') + currentUserName(answer.user))
+  deps.notify('success', t('login.welcome') + currentUserName(answer.user ?? null))
   await deps.complete(answer, password)
   return true
 }

@@ -205,6 +205,8 @@ describe('empty card view and delete texts', () => {
   it.each([
     [{ name: '电池', model: '13' }, '删除「电池」？'],
     [{ model: '13' }, '删除「13」？'],
+    // the item number is not part of the question
+    [{ part_no: 'P0012' }, '删除「」？'],
   ])('confirmation for %j', (item, text) => {
     expect(deleteConfirmText(item)).toBe(text)
   })

@@ -206,16 +206,12 @@ export interface StockRow {
   model?: string
 }
 
-function field(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
 /** name, brand, model, part_no, barcode, imei, spec, storage, color joined by single blanks, lowered. */
 export function searchText(item: StockItem): string {
   return (
-    field(item.name) + ' ' + field(item.brand) + ' ' + field(item.model) + ' ' + field(item.part_no) + ' ' +
-    field(item.barcode) + ' ' + field(item.imei) + ' ' + field(item.spec) + ' ' + field(item.storage) + ' ' +
-    field(item.color)
+    txt(item.name) + ' ' + txt(item.brand) + ' ' + txt(item.model) + ' ' + txt(item.part_no) + ' ' +
+    txt(item.barcode) + ' ' + txt(item.imei) + ' ' + txt(item.spec) + ' ' + txt(item.storage) + ' ' +
+    txt(item.color)
   ).toLowerCase()
 }
 
@@ -318,7 +314,7 @@ export function lowSwitchLabel(on: boolean): string {
 }
 
 export function deleteConfirmText(item: StockItem): string {
-  return '删除「' + (txt(item.name) || txt(item.model) || txt(item.part_no)) + '」？'
+  return '删除「' + (txt(item.name) || txt(item.model)) + '」？'
 }
 
 // Stock detail

@@ -11,6 +11,7 @@ import type {
   SavePartCatBody,
   SortPartCatBody,
 } from '@/net/types/stock'
+import { brandNormal } from './brands'
 import { childGroups, childNodes, firstLevelNodes, firstLevelNodesNamed, nodeName, nodeSort, sameId, type ChildGroup } from './categories'
 
 export interface FirstEntry {
@@ -131,14 +132,12 @@ const FIXED: Array<[string[], string]> = [
   [['其他产品'], '#a3adbd'],
 ]
 
-const bare = (s: string) => s.toLowerCase().replace(/\s+/g, '')
-
 const fixedByName = new Map<string, string>()
 const fixedByBare = new Map<string, string>()
 for (const [names, color] of FIXED) {
   for (const n of names) {
     fixedByName.set(n, color)
-    fixedByBare.set(bare(n), color)
+    fixedByBare.set(brandNormal(n), color)
   }
 }
 
@@ -151,7 +150,7 @@ export function nameHash(name: string): number {
 
 export function nameColor(name: unknown): string {
   const trimmed = typeof name === 'string' ? name.trim() : ''
-  return fixedByName.get(trimmed) ?? fixedByBare.get(bare(trimmed)) ?? PALETTE[nameHash(trimmed) % PALETTE.length]
+  return fixedByName.get(trimmed) ?? fixedByBare.get(brandNormal(trimmed)) ?? PALETTE[nameHash(trimmed) % PALETTE.length]
 }
 
 // Context menu

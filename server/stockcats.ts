@@ -230,7 +230,8 @@ export function dictRead(db: DB, shopId: number): { brands: string[]; models: Re
   const rows = db
     .prepare('SELECT brand_id, name FROM model_names WHERE shop_id = ? ORDER BY id')
     .all(shopId) as Array<{ brand_id: number; name: string }>
-  const models: Record<string, string[]> = {}
+  // Brand names are the shop's own text: a brand called "__proto__" must stay an ordinary key.
+  const models: Record<string, string[]> = Object.create(null)
   const nameOf = new Map(brands.map((b) => [b.id, b.name]))
   for (const b of brands) models[b.name] = []
   for (const r of rows) models[nameOf.get(r.brand_id)!].push(r.name)

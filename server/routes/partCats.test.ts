@@ -210,6 +210,14 @@ describe('model dictionary', () => {
     expect((await nodes('second')).filter((n) => n.parent_id).map((n) => [n.name, n.part_count])).toEqual([['iPhone 13 mini', 1]])
   })
 
+  it('keeps the models of brands named like built-in object keys', async () => {
+    const odd = ['__proto__', 'constructor', 'toString']
+    for (const brand of odd) await call('POST', '/api/model-dict', { brand, models: [`${brand} 1`] })
+    const { body } = await call('GET', '/api/model-dict')
+    expect(body.brands).toEqual(odd)
+    for (const brand of odd) expect(Object.getOwnPropertyDescriptor(body.models, brand)?.value).toEqual([`${brand} 1`])
+  })
+
   it('refuses to rename or delete what the dictionary does not hold', async () => {
     await call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13'] })
     for (const [method, url, body] of [

@@ -55,7 +55,15 @@ export class CdpSession {
 
   /** @internal */
   dispatch(method: string, params: unknown): void {
-    this.events.emit(method, params)
+    // One listener that trips over an odd message must not keep the others (or the messages
+    // behind it) from being handled.
+    for (const fn of this.events.rawListeners(method) as Array<(p: unknown) => void>) {
+      try {
+        fn(params)
+      } catch {
+        // ignored, see above
+      }
+    }
   }
 
   /** @internal */
@@ -135,6 +143,7 @@ export class CdpConnection {
       } catch {
         continue
       }
+      if (!msg || typeof msg !== 'object') continue
       if (msg.id != null) {
         const p = this.pending.get(msg.id)
         if (!p) continue
@@ -145,9 +154,9 @@ export class CdpConnection {
         const target = msg.sessionId ? this.sessions.get(msg.sessionId) : this.browser
         target?.dispatch(msg.method, msg.params)
         if (msg.method === 'Target.detachedFromTarget') {
-          const sid = (msg.params as { sessionId: string }).sessionId
-          const s = this.sessions.get(sid)
-          if (s) {
+          const sid = (msg.params as { sessionId?: string } | undefined)?.sessionId
+          const s = sid ? this.sessions.get(sid) : undefined
+          if (s && sid) {
             s.dispatch('Inspector.detached', { reason: 'target detached' })
             s.clear()
             this.sessions.delete(sid)

@@ -104,13 +104,21 @@ describe('keepCentred', () => {
     expect(win.centred).toBe(0)
   })
 
-  it('stops after dispose', () => {
+  it('stops after dispose, and leaves no timer behind', () => {
     const { win, rule } = fakeWindow()
     rule.notify('moved')
     rule.dispose()
     rule.notify('resized')
     vi.advanceTimersByTime(1000)
     expect(win.centred).toBe(0)
+    // disposed while locked after a centring
+    const other = fakeWindow()
+    other.rule.notify('resized')
+    vi.advanceTimersByTime(120)
+    expect(other.win.centred).toBe(1)
+    other.rule.notify('moved')
+    other.rule.dispose()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

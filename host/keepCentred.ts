@@ -35,14 +35,16 @@ export interface KeepCentred {
 export function keepCentred(win: KeepCentredWindow, timers: Timers = globalThis): KeepCentred {
   let pending: unknown = null
   let locked = false
+  let unlock: unknown = null
   let disposed = false
 
   const fire = () => {
     pending = null
     if (disposed || locked || win.state() !== 'normal') return
     locked = true
-    timers.setTimeout(() => {
+    unlock = timers.setTimeout(() => {
       locked = false
+      unlock = null
     }, CENTRE_LOCK_MS)
     try {
       void Promise.resolve(win.centre()).catch(() => {})
@@ -60,7 +62,8 @@ export function keepCentred(win: KeepCentredWindow, timers: Timers = globalThis)
     dispose() {
       disposed = true
       if (pending != null) timers.clearTimeout(pending)
-      pending = null
+      if (unlock != null) timers.clearTimeout(unlock)
+      pending = unlock = null
     },
   }
 }

@@ -78,11 +78,14 @@ function deferred(): { promise: Promise<void>; resolve(): void } {
 
 /** In development the fixed port only redirects to the dev server, after the same hold. */
 async function startRedirect(port: number, to: string, hold: Promise<void>): Promise<{ close(): Promise<void> }> {
-  const server: Server = createServer((_req, res) => {
-    void hold.then(() => {
+  const server: Server = createServer((req, res) => {
+    const answer = () => {
       res.writeHead(302, { location: to, [HOST_HEADER]: '1', 'cache-control': 'no-store' })
       res.end()
-    })
+    }
+    // A HEAD (a second host asking who holds the port) loads no document and need not wait.
+    if (req.method === 'HEAD') answer()
+    else void hold.then(answer)
   })
   server.listen(port, '127.0.0.1')
   await once(server, 'listening')
@@ -165,15 +168,18 @@ export async function runHost(cfg: HostConfig): Promise<number> {
   let ending: Promise<void> | null = null
   const windowReady = deferred()
   let everShown = false
+  let shownTimer: NodeJS.Timeout | null = null
 
   const end = (): Promise<void> => {
     ending ??= (async () => {
       win?.markGone()
       hold.resolve()
+      if (shownTimer) clearTimeout(shownTimer)
       if (browser.proc.exitCode == null) {
-        await cdp.browser.send('Browser.close').catch(() => {})
+        // Armed first: a browser that never answers Browser.close must not keep us waiting.
         const timer = setTimeout(() => browser.proc.kill('SIGTERM'), CLOSE_GRACE_MS)
         const killer = setTimeout(() => browser.proc.kill('SIGKILL'), CLOSE_GRACE_MS * 2)
+        void cdp.browser.send('Browser.close').catch(() => {})
         await browser.exited
         clearTimeout(timer)
         clearTimeout(killer)
@@ -188,7 +194,7 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     win: (action) => {
       // Only the main window's screens steer the window.
       if (!isMain) return
-      void windowReady.promise.then(() => win?.action(action))
+      void windowReady.promise.then(() => win?.action(action)).catch(() => {})
     },
     open: (url) => void openOutside(url),
     print: () => printPage(session),
@@ -199,7 +205,6 @@ export async function runHost(cfg: HostConfig): Promise<number> {
   async function setUpMain(session: CdpSession, targetId: string): Promise<void> {
     const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId })
     await installBridge(session, { origin, handlers: handlersFor(session, true) })
-    let shownTimer: NodeJS.Timeout | null = null
     const show = () => {
       if (shownTimer) clearTimeout(shownTimer)
       void windowReady.promise.then(async () => {
@@ -214,6 +219,8 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     trace('bridge installed')
     const native = browser.proc.pid ? await findNative(platform, browser.proc.pid) : null
     win = new AppWindow({ cdp, page: session, windowId, native })
+    // The window may have gone while we looked for it.
+    if (ending) win.markGone()
     await win.prepare()
     windowReady.resolve()
     trace(native ? 'window prepared' : 'window prepared (no native window found)')

@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolveRequestPath, startStaticServer, type StaticServer } from './static'
 
 // fetch() normalises "..", so raw paths go out through http.request.
-function get(base: string, path: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function get(base: string, path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const u = new URL(base)
   return new Promise((ok, fail) => {
-    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+    const req = request({ host: u.hostname, port: u.port, path, method }, (res) => {
       let body = ''
       res.setEncoding('utf8')
       res.on('data', (d) => (body += d))
@@ -88,11 +88,14 @@ describe('startStaticServer', () => {
     expect((await get(server.url, '/assets/app.js')).headers['cache-control']).toBeUndefined()
   })
 
-  it('holds every answer until the hold resolves', async () => {
+  it('holds every answer until the hold resolves, but tells a HEAD at once that a host is there', async () => {
     let release!: () => void
     const hold = new Promise<void>((r) => (release = r))
     const held = await startStaticServer({ root: dir, port: 0, hold })
     try {
+      const head = await get(held.url, '/', 'HEAD')
+      expect(head.status).toBe(200)
+      expect(head.headers['x-trv-host']).toBe('1')
       let answered = false
       const pending = get(held.url, '/').then((r) => {
         answered = true

@@ -93,7 +93,8 @@ export async function startStaticServer(opts: StaticServerOptions): Promise<Stat
   const index = resolve(root, 'index.html')
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (opts.hold) await opts.hold
+    // A HEAD loads no document, so it need not wait: a second host asks this way who holds the port.
+    if (opts.hold && req.method !== 'HEAD') await opts.hold
     res.setHeader(HOST_HEADER, '1')
     res.setHeader('x-content-type-options', 'nosniff')
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -43,6 +43,7 @@ export class AppWindow {
   private readonly keep: KeepCentred
   /** Sign-in sizing asked for while minimised; applied when the window comes back. */
   private sizeOnRestore = false
+  private actions: Promise<void> = Promise.resolve()
   private readonly browser: CdpSession
   private readonly page: CdpSession
   private readonly windowId: number
@@ -70,6 +71,7 @@ export class AppWindow {
 
   /** Frameless, and fixed at the sign-in size, as soon as the native window is known. */
   async prepare(): Promise<void> {
+    if (this.gone) return
     await this.native?.setFrameless()
     if (this.mode === 'login') await this.native?.setSizeLimits(LOGIN_SIZE, LOGIN_SIZE)
     else await this.native?.setSizeLimits(WORK_MIN_SIZE, null)
@@ -94,8 +96,17 @@ export class AppWindow {
     this.poller = setInterval(() => void this.sample(), POLL_MS)
   }
 
-  /** One action of the window channel; unknown ones and those after the window went are ignored. */
-  async action(action: string): Promise<void> {
+  /**
+   * One action of the window channel; unknown ones and those after the window went are ignored.
+   * Actions run one after another: a mode change is several steps, and two must not interleave.
+   */
+  action(action: string): Promise<void> {
+    const run = this.actions.then(() => this.run(action))
+    this.actions = run.catch(() => {})
+    return run
+  }
+
+  private async run(action: string): Promise<void> {
     if (this.gone) return
     switch (action) {
       case 'login':
@@ -160,7 +171,8 @@ export class AppWindow {
 
   async centre(): Promise<void> {
     if (this.gone) return
-    const b = this.bounds ?? (await this.sample())
+    // The size now: the last sample may be from before a resize that was just asked for.
+    const b = (await this.readBounds()) ?? this.bounds
     if (!b) return
     const area = await this.screenArea()
     if (!area) return
@@ -189,11 +201,15 @@ export class AppWindow {
   /** A fresh reading; the poller's may be up to one interval old. */
   private async currentState(): Promise<WindowState> {
     if (this.gone) return 'gone'
+    return (await this.readBounds())?.state ?? this.state()
+  }
+
+  private async readBounds(): Promise<Bounds | null> {
     try {
       const { bounds } = await this.browser.send('Browser.getWindowBounds', { windowId: this.windowId })
-      return bounds.windowState ?? 'normal'
+      return toBounds(bounds)
     } catch {
-      return this.state()
+      return null
     }
   }
 
@@ -219,7 +235,7 @@ export class AppWindow {
         for (const ev of eventsBetween(prev, next)) {
           if (ev === 'restored' && this.sizeOnRestore && this.mode === 'login') {
             this.sizeOnRestore = false
-            void this.loginMode()
+            void this.action('login')
           }
           this.keep.notify(ev)
         }

@@ -1,4 +1,5 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, reactive, type App as VueApp } from 'vue'
+import { provideGlobalConfig } from 'element-plus'
 import 'element-plus/theme-chalk/dark/css-vars.css'
 import '@/app/base.css'
 import { loadLang } from '@/i18n/lang'
@@ -7,6 +8,7 @@ import { createApiClient, installApiClient } from '@/net/client'
 import { createAppRouter } from './router'
 import { setRestartHandler } from './restart'
 import App from './App.vue'
+import { kitLocale } from './kitLocale'
 
 let mounted: VueApp | null = null
 let mountTarget: string | Element = '#app'
@@ -19,6 +21,10 @@ export function start(target: string | Element = mountTarget): VueApp {
   const router = createAppRouter()
   document.documentElement.classList.add('dark')
   const app = createApp(App)
+  // Boxes opened from code (confirmations, prompts) render outside the root and read the kit's global
+  // settings, which otherwise stay with the first start's root: after a restart they would no longer
+  // follow the language.
+  provideGlobalConfig(reactive({ locale: kitLocale }), app, true)
   app.use(router)
   app.mount(target)
   mounted = app

@@ -253,6 +253,19 @@ test.describe('main layout', () => {
     expect(await bridgeCalls(page)).toEqual(['main', 'max', 'max', 'min', 'close'])
   })
 
+  test('without the window host the window buttons are disabled and the rest works', async ({ page, server }) => {
+    await withSession(page, await registerShop(server))
+    await page.goto('/report')
+    const bar = page.locator('.topbar')
+    for (const name of ['最小化', '还原', '关闭']) {
+      await expect(bar.getByRole('button', { name, exact: true })).toBeDisabled()
+    }
+    await dockItem(page, '内配库存').click()
+    await expect(page).toHaveURL(/\/stock$/)
+    await bar.getByRole('button', { name: '退出登录' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+  })
+
   for (const [from, button] of [
     ['the top bar icon', (p: Page) => p.locator('.topbar').getByRole('button', { name: '退出登录' })],
     ['the dock entry', (p: Page) => dockItem(p, '退出登录')],

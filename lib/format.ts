@@ -59,12 +59,3 @@ export function zhDateTime(v: unknown): string {
   if (Number.isNaN(d.getTime())) return s
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${clockText(d)}`
 }
-
-/** Byte count as "12.3 MB" style text. */
-export function sizeText(bytes: unknown): string {
-  const n = toNumber(bytes)
-  if (n == null || n < 0) return ''
-  if (n < 1024) return `${Math.round(n)} B`
-  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`
-  return `${(n / 1024 / 1024).toFixed(1)} MB`
-}

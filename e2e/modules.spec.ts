@@ -25,7 +25,9 @@ const test = base.extend<object, { dev: string }>({
 async function prepared(page: import('@playwright/test').Page, w: number, h: number) {
   return page.evaluate(
     async ([w, h]) => {
-      const pictures = await import(/* @vite-ignore */ '/lib/pictures.ts')
+      // a path held in a variable: the module is the dev server's, not one the test itself resolves
+      const mod = (path: string) => import(/* @vite-ignore */ path)
+      const pictures = await mod('/lib/pictures.ts')
       const canvas = document.createElement('canvas')
       canvas.width = w
       canvas.height = h
@@ -58,10 +60,11 @@ test.describe('picture preparation and upload', () => {
     const shown = await page.evaluate(
       async ([base, token]) => {
         localStorage.setItem('trv_token', token)
-        const client = await import(/* @vite-ignore */ '/net/client.ts')
-        const catalogue = await import(/* @vite-ignore */ '/net/catalogue.ts')
-        const image = await import(/* @vite-ignore */ '/net/image.ts')
-        const pictures = await import(/* @vite-ignore */ '/lib/pictures.ts')
+        const mod = (path: string) => import(/* @vite-ignore */ path)
+        const client = await mod('/net/client.ts')
+        const catalogue = await mod('/net/catalogue.ts')
+        const image = await mod('/net/image.ts')
+        const pictures = await mod('/lib/pictures.ts')
         client.installApiClient(client.createApiClient({ base }))
         const canvas = document.createElement('canvas')
         canvas.width = 640

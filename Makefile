@@ -2,6 +2,8 @@
 SHELL := /bin/bash
 PORT ?= 8810
 DATA ?= $(HOME)/.local/share/tarnivo-server
+# SIM=1 also lets the simulator book mall orders against the demo shop (server/sim/cli.ts)
+SIM ?=
 APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
@@ -47,7 +49,7 @@ test: deps sysdeps
 # Builds the client against the local reference server, starts it with the demo shop, then opens the window.
 run: deps sysdeps
 	VITE_TRV_DEFAULT_SERVER=http://127.0.0.1:$(PORT) npm run build
-	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo & srv=$$!; \
+	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo $(if $(SIM),--sim) & srv=$$!; \
 	trap 'kill $$srv 2>/dev/null' EXIT; \
 	for i in $$(seq 1 50); do node -e "fetch('http://127.0.0.1:$(PORT)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
 	node --import tsx host/main.ts

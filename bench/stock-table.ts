@@ -220,12 +220,27 @@ async function main() {
     // the server's own time for the list, seen from a client on the same machine
     const serverTimes: number[] = []
     let bytes = 0
+    const auth = { authorization: 'Bearer ' + session.token }
+    let firstId: unknown = null
     for (let i = 0; i < 30; i++) {
       const t0 = performance.now()
-      const r = await fetch(server.url + '/api/parts?kind=part', { headers: { authorization: 'Bearer ' + session.token } })
+      const r = await fetch(server.url + '/api/parts?kind=part', { headers: auth })
       const text = await r.text()
       serverTimes.push(performance.now() - t0)
       bytes = text.length
+      firstId ??= (JSON.parse(text) as { list: { id: unknown }[] }).list[0]?.id
+    }
+    // the same list right after a change to the book, as a screen sees it when it reloads after a save
+    const freshTimes: number[] = []
+    for (let i = 0; i < 15; i++) {
+      await fetch(`${server.url}/api/parts/${firstId}`, {
+        method: 'PUT',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ remark: 'bench ' + i }),
+      })
+      const t0 = performance.now()
+      await (await fetch(server.url + '/api/parts?kind=part', { headers: auth })).text()
+      freshTimes.push(performance.now() - t0)
     }
 
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
@@ -290,12 +305,14 @@ async function main() {
     const mine = report(`stock table (el-table-v2, windowed cards), ${ITEMS} items`, rows, keys, sw)
     if (plainFigures) report(`plain el-table, ${PLAIN} items (comparison)`, plainFigures.rows, plainFigures.keys, plainFigures.sw)
     const ss = stats(serverTimes)
+    const fresh = stats(freshTimes)
     console.log(`\nserver GET /api/parts?kind=part (${ITEMS} items, ${(bytes / 1024).toFixed(0)} KiB)`)
-    console.log(`  median ${ms(ss.median)}  p95 ${ms(ss.p95)}  (30 calls)`)
+    console.log(`  book unchanged      median ${ms(ss.median)}  p95 ${ms(ss.p95)}  (30 calls)`)
+    console.log(`  right after a change median ${ms(fresh.median)}  p95 ${ms(fresh.p95)}  (15 calls)`)
     console.log(
       `\ngoals: rows ≤ ${GOALS.rows} ms ${mine.rows <= GOALS.rows ? 'met' : 'MISSED'}; ` +
         `keystroke p95 ≤ ${GOALS.keyP95} ms ${mine.keyP95 <= GOALS.keyP95 ? 'met' : 'MISSED'}; ` +
-        `server ≤ ${GOALS.server} ms ${ss.median <= GOALS.server ? 'met' : 'MISSED'}`,
+        `server ≤ ${GOALS.server} ms ${Math.max(ss.median, fresh.median) <= GOALS.server ? 'met' : 'MISSED'}`,
     )
   } finally {
     await browser.close()

@@ -227,13 +227,34 @@ const RECORD_SQL = `json_object(${PLAIN_FIELDS.map((f) => `'${f}', ${f}`).join('
   'supplier_id', COALESCE(supplier_id, ''),
   'images', CASE WHEN json_valid(images) THEN json(images) ELSE json_array() END)`
 
-/** The JSON text of one book's records (every book when kind is null), newest first. */
-export function listItemsJson(db: DB, shopId: number, kind: Kind | null): string {
+/** The answer body of a book list (every book when kind is null), newest first, as UTF-8 ready to send. */
+export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): Buffer {
+  // The sales and repair screens re-read whole books every few seconds: the text is kept until the shop's
+  // stock version moves on (triggers on stock_items move it, so no write path can forget to).
+  const version = (db.prepare('SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+  const key = `${shopId}:${kind ?? 'all'}`
+  const books = listCache(db)
+  const hit = books.get(key)
+  if (hit && hit.version === version) return hit.body
   // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
   const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
   const stmt = db.prepare(sql).pluck()
   const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
-  return '[' + rows.join(',') + ']'
+  const body = Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
+  books.delete(key)
+  books.set(key, { version, body })
+  // a few recent books per server are plenty; drop the oldest beyond that
+  while (books.size > LIST_CACHE_BOOKS) books.delete(books.keys().next().value!)
+  return body
+}
+
+const LIST_CACHE_BOOKS = 40
+const listCaches = new WeakMap<DB, Map<string, { version: number; body: Buffer }>>()
+
+function listCache(db: DB): Map<string, { version: number; body: Buffer }> {
+  let m = listCaches.get(db)
+  if (!m) listCaches.set(db, (m = new Map()))
+  return m
 }
 
 /** The record of one item, or undefined. */

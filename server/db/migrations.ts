@@ -250,4 +250,28 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'stock book versions, for the cached book lists',
+    up(db) {
+      // Every change to a shop's items moves its version on, whichever code path made it.
+      db.exec(`
+        CREATE TABLE stock_versions (
+          shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TRIGGER stock_items_ins AFTER INSERT ON stock_items BEGIN
+          INSERT INTO stock_versions (shop_id, v) VALUES (NEW.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER stock_items_upd AFTER UPDATE ON stock_items BEGIN
+          INSERT INTO stock_versions (shop_id, v) VALUES (NEW.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER stock_items_del AFTER DELETE ON stock_items BEGIN
+          INSERT INTO stock_versions (shop_id, v) VALUES (OLD.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+      `)
+    },
+  },
 ]

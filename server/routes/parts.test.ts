@@ -28,6 +28,26 @@ async function create(item: Record<string, unknown>) {
 }
 
 describe('stock items', () => {
+  it('lists a book afresh after every kind of change to its items, and only to the shop that made it', async () => {
+    const id = await create({ ...screen, kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', stock: 1 })
+    await call('POST', '/api/model-dict', { brand: '苹果', model: 'iPhone 13' })
+    const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
+    const list = async (as = token) => (await call('GET', '/api/parts?kind=second', undefined, as)).body.list
+    const changes: [string, () => Promise<unknown>, (l: Record<string, unknown>[]) => unknown][] = [
+      ['an edit', () => call('PUT', `/api/parts/${id}`, { mall_on: 0 }), (l) => l[0].mall_on],
+      ['a dictionary rename', () => call('POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 13', name: 'iPhone 13 mini' }), (l) => l[0].model],
+      ['a sale', () => call('POST', '/api/secondhand/sell', { id, sell_price: 1800, customer_name: '', pay_type: 'cash' }), (l) => l[0].stock],
+      ['a delete', () => call('DELETE', `/api/parts/${id}`), (l) => l.length],
+    ]
+    for (const [what, change, read] of changes) {
+      const before = read(await list())
+      await list(other.token)
+      await change()
+      expect(read(await list()), what).not.toEqual(before)
+    }
+    expect(await list(other.token)).toEqual([])
+  })
+
   it('files an item with a number of its own, reads it at the top level and lists it in its book only', async () => {
     const id = await create({ ...screen, part_no: 'MINE-1', id: 999 })
     const one = await call('GET', `/api/parts/${id}`)

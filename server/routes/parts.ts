@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import {
-  KINDS, deleteItem, idOf, insertItem, itemPatchShape, itemRecord, listItemsJson, newItemShape, updateItem,
+  KINDS, deleteItem, idOf, insertItem, itemPatchShape, itemRecord, listItemsAnswer, newItemShape, updateItem,
 } from '../stock.ts'
 import { notFound } from '../errors.ts'
 import { oneOf, parse } from '../validate.ts'
@@ -13,8 +13,8 @@ export default async function partRoutes(app: FastifyInstance) {
   // Read by every signed-in account: the repair, sales and purchase screens pick items from these books.
   app.get('/api/parts', { config: { perm: 'signed-in' } }, async (req, reply) => {
     const q = parse({ kind: oneOf('库存类别', [...KINDS, 'all'] as const, 'all') }, req.query)
-    const list = listItemsJson(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind)
-    return reply.type('application/json; charset=utf-8').send(`{"ok":true,"list":${list}}`)
+    const body = listItemsAnswer(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind)
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.get<IdParams>('/api/parts/:id', { config: { perm: 'signed-in' } }, async (req) => {

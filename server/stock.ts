@@ -248,7 +248,7 @@ export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): Buff
   return body
 }
 
-const LIST_CACHE_BOOKS = 40
+const LIST_CACHE_BOOKS = 16
 const listCaches = new WeakMap<DB, Map<string, { version: number; body: Buffer }>>()
 
 function listCache(db: DB): Map<string, { version: number; body: Buffer }> {

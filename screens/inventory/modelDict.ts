@@ -1,5 +1,5 @@
 // The "品牌型号维护" dialog: the shop's brands with their models, and the logo pinned to a brand.
-import type { ToastKind } from '@/lib/toast'
+import { sendChange, type Notify } from '@/lib/answers'
 import type { Envelope } from '@/net/client'
 import type {
   BrandLogoAnswer,
@@ -14,9 +14,6 @@ import type {
 import { brandKey, pinnedKey, type LogoMap } from './brands'
 import type { Confirm, Prompt } from './boxes'
 import { readDict, type ModelDict } from './partEditor'
-import { txt } from './partsTable'
-
-type Notify = (kind: ToastKind, text: string) => void
 
 export const DICT_TIP =
   '内配库存 / 外配库存 / 二手库存 / 新机库存 共用这一份，来源是总后台「客户端管理 → 故障报价」机型库的同步件；这里新增或删除，所有账号马上生效。新增品牌可以顺手挑一个品牌 LOGO。'
@@ -84,8 +81,6 @@ export const deleteModelText = (brand: string, model: string) =>
 export const deleteBrandText = (brand: string, count: number) =>
   '删除品牌「' + brand + '」连同它名下 ' + count + ' 个型号？已录好的库存不受影响。'
 
-const failText = (a: Envelope | null | undefined, fixed: string) => txt(a?.msg) || fixed
-
 /** Reloads the dictionary and the logo map; a failed or refused load keeps what was there. */
 export async function reloadDict(s: DictState, deps: Pick<DictDeps, 'load' | 'loadLogos'>): Promise<void> {
   const [d, l] = await Promise.all([deps.load().catch(() => null), deps.loadLogos().catch(() => null)])
@@ -96,16 +91,8 @@ export async function reloadDict(s: DictState, deps: Pick<DictDeps, 'load' | 'lo
 export async function saveLogo(s: DictState, brand: string, key: string, deps: DictDeps): Promise<boolean> {
   const name = brand.trim()
   if (!name) return false
-  let a: BrandLogoSetAnswer
-  try {
-    a = await deps.setLogo({ brand: name, logo: key })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, 'LOGO 保存失败'))
-    return false
-  }
+  const a = await sendChange(() => deps.setLogo({ brand: name, logo: key }), deps.notify, 'LOGO 保存失败')
+  if (!a) return false
   const saved = typeof a.logo === 'string' ? a.logo.trim() : key
   s.logoMap = logoMapAfter(s.logoMap, name, saved)
   deps.notify('success', saved ? '「' + name + '」的 LOGO 已保存' : '「' + name + '」已改回按名字自动匹配')
@@ -119,16 +106,8 @@ export async function addBrand(s: DictState, deps: DictDeps): Promise<boolean> {
     deps.notify('warning', '请填写品牌名')
     return false
   }
-  let a: ModelDictAddAnswer
-  try {
-    a = await deps.add({ brand })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, '新增失败'))
-    return false
-  }
+  const a = await sendChange(() => deps.add({ brand }), deps.notify, '新增失败')
+  if (!a) return false
   const logo = s.brandLogo
   deps.notify(Number(a.added) > 0 ? 'success' : 'info', Number(a.added) > 0 ? '品牌已新增' : '该品牌已存在')
   // the screen is told once, below, not also by the logo save
@@ -152,16 +131,8 @@ export async function addModels(s: DictState, deps: DictDeps): Promise<boolean> 
     deps.notify('warning', '请填写型号')
     return false
   }
-  let a: ModelDictAddAnswer
-  try {
-    a = await deps.add({ brand, models })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, '新增失败'))
-    return false
-  }
+  const a = await sendChange(() => deps.add({ brand, models }), deps.notify, '新增失败')
+  if (!a) return false
   const added = Number(a.added) || 0
   deps.notify(added > 0 ? 'success' : 'info', added > 0 ? '已新增 ' + added + ' 个型号' : '这些型号都已经有了')
   s.modelsInput = ''
@@ -191,16 +162,7 @@ export async function renameModel(s: DictState, model: string, deps: DictDeps): 
     return false
   }
   if (name === model) return false
-  let a: Envelope
-  try {
-    a = await deps.rename({ brand, old: model, name })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, '修改失败'))
-    return false
-  }
+  if (!(await sendChange(() => deps.rename({ brand, old: model, name }), deps.notify, '修改失败'))) return false
   deps.notify('success', '型号已改为「' + name + '」')
   await reloadDict(s, deps)
   deps.changed()
@@ -210,16 +172,7 @@ export async function renameModel(s: DictState, model: string, deps: DictDeps): 
 export async function deleteModel(s: DictState, model: string, deps: DictDeps): Promise<boolean> {
   const brand = s.chosen
   if (!brand || !(await deps.confirm(deleteModelText(brand, model), '确认'))) return false
-  let a: Envelope
-  try {
-    a = await deps.del({ brand, model })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, '删除失败'))
-    return false
-  }
+  if (!(await sendChange(() => deps.del({ brand, model }), deps.notify, '删除失败'))) return false
   deps.notify('success', '已删除')
   await reloadDict(s, deps)
   deps.changed()
@@ -228,16 +181,7 @@ export async function deleteModel(s: DictState, model: string, deps: DictDeps): 
 
 export async function deleteBrand(s: DictState, brand: string, deps: DictDeps): Promise<boolean> {
   if (!(await deps.confirm(deleteBrandText(brand, modelsOf(s.dict, brand).length), '确认'))) return false
-  let a: Envelope
-  try {
-    a = await deps.del({ brand })
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    deps.notify('error', failText(a, '删除失败'))
-    return false
-  }
+  if (!(await sendChange(() => deps.del({ brand }), deps.notify, '删除失败'))) return false
   deps.notify('success', '已删除')
   if (s.chosen === brand) s.chosen = ''
   await reloadDict(s, deps)

@@ -1,15 +1,13 @@
 // The stock item editor of both families: the remembered option and capacity lists, capacity texts,
 // typing rules of the boxes, the proposed barcode, the brand and model offers, and building the save.
+import { sendChange, type Notify } from '@/lib/answers'
 import { amount } from '@/lib/format'
 import { kvGetJSON, kvSetJSON } from '@/lib/kv'
-import type { ToastKind } from '@/lib/toast'
 import type { Envelope } from '@/net/client'
 import type { Id } from '@/net/types/common'
 import type { GetPartAnswer, ModelDictAnswer, StockItem, StockItemBody } from '@/net/types/stock'
 import type { Supplier } from '@/net/types/suppliers'
 import { answerPhotos, kindWords, num, txt, type Family } from './partsTable'
-
-type Notify = (kind: ToastKind, text: string) => void
 
 // ---- remembered option lists of the device form
 
@@ -451,19 +449,11 @@ export async function saveItem(
   const existing = item?.id != null && item.id !== ''
   // A stock count the clerk left alone is not sent: a booking made while the editor was open must not be undone.
   if (existing && check.body.stock === Math.max(0, Math.trunc(num(item.stock)))) delete check.body.stock
-  let a: Envelope
-  try {
-    a = existing ? await deps.update(item.id!, check.body) : await deps.create(check.body)
-  } catch {
-    // the API client has shown it; the dialog keeps what was typed
-    return false
-  }
-  if (a?.ok) {
-    deps.notify('success', '已保存')
-    return true
-  }
-  deps.notify('error', txt(a?.msg) || '保存失败')
-  return false
+  const send = () => (existing ? deps.update(item.id!, check.body) : deps.create(check.body))
+  // on a failure or refusal the dialog keeps what was typed
+  if (!(await sendChange(send, deps.notify, '保存失败'))) return false
+  deps.notify('success', '已保存')
+  return true
 }
 
 export const PHOTO_LIMIT = 9

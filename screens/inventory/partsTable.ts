@@ -1,7 +1,7 @@
 // The stock table shared by the four stock books: words per kind, the texts of a row, card and
 // detail, filtering, totals, and the steps of reloading, deleting and the mall switch.
+import { sendChange, type Notify } from '@/lib/answers'
 import { money, shortDateTime, EMPTY } from '@/lib/format'
-import type { ToastKind } from '@/lib/toast'
 import type { Envelope } from '@/net/client'
 import type { Id } from '@/net/types/common'
 import type { CategoryNode, PartsListAnswer, StockItem } from '@/net/types/stock'
@@ -454,8 +454,6 @@ export function supplierName(item: StockItem, list: readonly { id?: Id; name?: s
 
 // Steps of the screen, with the server calls passed in.
 
-type Notify = (kind: ToastKind, text: string) => void
-
 /** The text a failed call carries for the user; the API client has shown its own toast already. */
 export function failureText(e: unknown): string {
   const answerMsg = (e as { answer?: { msg?: unknown } } | null)?.answer?.msg
@@ -523,17 +521,8 @@ export interface DeleteDeps {
 export async function deleteItem(item: StockItem, deps: DeleteDeps): Promise<boolean> {
   if (item.id == null || item.id === '') return false
   if (!(await deps.confirm(deleteConfirmText(item)))) return false
-  let a: Envelope
-  try {
-    a = await deps.remove(item.id)
-  } catch {
-    return false
-  }
-  if (!a?.ok) {
-    // a refusal without an HTTP error would otherwise pass unnoticed
-    deps.notify('error', txt(a?.msg) || '删除失败')
-    return false
-  }
+  const id = item.id
+  if (!(await sendChange(() => deps.remove(id), deps.notify, '删除失败'))) return false
   deps.notify('success', '已删除')
   await deps.done()
   return true

@@ -1,6 +1,6 @@
 // The purchases screen: record texts, search and totals, and the booking of a purchase.
+import { sendChange, type Notify } from '@/lib/answers'
 import { amount, EMPTY, localDateTime, money } from '@/lib/format'
-import type { ToastKind } from '@/lib/toast'
 import type { Envelope } from '@/net/client'
 import type { Id } from '@/net/types/common'
 import type { SessionUser } from '@/net/types/session'
@@ -8,8 +8,6 @@ import type { PartsInBody, PurchaseRecord, StockItem } from '@/net/types/stock'
 import type { Supplier } from '@/net/types/suppliers'
 import { moneyValue, wholeAtLeast } from './stockMoves'
 import { num, txt } from './partsTable'
-
-type Notify = (kind: ToastKind, text: string) => void
 
 const joined = (parts: unknown[], sep: string) => parts.map(txt).filter((s) => s !== '').join(sep)
 
@@ -175,18 +173,9 @@ export async function submitBooking(f: BookingForm, operator: string, deps: Book
     deps.notify('warning', check.warning)
     return false
   }
-  let a: Envelope
-  try {
-    a = await deps.post(check.body)
-  } catch {
-    return false
-  }
-  if (a?.ok) {
-    deps.notify('success', '已入库')
-    return true
-  }
-  deps.notify('error', txt(a?.msg) || '入库失败')
-  return false
+  if (!(await sendChange(() => deps.post(check.body), deps.notify, '入库失败'))) return false
+  deps.notify('success', '已入库')
+  return true
 }
 
 export interface OpenBookingDeps {

@@ -1,13 +1,11 @@
 // Booking goods in and out of a parts item, and selling a device.
-import type { ToastKind } from '@/lib/toast'
+import { sendChange, type Notify } from '@/lib/answers'
 import type { Envelope } from '@/net/client'
 import type { Id } from '@/net/types/common'
 import type { PartsInBody, PartsOutBody, SellPhoneBody, StockItem } from '@/net/types/stock'
 import type { Supplier } from '@/net/types/suppliers'
 import { isActiveSupplier } from './partEditor'
 import { num, txt } from './partsTable'
-
-type Notify = (kind: ToastKind, text: string) => void
 
 export type MoveMode = 'in' | 'out'
 
@@ -83,18 +81,10 @@ export interface MoveDeps {
 
 /** True when the booking was taken. */
 export async function submitMove(mode: MoveMode, item: StockItem, form: MoveForm, deps: MoveDeps): Promise<boolean> {
-  let a: Envelope
-  try {
-    a = mode === 'in' ? await deps.postIn(moveBody('in', item, form)) : await deps.postOut(moveBody('out', item, form))
-  } catch {
-    return false
-  }
-  if (a?.ok) {
-    deps.notify('success', mode === 'in' ? '已入库' : '已出库')
-    return true
-  }
-  deps.notify('error', txt(a?.msg) || '操作失败')
-  return false
+  const send = () => (mode === 'in' ? deps.postIn(moveBody('in', item, form)) : deps.postOut(moveBody('out', item, form)))
+  if (!(await sendChange(send, deps.notify, '操作失败'))) return false
+  deps.notify('success', mode === 'in' ? '已入库' : '已出库')
+  return true
 }
 
 // ---- device sale
@@ -137,16 +127,7 @@ export interface SaleDeps {
 }
 
 export async function submitSale(item: StockItem, form: SaleForm, deps: SaleDeps): Promise<boolean> {
-  let a: Envelope
-  try {
-    a = await deps.sell(saleBody(item, form))
-  } catch {
-    return false
-  }
-  if (a?.ok) {
-    deps.notify('success', '已成交')
-    return true
-  }
-  deps.notify('error', txt(a?.msg) || '成交失败')
-  return false
+  if (!(await sendChange(() => deps.sell(saleBody(item, form)), deps.notify, '成交失败'))) return false
+  deps.notify('success', '已成交')
+  return true
 }

@@ -1,5 +1,6 @@
 // The tree panel beside the stock table: the kind's category tree merged with the brands of the
 // loaded items, its context menu, and every add, rename, delete and move it offers.
+import { attempt, refusalText } from '@/lib/answers'
 import type { ToastKind } from '@/lib/toast'
 import type { Envelope } from '@/net/client'
 import type { Id } from '@/net/types/common'
@@ -233,18 +234,6 @@ export interface TreeContext {
   api: TreeApi
 }
 
-const msgOr = (a: Envelope | null | undefined, fixed: string) =>
-  (typeof a?.msg === 'string' && a.msg.trim()) || fixed
-
-/** A call whose failure the API client has already shown comes back as null. */
-async function attempt<T extends Envelope>(call: () => Promise<T>): Promise<T | null> {
-  try {
-    return await call()
-  } catch {
-    return null
-  }
-}
-
 function idsOf(nodes: readonly CategoryNode[]): Id[] {
   return nodes.map((n) => n.id).filter((id): id is Id => id != null && id !== '')
 }
@@ -271,14 +260,14 @@ export function createTreeOps(ctx: TreeContext) {
     if (outer) {
       const a = await attempt(() => ctx.api.savePartCat({ name, kind: ctx.kind }))
       if (!a) return
-      if (!a.ok) return ctx.notify('error', msgOr(a, '添加失败'))
+      if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
       ctx.notify('success', '分类已添加')
       await ctx.reload()
       return
     }
     const a = await attempt(() => ctx.api.modelDictAdd({ brand: name }))
     if (!a) return
-    if (!a.ok) return ctx.notify('error', msgOr(a, '添加失败'))
+    if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
     ctx.notify('success', Number(a.added) > 0 ? '品牌已添加' : '品牌已存在，分类已同步')
     await Promise.all([ctx.reloadDict(), ctx.reload()])
   }
@@ -299,7 +288,7 @@ export function createTreeOps(ctx: TreeContext) {
     const ids = idsOf(firstLevelNodesNamed(ctx.nodes(), old))
     const a = await attempt(() => ctx.api.renamePartCat({ ids, name, old, type: 'brand', kind: ctx.kind }))
     if (!a) return
-    if (!a.ok) return ctx.notify('error', msgOr(a, '修改失败'))
+    if (!a.ok) return ctx.notify('error', refusalText(a, '修改失败'))
     ctx.notify('success', (outer ? '分类名称已改为「' : '品牌名称已改为「') + name + '」')
     const f = ctx.filters()
     if (f.brand === old) ctx.setFilters(name, f.model)
@@ -325,7 +314,7 @@ export function createTreeOps(ctx: TreeContext) {
       ctx.api.renamePartCat({ ids: [...group.ids], name, old, type: 'model', kind: ctx.kind, brand: first }),
     )
     if (!a) return
-    if (!a.ok) return ctx.notify('error', msgOr(a, '修改失败'))
+    if (!a.ok) return ctx.notify('error', refusalText(a, '修改失败'))
     ctx.notify('success', '型号名称已改为「' + name + '」')
     const f = ctx.filters()
     if (f.brand === first && f.model === old) ctx.setFilters(first, name)
@@ -350,14 +339,14 @@ export function createTreeOps(ctx: TreeContext) {
       // a brand known only from the items gets its first-level node first
       const made = await attempt(() => ctx.api.savePartCat({ name: first, kind: ctx.kind }))
       if (!made) return
-      if (!made.ok) return ctx.notify('error', msgOr(made, '一级分类没建成'))
+      if (!made.ok) return ctx.notify('error', refusalText(made, '一级分类没建成'))
       await ctx.reload()
       parents = firstLevelNodesNamed(ctx.nodes(), first)
       if (!parents.length || parents[0].id == null) return ctx.notify('error', '一级分类没建成，请重试')
     }
     const a = await attempt(() => ctx.api.savePartCat({ name, parent_id: parents[0].id as Id, kind: ctx.kind }))
     if (!a) return
-    if (!a.ok) return ctx.notify('error', msgOr(a, '添加失败'))
+    if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
     ctx.notify('success', '型号已添加')
     ctx.expand(first)
     await ctx.reload()
@@ -376,7 +365,7 @@ export function createTreeOps(ctx: TreeContext) {
     }
     if (!failed) ctx.notify('success', '已删除')
     // a refusal that came with HTTP 200 has not been shown by the API client
-    else if (refusal) ctx.notify('error', msgOr(refusal, '删除失败'))
+    else if (refusal) ctx.notify('error', refusalText(refusal, '删除失败'))
     const f = ctx.filters()
     if (f.brand === first && f.model === group.name) ctx.setFilters(f.brand, '')
     await ctx.reload()
@@ -403,7 +392,7 @@ export function createTreeOps(ctx: TreeContext) {
     try {
       const a = await attempt(() => ctx.api.sortPartCat({ ids }))
       if (a?.ok) ctx.notify('success', '顺序已更新')
-      else if (a) ctx.notify('error', msgOr(a, '排序失败'))
+      else if (a) ctx.notify('error', refusalText(a, '排序失败'))
     } finally {
       await ctx.reload()
     }

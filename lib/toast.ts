@@ -1,4 +1,5 @@
 // Toasts of the four kinds. Screens and the API client's failure policy report through here only.
+// One failure, one toast: a toast identical to one still showing is dropped.
 export type ToastKind = 'success' | 'info' | 'warning' | 'error'
 
 export interface ToastOptions {
@@ -7,6 +8,23 @@ export interface ToastOptions {
   showClose?: boolean
 }
 
+const showing = new Set<string>()
+
 export function toast(kind: ToastKind, message: string, opts: ToastOptions = {}): void {
-  ElMessage({ type: kind, message, duration: opts.duration ?? 3000, showClose: opts.showClose ?? false, grouping: false })
+  const key = kind + '\n' + message
+  if (showing.has(key)) return
+  showing.add(key)
+  try {
+    ElMessage({
+      type: kind,
+      message,
+      duration: opts.duration ?? 3000,
+      showClose: opts.showClose ?? false,
+      grouping: false,
+      onClose: () => showing.delete(key),
+    })
+  } catch (e) {
+    showing.delete(key)
+    throw e
+  }
 }

@@ -1,5 +1,6 @@
 // Every server call of the client, one typed function each. Screens import from here only.
 import { apiClient, type Envelope, type HttpMethod, type RequestOptions } from './client'
+import { readList, readLogoMap, readModelDict, readNodes, readPurchase, readStockItem, readSupplier } from './records'
 import type {
   HealthAnswer,
   Id,
@@ -140,10 +141,19 @@ export * from './types/shifts'
 export * from './types/staff'
 export * from './types/members'
 export * from './types/suppliers'
-export { ApiFailure, type ApiClient, type Envelope } from './client'
+export { ApiFailure, LOGIN_HINT_KEY, type ApiClient, type Envelope } from './client'
+export { readId, readList, readLogoMap, readModelDict, readNodes, readPurchase, readStockItem, readSupplier } from './records'
 
 function call<T extends Envelope>(method: HttpMethod, path: string, opts?: RequestOptions): Promise<T> {
   return apiClient().request<T>(method, path, opts)
+}
+
+/** An answer as it came, before its records are read. */
+type Raw = Envelope & Record<string, unknown>
+
+/** A list answer with its records read. */
+function listed<T>(read: (r: Record<string, unknown>) => T) {
+  return (a: Raw) => ({ ...a, list: readList(a.list, read) })
 }
 
 /** prefix + "/" + the id as text, so an id can never step into another path. */
@@ -168,9 +178,10 @@ export const reportStat = (q: ReportQuery) => call<ReportStatAnswer>('GET', '/ap
 
 // Stock items
 
-export const partsList = (kind?: string) =>
-  call<PartsListAnswer>('GET', '/api/parts', kind != null && kind !== '' ? { query: { kind } } : undefined)
-export const getPart = (id: Id) => call<GetPartAnswer>('GET', at('/api/parts', id))
+export const partsList = (kind?: string): Promise<PartsListAnswer> =>
+  call<Raw>('GET', '/api/parts', kind != null && kind !== '' ? { query: { kind } } : undefined).then(listed(readStockItem))
+export const getPart = (id: Id): Promise<GetPartAnswer> =>
+  call<Raw>('GET', at('/api/parts', id)).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readStockItem(a) }))
 export const createPart = (body: StockItemBody) => call<Envelope>('POST', '/api/parts', { body })
 export const updatePart = (id: Id, body: StockItemBody) => call<Envelope>('PUT', at('/api/parts', id), { body })
 export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', id))
@@ -200,11 +211,12 @@ export const prices = (q: DeviceQuery) => call<PricesAnswer>('GET', '/api/prices
 
 // Model dictionary and brand logos
 
-export const modelDict = () => call<ModelDictAnswer>('GET', '/api/model-dict')
+export const modelDict = (): Promise<ModelDictAnswer> =>
+  call<Raw>('GET', '/api/model-dict').then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readModelDict(a) }))
 export const modelDictAdd = (body: ModelDictAddBody) => call<ModelDictAddAnswer>('POST', '/api/model-dict', { body })
 export const modelDictDel = (q: ModelDictDelQuery) => call<Envelope>('DELETE', '/api/model-dict', { query: q })
 export const modelDictRename = (body: ModelDictRenameBody) => call<Envelope>('POST', '/api/model-dict/rename', { body })
-export const brandLogo = () => call<BrandLogoAnswer>('GET', '/api/brand-logo')
+export const brandLogo = (): Promise<BrandLogoAnswer> => call<Raw>('GET', '/api/brand-logo').then((a) => ({ ...a, map: readLogoMap(a.map) }))
 export const brandLogoSet = (body: BrandLogoSetBody) => call<BrandLogoSetAnswer>('POST', '/api/brand-logo', { body })
 
 // The shop's mall prices and plans
@@ -217,7 +229,8 @@ export const saveHallFaultPlans = (body: SaveHallPlansBody) => call<Envelope>('P
 
 // Categories
 
-export const partCats = (q: PartCatsQuery) => call<PartCatsAnswer>('GET', '/api/part-cats', { query: q })
+export const partCats = (q: PartCatsQuery): Promise<PartCatsAnswer> =>
+  call<Raw>('GET', '/api/part-cats', { query: q }).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, list: readNodes(a) }))
 export const savePartCat = (body: SavePartCatBody) => call<Envelope>('POST', '/api/part-cats', { body })
 export const sortPartCat = (body: SortPartCatBody) => call<Envelope>('POST', '/api/part-cats/sort', { body })
 export const renamePartCat = (body: RenamePartCatBody) => call<Envelope>('POST', '/api/part-cats/rename', { body })
@@ -225,7 +238,8 @@ export const deletePartCat = (id: Id) => call<Envelope>('DELETE', at('/api/part-
 
 // Stock movements
 
-export const partsIn = (q?: OpenQuery) => call<PurchasesAnswer>('GET', '/api/parts/in', { query: q })
+export const partsIn = (q?: OpenQuery): Promise<PurchasesAnswer> =>
+  call<Raw>('GET', '/api/parts/in', { query: q }).then(listed(readPurchase))
 export const postPartsIn = (body: PartsInBody) => call<Envelope>('POST', '/api/parts/in', { body })
 export const postPartsOut = (body: PartsOutBody) => call<Envelope>('POST', '/api/parts/out', { body })
 export const sellPhone = (body: SellPhoneBody) => call<Envelope>('POST', '/api/secondhand/sell', { body })
@@ -296,7 +310,7 @@ export const shiftOut = () => call<Envelope>('POST', '/api/shifts/out')
 
 // Suppliers
 
-export const suppliers = () => call<SuppliersAnswer>('GET', '/api/suppliers')
+export const suppliers = (): Promise<SuppliersAnswer> => call<Raw>('GET', '/api/suppliers').then(listed(readSupplier))
 export const saveSupplier = (body: SupplierBody) => call<Envelope>('POST', '/api/suppliers', { body })
 export const updateSupplier = (id: Id, body: SupplierUpdate) => call<Envelope>('PUT', at('/api/suppliers', id), { body })
 export const deleteSupplier = (id: Id) => call<Envelope>('DELETE', at('/api/suppliers', id))

@@ -5,13 +5,14 @@ import { kvSet } from '@/lib/kv'
 import { toast, type ToastKind } from '@/lib/toast'
 import { clearSession, getToken } from './session'
 
-/** Every answer of the server is one JSON object of this form. */
+/**
+ * Every answer of the server is one JSON object of this form; each call's answer type names its other fields,
+ * so a misspelt field does not compile. Test `ok` through `isDone` of lib/answers only.
+ */
 export interface Envelope {
   ok?: boolean
   msg?: string
-  list?: unknown[]
   code?: string
-  [k: string]: unknown
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

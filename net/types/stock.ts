@@ -1,82 +1,81 @@
 // Stock items of the four books, categories, the model dictionary, brand logos and stock movements.
 import type { Envelope } from '../client'
-import type { Id, ImageList, ListAnswer } from './common'
+import type { Id } from './common'
 
 export type StockKind = 'part' | 'outer' | 'second' | 'new'
 
-/** A stock item. Missing texts count as "", missing numbers as 0. */
+/** A stock item as read: every field present (see readStockItem); missing texts are "", numbers 0. */
 export interface StockItem {
-  id?: Id
-  kind?: StockKind | string
+  /** null for a record the server sent without one. */
+  id: Id | null
+  kind: StockKind | string
   /** Given by the server; never sent. */
-  part_no?: string
-  name?: string
-  brand?: string
-  model?: string
-  category?: string
-  spec?: string
-  quality?: string
-  storage?: string
-  color?: string
-  appearance?: string
-  device_status?: string
-  imei?: string
+  part_no: string
+  name: string
+  brand: string
+  model: string
+  category: string
+  spec: string
+  quality: string
+  storage: string
+  color: string
+  appearance: string
+  device_status: string
+  imei: string
   /** With a trailing "%". */
-  battery?: string
-  cost_price?: number
-  sell_price?: number
-  last_cost?: number
-  stock?: number
-  low_stock?: number
-  unit?: string
-  barcode?: string
-  location?: string
-  warranty_days?: number
-  remark?: string
-  supplier_id?: Id | ''
-  images?: ImageList
+  battery: string
+  cost_price: number
+  sell_price: number
+  last_cost: number
+  stock: number
+  low_stock: number
+  unit: string
+  barcode: string
+  location: string
+  warranty_days: number
+  remark: string
+  supplier_id: Id | ''
+  /** Read from a list or from the JSON text of one. */
+  images: string[]
   /** Older records: one photo, used when images is empty. */
-  image?: string
-  /** second only; missing counts as 1. */
-  mall_on?: 0 | 1
-  active?: 0 | 1
-  factory?: string
-  region?: string
-  fit_models?: string
-  created_at?: string
-  updated_at?: string
+  image: string
+  /** second only; a missing value counts as listed. */
+  mall_on: 0 | 1
+  active: 0 | 1
+  factory: string
+  region: string
+  fit_models: string
+  created_at: string
+  updated_at: string
 }
 
 /** createPart sends a record without id and part_no; updatePart the editable or changed fields. */
-export type StockItemBody = Omit<StockItem, 'id' | 'part_no'>
+export type StockItemBody = Partial<Omit<StockItem, 'id' | 'part_no'>>
 
-export type PartsListAnswer = ListAnswer<StockItem>
+export interface PartsListAnswer extends Envelope {
+  list: StockItem[]
+}
 
 /** GET /api/parts/{id}: the record's fields at the top level. */
 export type GetPartAnswer = Envelope & StockItem
 
-/** A node of the category tree of one kind. */
+/** A node of the category tree of one kind, as read (see readNodes). */
 export interface CategoryNode {
-  id?: Id
-  name?: string
-  /** Empty (missing, 0 or "") for a first-level node. */
-  parent_id?: Id | null
-  sort?: number
-  part_count?: number
+  id: Id | null
+  name: string
+  /** null for a first-level node (the server may send it missing, 0 or ""). */
+  parent_id: Id | null
+  sort: number
+  part_count: number
 }
 
 export interface PartCatsQuery {
   kind: StockKind | string
 }
 
-/**
- * The nodes come in list, else tree, else cats; a record there holds them in children.
- * Older servers send a record even under list: readers check with Array.isArray.
- */
+/** The nodes, read from list, else tree, else cats (see readNodes). */
 export interface PartCatsAnswer extends Envelope {
-  list?: CategoryNode[]
-  tree?: CategoryNode[] | { children?: CategoryNode[] }
-  cats?: CategoryNode[] | { children?: CategoryNode[] }
+  list: CategoryNode[]
 }
 
 export interface SavePartCatBody {
@@ -99,10 +98,14 @@ export interface SortPartCatBody {
   ids: Id[]
 }
 
-export interface ModelDictAnswer extends Envelope {
-  brands?: string[]
-  models?: Record<string, string[]>
+/** The shop's brands and their models, as read (see readModelDict). */
+export interface ModelDict {
+  brands: string[]
+  /** Keyed by brand name; holds any name, built-in object keys included. */
+  models: Record<string, string[]>
 }
+
+export type ModelDictAnswer = Envelope & ModelDict
 
 export interface ModelDictAddBody {
   brand: string
@@ -126,9 +129,11 @@ export interface ModelDictRenameBody {
   name: string
 }
 
+/** Brand name → brand key. */
+export type LogoMap = Record<string, string>
+
 export interface BrandLogoAnswer extends Envelope {
-  /** Brand name → brand key. */
-  map?: Record<string, string>
+  map: LogoMap
 }
 
 export interface BrandLogoSetBody {
@@ -141,28 +146,30 @@ export interface BrandLogoSetAnswer extends Envelope {
   logo?: string
 }
 
-/** One booking of GET /api/parts/in. */
+/** One booking of GET /api/parts/in, as read (see readPurchase). */
 export interface PurchaseRecord {
-  id?: Id
-  part_id?: Id
-  part_name?: string
-  brand?: string
-  model?: string
-  part_brand?: string
-  part_model?: string
-  part_category?: string
-  qty?: number
-  unit_cost?: number
-  total?: number
-  supplier?: string
-  operator?: string
+  id: Id | null
+  part_id: Id | null
+  part_name: string
+  brand: string
+  model: string
+  part_brand: string
+  part_model: string
+  part_category: string
+  qty: number
+  unit_cost: number
+  total: number
+  supplier: string
+  operator: string
   /** created_at when missing. */
-  in_time?: string
-  created_at?: string
-  remark?: string
+  in_time: string
+  created_at: string
+  remark: string
 }
 
-export type PurchasesAnswer = ListAnswer<PurchaseRecord>
+export interface PurchasesAnswer extends Envelope {
+  list: PurchaseRecord[]
+}
 
 export interface PartsInBody {
   part_id: Id

@@ -1,22 +1,25 @@
 // Suppliers, the shop's data statistics and the data reset.
 import type { Envelope } from '../client'
-import type { Id, ListAnswer } from './common'
+import type { Id } from './common'
 
+/** A supplier as read (see readSupplier). */
 export interface Supplier {
-  id?: Id
-  name?: string
-  contact?: string
-  phone?: string
-  settle?: string
-  note?: string
-  /** 1 active, 0 stopped. */
-  active?: number
-  parts_count?: number
-  in_count?: number
-  in_total?: number
+  id: Id | null
+  name: string
+  contact: string
+  phone: string
+  settle: string
+  note: string
+  /** 1 active, 0 stopped; a missing value counts as active. */
+  active: 0 | 1
+  parts_count: number
+  in_count: number
+  in_total: number
 }
 
-export type SuppliersAnswer = ListAnswer<Supplier>
+export interface SuppliersAnswer extends Envelope {
+  list: Supplier[]
+}
 
 export interface SupplierBody {
   name: string

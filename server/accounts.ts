@@ -5,6 +5,7 @@ import { isUniqueViolation } from './db/index.ts'
 import { HttpError } from './errors.ts'
 import { hashPassword } from './passwords.ts'
 import { parsePerms } from './perms.ts'
+import type { ProfileRow } from './shop.ts'
 import { localDateTime } from './time.ts'
 
 export const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/
@@ -38,19 +39,8 @@ export interface AccountRow {
   created_at: string
 }
 
-export interface ShopRow {
+export type ShopRow = ProfileRow & {
   id: number
-  name: string
-  contact: string
-  phone: string
-  address: string
-  business_hours: string
-  scope: string
-  paused: number
-  shop_img: string
-  license_img: string
-  idcard_front: string
-  idcard_back: string
   chat_staff: number
   is_demo: number
   created_at: string
@@ -93,7 +83,7 @@ const PROFILE_FIELDS = [
   'idcard_front', 'idcard_back',
 ] as const
 
-/** Inserts an account with an already hashed password; call inside a transaction when part of a larger write. */
+/** Inserts an account with an already hashed password. */
 export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): number {
   const values: Record<string, unknown> = {
     shop_id: a.shopId,
@@ -131,30 +121,60 @@ export interface NewShop {
   isDemo?: boolean
 }
 
-/** Creates a shop with its manager (the main account) in one transaction. */
+/** Creates a shop with its manager (the main account). */
 export async function createShop(db: DB, now: Date, s: NewShop): Promise<{ shopId: number; accountId: number }> {
   const hash = await hashPassword(s.password)
-  return db.transaction(() => insertShop(db, s, hash, localDateTime(now)))()
+  return insertShop(db, s, hash, localDateTime(now))
 }
 
-/** The synchronous part of createShop, for callers that write more in the same transaction. */
+/** Creates a shop and its manager with an already hashed password, both or neither. */
 export function insertShop(db: DB, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): { shopId: number; accountId: number } {
-  const shop = db
-    .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
-  const shopId = Number(shop.lastInsertRowid)
-  const accountId = insertAccount(
-    db,
-    { shopId, username: s.username, role: 'shop', isMain: true, display_name: s.contact, phone: s.phone },
-    passwordHash,
-    at,
-  )
-  return { shopId, accountId }
+  return db.transaction(() => {
+    const shop = db
+      .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
+    const shopId = Number(shop.lastInsertRowid)
+    const accountId = insertAccount(
+      db,
+      { shopId, username: s.username, role: 'shop', isMain: true, display_name: s.contact, phone: s.phone },
+      passwordHash,
+      at,
+    )
+    return { shopId, accountId }
+  })()
 }
 
 export async function setPassword(db: DB, accountId: number, password: string): Promise<void> {
   const hash = await hashPassword(password)
   db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+}
+
+/** Sets the stored password hash of a shop's account by name; false when the shop has no such account. */
+export function setPasswordHash(db: DB, shopId: number, username: string, hash: string): boolean {
+  return db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?').run(hash, shopId, username).changes > 0
+}
+
+/** The account names of these that some shop already uses. */
+export function takenUsernames(db: DB, names: string[]): string[] {
+  if (names.length === 0) return []
+  return db
+    .prepare(`SELECT username FROM accounts WHERE username IN (${names.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(...names) as string[]
+}
+
+/** A shop's accounts, oldest first (the main account is the first). */
+export function shopAccounts(db: DB, shopId: number): Array<Pick<AccountRow, 'id' | 'username' | 'display_name'>> {
+  return db.prepare('SELECT id, username, display_name FROM accounts WHERE shop_id = ? ORDER BY id').all(shopId) as Array<
+    Pick<AccountRow, 'id' | 'username' | 'display_name'>
+  >
+}
+
+/** The demo shop, when this server has one. */
+export function demoShop(db: DB): Pick<ShopRow, 'id' | 'name'> | undefined {
+  return db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
+    | Pick<ShopRow, 'id' | 'name'>
+    | undefined
 }
 
 export function getAccount(db: DB, id: number): AccountRow | undefined {
@@ -163,6 +183,14 @@ export function getAccount(db: DB, id: number): AccountRow | undefined {
 
 export function getShop(db: DB, id: number): ShopRow | undefined {
   return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+}
+
+/** The shop a key names: its id, or the username of one of its accounts. */
+export function shopIdOf(db: DB, key: string): number | undefined {
+  const row = /^\d+$/.test(key)
+    ? (db.prepare('SELECT id FROM shops WHERE id = ?').get(Number(key)) as { id: number } | undefined)
+    : (db.prepare('SELECT shop_id AS id FROM accounts WHERE username = ?').get(key) as { id: number } | undefined)
+  return row?.id
 }
 
 /** The account a sign-in names: by account name, else by phone number when exactly one account has it. */

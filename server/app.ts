@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
 import { openDb } from './db/index.ts'
 import { HttpError } from './errors.ts'
+import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
 import { routeModules } from './routes/index.ts'
 import { simRoutes } from './routes/sim.ts'
@@ -18,7 +19,8 @@ export interface BuildOptions {
   dataDir: string
   /** Seed the demo shop (and renew its passwords). */
   demo?: boolean
-  logger?: boolean
+  /** Log requests and errors: true to stdout, or to the sink given (fileLog). Off by default, as tests want. */
+  logger?: boolean | LogSink
   now?: () => Date
   settings?: Partial<ServerSettings>
   /** Enables POST /api/sim/:action, guarded by this secret. */
@@ -52,7 +54,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remote: req.ip }) } }
+      ? {
+          serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url), remote: req.ip }) },
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
   })
@@ -82,7 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ ok: false, msg: FASTIFY_MSGS[err.code] ?? '请求无效' })
     }
-    req.log.error(err)
+    // With the request, so that the line on the terminal says which call failed.
+    req.log.error({ err, req }, err.message)
     return reply.code(500).send({ ok: false, msg: '服务器内部错误，请稍后再试' })
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, msg: '接口不存在' }))

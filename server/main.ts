@@ -1,9 +1,12 @@
-// Starts the reference shop server: node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--demo] [--sim]
+// Starts the reference shop server:
+// node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]
 import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app.ts'
+import { LOG_FILE, LOG_TARGETS, fileLog, logTarget } from './logging.ts'
 import { settingsFromEnv } from './settings.ts'
 
 // The client treats this loopback port as retired.
@@ -29,6 +32,7 @@ async function main() {
         data: { type: 'string' },
         demo: { type: 'boolean', default: false },
         sim: { type: 'boolean', default: false },
+        log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -38,25 +42,33 @@ async function main() {
     fail((err as Error).message)
   }
   if (args.help) {
-    console.log('usage: server/main.ts [--port 8810] [--host 127.0.0.1] [--data DIR] [--demo] [--sim] [--quiet]')
+    console.log(
+      'usage: server/main.ts [--port 8810] [--host 127.0.0.1] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]',
+    )
     return
   }
   const port = Number(args.port)
   if (!/^\d+$/.test(args.port) || port < 1 || port > 65535) fail(`bad --port ${args.port}`)
   if (port === RETIRED_PORT) fail(`port ${RETIRED_PORT} is retired (the client refuses it); pick another`)
   const dataDir = resolve(args.data ?? defaultDataDir())
+  const target = logTarget(args)
+  if (!target) fail(`bad --log ${args.log} (one of ${LOG_TARGETS.join(', ')})`)
   const simSecret = args.sim ? process.env.TRV_SIM_SECRET || randomBytes(18).toString('base64url') : undefined
 
+  // The log file lives in the data folder, which holds hashes: create it private to the user.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const log = target === 'file' ? fileLog(dataDir) : undefined
   const app = await buildApp({
     dataDir,
     demo: args.demo,
-    logger: !args.quiet,
+    logger: log ?? target === 'stdout',
     settings: settingsFromEnv(),
     simSecret,
   }).catch((err: Error) => fail(`cannot start: ${err.message}`))
 
   const stop = async () => {
     await app.close().catch(() => {})
+    log?.close()
     process.exit(0)
   }
   process.once('SIGINT', stop)
@@ -70,7 +82,10 @@ async function main() {
   }
 
   const host = args.host.includes(':') ? `[${args.host}]` : args.host
-  const lines = [`Tarnivo shop server listening on http://${host}:${port}`, `data: ${dataDir}`]
+  const lines = [
+    `Tarnivo shop server listening on http://${host}:${port}`,
+    log ? `data: ${dataDir} (requests are logged to ${LOG_FILE} there)` : `data: ${dataDir}`,
+  ]
   const demo = app.demoLogin
   if (demo) {
     lines.push(`demo shop "${demo.shopName}" ${demo.created ? 'created' : 'ready (passwords renewed for this start)'}`)

@@ -3,8 +3,10 @@
 // old name, so that they stay under the renamed entry.
 import type { DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { NO_BRAND, isDevice, type Kind } from './stock.ts'
+import { given, insertSql, link, plain, recordTable, type InputOf, type RowOf } from './records.ts'
+import { KINDS, isDevice, type ItemRow, type Kind } from './stock.ts'
 import { localDateTime } from './time.ts'
+import { idList, oneOf, optionalId, text, type Parsed } from './validate.ts'
 
 /** The brand trees a dictionary brand is added to (outer has categories instead). */
 export const BRAND_BOOKS: Kind[] = ['part', 'second', 'new']
@@ -13,6 +15,12 @@ export const LOGO_KEYS = [
   'apple', 'huawei', 'honor', 'xiaomi', 'redmi', 'oppo', 'vivo', 'iqoo', 'realme', 'oneplus',
   'samsung', 'sony', 'nokia', 'motorola', 'meizu', 'nubia', 'lenovo', 'google', 'tecno', 'asus',
 ] as const
+
+// How the stock tree files items: by brand, an empty one under NO_BRAND; below it by model (devices, compared
+// loosely) or by category (parts and accessories).
+
+/** The brand entry of items without a brand. */
+export const NO_BRAND = '未分品牌'
 
 /** A device model as the stock tree compares it: "iPhone 14 Pro", "14-Pro" and "iphone14pro" are one model. */
 export function modelKey(model: string): string {
@@ -39,19 +47,22 @@ function composedName(kind: string, brand: string, model: string, storage: strin
 
 // ---- category nodes ----
 
-export interface CatRow {
-  id: number
-  shop_id: number
-  kind: Kind
-  name: string
-  parent_id: number | null
-  sort: number
-}
+/** The category node record, in the order it is sent, before its count of items. Empty, 0 or no parent: first level. */
+export const CAT = recordTable({
+  id: given<number>(),
+  kind: plain(oneOf('库存类别', KINDS)),
+  name: plain(text({ label: '分类名称', required: true, max: 64, msg: '名称不能为空' })),
+  parent_id: link(optionalId('上级分类'), 0),
+  sort: given<number>(),
+})
 
-function catsOf(db: DB, shopId: number, kind: Kind): CatRow[] {
+export type CatRow = RowOf<typeof CAT.fields> & { shop_id: number }
+export type CatInput = InputOf<typeof CAT.fields>
+
+function catsOf(db: DB, shopId: number, kind: Kind): Array<CatRow & { record: string }> {
   return db
-    .prepare('SELECT * FROM part_cats WHERE shop_id = ? AND kind = ? ORDER BY sort, id')
-    .all(shopId, kind) as CatRow[]
+    .prepare(`SELECT *, ${CAT.recordSql()} AS record FROM part_cats WHERE shop_id = ? AND kind = ? ORDER BY sort, id`)
+    .all(shopId, kind) as Array<CatRow & { record: string }>
 }
 
 /** The nodes of a book, each with the number of stock items filed under it. */
@@ -72,7 +83,7 @@ export function catList(db: DB, shopId: number, kind: Kind) {
     const parent = n.parent_id == null ? null : nameOf.get(n.parent_id)
     const under = byBrand.get(parent ?? n.name) ?? []
     const count = parent == null ? under.length : under.filter((it) => underEntry(kind, it, n.name)).length
-    return { id: n.id, kind: n.kind, name: n.name, parent_id: n.parent_id ?? 0, sort: n.sort, part_count: count }
+    return { ...(JSON.parse(n.record) as Record<string, unknown>), part_count: count }
   })
 }
 
@@ -87,28 +98,25 @@ function nextSort(db: DB, shopId: number, kind: Kind, parentId: number | null): 
   return (row.s ?? -1) + 1
 }
 
-function insertCat(db: DB, shopId: number, now: Date, kind: Kind, name: string, parentId: number | null): number {
-  const info = db
-    .prepare('INSERT INTO part_cats (shop_id, kind, name, parent_id, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(shopId, kind, name, parentId, nextSort(db, shopId, kind, parentId), localDateTime(now))
-  return Number(info.lastInsertRowid)
-}
+const INSERT_CAT = insertSql('part_cats', ['shop_id', ...CAT.inputColumns, 'sort', 'created_at'])
 
-export interface CatInput {
-  id?: number
-  name: string
-  kind: Kind
-  parent_id: number | null
+/** Files a node last among its siblings, unchecked (the seeders build whole trees with it); gives its id. */
+export function insertCat(db: DB, shopId: number, now: Date, c: CatInput): number {
+  return db.transaction(() => {
+    const sort = nextSort(db, shopId, c.kind, c.parent_id)
+    const info = db.prepare(INSERT_CAT).run({ ...CAT.values(c), shop_id: shopId, sort, created_at: localDateTime(now) })
+    return Number(info.lastInsertRowid)
+  })()
 }
 
 /** Files a new node, or renames the node with the id (as a rename from the tree does). */
-export function saveCat(db: DB, shopId: number, now: Date, c: CatInput): number {
+export function saveCat(db: DB, shopId: number, now: Date, c: CatInput & { id: number | null }): number {
   return db.transaction(() => {
-    if (c.id !== undefined) {
+    if (c.id !== null) {
       const node = getCat(db, shopId, c.id)
       if (!node || node.kind !== c.kind) throw notFound('分类不存在')
       const parent = node.parent_id == null ? undefined : getCat(db, shopId, node.parent_id)
-      renameCats(db, shopId, {
+      renameNodes(db, shopId, {
         ids: [node.id], name: c.name, old: node.name, type: parent ? 'model' : 'brand', kind: c.kind,
         brand: parent?.name ?? '',
       })
@@ -123,7 +131,7 @@ export function saveCat(db: DB, shopId: number, now: Date, c: CatInput): number 
       .prepare('SELECT 1 FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS ? AND name = ?')
       .get(shopId, c.kind, c.parent_id, c.name)
     if (twin) throw new HttpError(200, `「${c.name}」已经有了`)
-    return insertCat(db, shopId, now, c.kind, c.name, c.parent_id)
+    return insertCat(db, shopId, now, c)
   })()
 }
 
@@ -137,24 +145,19 @@ export function sortCats(db: DB, shopId: number, ids: number[]): void {
   })()
 }
 
-export interface CatRename {
-  ids: number[]
-  name: string
-  old: string
-  type: 'brand' | 'model'
-  kind: Kind
-  /** The first-level name, for a second-level rename. */
-  brand: string
+/** A rename from the tree: its nodes, of one level and book, and the first-level name for a second-level one. */
+export const catRenameShape = {
+  ids: idList('分类'),
+  name: CAT.shape.name,
+  old: text({ label: '原名称', max: 64 }),
+  type: oneOf('分类层级', ['brand', 'model'] as const),
+  kind: CAT.shape.kind,
+  brand: text({ label: '品牌', max: 64 }),
 }
 
-interface ItemWords {
-  id: number
-  name: string
-  brand: string
-  model: string
-  category: string
-  storage: string
-}
+export type CatRename = Parsed<typeof catRenameShape>
+
+type ItemWords = Pick<ItemRow, 'id' | 'name' | 'brand' | 'model' | 'category' | 'storage'>
 
 function itemsOfBrand(db: DB, shopId: number, kind: Kind, brand: string): ItemWords[] {
   const rows = db
@@ -175,8 +178,12 @@ function rewriteItem(db: DB, kind: Kind, it: ItemWords, next: Partial<Pick<ItemW
   )
 }
 
-/** Renames tree nodes and the items filed under them; call inside a transaction. Gives the items changed. */
+/** Renames tree nodes and the items filed under them. Gives the items changed. */
 export function renameCats(db: DB, shopId: number, r: CatRename): number {
+  return db.transaction(() => renameNodes(db, shopId, r))()
+}
+
+function renameNodes(db: DB, shopId: number, r: CatRename): number {
   const nodes = r.ids.map((id) => {
     const n = getCat(db, shopId, id)
     if (!n || n.kind !== r.kind) throw notFound('分类不存在，请刷新后再改')
@@ -213,12 +220,21 @@ export function deleteCat(db: DB, shopId: number, id: number): void {
   })()
 }
 
+/** The first first-level node of that name in a book. */
+export function topNodeId(db: DB, shopId: number, kind: Kind, name: string): number | undefined {
+  const row = db
+    .prepare('SELECT id FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS NULL AND name = ? ORDER BY id LIMIT 1')
+    .get(shopId, kind, name) as { id: number } | undefined
+  return row?.id
+}
+
 /** Adds a first-level node of the name to each book that has none yet. */
 export function ensureBrandNodes(db: DB, shopId: number, now: Date, brand: string, kinds: Kind[] = BRAND_BOOKS): void {
-  const has = db.prepare('SELECT 1 FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS NULL AND name = ?')
-  for (const kind of kinds) {
-    if (!has.get(shopId, kind, brand)) insertCat(db, shopId, now, kind, brand, null)
-  }
+  db.transaction(() => {
+    for (const kind of kinds) {
+      if (topNodeId(db, shopId, kind, brand) === undefined) insertCat(db, shopId, now, { kind, name: brand, parent_id: null })
+    }
+  })()
 }
 
 // ---- model dictionary ----
@@ -269,14 +285,16 @@ export function dictAdd(db: DB, shopId: number, now: Date, brand: string, models
 
 /** Deletes a brand with its models, or one model of it. Stock items and trees keep their words. */
 export function dictDelete(db: DB, shopId: number, brand: string, model: string): void {
-  const id = brandId(db, shopId, brand)
-  if (id === undefined) throw new HttpError(200, `型号库里没有品牌「${brand}」`)
-  if (model) {
-    const info = db.prepare('DELETE FROM model_names WHERE brand_id = ? AND name = ?').run(id, model)
-    if (info.changes === 0) throw new HttpError(200, `「${brand}」里没有型号「${model}」`)
-  } else {
-    db.prepare('DELETE FROM model_brands WHERE id = ?').run(id)
-  }
+  db.transaction(() => {
+    const id = brandId(db, shopId, brand)
+    if (id === undefined) throw new HttpError(200, `型号库里没有品牌「${brand}」`)
+    if (model) {
+      const info = db.prepare('DELETE FROM model_names WHERE brand_id = ? AND name = ?').run(id, model)
+      if (info.changes === 0) throw new HttpError(200, `「${brand}」里没有型号「${model}」`)
+    } else {
+      db.prepare('DELETE FROM model_brands WHERE id = ?').run(id)
+    }
+  })()
 }
 
 /**
@@ -307,7 +325,7 @@ export function dictRename(db: DB, shopId: number, brand: string, old: string, n
         (n) => n.parent_id != null && brandNodes.has(n.parent_id) && underEntry(kind, { model: n.name, category: n.name }, old),
       )
       if (entries.length > 0) {
-        changed += renameCats(db, shopId, { ids: entries.map((n) => n.id), name, old, type: 'model', kind, brand })
+        changed += renameNodes(db, shopId, { ids: entries.map((n) => n.id), name, old, type: 'model', kind, brand })
       }
       // The item's own model field, where the tree did not already rename it.
       if (!isDevice(kind)) {

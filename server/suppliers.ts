@@ -2,55 +2,43 @@
 import type { DB } from './db/index.ts'
 import { isUniqueViolation } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
-import { fenToYuan } from './money.ts'
+import { derived, given, insertSql, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
+import { flag, text } from './validate.ts'
 
-export interface SupplierInput {
-  name: string
-  contact?: string
-  phone?: string
-  settle?: string
-  note?: string
-  active?: 0 | 1
-}
+/** The supplier record, in the order it is sent; the counts are read with the list (alias s). */
+export const SUPPLIER = recordTable({
+  id: given<number>(),
+  name: plain(text({ label: '供货商名称', required: true, max: 64, msg: '先填供货商名称' })),
+  contact: plain(text({ label: '联系人', max: 32 })),
+  phone: plain(text({ label: '电话', max: 32 })),
+  settle: plain(text({ label: '结算方式', max: 32 })),
+  note: plain(text({ label: '备注', max: 200 })),
+  active: plain(flag('启用状态', 1)),
+  parts_count: derived('(SELECT COUNT(*) FROM stock_items i WHERE i.supplier_id = s.id)'),
+  in_count: derived("(SELECT COUNT(*) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')"),
+  in_total: derived(
+    "(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in') / 100.0",
+  ),
+})
 
-interface SupplierRow {
-  id: number
-  name: string
-  contact: string
-  phone: string
-  settle: string
-  note: string
-  active: number
-  parts_count: number
-  in_count: number
-  in_fen: number
-}
+export type SupplierInput = InputOf<typeof SUPPLIER.fields>
 
 export function supplierList(db: DB, shopId: number) {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.name, s.contact, s.phone, s.settle, s.note, s.active,
-         (SELECT COUNT(*) FROM stock_items i WHERE i.supplier_id = s.id) AS parts_count,
-         (SELECT COUNT(*) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in') AS in_count,
-         (SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')
-           AS in_fen
-       FROM suppliers s WHERE s.shop_id = ? ORDER BY s.id`,
-    )
-    .all(shopId) as SupplierRow[]
-  return rows.map(({ in_fen, ...r }) => ({ ...r, in_total: fenToYuan(in_fen) }))
+  return readRecords(db, `SELECT ${SUPPLIER.recordSql('s')} FROM suppliers s WHERE s.shop_id = ? ORDER BY s.id`, shopId)
+}
+
+export function supplierExists(db: DB, shopId: number, id: number): boolean {
+  return db.prepare('SELECT 1 FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId) !== undefined
 }
 
 const taken = (name: string) => new HttpError(200, `已有同名供货商「${name}」`)
 
+const INSERT_SUPPLIER = insertSql('suppliers', ['shop_id', ...SUPPLIER.inputColumns, 'created_at'])
+
 export function insertSupplier(db: DB, shopId: number, now: Date, s: SupplierInput): number {
   try {
-    const info = db
-      .prepare(
-        `INSERT INTO suppliers (shop_id, name, contact, phone, settle, note, active, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(shopId, s.name, s.contact ?? '', s.phone ?? '', s.settle ?? '', s.note ?? '', s.active ?? 1, localDateTime(now))
+    const info = db.prepare(INSERT_SUPPLIER).run({ ...SUPPLIER.values(s), shop_id: shopId, created_at: localDateTime(now) })
     return Number(info.lastInsertRowid)
   } catch (err) {
     if (isUniqueViolation(err)) throw taken(s.name)
@@ -58,19 +46,32 @@ export function insertSupplier(db: DB, shopId: number, now: Date, s: SupplierInp
   }
 }
 
+export function supplierIdOf(db: DB, shopId: number, name: string): number | undefined {
+  const row = db.prepare('SELECT id FROM suppliers WHERE shop_id = ? AND name = ?').get(shopId, name) as
+    | { id: number }
+    | undefined
+  return row?.id
+}
+
+/** The supplier of that name, filed as a new active supplier when the shop has none yet. */
+export function supplierByName(db: DB, shopId: number, now: Date, name: string): number {
+  return db.transaction(() => supplierIdOf(db, shopId, name) ?? insertSupplier(db, shopId, now, SUPPLIER.input({ name })))()
+}
+
 /** Changes the fields given. Purchase records keep the name they were booked with. */
 export function updateSupplier(db: DB, shopId: number, id: number, s: Partial<SupplierInput>): void {
-  const fields = (['name', 'contact', 'phone', 'settle', 'note', 'active'] as const).filter((f) => s[f] !== undefined)
-  if (!db.prepare('SELECT 1 FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId)) throw notFound('供货商不存在')
-  if (fields.length === 0) return
-  try {
-    db.prepare(`UPDATE suppliers SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id AND shop_id = @shop_id`).run(
-      { ...Object.fromEntries(fields.map((f) => [f, s[f]])), id, shop_id: shopId },
-    )
-  } catch (err) {
-    if (isUniqueViolation(err)) throw taken(s.name ?? '')
-    throw err
-  }
+  db.transaction(() => {
+    if (!supplierExists(db, shopId, id)) throw notFound('供货商不存在')
+    const values = SUPPLIER.values(s)
+    const names = Object.keys(values)
+    if (names.length === 0) return
+    try {
+      db.prepare(`UPDATE suppliers SET ${setSql(names)} WHERE id = @id AND shop_id = @shop_id`).run({ ...values, id, shop_id: shopId })
+    } catch (err) {
+      if (isUniqueViolation(err)) throw taken(s.name ?? '')
+      throw err
+    }
+  })()
 }
 
 /** Deletes a supplier no stock item is filed under; its purchase records keep the name. */

@@ -1,6 +1,6 @@
 // Input checks for request bodies and queries: every route parses its input through these rules, so a bad value
 // becomes HTTP 400 with a Chinese msg before anything is written.
-import { badRequest } from './errors.ts'
+import { badRequest, notFound } from './errors.ts'
 
 export type Rule<T> = (value: unknown) => T
 export type Shape = Record<string, Rule<unknown>>
@@ -64,16 +64,20 @@ export function oneOf<T extends string>(label: string, values: readonly T[], fal
 /** Passes the value on unchecked, for fields a route checks itself (a picture's data address). */
 export const raw: Rule<unknown> = (value) => value
 
-/** A missing field gives undefined (for updates that keep what was not sent). */
+/** A missing field gives undefined. */
 export function optional<T>(rule: Rule<T>): Rule<T | undefined> {
   return (value) => (value === undefined ? undefined : rule(value))
 }
 
+function fieldsOf(value: unknown): Record<string, unknown> {
+  if (value == null) return {}
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(MSG_FORMAT)
+  return value as Record<string, unknown>
+}
+
 export function object<S extends Shape>(shape: S): Rule<Parsed<S>> {
   return (value) => {
-    if (value == null) value = {}
-    if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(MSG_FORMAT)
-    const src = value as Record<string, unknown>
+    const src = fieldsOf(value)
     const out: Record<string, unknown> = {}
     for (const key of Object.keys(shape)) {
       out[key] = shape[key](Object.hasOwn(src, key) ? src[key] : undefined)
@@ -82,8 +86,26 @@ export function object<S extends Shape>(shape: S): Rule<Parsed<S>> {
   }
 }
 
-export function parse<S extends Shape>(shape: S, value: unknown): Parsed<S> {
-  return object(shape)(value)
+/**
+ * The body of an update: every rule of the shape is optional, and a field the body leaves out stays out of the
+ * result (so the stored value is kept).
+ */
+export function partial<S extends Shape>(shape: S): Rule<Partial<Parsed<S>>> {
+  return (value) => {
+    const src = fieldsOf(value)
+    const out: Record<string, unknown> = {}
+    for (const key of Object.keys(shape)) {
+      if (Object.hasOwn(src, key) && src[key] !== undefined) out[key] = shape[key](src[key])
+    }
+    return out as Partial<Parsed<S>>
+  }
+}
+
+/** Checks a body or query against a shape, or against a rule for the whole of it (`partial(shape)`). */
+export function parse<S extends Shape>(shape: S, value: unknown): Parsed<S>
+export function parse<T>(rule: Rule<T>, value: unknown): T
+export function parse(shapeOrRule: Shape | Rule<unknown>, value: unknown): unknown {
+  return typeof shapeOrRule === 'function' ? shapeOrRule(value) : object(shapeOrRule)(value)
 }
 
 // Image fields hold an uploaded server path or an outside web address; anything else is refused.
@@ -118,4 +140,108 @@ export function num(opts: NumberOptions): Rule<number> {
     }
     return n
   }
+}
+
+/** A whole number, 0 or more; a missing value gives the fallback. */
+export function whole(label: string, opts: { min?: number; max?: number; fallback?: number } = {}): Rule<number> {
+  const { min = 0, max = 1_000_000_000, fallback } = opts
+  const rule = num({ label, min, max, fallback })
+  return (value) => {
+    const n = rule(value)
+    if (!Number.isInteger(n)) throw badRequest(`${label}应为整数`)
+    return n
+  }
+}
+
+/** Yuan with at most two decimals, 0 or more; a missing value is 0. */
+export const money = (label: string) => num({ label, min: 0, max: 100_000_000, decimals: 2, fallback: 0 })
+
+// ---- record ids ----
+
+const ID_RE = /^\d{1,15}$/
+
+/** The id a value names, or NaN when it names none. */
+function idValue(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && ID_RE.test(value.trim()) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= 1 ? n : NaN
+}
+
+/** A record id sent in a body; missing or empty asks for it. */
+export function idRule(label: string, msg = `请选择${label}`): Rule<number> {
+  return (value) => {
+    if (value == null || value === '') throw badRequest(msg)
+    const n = idValue(value)
+    if (Number.isNaN(n)) throw badRequest(`${label}无效`)
+    return n
+  }
+}
+
+/** An optional record id: null for "", 0 or missing. */
+export function optionalId(label: string): Rule<number | null> {
+  const rule = idRule(label)
+  return (value) => (value == null || value === '' || value === 0 || value === '0' ? null : rule(value))
+}
+
+/** A path id: a positive whole number, else the record does not exist. */
+export function idOf(value: unknown, what = '记录'): number {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!ID_RE.test(s) || Number(s) < 1) throw notFound(`${what}不存在`)
+  return Number(s)
+}
+
+// ---- lists ----
+
+function asList(label: string, value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw badRequest(`${label}应为列表`)
+  return value
+}
+
+const tooMany = (label: string, max: number) => badRequest(`${label}太多，一次最多 ${max} 个`)
+
+/** A list whose every entry passes the rule; a missing list is empty. */
+export function listOf<T>(label: string, rule: Rule<T>, max = 5000): Rule<T[]> {
+  return (value) => {
+    if (value == null) return []
+    const list = asList(label, value)
+    if (list.length > max) throw tooMany(label, max)
+    return list.map(rule)
+  }
+}
+
+/** A list of record ids; a missing list is empty. */
+export function idList(label: string, max = 5000): Rule<number[]> {
+  return listOf(label, idRule(label), max)
+}
+
+/** A list of names: trimmed, empty ones dropped, each once. */
+export function nameList(label: string, opts: { max: number; maxCount: number }): Rule<string[]> {
+  const one = text({ label, max: opts.max })
+  return (value) => {
+    if (value == null) return []
+    const list = [...new Set(asList(label, value).map(one).filter((s) => s !== ''))]
+    if (list.length > opts.maxCount) throw tooMany(label, opts.maxCount)
+    return list
+  }
+}
+
+/** Photos a record may hold at the most; the first is its cover. */
+export const MAX_IMAGES = 9
+
+const oneImage = image('实拍图')
+
+/** Photos as a list or as the JSON text of one; empty entries are dropped. */
+export const imageList: Rule<string[]> = (value) => {
+  let v = value
+  if (v == null || v === '') return []
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      throw badRequest('实拍图列表格式不对')
+    }
+  }
+  if (!Array.isArray(v)) throw badRequest('实拍图列表格式不对')
+  const list = v.map((x) => oneImage(x)).filter((s) => s !== '')
+  if (list.length > MAX_IMAGES) throw badRequest(`最多 ${MAX_IMAGES} 张图片`)
+  return list
 }

@@ -2,7 +2,7 @@
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installAccess } from '../access.ts'
-import { bearer, count, login, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { count, login, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -10,14 +10,14 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const me = (token: string) => s.app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) })
+const me = (token: string) => s.call('GET', '/api/me', undefined, token)
 
 describe('registration and sign-in', () => {
   it('registers a shop, signs in as its manager and knows the session', async () => {
     const reg = await registerShop(s.app, { username: 'star-shop.01' })
     expect(reg.user).toMatchObject({ username: 'star-shop.01', manager: true, role: 'shop' })
     expect(reg.shop.name).toBe('测试维修店')
-    expect((await me(reg.token)).json().user.username).toBe('star-shop.01')
+    expect((await me(reg.token)).body.user.username).toBe('star-shop.01')
 
     const body = await login(s.app, 'star-shop.01', 'secret1')
     expect(body).toMatchObject({ ok: true, user: { username: 'star-shop.01', manager: true }, shop: { name: '测试维修店' } })
@@ -45,20 +45,16 @@ describe('registration and sign-in', () => {
     ['password with an extra blank', 'boss', 'secret1 '],
   ])('refuses a %s with the same message', async (_case, username, password) => {
     await registerShop(s.app)
-    const res = await s.app.inject({ method: 'POST', url: '/api/shop/login', payload: { username, password } })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ ok: false, msg: '账号或密码错误' })
+    const res = await s.call('POST', '/api/shop/login', { username, password })
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ ok: false, msg: '账号或密码错误' })
   })
 
   it('refuses a taken account name, whatever its letter case, and writes no second shop', async () => {
     await registerShop(s.app)
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/shop/register',
-      payload: { shop_name: '别家', username: 'BOSS', password: 'another1' },
-    })
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(/已被注册/)
+    const res = await s.call('POST', '/api/shop/register', { shop_name: '别家', username: 'BOSS', password: 'another1' })
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(/已被注册/)
     expect(count(s.app, 'shops')).toBe(1)
     expect(count(s.app, 'accounts')).toBe(1)
   })
@@ -67,7 +63,7 @@ describe('registration and sign-in', () => {
     const reg = await registerShop(s.app)
     s.app.db.prepare('UPDATE accounts SET enabled = 0').run()
     expect(await login(s.app, 'boss', 'secret1')).toMatchObject({ ok: false, msg: expect.stringMatching(/停用/) })
-    expect((await me(reg.token)).statusCode).toBe(401)
+    expect((await me(reg.token)).status).toBe(401)
   })
 
   it.each([
@@ -85,11 +81,11 @@ describe('tokens', () => {
   it('expires a token after its lifetime', async () => {
     const { token } = await registerShop(s.app)
     s.clock.ms += 59 * 60 * 1000
-    expect((await me(token)).statusCode).toBe(200)
+    expect((await me(token)).status).toBe(200)
     s.clock.ms += 2 * 60 * 1000
     const res = await me(token)
-    expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({ ok: false, msg: '登录已过期，请重新登录' })
+    expect(res.status).toBe(401)
+    expect(res.body).toEqual({ ok: false, msg: '登录已过期，请重新登录' })
   })
 
   it.each([
@@ -98,25 +94,24 @@ describe('tokens', () => {
     ['a malformed header', { authorization: 'Basic Ym9zczpzZWNyZXQx' }],
   ])('answers 401 with a message for %s', async (_case, headers) => {
     await registerShop(s.app)
-    const res = await s.app.inject({ method: 'GET', url: '/api/me', headers })
-    expect(res.statusCode).toBe(401)
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(/登录/)
+    const res = await s.call('GET', '/api/me', undefined, '', headers)
+    expect(res.status).toBe(401)
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(/登录/)
   })
 
   it('revokes the token on sign-out, and signing out twice is harmless', async () => {
     const { token } = await registerShop(s.app)
-    const out = await s.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) })
-    expect(out.json()).toEqual({ ok: true })
-    expect((await me(token)).statusCode).toBe(401)
-    const again = await s.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(token) })
-    expect(again.statusCode).toBe(200)
+    const out = await s.call('POST', '/api/logout', undefined, token)
+    expect(out.body).toEqual({ ok: true })
+    expect((await me(token)).status).toBe(401)
+    const again = await s.call('POST', '/api/logout', undefined, token)
+    expect(again.status).toBe(200)
   })
 })
 
 describe('permissions', () => {
-  const saveProfile = (token: string, payload: object = { name: '新店名' }) =>
-    s.app.inject({ method: 'PUT', url: '/api/shop/profile', headers: bearer(token), payload })
+  const saveProfile = (token: string, payload: object = { name: '新店名' }) => s.call('PUT', '/api/shop/profile', payload, token)
 
   it.each([
     { who: 'the manager', perms: null, status: 200 },
@@ -127,10 +122,10 @@ describe('permissions', () => {
     const reg = await registerShop(s.app)
     const token = perms === null ? reg.token : await staffToken(s.app, reg.shop.id, { perms })
     const res = await saveProfile(token)
-    expect(res.statusCode).toBe(status)
+    expect(res.status).toBe(status)
     const name = (s.app.db.prepare('SELECT name FROM shops').get() as { name: string }).name
     if (status === 403) {
-      expect(res.json()).toEqual({ ok: false, msg: '没有权限' })
+      expect(res.body).toEqual({ ok: false, msg: '没有权限' })
       expect(name).toBe('测试维修店')
     } else {
       expect(name).toBe('新店名')
@@ -141,7 +136,7 @@ describe('permissions', () => {
     const reg = await registerShop(s.app)
     const token = await staffToken(s.app, reg.shop.id, { perms: ['stock'] })
     for (const url of ['/api/me', '/api/orders?scope=pending', '/api/shop/profile', '/api/announcements']) {
-      expect((await s.app.inject({ method: 'GET', url, headers: bearer(token) })).statusCode, url).toBe(200)
+      expect((await s.call('GET', url, undefined, token)).status, url).toBe(200)
     }
   })
 
@@ -149,13 +144,13 @@ describe('permissions', () => {
     const a = await registerShop(s.app, { username: 'alice', shop_name: '甲店' })
     const b = await registerShop(s.app, { username: 'bob', shop_name: '乙店' })
     const res = await saveProfile(b.token, { name: '乙店新名', id: a.shop.id, shop_id: a.shop.id, username: 'alice' })
-    expect(res.statusCode).toBe(200)
+    expect(res.status).toBe(200)
     const names = s.app.db.prepare('SELECT id, name FROM shops ORDER BY id').all()
     expect(names).toEqual([
       { id: a.shop.id, name: '甲店' },
       { id: b.shop.id, name: '乙店新名' },
     ])
-    expect((await me(b.token)).json().user.username).toBe('bob')
+    expect((await me(b.token)).body.user.username).toBe('bob')
   })
 
   it('refuses at start a route that does not say who may call it', async () => {

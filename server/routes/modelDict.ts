@@ -1,9 +1,8 @@
 // The shop's model dictionary and its brand logo choices.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { nameList } from '../stock.ts'
 import { LOGO_KEYS, dictAdd, dictDelete, dictRead, dictRename, logoMap, setLogo } from '../stockcats.ts'
-import { oneOf, parse, text } from '../validate.ts'
+import { nameList, oneOf, parse, text } from '../validate.ts'
 
 const brand = text({ label: '品牌名', required: true, max: 64 })
 const model = text({ label: '型号', max: 100 })

@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
-let token: string
 beforeEach(async () => {
   s = await testServer()
-  token = (await registerShop(s.app)).token
+  s.token = (await registerShop(s.app)).token
 })
 afterEach(() => s.close())
-
-const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) => {
-  const res = await s.app.inject({ method, url, headers: bearer(token), ...(payload === undefined ? {} : { payload: payload as object }) })
-  return { status: res.statusCode, body: res.json() }
-}
 
 interface Node {
   id: number
@@ -23,17 +17,17 @@ interface Node {
   part_count: number
 }
 
-const nodes = async (kind: string): Promise<Node[]> => (await call('GET', `/api/part-cats?kind=${kind}`)).body.list
-const items = async (kind: string) => (await call('GET', `/api/parts?kind=${kind}`)).body.list as Array<Record<string, unknown>>
+const nodes = async (kind: string): Promise<Node[]> => (await s.call('GET', `/api/part-cats?kind=${kind}`)).body.list
+const items = async (kind: string) => (await s.call('GET', `/api/parts?kind=${kind}`)).body.list as Array<Record<string, unknown>>
 
 async function node(kind: string, name: string, parent?: number): Promise<number> {
-  const r = await call('POST', '/api/part-cats', { kind, name, ...(parent ? { parent_id: parent } : {}) })
+  const r = await s.call('POST', '/api/part-cats', { kind, name, ...(parent ? { parent_id: parent } : {}) })
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body.id
 }
 
 async function item(fields: Record<string, unknown>) {
-  const r = await call('POST', '/api/parts', fields)
+  const r = await s.call('POST', '/api/parts', fields)
   expect(r.body.ok, r.body.msg).toBe(true)
 }
 
@@ -69,7 +63,7 @@ describe('category trees', () => {
     const parents: Record<string, number> = { top, child, 'other-book': top }
     const { parent, ...rest } = body as { parent?: string }
     const before = count(s.app, 'part_cats')
-    const r = await call('POST', '/api/part-cats', { ...rest, ...(parent ? { parent_id: parents[parent] } : {}) })
+    const r = await s.call('POST', '/api/part-cats', { ...rest, ...(parent ? { parent_id: parents[parent] } : {}) })
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -86,7 +80,7 @@ describe('category trees', () => {
     await item({ kind: 'second', brand: '苹果', model: 'iPhone 13', stock: 1 })
     await item({ kind: 'part', brand: '', model: '', name: '通用胶水' })
 
-    expect((await call('POST', '/api/part-cats/rename', { ids: [a, b], name: 'Apple', old: '苹果', type: 'brand', kind: 'part' })).body.ok).toBe(true)
+    expect((await s.call('POST', '/api/part-cats/rename', { ids: [a, b], name: 'Apple', old: '苹果', type: 'brand', kind: 'part' })).body.ok).toBe(true)
     expect((await nodes('part')).map((n) => n.name)).toEqual(['Apple', 'Apple'])
     const parts = await items('part')
     expect(parts.map((i) => [i.brand, i.name])).toEqual([
@@ -98,7 +92,7 @@ describe('category trees', () => {
     expect((await items('second'))[0].brand).toBe('苹果')
 
     // the entry of unbranded items has no node: the items still follow the new name
-    await call('POST', '/api/part-cats/rename', { ids: [], name: '通用', old: '未分品牌', type: 'brand', kind: 'part' })
+    await s.call('POST', '/api/part-cats/rename', { ids: [], name: '通用', old: '未分品牌', type: 'brand', kind: 'part' })
     expect((await items('part'))[0].brand).toBe('通用')
   })
 
@@ -112,8 +106,8 @@ describe('category trees', () => {
     await item({ kind: 'part', brand: '华为', name: 'P40 屏幕总成', category: '屏幕' })
     await item({ kind: 'part', brand: '荣耀', name: '荣耀 屏幕', category: '屏幕' })
 
-    await call('POST', '/api/part-cats/rename', { ids: [pro], name: 'iPhone 14 Pro Max', old: '14 Pro', type: 'model', kind: 'second', brand: '苹果' })
-    await call('POST', '/api/part-cats/rename', { ids: [screens], name: '屏幕总成', old: '屏幕', type: 'model', kind: 'part', brand: '华为' })
+    await s.call('POST', '/api/part-cats/rename', { ids: [pro], name: 'iPhone 14 Pro Max', old: '14 Pro', type: 'model', kind: 'second', brand: '苹果' })
+    await s.call('POST', '/api/part-cats/rename', { ids: [screens], name: '屏幕总成', old: '屏幕', type: 'model', kind: 'part', brand: '华为' })
 
     expect((await items('second')).map((i) => [i.brand, i.model, i.name])).toEqual([
       ['华为', '14 Pro', ''],
@@ -135,7 +129,7 @@ describe('category trees', () => {
       { ids: [apple, pro], name: 'X', old: '苹果', type: 'brand', kind: 'second' },
       { ids: [pro], name: 'X', old: '14 Pro', type: 'model', kind: 'new', brand: '苹果' },
     ]) {
-      const r = await call('POST', '/api/part-cats/rename', body)
+      const r = await s.call('POST', '/api/part-cats/rename', body)
       expect(r.body.ok).toBe(false)
     }
     expect((await nodes('second')).map((n) => n.name)).toEqual(['苹果', '14 Pro'])
@@ -147,28 +141,26 @@ describe('category trees', () => {
     const child = await node('outer', '手机壳', top)
     await item({ kind: 'outer', brand: '基础防护', category: '手机壳', name: '透明壳' })
 
-    const refused = await call('DELETE', `/api/part-cats/${top}`)
+    const refused = await s.call('DELETE', `/api/part-cats/${top}`)
     expect(refused.body.ok).toBe(false)
     expect(refused.body.msg).toContain('基础防护')
     expect(await nodes('outer')).toHaveLength(2)
 
-    expect((await call('DELETE', `/api/part-cats/${child}`)).body.ok).toBe(true)
-    expect((await call('DELETE', `/api/part-cats/${top}`)).body.ok).toBe(true)
+    expect((await s.call('DELETE', `/api/part-cats/${child}`)).body.ok).toBe(true)
+    expect((await s.call('DELETE', `/api/part-cats/${top}`)).body.ok).toBe(true)
     expect(await nodes('outer')).toEqual([])
     expect((await items('outer'))[0]).toMatchObject({ brand: '基础防护', category: '手机壳' })
-    expect((await call('DELETE', `/api/part-cats/${top}`)).status).toBe(404)
+    expect((await s.call('DELETE', `/api/part-cats/${top}`)).status).toBe(404)
   })
 
   it('puts nodes in the order sent, and refuses an order with a node of another shop', async () => {
     const ids = [await node('part', 'A'), await node('part', 'B'), await node('part', 'C')]
-    expect((await call('POST', '/api/part-cats/sort', { ids: [ids[2], ids[0], ids[1]] })).body.ok).toBe(true)
+    expect((await s.call('POST', '/api/part-cats/sort', { ids: [ids[2], ids[0], ids[1]] })).body.ok).toBe(true)
     expect((await nodes('part')).map((n) => n.name)).toEqual(['C', 'A', 'B'])
 
     const other = await registerShop(s.app, { username: 'other', phone: '13900000000' })
-    const theirs = (await s.app.inject({
-      method: 'POST', url: '/api/part-cats', headers: bearer(other.token), payload: { kind: 'part', name: 'Z' },
-    })).json().id
-    const r = await call('POST', '/api/part-cats/sort', { ids: [ids[0], theirs, ids[1], ids[2]] })
+    const theirs = (await s.call('POST', '/api/part-cats', { kind: 'part', name: 'Z' }, other.token)).body.id
+    const r = await s.call('POST', '/api/part-cats/sort', { ids: [ids[0], theirs, ids[1], ids[2]] })
     expect(r.body.ok).toBe(false)
     expect((await nodes('part')).map((n) => n.name)).toEqual(['C', 'A', 'B'])
   })
@@ -176,20 +168,20 @@ describe('category trees', () => {
 
 describe('model dictionary', () => {
   it('adds a brand to the dictionary and to the part, second and new trees, and counts what was new', async () => {
-    expect((await call('POST', '/api/model-dict', { brand: '魅族' })).body).toMatchObject({ ok: true, added: 1 })
-    expect((await call('POST', '/api/model-dict', { brand: '魅族' })).body).toMatchObject({ ok: true, added: 0 })
-    const r = await call('POST', '/api/model-dict', { brand: '魅族', models: ['20 Pro', ' 21 ', '', '20 Pro'] })
+    expect((await s.call('POST', '/api/model-dict', { brand: '魅族' })).body).toMatchObject({ ok: true, added: 1 })
+    expect((await s.call('POST', '/api/model-dict', { brand: '魅族' })).body).toMatchObject({ ok: true, added: 0 })
+    const r = await s.call('POST', '/api/model-dict', { brand: '魅族', models: ['20 Pro', ' 21 ', '', '20 Pro'] })
     expect(r.body).toMatchObject({ ok: true, added: 2 })
-    expect((await call('POST', '/api/model-dict', { brand: '魅族', model: '21' })).body.added).toBe(0)
-    expect((await call('POST', '/api/model-dict', { brand: '魅族', model: '21 Note' })).body.added).toBe(1)
+    expect((await s.call('POST', '/api/model-dict', { brand: '魅族', model: '21' })).body.added).toBe(0)
+    expect((await s.call('POST', '/api/model-dict', { brand: '魅族', model: '21 Note' })).body.added).toBe(1)
 
-    expect((await call('GET', '/api/model-dict')).body).toEqual({ ok: true, brands: ['魅族'], models: { 魅族: ['20 Pro', '21', '21 Note'] } })
+    expect((await s.call('GET', '/api/model-dict')).body).toEqual({ ok: true, brands: ['魅族'], models: { 魅族: ['20 Pro', '21', '21 Note'] } })
     for (const kind of ['part', 'second', 'new']) expect((await nodes(kind)).map((n) => n.name)).toEqual(['魅族'])
     expect(await nodes('outer')).toEqual([])
   })
 
   it('renames a model in the dictionary, in the stock items of the brand and in the trees, and nowhere else', async () => {
-    await call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13', 'iPhone 14'] })
+    await s.call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13', 'iPhone 14'] })
     const appleSecond = (await nodes('second')).find((n) => n.name === '苹果')!.id
     await node('second', 'iPhone 13', appleSecond)
     await item({ kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', name: '苹果 iPhone 13 128G', stock: 1 })
@@ -197,10 +189,10 @@ describe('model dictionary', () => {
     await item({ kind: 'part', brand: '苹果', model: 'iPhone 13', name: '苹果 iPhone 13', category: '屏幕' })
     await item({ kind: 'second', brand: '三星', model: 'iPhone 13', stock: 1 })
 
-    const r = await call('POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 13', name: 'iPhone 13 mini' })
+    const r = await s.call('POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 13', name: 'iPhone 13 mini' })
     expect(r.body).toMatchObject({ ok: true, msg: '型号已改为「iPhone 13 mini」' })
 
-    expect((await call('GET', '/api/model-dict')).body.models['苹果']).toEqual(['iPhone 13 mini', 'iPhone 14'])
+    expect((await s.call('GET', '/api/model-dict')).body.models['苹果']).toEqual(['iPhone 13 mini', 'iPhone 14'])
     expect((await items('second')).map((i) => [i.brand, i.model, i.name])).toEqual([
       ['三星', 'iPhone 13', ''],
       ['苹果', 'iPhone 13 mini', '苹果 iPhone 13 mini 128G'],
@@ -212,35 +204,35 @@ describe('model dictionary', () => {
 
   it('keeps the models of brands named like built-in object keys', async () => {
     const odd = ['__proto__', 'constructor', 'toString']
-    for (const brand of odd) await call('POST', '/api/model-dict', { brand, models: [`${brand} 1`] })
-    const { body } = await call('GET', '/api/model-dict')
+    for (const brand of odd) await s.call('POST', '/api/model-dict', { brand, models: [`${brand} 1`] })
+    const { body } = await s.call('GET', '/api/model-dict')
     expect(body.brands).toEqual(odd)
     for (const brand of odd) expect(Object.getOwnPropertyDescriptor(body.models, brand)?.value).toEqual([`${brand} 1`])
   })
 
   it('refuses to rename or delete what the dictionary does not hold', async () => {
-    await call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13'] })
+    await s.call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13'] })
     for (const [method, url, body] of [
       ['POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 99', name: 'X' }],
       ['POST', '/api/model-dict/rename', { brand: '诺基亚', old: 'iPhone 13', name: 'X' }],
       ['DELETE', '/api/model-dict?brand=' + encodeURIComponent('苹果') + '&model=X', undefined],
       ['DELETE', '/api/model-dict?brand=' + encodeURIComponent('诺基亚'), undefined],
     ] as const) {
-      const r = await call(method, url, body)
+      const r = await s.call(method, url, body)
       expect(r.body.ok).toBe(false)
       expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
     }
-    expect((await call('GET', '/api/model-dict')).body.models).toEqual({ 苹果: ['iPhone 13'] })
+    expect((await s.call('GET', '/api/model-dict')).body.models).toEqual({ 苹果: ['iPhone 13'] })
   })
 
   it('deletes a model, then the brand with its models, and leaves stock and trees alone', async () => {
-    await call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13', 'iPhone 14'] })
+    await s.call('POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13', 'iPhone 14'] })
     await item({ kind: 'second', brand: '苹果', model: 'iPhone 13', stock: 1 })
     const q = (extra: string) => '/api/model-dict?brand=' + encodeURIComponent('苹果') + extra
-    expect((await call('DELETE', q('&model=' + encodeURIComponent('iPhone 13')))).body.ok).toBe(true)
-    expect((await call('GET', '/api/model-dict')).body.models).toEqual({ 苹果: ['iPhone 14'] })
-    expect((await call('DELETE', q(''))).body.ok).toBe(true)
-    expect((await call('GET', '/api/model-dict')).body).toMatchObject({ brands: [], models: {} })
+    expect((await s.call('DELETE', q('&model=' + encodeURIComponent('iPhone 13')))).body.ok).toBe(true)
+    expect((await s.call('GET', '/api/model-dict')).body.models).toEqual({ 苹果: ['iPhone 14'] })
+    expect((await s.call('DELETE', q(''))).body.ok).toBe(true)
+    expect((await s.call('GET', '/api/model-dict')).body).toMatchObject({ brands: [], models: {} })
     expect(count(s.app, 'model_names')).toBe(0)
     expect((await items('second'))[0].model).toBe('iPhone 13')
     expect((await nodes('second')).map((n) => n.name)).toEqual(['苹果'])
@@ -249,11 +241,11 @@ describe('model dictionary', () => {
 
 describe('brand logos', () => {
   it('pins a logo to a brand, clears it, and refuses an unknown key', async () => {
-    expect((await call('POST', '/api/brand-logo', { brand: ' 步步高 ', logo: 'vivo' })).body).toMatchObject({ ok: true, logo: 'vivo' })
-    expect((await call('POST', '/api/brand-logo', { brand: '步步高', logo: 'oppo' })).body.logo).toBe('oppo')
-    expect((await call('GET', '/api/brand-logo')).body).toEqual({ ok: true, map: { 步步高: 'oppo' } })
-    expect((await call('POST', '/api/brand-logo', { brand: '步步高', logo: 'acme' })).status).toBe(400)
-    expect((await call('POST', '/api/brand-logo', { brand: '步步高', logo: '' })).body).toMatchObject({ ok: true, logo: '' })
-    expect((await call('GET', '/api/brand-logo')).body.map).toEqual({})
+    expect((await s.call('POST', '/api/brand-logo', { brand: ' 步步高 ', logo: 'vivo' })).body).toMatchObject({ ok: true, logo: 'vivo' })
+    expect((await s.call('POST', '/api/brand-logo', { brand: '步步高', logo: 'oppo' })).body.logo).toBe('oppo')
+    expect((await s.call('GET', '/api/brand-logo')).body).toEqual({ ok: true, map: { 步步高: 'oppo' } })
+    expect((await s.call('POST', '/api/brand-logo', { brand: '步步高', logo: 'acme' })).status).toBe(400)
+    expect((await s.call('POST', '/api/brand-logo', { brand: '步步高', logo: '' })).body).toMatchObject({ ok: true, logo: '' })
+    expect((await s.call('GET', '/api/brand-logo')).body.map).toEqual({})
   })
 })

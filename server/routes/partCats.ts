@@ -1,24 +1,19 @@
 // The category trees of the stock books.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { KINDS, idList, idOf, optionalId } from '../stock.ts'
-import { catList, deleteCat, renameCats, saveCat, sortCats } from '../stockcats.ts'
-import { oneOf, optional, parse, text } from '../validate.ts'
-
-const kind = oneOf('库存类别', KINDS)
-const catName = text({ label: '分类名称', required: true, max: 64, msg: '名称不能为空' })
-// Empty, 0 or missing: a first-level node.
-const parentRef = optionalId('上级分类')
+import { CAT, catList, catRenameShape, deleteCat, renameCats, saveCat, sortCats } from '../stockcats.ts'
+import { idList, idOf, optionalId, parse } from '../validate.ts'
 
 export default async function partCatRoutes(app: FastifyInstance) {
   app.get('/api/part-cats', { config: { perm: 'signed-in' } }, async (req) => {
-    const q = parse({ kind }, req.query)
+    const q = parse({ kind: CAT.shape.kind }, req.query)
     return { ok: true, list: catList(app.db, accountOf(req).shopId, q.kind) }
   })
 
+  // With an id: a rename of that node.
   app.post('/api/part-cats', { config: { perm: 'stock' } }, async (req) => {
-    const b = parse({ id: optional(optionalId('分类')), name: catName, kind, parent_id: parentRef }, req.body)
-    const id = saveCat(app.db, accountOf(req).shopId, app.now(), { ...b, id: b.id ?? undefined })
+    const b = parse({ id: optionalId('分类'), ...CAT.shape }, req.body)
+    const id = saveCat(app.db, accountOf(req).shopId, app.now(), b)
     return { ok: true, msg: b.id ? '已保存' : '已添加', id }
   })
 
@@ -29,19 +24,7 @@ export default async function partCatRoutes(app: FastifyInstance) {
   })
 
   app.post('/api/part-cats/rename', { config: { perm: 'stock' } }, async (req) => {
-    const b = parse(
-      {
-        ids: idList('分类'),
-        name: catName,
-        old: text({ label: '原名称', max: 64 }),
-        type: oneOf('分类层级', ['brand', 'model'] as const),
-        kind,
-        brand: text({ label: '品牌', max: 64 }),
-      },
-      req.body,
-    )
-    const db = app.db
-    const items = db.transaction(() => renameCats(db, accountOf(req).shopId, b))()
+    const items = renameCats(app.db, accountOf(req).shopId, parse(catRenameShape, req.body))
     return { ok: true, msg: '已改名', items }
   })
 

@@ -1,28 +1,22 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
-let token: string
 let shopId: number
 beforeEach(async () => {
   s = await testServer()
   const reg = await registerShop(s.app)
-  token = reg.token
+  s.token = reg.token
   shopId = reg.shop.id
 })
 afterEach(() => s.close())
-
-const call = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, as = token) => {
-  const res = await s.app.inject({ method, url, headers: bearer(as), ...(payload === undefined ? {} : { payload: payload as object }) })
-  return { status: res.statusCode, body: res.json() }
-}
 
 const IMG = '/uploads/' + 'a'.repeat(64) + '.jpg'
 const screen = { kind: 'part', name: '苹果 iPhone 13 屏幕总成', brand: '苹果', model: 'iPhone 13 屏幕总成', stock: 5, cost_price: 120.5, sell_price: 260 }
 
 async function create(item: Record<string, unknown>) {
-  const r = await call('POST', '/api/parts', item)
+  const r = await s.call('POST', '/api/parts', item)
   expect(r.body, JSON.stringify(r.body)).toMatchObject({ ok: true })
   return r.body.id as number
 }
@@ -30,14 +24,14 @@ async function create(item: Record<string, unknown>) {
 describe('stock items', () => {
   it('lists a book afresh after every kind of change to its items, and only to the shop that made it', async () => {
     const id = await create({ ...screen, kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', stock: 1 })
-    await call('POST', '/api/model-dict', { brand: '苹果', model: 'iPhone 13' })
+    await s.call('POST', '/api/model-dict', { brand: '苹果', model: 'iPhone 13' })
     const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
-    const list = async (as = token) => (await call('GET', '/api/parts?kind=second', undefined, as)).body.list
+    const list = async (as = s.token) => (await s.call('GET', '/api/parts?kind=second', undefined, as)).body.list
     const changes: [string, () => Promise<unknown>, (l: Record<string, unknown>[]) => unknown][] = [
-      ['an edit', () => call('PUT', `/api/parts/${id}`, { mall_on: 0 }), (l) => l[0].mall_on],
-      ['a dictionary rename', () => call('POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 13', name: 'iPhone 13 mini' }), (l) => l[0].model],
-      ['a sale', () => call('POST', '/api/secondhand/sell', { id, sell_price: 1800, customer_name: '', pay_type: 'cash' }), (l) => l[0].stock],
-      ['a delete', () => call('DELETE', `/api/parts/${id}`), (l) => l.length],
+      ['an edit', () => s.call('PUT', `/api/parts/${id}`, { mall_on: 0 }), (l) => l[0].mall_on],
+      ['a dictionary rename', () => s.call('POST', '/api/model-dict/rename', { brand: '苹果', old: 'iPhone 13', name: 'iPhone 13 mini' }), (l) => l[0].model],
+      ['a sale', () => s.call('POST', '/api/secondhand/sell', { id, sell_price: 1800, customer_name: '', pay_type: 'cash' }), (l) => l[0].stock],
+      ['a delete', () => s.call('DELETE', `/api/parts/${id}`), (l) => l.length],
     ]
     for (const [what, change, read] of changes) {
       const before = read(await list())
@@ -50,20 +44,20 @@ describe('stock items', () => {
 
   it('files an item with a number of its own, reads it at the top level and lists it in its book only', async () => {
     const id = await create({ ...screen, part_no: 'MINE-1', id: 999 })
-    const one = await call('GET', `/api/parts/${id}`)
+    const one = await s.call('GET', `/api/parts/${id}`)
     expect(one.body).toMatchObject({ ok: true, id, kind: 'part', name: screen.name, cost_price: 120.5, sell_price: 260, stock: 5 })
     expect(one.body.part_no).not.toBe('MINE-1')
     expect(one.body).toMatchObject({ supplier_id: '', images: [], mall_on: 1, active: 1 })
 
     await create({ kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', stock: 1, battery: '92' })
-    const parts = await call('GET', '/api/parts?kind=part')
+    const parts = await s.call('GET', '/api/parts?kind=part')
     expect(parts.body.list.map((i: { id: number }) => i.id)).toEqual([id])
     // the list and the single read give the same record
     const { ok: _ok, ...fields } = one.body
     expect(parts.body.list[0]).toEqual(fields)
-    for (const url of ['/api/parts', '/api/parts?kind=all']) expect((await call('GET', url)).body.list).toHaveLength(2)
+    for (const url of ['/api/parts', '/api/parts?kind=all']) expect((await s.call('GET', url)).body.list).toHaveLength(2)
 
-    const second = (await call('GET', '/api/parts?kind=second')).body.list[0]
+    const second = (await s.call('GET', '/api/parts?kind=second')).body.list[0]
     expect(second).toMatchObject({ category: '二手手机', battery: '92%' })
   })
 
@@ -71,11 +65,11 @@ describe('stock items', () => {
     const ids = await Promise.all(
       Array.from({ length: 12 }, (_, i) => create({ kind: i % 2 ? 'outer' : 'part', name: `货品${i}` })),
     )
-    const last = (await call('GET', `/api/parts/${ids[11]}`)).body.part_no
-    await call('DELETE', `/api/parts/${ids[11]}`)
+    const last = (await s.call('GET', `/api/parts/${ids[11]}`)).body.part_no
+    await s.call('DELETE', `/api/parts/${ids[11]}`)
     const again = await create({ kind: 'outer', name: '再来一件' })
-    expect((await call('GET', `/api/parts/${again}`)).body.part_no).not.toBe(last)
-    const nos = (await call('GET', '/api/parts')).body.list.map((i: { part_no: string }) => i.part_no)
+    expect((await s.call('GET', `/api/parts/${again}`)).body.part_no).not.toBe(last)
+    const nos = (await s.call('GET', '/api/parts')).body.list.map((i: { part_no: string }) => i.part_no)
     expect(nos).toHaveLength(12)
     expect(new Set(nos).size).toBe(12)
     expect(nos.every((n: string) => n !== '')).toBe(true)
@@ -101,7 +95,7 @@ describe('stock items', () => {
     ['a mall flag of 2', { ...screen, kind: 'second', mall_on: 2 }],
     ['a name that is a list', { ...screen, name: ['x'] }],
   ])('refuses %s with 400 and files nothing', async (_case, body) => {
-    const r = await call('POST', '/api/parts', body)
+    const r = await s.call('POST', '/api/parts', body)
     expect(r.status).toBe(400)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
@@ -112,21 +106,21 @@ describe('stock items', () => {
     const nine = Array.from({ length: 9 }, (_, i) => `/uploads/${String(i).repeat(64)}.png`)
     const a = await create({ ...screen, images: ['', IMG, ''] })
     const b = await create({ ...screen, images: JSON.stringify(nine) })
-    expect((await call('GET', `/api/parts/${a}`)).body.images).toEqual([IMG])
-    expect((await call('GET', `/api/parts/${b}`)).body.images).toEqual(nine)
+    expect((await s.call('GET', `/api/parts/${a}`)).body.images).toEqual([IMG])
+    expect((await s.call('GET', `/api/parts/${b}`)).body.images).toEqual(nine)
   })
 
   it('changes only the fields sent: a body with mall_on alone keeps everything else', async () => {
     const id = await create({ kind: 'second', brand: '华为', model: 'Mate 60 Pro', storage: '12G+512G', stock: 1, sell_price: 4999, images: [IMG] })
-    const before = (await call('GET', `/api/parts/${id}`)).body
+    const before = (await s.call('GET', `/api/parts/${id}`)).body
     s.clock.ms += 60_000
-    expect((await call('PUT', `/api/parts/${id}`, { mall_on: 0 })).body).toMatchObject({ ok: true })
-    const after = (await call('GET', `/api/parts/${id}`)).body
+    expect((await s.call('PUT', `/api/parts/${id}`, { mall_on: 0 })).body).toMatchObject({ ok: true })
+    const after = (await s.call('GET', `/api/parts/${id}`)).body
     expect(after).toEqual({ ...before, mall_on: 0, updated_at: after.updated_at })
     expect(after.updated_at).not.toBe(before.updated_at)
 
-    await call('PUT', `/api/parts/${id}`, { sell_price: 4699, remark: '屏幕有细划痕', category: '随便写' })
-    expect((await call('GET', `/api/parts/${id}`)).body).toMatchObject({ sell_price: 4699, remark: '屏幕有细划痕', category: '二手手机', mall_on: 0 })
+    await s.call('PUT', `/api/parts/${id}`, { sell_price: 4699, remark: '屏幕有细划痕', category: '随便写' })
+    expect((await s.call('GET', `/api/parts/${id}`)).body).toMatchObject({ sell_price: 4699, remark: '屏幕有细划痕', category: '二手手机', mall_on: 0 })
   })
 
   it.each([
@@ -135,27 +129,27 @@ describe('stock items', () => {
     ['eleven photos as text', { images: JSON.stringify(Array(11).fill(IMG)) }],
   ])('refuses an update with %s and keeps the item as it was', async (_case, body) => {
     const id = await create(screen)
-    const before = (await call('GET', `/api/parts/${id}`)).body
-    const r = await call('PUT', `/api/parts/${id}`, body)
+    const before = (await s.call('GET', `/api/parts/${id}`)).body
+    const r = await s.call('PUT', `/api/parts/${id}`, body)
     expect(r.status).toBe(400)
-    expect((await call('GET', `/api/parts/${id}`)).body).toEqual(before)
+    expect((await s.call('GET', `/api/parts/${id}`)).body).toEqual(before)
   })
 
   it('keeps each shop to its own items', async () => {
     const id = await create(screen)
     const other = await registerShop(s.app, { username: 'other', phone: '13900000000' })
-    expect((await call('GET', '/api/parts', undefined, other.token)).body.list).toEqual([])
+    expect((await s.call('GET', '/api/parts', undefined, other.token)).body.list).toEqual([])
     for (const [method, url] of [['GET', `/api/parts/${id}`], ['PUT', `/api/parts/${id}`], ['DELETE', `/api/parts/${id}`]] as const) {
-      expect((await call(method, url, method === 'PUT' ? { stock: 0 } : undefined, other.token)).status).toBe(404)
+      expect((await s.call(method, url, method === 'PUT' ? { stock: 0 } : undefined, other.token)).status).toBe(404)
     }
-    expect((await call('GET', `/api/parts/${id}`)).body.stock).toBe(5)
+    expect((await s.call('GET', `/api/parts/${id}`)).body.stock).toBe(5)
   })
 
   it('deletes an item and answers 404 for one that is gone or not an id', async () => {
     const id = await create(screen)
-    expect((await call('DELETE', `/api/parts/${id}`)).body).toMatchObject({ ok: true })
-    expect((await call('DELETE', `/api/parts/${id}`)).status).toBe(404)
-    expect((await call('GET', '/api/parts/abc')).status).toBe(404)
+    expect((await s.call('DELETE', `/api/parts/${id}`)).body).toMatchObject({ ok: true })
+    expect((await s.call('DELETE', `/api/parts/${id}`)).status).toBe(404)
+    expect((await s.call('GET', '/api/parts/abc')).status).toBe(404)
     expect(count(s.app, 'stock_items')).toBe(0)
   })
 })
@@ -183,18 +177,18 @@ describe('permissions of the inventory routes', () => {
   ] as const)('refuses %s %s to a clerk granted only the reports', async (method, url, payload) => {
     const id = await create(screen)
     const clerk = await staffToken(s.app, shopId, { perms: ['report'] })
-    const r = await call(method, url.replace('/1', `/${id}`), payload, clerk)
+    const r = await s.call(method, url.replace('/1', `/${id}`), payload, clerk)
     expect(r.status).toBe(403)
-    expect((await call('GET', `/api/parts/${id}`)).body.stock).toBe(5)
+    expect((await s.call('GET', `/api/parts/${id}`)).body.stock).toBe(5)
     expect(count(s.app, 'stock_moves')).toBe(0)
   })
 
   it('lets a clerk with the stock key book out but not read purchases, and lets any account read the books', async () => {
     const id = await create(screen)
     const clerk = await staffToken(s.app, shopId, { perms: ['stock'] })
-    expect((await call('POST', '/api/parts/out', { part_id: id, qty: 1 }, clerk)).body.ok).toBe(true)
-    expect((await call('GET', '/api/parts/in', undefined, clerk)).status).toBe(403)
+    expect((await s.call('POST', '/api/parts/out', { part_id: id, qty: 1 }, clerk)).body.ok).toBe(true)
+    expect((await s.call('GET', '/api/parts/in', undefined, clerk)).status).toBe(403)
     const reader = await staffToken(s.app, shopId, { perms: ['order'] })
-    expect((await call('GET', '/api/parts?kind=part', undefined, reader)).body.list).toHaveLength(1)
+    expect((await s.call('GET', '/api/parts?kind=part', undefined, reader)).body.list).toHaveLength(1)
   })
 })

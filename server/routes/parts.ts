@@ -1,11 +1,9 @@
 // The stock books: list, one item, file, change and delete stock items.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import {
-  KINDS, deleteItem, idOf, insertItem, itemPatchShape, itemRecord, listItemsAnswer, newItemShape, updateItem,
-} from '../stock.ts'
 import { notFound } from '../errors.ts'
-import { oneOf, parse } from '../validate.ts'
+import { ITEM, KINDS, deleteItem, insertItem, itemRecord, listItemsAnswer, updateItem } from '../stock.ts'
+import { idOf, oneOf, parse } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
 
@@ -24,14 +22,13 @@ export default async function partRoutes(app: FastifyInstance) {
   })
 
   app.post('/api/parts', { config: { perm: 'stock' } }, async (req) => {
-    const b = parse(newItemShape, req.body)
-    const made = app.db.transaction(() => insertItem(app.db, accountOf(req).shopId, app.now(), b))()
+    const made = insertItem(app.db, accountOf(req).shopId, app.now(), parse(ITEM.shape, req.body))
     return { ok: true, msg: '已保存', id: made.id, part_no: made.part_no }
   })
 
   app.put<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {
     const id = idOf(req.params.id, '商品')
-    updateItem(app.db, accountOf(req).shopId, app.now(), id, parse(itemPatchShape, req.body))
+    updateItem(app.db, accountOf(req).shopId, app.now(), id, parse(ITEM.patch, req.body))
     return { ok: true, msg: '已保存' }
   })
 

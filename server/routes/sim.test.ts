@@ -1,19 +1,18 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { bearer, count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 afterEach(() => s.close())
 
-const book = (headers: Record<string, string>, payload: object) =>
-  s.app.inject({ method: 'POST', url: '/api/sim/mall-repair', headers, payload })
+const book = (headers: Record<string, string>, payload: object) => s.call('POST', '/api/sim/mall-repair', payload, '', headers)
 
 describe('simulator endpoint', () => {
   it('does not exist unless the server was started with a sim secret', async () => {
     s = await testServer()
     await registerShop(s.app)
     const res = await book({ 'x-sim-secret': '' }, { shop: 'boss' })
-    expect(res.statusCode).toBe(404)
+    expect(res.status).toBe(404)
     expect(count(s.app, 'mall_repair_orders')).toBe(0)
   })
 
@@ -23,7 +22,7 @@ describe('simulator endpoint', () => {
   ])('refuses %s', async (_case, headers) => {
     s = await testServer({ simSecret: 'right-secret' })
     await registerShop(s.app)
-    expect((await book(headers, { shop: 'boss' })).statusCode).toBe(401)
+    expect((await book(headers, { shop: 'boss' })).status).toBe(401)
     expect(count(s.app, 'mall_repair_orders')).toBe(0)
   })
 
@@ -31,9 +30,8 @@ describe('simulator endpoint', () => {
     s = await testServer({ simSecret: 'right-secret' })
     const reg = await registerShop(s.app)
     const res = await book({ 'x-sim-secret': 'right-secret' }, { shop: 'boss', brand: '锐米', price: 88.5 })
-    expect(res.json()).toMatchObject({ ok: true, result: { event: { type: 'order', brand: '锐米', price: 88.5 } } })
-    const list = (await s.app.inject({ method: 'GET', url: '/api/orders?scope=pending', headers: bearer(reg.token) })).json()
-      .list
+    expect(res.body).toMatchObject({ ok: true, result: { event: { type: 'order', brand: '锐米', price: 88.5 } } })
+    const list = (await s.call('GET', '/api/orders?scope=pending', undefined, reg.token)).body.list
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ brand: '锐米', price: 88.5, total: 88.5, status: 'pending' })
     expect(list[0].name).toBe(list[0].customer)
@@ -46,7 +44,7 @@ describe('simulator endpoint', () => {
   ])('refuses %s', async (_case, payload, status) => {
     s = await testServer({ simSecret: 'right-secret' })
     await registerShop(s.app)
-    expect((await book({ 'x-sim-secret': 'right-secret' }, payload)).statusCode).toBe(status)
+    expect((await book({ 'x-sim-secret': 'right-secret' }, payload)).status).toBe(status)
     expect(count(s.app, 'mall_repair_orders')).toBe(0)
   })
 })
@@ -58,11 +56,10 @@ describe('order scopes', () => {
     const { bookMallRepairOrder } = await import('../sim/index.ts')
     const waiting = bookMallRepairOrder(s.app, reg.shop.id).order
     const taken = bookMallRepairOrder(s.app, reg.shop.id, { status: 'imported' }).order
-    const list = (scope: string) =>
-      s.app.inject({ method: 'GET', url: `/api/orders?scope=${scope}`, headers: bearer(reg.token) })
-    const ids = async (scope: string) => (await list(scope)).json().list.map((o: { id: number }) => o.id)
+    const list = (scope: string) => s.call('GET', `/api/orders?scope=${scope}`, undefined, reg.token)
+    const ids = async (scope: string) => (await list(scope)).body.list.map((o: { id: number }) => o.id)
     expect(await ids('pending')).toEqual([waiting.id])
     expect((await ids('all')).sort()).toEqual([waiting.id, taken.id].sort())
-    expect((await list('bogus')).statusCode).toBe(400)
+    expect((await list('bogus')).status).toBe(400)
   })
 })

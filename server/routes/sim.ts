@@ -3,7 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { HttpError, notFound } from '../errors.ts'
-import { simActions } from '../sim/index.ts'
+import { simActions, simShop } from '../sim/index.ts'
 import { parse, raw } from '../validate.ts'
 
 const digest = (s: string) => createHash('sha256').update(s).digest()
@@ -18,19 +18,8 @@ export function simRoutes(secret: string) {
       }
       const action = Object.hasOwn(simActions, req.params.action) ? simActions[req.params.action] : undefined
       if (!action) throw notFound('没有这个模拟动作')
-      const shopId = resolveShop(app, parse({ shop: raw }, req.body).shop)
+      const shopId = simShop(app, parse({ shop: raw }, req.body).shop)
       return { ok: true, result: action(app, shopId, req.body) }
     })
   }
-}
-
-/** A shop named by its id or by the username of one of its accounts. */
-function resolveShop(app: FastifyInstance, shop: unknown): number {
-  const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
-  if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
-  const row = /^\d+$/.test(key)
-    ? (app.db.prepare('SELECT id FROM shops WHERE id = ?').get(Number(key)) as { id: number } | undefined)
-    : (app.db.prepare('SELECT shop_id AS id FROM accounts WHERE username = ?').get(key) as { id: number } | undefined)
-  if (!row) throw notFound('找不到这个门店')
-  return row.id
 }

@@ -3,28 +3,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
-let token: string
 let shopId: number
 beforeEach(async () => {
   s = await testServer()
   const reg = await registerShop(s.app, { contact: '王店长' })
-  token = reg.token
+  s.token = reg.token
   shopId = reg.shop.id
 })
 afterEach(() => s.close())
 
-const call = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown, as = token) => {
-  const res = await s.app.inject({ method, url, headers: bearer(as), ...(payload === undefined ? {} : { payload: payload as object }) })
-  return { status: res.statusCode, body: res.json() }
-}
-
 async function item(fields: Record<string, unknown>): Promise<number> {
-  const r = await call('POST', '/api/parts', { kind: 'part', name: '电池', brand: '华为', model: 'P40 电池', ...fields })
+  const r = await s.call('POST', '/api/parts', { kind: 'part', name: '电池', brand: '华为', model: 'P40 电池', ...fields })
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body.id
 }
 
-const stockOf = async (id: number) => (await call('GET', `/api/parts/${id}`)).body.stock as number
+const stockOf = async (id: number) => (await s.call('GET', `/api/parts/${id}`)).body.stock as number
 const moves = () => count(s.app, 'stock_moves')
 
 describe('stock out', () => {
@@ -37,7 +31,7 @@ describe('stock out', () => {
       Array.from({ length: 50 }, (_, i) =>
         fetch(base + '/api/parts/out', {
           method: 'POST',
-          headers: { ...bearer(token), 'content-type': 'application/json' },
+          headers: { ...bearer(s.token), 'content-type': 'application/json' },
           body: JSON.stringify({ part_id: id, qty: 1, price: 60, customer: `客户${i}` }),
         }).then((r) => r.json() as Promise<{ ok: boolean; msg: string }>),
       ),
@@ -53,7 +47,7 @@ describe('stock out', () => {
 
   it('refuses a booking larger than the stock and writes nothing', async () => {
     const id = await item({ stock: 3 })
-    const r = await call('POST', '/api/parts/out', { part_id: id, qty: 4, price: 10 })
+    const r = await s.call('POST', '/api/parts/out', { part_id: id, qty: 4, price: 10 })
     expect(r.status).toBe(200)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/^库存不足/)
@@ -71,12 +65,12 @@ describe('stock out', () => {
   ])('refuses %s and writes nothing', async (_case, body, status) => {
     const id = await item({ stock: 5 })
     const other = await registerShop(s.app, { username: 'other', phone: '13900000000' })
-    const foreign = (await call('POST', '/api/parts', { kind: 'part', name: '别家的', stock: 5 }, other.token)).body.id
-    const r = await call('POST', '/api/parts/out', body(id, foreign))
+    const foreign = (await s.call('POST', '/api/parts', { kind: 'part', name: '别家的', stock: 5 }, other.token)).body.id
+    const r = await s.call('POST', '/api/parts/out', body(id, foreign))
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     expect(await stockOf(id)).toBe(5)
-    expect((await call('GET', `/api/parts/${foreign}`, undefined, other.token)).body.stock).toBe(5)
+    expect((await s.call('GET', `/api/parts/${foreign}`, undefined, other.token)).body.stock).toBe(5)
     expect(moves()).toBe(0)
   })
 })
@@ -89,7 +83,7 @@ describe('purchases', () => {
   ])('books in from the stock screen or purchases: clerk with $perms → $status', async ({ perms, status }) => {
     const id = await item({ stock: 1 })
     const clerk = await staffToken(s.app, shopId, { perms })
-    const r = await call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 10, supplier: '' }, clerk)
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 10, supplier: '' }, clerk)
     expect(r.status).toBe(status)
     expect(await stockOf(id)).toBe(status === 200 ? 2 : 1)
   })
@@ -97,12 +91,12 @@ describe('purchases', () => {
   it('books in: raises the stock, files the record, files a new supplier, and takes the operator from the token', async () => {
     const id = await item({ stock: 2, category: '电池' })
     const clerk = await staffToken(s.app, shopId, { perms: ['purchase'], display_name: '周小雨' })
-    const r = await call('POST', '/api/parts/in', { part_id: id, qty: 5, unit_cost: 38.5, supplier: ' 新来的电池商 ', operator: '王店长', remark: '首单' }, clerk)
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 5, unit_cost: 38.5, supplier: ' 新来的电池商 ', operator: '王店长', remark: '首单' }, clerk)
     expect(r.body).toMatchObject({ ok: true })
     expect(await stockOf(id)).toBe(7)
-    expect((await call('GET', `/api/parts/${id}`)).body.last_cost).toBe(38.5)
+    expect((await s.call('GET', `/api/parts/${id}`)).body.last_cost).toBe(38.5)
 
-    const list = (await call('GET', '/api/parts/in')).body.list
+    const list = (await s.call('GET', '/api/parts/in')).body.list
     expect(list).toEqual([
       expect.objectContaining({
         part_id: id, part_name: '电池', brand: '华为', model: 'P40 电池', part_brand: '华为', part_model: 'P40 电池',
@@ -110,20 +104,20 @@ describe('purchases', () => {
         remark: '首单', in_time: '2025-06-15 10:00:00', created_at: '2025-06-15 10:00:00',
       }),
     ])
-    const sup = (await call('GET', '/api/suppliers')).body.list
+    const sup = (await s.call('GET', '/api/suppliers')).body.list
     expect(sup).toEqual([expect.objectContaining({ name: '新来的电池商', active: 1, in_count: 1, in_total: 192.5 })])
 
     // the same name again is the same supplier
-    await call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 40, supplier: '新来的电池商' })
+    await s.call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 40, supplier: '新来的电池商' })
     expect(count(s.app, 'suppliers')).toBe(1)
-    expect((await call('GET', '/api/suppliers')).body.list[0]).toMatchObject({ in_count: 2, in_total: 232.5 })
+    expect((await s.call('GET', '/api/suppliers')).body.list[0]).toMatchObject({ in_count: 2, in_total: 232.5 })
   })
 
   it('leaves stock, records and suppliers untouched when the record cannot be written', async () => {
     const id = await item({ stock: 4 })
     // A record that cannot be filed, after the stock and the supplier were already changed in the booking.
     s.app.db.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    const r = await call('POST', '/api/parts/in', { part_id: id, qty: 3, unit_cost: 10, supplier: '不该出现的供货商' })
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 3, unit_cost: 10, supplier: '不该出现的供货商' })
     expect(r.status).toBe(500)
     expect(r.body.ok).toBe(false)
     s.app.db.exec('DROP TRIGGER no_moves')
@@ -134,9 +128,9 @@ describe('purchases', () => {
 
   it('keeps a purchase record readable after its item is deleted', async () => {
     const id = await item({ stock: 0, category: '电池' })
-    await call('POST', '/api/parts/in', { part_id: id, qty: 2, unit_cost: 30 })
-    await call('DELETE', `/api/parts/${id}`)
-    const [rec] = (await call('GET', '/api/parts/in')).body.list
+    await s.call('POST', '/api/parts/in', { part_id: id, qty: 2, unit_cost: 30 })
+    await s.call('DELETE', `/api/parts/${id}`)
+    const [rec] = (await s.call('GET', '/api/parts/in')).body.list
     expect(rec).toMatchObject({ part_id: '', part_name: '电池', part_brand: '华为', qty: 2, total: 60 })
   })
 })
@@ -145,7 +139,7 @@ describe('device sale', () => {
   it('sells a phone in stock once and refuses the second sale', async () => {
     const id = await item({ kind: 'second', name: '苹果 iPhone 13 128G', brand: '苹果', model: 'iPhone 13', stock: 1 })
     const sale = { id, sell_price: 2600, customer_name: '刘先生', pay_type: 'wechat', images: [] }
-    const [a, b] = await Promise.all([call('POST', '/api/secondhand/sell', sale), call('POST', '/api/secondhand/sell', sale)])
+    const [a, b] = await Promise.all([s.call('POST', '/api/secondhand/sell', sale), s.call('POST', '/api/secondhand/sell', sale)])
     expect([a.body.ok, b.body.ok].sort()).toEqual([false, true])
     expect([a, b].find((x) => !x.body.ok)!.body.msg).toMatch(/不在库/)
     expect(await stockOf(id)).toBe(0)
@@ -153,12 +147,28 @@ describe('device sale', () => {
     expect(rec).toEqual([{ direction: 'sell', qty: 1, total_fen: 260000, customer: '刘先生', pay_type: 'wechat' }])
   })
 
+  // An emptied price box must not give the phone away for nothing.
+  it.each([
+    ['no price', {}],
+    ['an empty price', { sell_price: '' }],
+    ['a blank price', { sell_price: '  ' }],
+    ['a price of 0', { sell_price: 0 }],
+    ['a price of "0.00"', { sell_price: '0.00' }],
+  ])('refuses a sale with %s and leaves the phone in stock', async (_case, price) => {
+    const id = await item({ kind: 'second', name: '苹果 iPhone 14 Pro', brand: '苹果', model: 'iPhone 14 Pro', stock: 1, sell_price: 6620 })
+    const r = await s.call('POST', '/api/secondhand/sell', { id, customer_name: '刘先生', pay_type: 'cash', ...price })
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ ok: false, msg: '请填写成交价' })
+    expect(await stockOf(id)).toBe(1)
+    expect(moves()).toBe(0)
+  })
+
   it.each([
     ['a part', { kind: 'part', stock: 3 }, {}],
     ['an unknown way of payment', { kind: 'new', stock: 2 }, { pay_type: 'bitcoin' }],
   ])('refuses to sell %s', async (_case, fields, extra) => {
     const id = await item(fields)
-    const r = await call('POST', '/api/secondhand/sell', { id, sell_price: 100, ...extra })
+    const r = await s.call('POST', '/api/secondhand/sell', { id, sell_price: 100, ...extra })
     expect(r.body.ok).toBe(false)
     expect(await stockOf(id)).toBe(fields.stock)
     expect(moves()).toBe(0)

@@ -3,7 +3,7 @@ import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bookMallRepairOrder } from '../sim/index.ts'
-import { bearer, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 let base: string
@@ -79,8 +79,7 @@ describe('live event stream', () => {
     })
 
     // The booked order is waiting in shop A's list, not in B's, and B heard nothing.
-    const pending = (t: string) =>
-      s.app.inject({ method: 'GET', url: '/api/orders?scope=pending', headers: bearer(t) }).then((r) => r.json().list)
+    const pending = async (t: string) => (await s.call('GET', '/api/orders?scope=pending', undefined, t)).body.list
     expect((await pending(a.token)).map((o: { order_no: string }) => o.order_no)).toContain(order.order_no)
     expect(await pending(b.token)).toEqual([])
     await streamB.until(/: keep-alive/)
@@ -102,7 +101,7 @@ describe('live event stream', () => {
     const a = await registerShop(s.app)
     const stream = await openStream(a.token)
     await stream.until(/retry:/)
-    await s.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(a.token) })
+    await s.call('POST', '/api/logout', undefined, a.token)
     await new Promise<void>((ok) => (stream.res.readableEnded ? ok() : stream.res.on('end', ok)))
     expect(s.app.hub.count()).toBe(0)
   })

@@ -2,19 +2,17 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 import { dataUrl, padTo, tinyJpeg, tinyPng } from '../test/images.ts'
 
 let s: TestServer
-let token: string
 beforeEach(async () => {
   s = await testServer({ settings: { uploadMaxBytes: 4096 } })
-  token = (await registerShop(s.app)).token
+  s.token = (await registerShop(s.app)).token
 })
 afterEach(() => s.close())
 
-const upload = (payload: unknown, headers: Record<string, string> = bearer(token)) =>
-  s.app.inject({ method: 'POST', url: '/api/upload', headers, payload: payload as object })
+const upload = (payload: unknown, as?: string) => s.call('POST', '/api/upload', payload, as)
 
 const stored = () => readdirSync(join(s.dir, 'uploads'))
 
@@ -24,18 +22,18 @@ describe('upload', () => {
     ['JPEG', 'image/jpeg', tinyJpeg(), /^\/uploads\/[0-9a-f]{64}\.jpg$/],
   ])('stores a %s by content and serves it back', async (_kind, mime, bytes, urlShape) => {
     const res = await upload({ data: dataUrl(mime, bytes), mime })
-    expect(res.json().ok).toBe(true)
-    const url: string = res.json().url
+    expect(res.body.ok).toBe(true)
+    const url: string = res.body.url
     expect(url).toMatch(urlShape)
 
-    const got = await s.app.inject({ method: 'GET', url })
-    expect(got.statusCode).toBe(200)
+    const got = await s.call('GET', url, undefined, '')
+    expect(got.status).toBe(200)
     expect(got.headers['content-type']).toBe(mime)
     expect(got.headers['cache-control']).toMatch(/max-age=\d{6,}/)
-    expect(got.rawPayload.equals(bytes)).toBe(true)
+    expect(got.raw.equals(bytes)).toBe(true)
 
     // The same picture again is the same file.
-    expect((await upload({ data: dataUrl(mime, bytes), mime })).json().url).toBe(url)
+    expect((await upload({ data: dataUrl(mime, bytes), mime })).body.url).toBe(url)
     expect(stored()).toHaveLength(1)
   })
 
@@ -55,20 +53,20 @@ describe('upload', () => {
     ['a body that is a list', [1, 2], 400],
   ])('refuses %s', async (_case, payload, status) => {
     const res = await upload(payload)
-    expect(res.statusCode).toBe(status)
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(res.status).toBe(status)
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(stored()).toHaveLength(0)
   })
 
   it('accepts a picture of exactly the size limit', async () => {
     const res = await upload({ data: dataUrl('image/png', padTo(png, 4096)), mime: 'image/png' })
-    expect(res.json().ok).toBe(true)
+    expect(res.body.ok).toBe(true)
   })
 
   it('needs a signed-in account', async () => {
-    const res = await upload({ data: dataUrl('image/png', png), mime: 'image/png' }, {})
-    expect(res.statusCode).toBe(401)
+    const res = await upload({ data: dataUrl('image/png', png), mime: 'image/png' }, '')
+    expect(res.status).toBe(401)
     expect(stored()).toHaveLength(0)
   })
 
@@ -81,8 +79,8 @@ describe('upload', () => {
     `/uploads/${'A'.repeat(64)}.png`,
     `/uploads/${'a'.repeat(64)}.png`,
   ])('serves nothing for %s', async (url) => {
-    const res = await s.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(404)
+    const res = await s.call('GET', url, undefined, '')
+    expect(res.status).toBe(404)
     expect(res.headers['content-type']).toMatch(/json/)
   })
 })

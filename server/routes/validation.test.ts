@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bearer, count, registerShop, shopForm, testServer, type TestServer } from '../test/helpers.ts'
+import { count, registerShop, shopForm, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -25,10 +25,10 @@ describe('registration input', () => {
     ['letters in the phone', shopForm({ phone: 'call me' }), null],
     ['a list as body', [shopForm()], null],
   ])('refuses %s', async (_case, payload, msg) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/shop/register', payload: payload as object })
-    expect(res.statusCode).toBe(400)
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(msg ?? cjk)
+    const res = await s.call('POST', '/api/shop/register', payload)
+    expect(res.status).toBe(400)
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(msg ?? cjk)
     expect(count(s.app, 'shops')).toBe(0)
     expect(count(s.app, 'accounts')).toBe(0)
   })
@@ -36,12 +36,8 @@ describe('registration input', () => {
   it('accepts an account of letters, a hyphen and digits, and keeps blanks inside the password', async () => {
     const reg = await registerShop(s.app, { username: 'shop-2024', password: ' pass word ' })
     expect(reg.user.username).toBe('shop-2024')
-    const login = await s.app.inject({
-      method: 'POST',
-      url: '/api/shop/login',
-      payload: { username: ' shop-2024 ', password: ' pass word ' },
-    })
-    expect(login.json().ok).toBe(true)
+    const login = await s.call('POST', '/api/shop/login', { username: ' shop-2024 ', password: ' pass word ' })
+    expect(login.body.ok).toBe(true)
   })
 })
 
@@ -55,39 +51,29 @@ describe('sign-in input', () => {
   ])('refuses %s and opens no session', async (_case, payload, msg) => {
     await registerShop(s.app)
     const before = count(s.app, 'sessions')
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/shop/login',
-      ...(typeof payload === 'string' ? { body: payload, headers: { 'content-type': 'text/plain' } } : { payload }),
-    })
-    expect(res.statusCode).toBeGreaterThanOrEqual(400)
-    expect(res.statusCode).toBeLessThan(500)
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(msg ?? cjk)
+    const text: Record<string, string> = typeof payload === 'string' ? { 'content-type': 'text/plain' } : {}
+    const res = await s.call('POST', '/api/shop/login', payload, '', text)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    expect(res.status).toBeLessThan(500)
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(msg ?? cjk)
     expect(count(s.app, 'sessions')).toBe(before)
   })
 
   it('answers broken JSON with 400 and a message', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/shop/login',
-      headers: { 'content-type': 'application/json' },
-      body: '{"username": "boss",',
-    })
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ ok: false, msg: '请求内容不是有效的 JSON' })
+    const res = await s.call('POST', '/api/shop/login', '{"username": "boss",', '', { 'content-type': 'application/json' })
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ ok: false, msg: '请求内容不是有效的 JSON' })
   })
 })
 
 describe('shop profile input', () => {
   const img = `/uploads/${'a'.repeat(64)}.jpg`
-  let token: string
   beforeEach(async () => {
-    token = (await registerShop(s.app)).token
+    s.token = (await registerShop(s.app)).token
   })
   const stored = () => s.app.db.prepare('SELECT * FROM shops').get()
-  const put = (payload: unknown) =>
-    s.app.inject({ method: 'PUT', url: '/api/shop/profile', headers: bearer(token), payload: payload as object })
+  const put = (payload: unknown) => s.call('PUT', '/api/shop/profile', payload)
 
   it.each([
     ['an empty name', { name: '  ', phone: '1' }],
@@ -100,9 +86,9 @@ describe('shop profile input', () => {
   ])('refuses %s and changes nothing', async (_case, payload) => {
     const before = stored()
     const res = await put(payload)
-    expect(res.statusCode).toBe(400)
-    expect(res.json().ok).toBe(false)
-    expect(res.json().msg).toMatch(cjk)
+    expect(res.status).toBe(400)
+    expect(res.body.ok).toBe(false)
+    expect(res.body.msg).toMatch(cjk)
     expect(stored()).toEqual(before)
   })
 
@@ -120,9 +106,8 @@ describe('shop profile input', () => {
       idcard_front: '',
       idcard_back: '',
     }
-    expect((await put(form)).json()).toMatchObject({ ok: true })
-    const got = await s.app.inject({ method: 'GET', url: '/api/shop/profile', headers: bearer(token) })
-    expect(got.json().shop).toEqual(form)
+    expect((await put(form)).body).toMatchObject({ ok: true })
+    expect((await s.call('GET', '/api/shop/profile')).body.shop).toEqual(form)
   })
 
   it('keeps the fields a body leaves out', async () => {
@@ -138,22 +123,18 @@ describe('unknown routes and errors', () => {
     ['POST', '/api/shop/profile'],
     ['GET', '/'],
   ])('%s %s → 404 envelope', async (method, url) => {
-    const res = await s.app.inject({ method: method as 'GET', url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ ok: false, msg: '接口不存在' })
+    const res = await s.call(method as 'GET', url)
+    expect(res.status).toBe(404)
+    expect(res.body).toEqual({ ok: false, msg: '接口不存在' })
   })
 
   it('answers a CORS preflight from any loopback origin', async () => {
-    const res = await s.app.inject({
-      method: 'OPTIONS',
-      url: '/api/shop/profile',
-      headers: {
-        origin: 'http://127.0.0.1:41234',
-        'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'authorization,content-type',
-      },
+    const res = await s.call('OPTIONS', '/api/shop/profile', undefined, '', {
+      origin: 'http://127.0.0.1:41234',
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers': 'authorization,content-type',
     })
-    expect(res.statusCode).toBe(204)
+    expect(res.status).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
     expect(String(res.headers['access-control-allow-methods'])).toContain('PUT')

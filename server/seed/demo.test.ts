@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
-import { bearer, count, login, testServer, type TestServer } from '../test/helpers.ts'
+import { count, login, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -24,8 +24,8 @@ describe('demo shop', () => {
     }
     const manager = first.accounts[0]
     const token = (await login(s.app, manager.username, manager.password)).token
-    const pending = await s.app.inject({ method: 'GET', url: '/api/orders?scope=pending', headers: bearer(token) })
-    expect(pending.json().list.length).toBeGreaterThan(0)
+    const pending = await s.call('GET', '/api/orders?scope=pending', undefined, token)
+    expect(pending.body.list.length).toBeGreaterThan(0)
     const counts = { shops: count(s.app, 'shops'), orders: count(s.app, 'mall_repair_orders'), sup: count(s.app, 'suppliers') }
 
     await s.app.close()
@@ -43,14 +43,14 @@ describe('demo shop', () => {
 
   it('publishes announcements and a version only with the demo', async () => {
     s = await testServer()
-    expect((await s.app.inject({ method: 'GET', url: '/api/pc/version?platform=pc' })).json()).toEqual({ ok: true, has: false })
+    expect((await s.call('GET', '/api/pc/version?platform=pc')).body).toEqual({ ok: true, has: false })
     await s.close()
     s = await testServer({ demo: true })
-    const v = (await s.app.inject({ method: 'GET', url: '/api/pc/version?platform=pc' })).json()
+    const v = (await s.call('GET', '/api/pc/version?platform=pc')).body
     expect(v).toMatchObject({ ok: true, has: true, version: expect.any(String), url: expect.stringMatching(/^https:/) })
     const m = s.app.demoLogin!.accounts[1]
     const token = (await login(s.app, m.username, m.password)).token
-    const list = (await s.app.inject({ method: 'GET', url: '/api/announcements', headers: bearer(token) })).json().list
+    const list = (await s.call('GET', '/api/announcements', undefined, token)).body.list
     expect(list.length).toBeGreaterThan(0)
     const times = list.map((a: { created_at: string }) => a.created_at)
     expect(times).toEqual([...times].sort().reverse())
@@ -62,7 +62,7 @@ describe('demo shop', () => {
     const [boss, clerk] = s.app.demoLogin!.accounts
     const stats = async (a: { username: string; password: string }) => {
       const token = (await login(s!.app, a.username, a.password)).token
-      return (await s!.app.inject({ method: 'GET', url: '/api/shop/data-stats', headers: bearer(token) })).json()
+      return (await s!.call('GET', '/api/shop/data-stats', undefined, token)).body
     }
     const forClerk = await stats(clerk)
     expect(forClerk).toMatchObject({ ok: true, main_account: boss.username, is_main: false })

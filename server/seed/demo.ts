@@ -1,10 +1,11 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import { insertAccount, insertShop, type NewAccount } from '../accounts.ts'
+import { demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
 import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
-import { insertSupplier } from '../suppliers.ts'
+import { saveProfile } from '../shop.ts'
+import { SUPPLIER, insertSupplier } from '../suppliers.ts'
 import { seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
@@ -53,7 +54,7 @@ export type DemoSeeder = (db: DB, shopId: number, now: Date) => void
 
 export const demoSeeders: DemoSeeder[] = [
   (db, shopId, now) => {
-    for (const s of SUPPLIERS) insertSupplier(db, shopId, now, s)
+    for (const s of SUPPLIERS) insertSupplier(db, shopId, now, SUPPLIER.input(s))
   },
   (db, shopId, now) => {
     ORDERS.forEach((o, i) => {
@@ -83,27 +84,22 @@ export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
 
   return db.transaction((): DemoLogin => {
     importHeadOfficeFile(db)
-    const existing = db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-      | { id: number; name: string }
-      | undefined
+    const existing = demoShop(db)
     const accounts = [
       { username: MANAGER.username, password: pw.manager, role: 'shop' as const },
       { username: CLERK.username, password: pw.clerk, role: 'staff' as const },
     ]
     if (existing) {
-      const update = db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?')
       const renewed = [
-        update.run(managerHash, existing.id, MANAGER.username).changes,
-        update.run(clerkHash, existing.id, CLERK.username).changes,
+        setPasswordHash(db, existing.id, MANAGER.username, managerHash),
+        setPasswordHash(db, existing.id, CLERK.username, clerkHash),
       ]
       return { shopId: existing.id, shopName: existing.name, created: false, accounts: accounts.filter((_, i) => renewed[i]) }
     }
 
-    const taken = db
-      .prepare('SELECT username FROM accounts WHERE username IN (?, ?)')
-      .all(MANAGER.username, CLERK.username) as { username: string }[]
+    const taken = takenUsernames(db, [MANAGER.username, CLERK.username])
     if (taken.length > 0) {
-      throw new Error(`demo account name ${taken.map((t) => t.username).join(', ')} is already used by another shop`)
+      throw new Error(`demo account name ${taken.join(', ')} is already used by another shop`)
     }
     const { shopId } = insertShop(
       db,
@@ -112,9 +108,7 @@ export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
       managerHash,
       at,
     )
-    db.prepare(
-      `UPDATE shops SET address = ?, business_hours = ?, scope = ? WHERE id = ?`,
-    ).run('演示市中心路 88 号 1 楼', '09:00-21:00', '手机维修 / 二手回收 / 配件销售', shopId)
+    saveProfile(db, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
     insertAccount(db, { ...CLERK, shopId }, clerkHash, at)
     for (const seed of demoSeeders) seed(db, shopId, now)
     return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }

@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/index.ts'
 import { badRequest } from '../errors.ts'
-import { num, optional, parse, text } from '../validate.ts'
+import { insertSql } from '../records.ts'
+import { ANNOUNCEMENT } from '../system.ts'
+import { listOf, num, object, optional, parse, text } from '../validate.ts'
 
 export const defaultHeadOfficeFile = fileURLToPath(new URL('./headoffice.json', import.meta.url))
 
@@ -15,9 +17,7 @@ export interface ImportCounts {
 
 const announcementShape = {
   key: text({ label: '公告 key', required: true, max: 64 }),
-  title: text({ label: '公告标题', max: 200 }),
-  content: text({ label: '公告内容', max: 5000 }),
-  created_at: text({ label: '发布时间', required: true, max: 32 }),
+  ...ANNOUNCEMENT.shape,
 }
 
 const versionShape = {
@@ -29,33 +29,22 @@ const versionShape = {
   size: optional(num({ label: '大小', min: 0 })),
 }
 
-function list(data: Record<string, unknown>, key: string): unknown[] {
-  const v = data[key]
-  if (v === undefined) return []
-  if (!Array.isArray(v)) throw badRequest(`${key} 应为列表`)
-  return v
-}
-
-function images(v: unknown): string[] {
-  if (v === undefined) return []
-  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw badRequest('公告图片应为文字列表')
-  return v
+const headOfficeShape = {
+  announcements: listOf('公告', object(announcementShape)),
+  versions: listOf('版本', object(versionShape)),
 }
 
 /** Checks everything first, then writes it all in one transaction. */
 export function importHeadOffice(db: DB, data: unknown): ImportCounts {
   if (data == null || typeof data !== 'object' || Array.isArray(data)) throw badRequest('总部数据应为一个对象')
-  const src = data as Record<string, unknown>
-  const anns = list(src, 'announcements').map((a) => ({
-    ...parse(announcementShape, a),
-    images: JSON.stringify(images((a as Record<string, unknown>).images)),
-  }))
-  const versions = list(src, 'versions').map((v) => parse(versionShape, v))
+  const checked = parse(headOfficeShape, data)
+  const anns = checked.announcements.map((a) => ({ key: a.key, ...ANNOUNCEMENT.values(a) }))
+  const versions = checked.versions
   db.transaction(() => {
+    const columns = ANNOUNCEMENT.inputColumns
     const putAnn = db.prepare(
-      `INSERT INTO announcements (key, title, content, images, created_at) VALUES (@key, @title, @content, @images, @created_at)
-       ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, images = excluded.images,
-         created_at = excluded.created_at`,
+      `${insertSql('announcements', ['key', ...columns])}
+       ON CONFLICT(key) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
     )
     for (const a of anns) putAnn.run(a)
     const putVer = db.prepare(

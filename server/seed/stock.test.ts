@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { bearer, login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 import { seedStockBook } from './stock.ts'
 
 let s: TestServer | undefined
@@ -13,8 +13,8 @@ describe('stock seeding', () => {
   it('gives the demo shop four books whose trees, dictionary and purchases agree with the items', async () => {
     s = await testServer({ demo: true })
     const boss = s.app.demoLogin!.accounts[0]
-    const token = (await login(s.app, boss.username, boss.password)).token
-    const get = async (url: string) => (await s!.app.inject({ url, headers: bearer(token) })).json()
+    s.token = (await login(s.app, boss.username, boss.password)).token
+    const get = async (url: string) => (await s!.call('GET', url)).body
 
     const books: Record<string, Array<Record<string, unknown>>> = {}
     for (const kind of ['part', 'outer', 'second', 'new']) books[kind] = (await get(`/api/parts?kind=${kind}`)).list
@@ -44,18 +44,19 @@ describe('stock seeding', () => {
   it('fills a book for benchmarks, numbered on from what the book already holds', async () => {
     s = await testServer()
     const reg = await registerShop(s.app)
-    const post = await s.app.inject({ method: 'POST', url: '/api/parts', headers: bearer(reg.token), payload: { kind: 'part', name: '先有的' } })
+    s.token = reg.token
+    const post = await s.call('POST', '/api/parts', { kind: 'part', name: '先有的' })
     seedStockBook(s.app.db, reg.shop.id, 'part', 2000)
     seedStockBook(s.app.db, reg.shop.id, 'second', 50)
-    const list = (await s.app.inject({ url: '/api/parts?kind=part', headers: bearer(reg.token) })).json().list as Array<{
+    const list = (await s.call('GET', '/api/parts?kind=part')).body.list as Array<{
       id: number
       part_no: string
     }>
     expect(list).toHaveLength(2001)
     expect(new Set(list.map((i) => i.part_no)).size).toBe(2001)
-    expect(list.at(-1)!.id).toBe(post.json().id)
-    const after = await s.app.inject({ method: 'POST', url: '/api/parts', headers: bearer(reg.token), payload: { kind: 'part', name: '后来的' } })
-    expect(after.json().part_no).not.toBe(list[0].part_no)
-    expect((await s.app.inject({ url: '/api/parts?kind=second', headers: bearer(reg.token) })).json().list).toHaveLength(50)
+    expect(list.at(-1)!.id).toBe(post.body.id)
+    const after = await s.call('POST', '/api/parts', { kind: 'part', name: '后来的' })
+    expect(after.body.part_no).not.toBe(list[0].part_no)
+    expect((await s.call('GET', '/api/parts?kind=second')).body.list).toHaveLength(50)
   })
 })

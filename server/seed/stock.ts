@@ -1,9 +1,11 @@
 // Stock for the demo shop and the benchmarks: plausible parts, accessories and phones in the four books, with
 // their category trees, the model dictionary, supplier links and purchase records.
+import { shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { yuanToFen } from '../money.ts'
-import { insertItems, newItemShape, type ItemInput, type Kind } from '../stock.ts'
-import { dictAdd, ensureBrandNodes } from '../stockcats.ts'
+import { ITEM, fileMove, insertItems, type ItemInput, type Kind } from '../stock.ts'
+import { dictAdd, ensureBrandNodes, insertCat, topNodeId } from '../stockcats.ts'
+import { supplierIdOf } from '../suppliers.ts'
 import { localDateTime } from '../time.ts'
 import { parse } from '../validate.ts'
 
@@ -99,7 +101,7 @@ const join = (...parts: string[]) => parts.filter(Boolean).join(' ')
 const roundYuan = (yuan: number, step = 1) => Math.round(yuan / step) * step
 
 function item(kind: Kind, fields: Record<string, unknown>): ItemInput {
-  return parse(newItemShape, { ...fields, kind })
+  return parse(ITEM.shape, { ...fields, kind })
 }
 
 function imei(rnd: Random): string {
@@ -160,11 +162,8 @@ function bookItems(kind: Kind, count: number, seed: number): ItemInput[] {
 
 /** Fills a book with count generated items in one transaction, for benchmarks and load tests. */
 export function seedStockBook(db: DB, shopId: number, kind: Kind, count: number, now: Date = new Date()): void {
-  const items = bookItems(kind, count, shopId * 31 + count)
   const at = localDateTime(now)
-  db.transaction(() => {
-    insertItems(db, shopId, kind, items, () => at)
-  })()
+  insertItems(db, shopId, kind, bookItems(kind, count, shopId * 31 + count), () => at)
 }
 
 // ---- the demo shop ----
@@ -172,20 +171,10 @@ export function seedStockBook(db: DB, shopId: number, kind: Kind, count: number,
 /** When, before now, the i-th of n demo records was made: spread over the last 60 days, oldest first. */
 const spread = (now: Date, i: number, n: number) => localDateTime(new Date(now.getTime() - ((n - i) * 60 * 86_400_000) / (n + 1)))
 
-function treeNode(db: DB, shopId: number, at: string, kind: Kind, name: string, parentId: number | null, sort: number) {
-  return Number(
-    db.prepare('INSERT INTO part_cats (shop_id, kind, name, parent_id, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(shopId, kind, name, parentId, sort, at).lastInsertRowid,
-  )
-}
-
 /** The demo shop's four books with their trees, the model dictionary and the purchases of its parts. */
 export function seedDemoStock(db: DB, shopId: number, now: Date): void {
   const rnd = randomSource(20250615)
-  const at = localDateTime(now)
-  const supplier = (name: string) =>
-    (db.prepare('SELECT id FROM suppliers WHERE shop_id = ? AND name = ?').get(shopId, name) as { id: number } | undefined)?.id ??
-    null
+  const supplier = (name: string) => supplierIdOf(db, shopId, name) ?? null
   const screens = supplier('鑫达通讯配件')
   const batteries = supplier('宏远电池批发')
   const accessories = supplier('顺捷外配')
@@ -224,71 +213,61 @@ export function seedDemoStock(db: DB, shopId: number, now: Date): void {
   // A few phones already went over the counter.
   for (const d of second.slice(0, 6)) d.stock = 0
   const fresh = devices('new', 36)
+  // Parts bought from a supplier and still in stock have purchase records (below); their latest cost is the cost.
+  const bought = parts.filter((p) => p.supplier_id != null && p.stock > 0).slice(0, 48)
+  for (const p of bought) p.last_cost = p.cost_price
 
-  const filed = {
-    part: insertItems(db, shopId, 'part', parts, (i) => spread(now, i, parts.length)).map((r, i) => ({ ...r, item: parts[i] })),
-    outer: insertItems(db, shopId, 'outer', outer, (i) => spread(now, i, outer.length)),
-    second: insertItems(db, shopId, 'second', second, (i) => spread(now, i, second.length)),
-    new: insertItems(db, shopId, 'new', fresh, (i) => spread(now, i, fresh.length)),
+  const filed = new Map<ItemInput, number>()
+  for (const [kind, list] of [['part', parts], ['outer', outer], ['second', second], ['new', fresh]] as const) {
+    const made = insertItems(db, shopId, kind, list, (i) => spread(now, i, list.length))
+    list.forEach((item, i) => filed.set(item, made[i].id))
   }
 
   // Trees: part categories under each brand, models of the phones in stock under each brand, outer categories.
-  const brandNode = (kind: Kind, brand: string) =>
-    (db.prepare('SELECT id FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS NULL AND name = ?')
-      .get(shopId, kind, brand) as { id: number }).id
+  // Each node goes in last among its siblings, so the order here is the order shown.
+  const node = (kind: Kind, name: string, parentId: number | null) => insertCat(db, shopId, now, { kind, name, parent_id: parentId })
   const cats = [...new Set(PART_TYPES.map((t) => t.cat))]
   for (const [brand] of PHONES) {
-    const id = brandNode('part', brand)
-    cats.forEach((c, i) => treeNode(db, shopId, at, 'part', c, id, i))
+    const id = topNodeId(db, shopId, 'part', brand)!
+    for (const c of cats) node('part', c, id)
   }
   for (const [kind, list] of [['second', second], ['new', fresh]] as const) {
     for (const [brand, models] of PHONES) {
-      const inStock = models.filter((m) => list.some((d) => d.brand === brand && d.model === m))
-      const id = brandNode(kind, brand)
-      inStock.forEach((m, i) => treeNode(db, shopId, at, kind, m, id, i))
+      const id = topNodeId(db, shopId, kind, brand)!
+      for (const m of models.filter((m) => list.some((d) => d.brand === brand && d.model === m))) node(kind, m, id)
     }
   }
-  OUTER.forEach(([top, subs], i) => {
-    const id = treeNode(db, shopId, at, 'outer', top, null, i)
-    subs.forEach(([sub], j) => treeNode(db, shopId, at, 'outer', sub, id, j))
-  })
+  for (const [top, subs] of OUTER) {
+    const id = node('outer', top, null)
+    for (const [sub] of subs) node('outer', sub, id)
+  }
   ensureBrandNodes(db, shopId, now, '魅族')
 
   // Purchases of parts over the last weeks, booked by the manager and the clerk; the stock shown is what is left.
-  const staff = db.prepare('SELECT id, display_name FROM accounts WHERE shop_id = ? ORDER BY id').all(shopId) as Array<{
-    id: number
-    display_name: string
-  }>
+  const staff = shopAccounts(db, shopId)
   const names = new Map([[screens, '鑫达通讯配件'], [batteries, '宏远电池批发']])
-  const putMove = db.prepare(
-    `INSERT INTO stock_moves (shop_id, part_id, direction, qty, unit_fen, total_fen, stock_after, supplier_id, supplier,
-       customer, operator, operator_id, part_kind, part_name, part_brand, part_model, part_category, remark, created_at)
-     VALUES (@shop_id, @part_id, @direction, @qty, @unit_fen, @total_fen, @stock_after, @supplier_id, @supplier,
-       @customer, @operator, @operator_id, 'part', @part_name, @part_brand, @part_model, @part_category, @remark, @created_at)`,
-  )
-  const bought = filed.part.filter((p) => p.item.supplier_id != null && p.item.stock > 0).slice(0, 48)
   bought.forEach((p, i) => {
     const by = staff[i % 3 === 0 ? Math.min(1, staff.length - 1) : 0]
-    const unitFen = yuanToFen(p.item.cost_price)
-    const qty = p.item.stock + rnd.int(0, 3)
-    putMove.run({
-      shop_id: shopId, part_id: p.id, direction: 'in', qty, unit_fen: unitFen, total_fen: unitFen * qty,
-      stock_after: qty, supplier_id: p.item.supplier_id, supplier: names.get(p.item.supplier_id) ?? '', customer: '',
-      operator: by.display_name, operator_id: by.id, part_name: p.item.name, part_brand: p.item.brand,
-      part_model: p.item.model, part_category: p.item.category, remark: i % 7 === 0 ? '补货' : '',
+    const unitFen = yuanToFen(p.cost_price)
+    const qty = p.stock + rnd.int(0, 3)
+    const move = {
+      shop_id: shopId, part_id: filed.get(p)!, supplier_id: null, supplier: '', customer: '', pay_type: '',
+      operator: by.display_name, operator_id: by.id, part_kind: 'part', part_name: p.name, part_brand: p.brand,
+      part_model: p.model, part_category: p.category, remark: '',
+    }
+    fileMove(db, {
+      ...move, direction: 'in', qty, unit_fen: unitFen, total_fen: unitFen * qty, stock_after: qty,
+      supplier_id: p.supplier_id, supplier: names.get(p.supplier_id) ?? '', remark: i % 7 === 0 ? '补货' : '',
       created_at: spread(now, i, bought.length),
     })
-    if (qty > p.item.stock) {
+    if (qty > p.stock) {
       // The difference went out in repairs and sales.
-      const out = qty - p.item.stock
-      const priceFen = yuanToFen(p.item.sell_price)
-      putMove.run({
-        shop_id: shopId, part_id: p.id, direction: 'out', qty: out, unit_fen: priceFen, total_fen: priceFen * out,
-        stock_after: p.item.stock, supplier_id: null, supplier: '', customer: '散客', operator: by.display_name,
-        operator_id: by.id, part_name: p.item.name, part_brand: p.item.brand, part_model: p.item.model,
-        part_category: p.item.category, remark: '', created_at: spread(now, i + 1, bought.length + 1),
+      const out = qty - p.stock
+      const priceFen = yuanToFen(p.sell_price)
+      fileMove(db, {
+        ...move, direction: 'out', qty: out, unit_fen: priceFen, total_fen: priceFen * out, stock_after: p.stock,
+        customer: '散客', created_at: spread(now, i + 1, bought.length + 1),
       })
     }
-    db.prepare('UPDATE stock_items SET last_cost_fen = ? WHERE id = ?').run(unitFen, p.id)
   })
 }

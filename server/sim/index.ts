@@ -1,7 +1,9 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
+import { shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
+import { HttpError, notFound } from '../errors.ts'
 import type { Hub } from '../hub.ts'
-import { insertMallRepairOrder, mallOrderRecord, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
+import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { num, oneOf, parse, text, type Shape } from '../validate.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */
@@ -46,8 +48,7 @@ export function randomMallRepairOrder(): NewMallRepairOrder {
 /** Books one mall repair order (random fields unless given) and publishes its "order" event. */
 export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
-  const row = insertMallRepairOrder(target.db, shopId, now, { ...randomMallRepairOrder(), ...fields })
-  const order = mallOrderRecord(row)
+  const order = insertMallRepairOrder(target.db, shopId, now, { ...randomMallRepairOrder(), ...fields })
   const event = {
     type: 'order',
     order_no: order.order_no,
@@ -58,6 +59,15 @@ export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: N
   }
   target.hub.publish(shopId, event)
   return { order, event }
+}
+
+/** The shop a sim call names, by its id or by the username of one of its accounts. */
+export function simShop(target: SimTarget, shop: unknown): number {
+  const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
+  if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
+  const id = shopIdOf(target.db, key)
+  if (id === undefined) throw notFound('找不到这个门店')
+  return id
 }
 
 // Actions the sim endpoint offers, by name. Each checks its own fields; later areas add theirs

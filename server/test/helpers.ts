@@ -2,14 +2,44 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { createAccount, type NewAccount } from '../accounts.ts'
+
+export interface Answer {
+  status: number
+  /** The parsed JSON answer; null for any other content. */
+  body: any
+  headers: Record<string, unknown>
+  raw: Buffer
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS'
+
+/**
+ * Calls a route of the app: the payload goes as JSON (a text as it is), the token as bearer ('' sends none).
+ */
+export async function callApp(
+  app: FastifyInstance, method: Method, url: string, payload?: unknown, token = '', headers: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...(token ? bearer(token) : {}), ...headers },
+    ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+  })
+  const json = /json/.test(String(res.headers['content-type'] ?? ''))
+  return { status: res.statusCode, body: json ? res.json() : null, headers: res.headers, raw: res.rawPayload }
+}
 
 export interface TestServer {
   app: FastifyInstance
   dir: string
   clock: { ms: number }
+  /** The token calls carry unless they name another; set it once the test has signed in. */
+  token: string
+  /** callApp on this server's app, as the holder of `as` ('' for nobody). */
+  call: (method: Method, url: string, payload?: unknown, as?: string, headers?: Record<string, string>) => Promise<Answer>
   close: () => Promise<void>
 }
 
@@ -20,6 +50,8 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...opts }),
     dir,
     clock,
+    token: '',
+    call: (method, url, payload, as = server.token, headers) => callApp(server.app, method, url, payload, as, headers),
     // Closes whichever app the test left in `app` (a test may restart it on the same dir).
     close: async () => {
       await server.app.close()
@@ -42,15 +74,13 @@ export const shopForm = (over: Record<string, unknown> = {}) => ({
 
 /** Registers a shop; gives the sign-in answer. */
 export async function registerShop(app: FastifyInstance, over: Record<string, unknown> = {}) {
-  const res = await app.inject({ method: 'POST', url: '/api/shop/register', payload: shopForm(over) })
-  const body = res.json()
-  if (!body.ok) throw new Error(`register failed: ${res.body}`)
+  const { body } = await callApp(app, 'POST', '/api/shop/register', shopForm(over))
+  if (!body.ok) throw new Error(`register failed: ${JSON.stringify(body)}`)
   return body as { token: string; user: { id: number; shop_id: number; username: string }; shop: { id: number; name: string } }
 }
 
 export async function login(app: FastifyInstance, username: string, password: string) {
-  const res = await app.inject({ method: 'POST', url: '/api/shop/login', payload: { username, password, device: 'pc' } })
-  return res.json()
+  return (await callApp(app, 'POST', '/api/shop/login', { username, password, device: 'pc' })).body
 }
 
 /** Adds a staff account to a shop and signs it in; gives its token. */

@@ -1,0 +1,144 @@
+// Record field tables. Each record the server keeps declares its fields once, in a table, in the order its record
+// sends them. An entry says how a request's value is checked (none for what the server fills in), which column
+// keeps it and how the record carries it; the row type, the input shape, the column values of an input and the
+// SQL that builds the record all come from the table.
+import type { DB } from './db/index.ts'
+import { yuanToFen } from './money.ts'
+import { parse, partial, type Rule } from './validate.ts'
+
+/**
+ * One field. `Stored` is what its column holds, `In` what its rule gives, `Suffix` what its name takes to name
+ * its column (null: no column, the record computes it).
+ */
+export interface Field<Stored, In, Suffix extends string | null> {
+  readonly rule: Rule<In> | null
+  readonly suffix: Suffix
+  /** The column value of a checked value. */
+  store(value: In): unknown
+  /** The SQL of the value the record carries, given the column. */
+  read(column: string): string
+  /** Types only. */
+  readonly types?: { stored: Stored; in: In }
+}
+
+// A table mixes fields of every type.
+type AnyField = Field<any, any, string | null>
+export type Table = Record<string, AnyField>
+
+const same = (v: unknown) => v
+const asIs = (column: string) => column
+
+/** Filled in by the server (ids, numbers, times): read, never taken from a request. */
+export function given<Stored>(): Field<Stored, never, ''> {
+  return { rule: null, suffix: '', store: same, read: asIs }
+}
+
+/** Taken from a request as its rule gives it, and kept and sent as it is. */
+export function plain<T>(rule: Rule<T>): Field<T, T, ''> {
+  return { rule, suffix: '', store: same, read: asIs }
+}
+
+/** Money: yuan in requests and records, whole fen in the column `<name>_fen`. */
+export function fen(rule: Rule<number>): Field<number, number, '_fen'> {
+  return { rule, suffix: '_fen', store: (v) => yuanToFen(v), read: (c) => `${c} / 100.0` }
+}
+
+/** A link to another record that may be missing: NULL in the column, `none` in the record. */
+export function link(rule: Rule<number | null>, none: '' | 0): Field<number | null, number | null, ''> {
+  return { rule, suffix: '', store: same, read: (c) => `COALESCE(${c}, ${none === '' ? "''" : '0'})` }
+}
+
+/** A list kept as JSON text; the record carries the list, an empty one for unreadable text. */
+export function jsonList<T>(rule: Rule<T[]>): Field<string, T[], ''> {
+  return {
+    rule,
+    suffix: '',
+    store: (v) => JSON.stringify(v),
+    read: (c) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json_array() END`,
+  }
+}
+
+/** A value the record computes in SQL (written against the names of the query that reads it); nothing stored. */
+export function derived(sql: string): Field<never, never, null> {
+  return { rule: null, suffix: null, store: same, read: () => sql }
+}
+
+type Stored<F> = F extends Field<infer S, any, any> ? S : never
+type In<F> = F extends Field<any, infer I, any> ? I : never
+
+/** The columns of a record's table row. */
+export type RowOf<T extends Table> = {
+  [K in keyof T & string as T[K]['suffix'] extends string ? `${K}${T[K]['suffix']}` : never]: Stored<T[K]>
+}
+
+/** A checked request body: the fields with a rule. */
+export type InputOf<T extends Table> = { [K in keyof T as [In<T[K]>] extends [never] ? never : K]: In<T[K]> }
+
+type ShapeOf<T extends Table> = { [K in keyof InputOf<T>]: Rule<InputOf<T>[K]> }
+
+export interface RecordTable<T extends Table> {
+  readonly fields: T
+  /** The rules of a new record's body; what it leaves out takes the rule's default. */
+  readonly shape: ShapeOf<T>
+  /** The rules of an update's body: only the fields sent. */
+  readonly patch: Rule<Partial<InputOf<T>>>
+  /** The columns a body fills. */
+  readonly inputColumns: string[]
+  /** Every column of the table (derived fields have none). */
+  readonly columns: string[]
+  /** A full input from some of its fields; the others take their rule's default. */
+  input(values: Partial<InputOf<T>>): InputOf<T>
+  /** The column values of the fields an input holds, by column name. */
+  values(input: Partial<InputOf<T>>): Record<string, unknown>
+  /** SQL giving the record as JSON text; `alias` qualifies the columns. */
+  recordSql(alias?: string): string
+}
+
+export function recordTable<T extends Table>(fields: T): RecordTable<T> {
+  const entries = Object.entries(fields)
+  const columnOf = (key: string, f: AnyField) => key + (f.suffix ?? '')
+  const shape = Object.fromEntries(entries.filter(([, f]) => f.rule).map(([k, f]) => [k, f.rule])) as ShapeOf<T>
+  return {
+    fields,
+    shape,
+    patch: partial(shape) as Rule<Partial<InputOf<T>>>,
+    inputColumns: entries.filter(([, f]) => f.rule).map(([k, f]) => columnOf(k, f)),
+    columns: entries.filter(([, f]) => f.suffix !== null).map(([k, f]) => columnOf(k, f)),
+    input: (values) => parse(shape, values) as unknown as InputOf<T>,
+    values(input) {
+      const out: Record<string, unknown> = {}
+      for (const [k, v] of Object.entries(input)) {
+        const f = Object.hasOwn(fields, k) ? fields[k] : undefined
+        if (v !== undefined && f?.rule) out[columnOf(k, f)] = f.store(v)
+      }
+      return out
+    },
+    recordSql(alias) {
+      const pairs = entries.map(([k, f]) => `'${k}', ${f.read(alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f))}`)
+      return `json_object(${pairs.join(', ')})`
+    },
+  }
+}
+
+// Statement texts from column lists. The names come from the field tables, never from a request.
+
+/** "INSERT INTO table (a, b) VALUES (@a, @b)" */
+export function insertSql(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`
+}
+
+/** "a = @a, b = @b" */
+export function setSql(columns: readonly string[]): string {
+  return columns.map((c) => `${c} = @${c}`).join(', ')
+}
+
+/** The records a query of one record column gives. */
+export function readRecords(db: DB, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+  return (db.prepare(sql).pluck().all(...params) as string[]).map((json) => JSON.parse(json))
+}
+
+/** The record a query of one record column gives, or undefined. */
+export function readRecord(db: DB, sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
+  const json = db.prepare(sql).pluck().get(...params) as string | undefined
+  return json === undefined ? undefined : JSON.parse(json)
+}

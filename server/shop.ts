@@ -1,0 +1,43 @@
+// The shop profile kept in the settings, and the data statistics of the shop.
+import type { DB } from './db/index.ts'
+import { countGroup, dataGroups } from './datagroups.ts'
+import { plain, readRecord, recordTable, setSql, type RowOf } from './records.ts'
+import { flag, image, text } from './validate.ts'
+
+/** The shop profile record, in the order it is sent. */
+export const PROFILE = recordTable({
+  name: plain(text({ label: '门店名称', required: true, max: 64, msg: '门店名称不能为空' })),
+  phone: plain(text({ label: '联系电话', max: 32 })),
+  contact: plain(text({ label: '联系人', max: 32 })),
+  address: plain(text({ label: '门店地址', max: 200 })),
+  business_hours: plain(text({ label: '营业时间', max: 64 })),
+  scope: plain(text({ label: '经营范围', max: 500 })),
+  paused: plain(flag('营业状态')),
+  shop_img: plain(image('店铺照片')),
+  license_img: plain(image('营业执照')),
+  idcard_front: plain(image('身份证正面')),
+  idcard_back: plain(image('身份证反面')),
+})
+
+export type ProfileRow = RowOf<typeof PROFILE.fields>
+
+export function profileRecord(db: DB, shopId: number): Record<string, unknown> | undefined {
+  return readRecord(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
+}
+
+/** Changes the profile fields given; the others keep their stored values. */
+export function saveProfile(db: DB, shopId: number, patch: Partial<ProfileRow>): void {
+  const values = PROFILE.values(patch)
+  const names = Object.keys(values)
+  if (names.length === 0) return
+  db.prepare(`UPDATE shops SET ${setSql(names)} WHERE id = @id`).run({ ...values, id: shopId })
+}
+
+/** What the data statistics show: the count of every data group and the shop's main account. */
+export function dataStats(db: DB, shopId: number) {
+  const groups = dataGroups.map((g) => ({ key: g.key, label: g.label, count: countGroup(db, g, shopId) }))
+  const main = db
+    .prepare('SELECT username FROM accounts WHERE shop_id = ? AND is_main = 1 ORDER BY id LIMIT 1')
+    .get(shopId) as { username: string } | undefined
+  return { groups, main_account: main?.username ?? '' }
+}

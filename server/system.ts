@@ -1,0 +1,41 @@
+// What every shop reads from the server itself: whether it answers, head-office announcements and the published
+// client version (both written by the head-office import).
+import type { DB } from './db/index.ts'
+import { given, jsonList, plain, readRecords, recordTable } from './records.ts'
+import { listOf, text } from './validate.ts'
+
+/** The announcement record, in the order it is sent; the head-office import fills it in by its key. */
+export const ANNOUNCEMENT = recordTable({
+  id: given<number>(),
+  title: plain(text({ label: '公告标题', max: 200 })),
+  content: plain(text({ label: '公告内容', max: 5000 })),
+  images: jsonList(listOf('公告图片', text({ label: '公告图片', max: 1000 }), 50)),
+  created_at: plain(text({ label: '发布时间', required: true, max: 32 })),
+})
+
+interface VersionRow {
+  platform: string
+  version: string
+  changelog: string
+  released_at: string
+  url: string
+  size: number | null
+}
+
+/** Throws when the database no longer answers. */
+export function checkDatabase(db: DB): void {
+  db.prepare('SELECT 1').get()
+}
+
+/** Newest first. */
+export function announcementList(db: DB) {
+  return readRecords(db, `SELECT ${ANNOUNCEMENT.recordSql()} FROM announcements ORDER BY created_at DESC, id DESC`)
+}
+
+/** The version published for a platform, without the platform and with a size only when one is known. */
+export function publishedVersion(db: DB, platform: string) {
+  const row = db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(platform) as VersionRow | undefined
+  if (!row) return undefined
+  const { platform: _platform, size, ...rest } = row
+  return { ...rest, ...(size != null ? { size } : {}) }
+}

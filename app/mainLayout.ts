@@ -6,6 +6,7 @@ import {
 } from '@element-plus/icons-vue'
 import { t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
+import { recordOf, txt } from '@/lib/fields'
 import type { Announcement, SessionShop, SessionUser } from '@/net/catalogue'
 import { imageUrl } from '@/net/image'
 import type { LiveEvent } from '@/net/live'
@@ -52,34 +53,29 @@ export function isActiveEntry(entry: Pick<DockEntry, 'path'>, routePath: string)
   return entry.path === routePath
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
-}
-
 /** "<shop name> · <role>"; a shop without a name shows "门店". */
 export function shopLabel(shop: SessionShop | null | undefined, user: SessionUser | null | undefined): string {
-  const name = text(shop?.name) || '门店'
+  const name = txt(shop?.name) || '门店'
   return name + ' · ' + t(user?.manager === true ? 'top.boss' : 'top.staff')
 }
 
 /** The first record of the answer, when it is a record at all. */
 export function firstAnnouncement(list: unknown): Announcement | null {
-  const first: unknown = Array.isArray(list) ? list[0] : undefined
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as Announcement) : null
+  return Array.isArray(list) ? (recordOf(list[0]) as Announcement | null) : null
 }
 
 /** Title and content joined by "："; the fixed notice when there is nothing to say. */
 export function stripText(a: Announcement | null | undefined): string {
-  const joined = a ? [text(a.title), text(a.content)].filter((s) => s !== '').join('：') : ''
+  const joined = a ? [txt(a.title), txt(a.content)].filter((s) => s !== '').join('：') : ''
   return joined || t('top.notice')
 }
 
 export function announcementTitle(a: Announcement | null | undefined): string {
-  return text(a?.title) || '店铺公告'
+  return txt(a?.title) || '店铺公告'
 }
 
 export function announcementBody(a: Announcement | null | undefined): string {
-  return text(a?.content) || '（无正文）'
+  return txt(a?.content) || '（无正文）'
 }
 
 /** Picture addresses of the announcement; anything but a list of paths gives none. */
@@ -96,12 +92,12 @@ export function pendingCount(answer: { list?: unknown } | null | undefined): num
 
 /** The notice for a new mall repair order pushed on the live stream. */
 export function newOrderNotice(ev: LiveEvent): string {
-  const device = [text(ev.brand), text(ev.model)].filter((s) => s !== '').join(' ')
+  const device = [txt(ev.brand), txt(ev.model)].filter((s) => s !== '').join(' ')
   return (
-    '收到新维修单 ' + text(ev.order_no) +
-    ' · ' + (text(ev.name) || '客户') +
+    '收到新维修单 ' + txt(ev.order_no) +
+    ' · ' + (txt(ev.name) || '客户') +
     ' · ' + device +
-    ' · ￥' + (text(ev.price) || '0') +
+    ' · ￥' + (txt(ev.price) || '0') +
     '，点「商城订单」去接单'
   )
 }
@@ -118,16 +114,14 @@ export interface BirthdayVerdict {
  * dropped silently; today's note greets once and is dropped.
  */
 export function birthdayFromNote(raw: string | null, today: string): BirthdayVerdict {
-  let note: unknown
+  let note: Record<string, unknown> | null
   try {
-    note = raw == null ? null : JSON.parse(raw)
+    note = raw == null ? null : recordOf(JSON.parse(raw))
   } catch {
     note = null
   }
-  if (note === null || typeof note !== 'object') return { name: null, remove: false }
-  const { name, day } = note as { name?: unknown; day?: unknown }
-  const who = text(name)
+  const who = txt(note?.name)
   if (who === '') return { name: null, remove: false }
-  if (day !== today) return { name: null, remove: true }
+  if (note?.day !== today) return { name: null, remove: true }
   return { name: who, remove: true }
 }

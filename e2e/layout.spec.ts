@@ -300,12 +300,161 @@ test.describe('main layout', () => {
         const strip = await page.locator('.strip').boundingBox()
         if (width <= 1280) expect(strip!.width).toBeLessThanOrEqual(320)
       }
+      // the dock fits a 1024 px window whole; narrower than that it scrolls sideways within the window
+      await page.setViewportSize({ width: 800, height: 800 })
       const d = await page.evaluate(() => {
         const el = document.querySelector('nav.dock')!
         return { scroll: el.scrollWidth, client: el.clientWidth, right: el.getBoundingClientRect().right }
       })
       expect(d.scroll).toBeGreaterThan(d.client)
-      expect(d.right).toBeLessThanOrEqual(1000)
+      expect(d.right).toBeLessThanOrEqual(800)
+    })
+  })
+
+  test.describe('the smallest work window, 1024 × 640', () => {
+    for (const [language, switchTo, dockTexts, reportsEntry, stockEntry] of [
+      ['Chinese', '中', DOCK_ZH, '统计报表', '内配库存'],
+      ['English', 'EN', DOCK_EN, 'Reports', 'Parts'],
+    ] as const) {
+      test(`in ${language} the frame fits, every dock entry can be reached and the stock screen keeps its table`, async ({ page, server }) => {
+        await openLayout(page, await registerShop(server, '窄窗店'))
+        await page.setViewportSize({ width: 1024, height: 640 })
+        await page.locator('.topbar').getByRole('button', { name: switchTo, exact: true }).click()
+        await expect(dock(page).getByRole('button')).toHaveText(dockTexts)
+
+        const frame = await page.evaluate(() => {
+          const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect()
+          const bar = box('.topbar')
+          const d = box('nav.dock')
+          const tools = [...document.querySelectorAll('.topbar .tools button, .topbar .online')].map((el) => {
+            const r = el.getBoundingClientRect()
+            return { right: r.right, bottom: r.bottom, width: r.width }
+          })
+          const cut = [...document.querySelectorAll('nav.dock .dock-label')].filter((el) => el.scrollWidth > el.clientWidth + 1)
+          return {
+            pageWide: document.documentElement.scrollWidth,
+            pageHigh: document.documentElement.scrollHeight,
+            barBottom: bar.bottom,
+            dockTop: d.top,
+            dockBottom: d.bottom,
+            dockRight: d.right,
+            tools,
+            cut: cut.map((el) => el.textContent),
+          }
+        })
+        // nothing sticks out of the window, and no label of the dock is cut short
+        expect(frame.pageWide).toBeLessThanOrEqual(1024)
+        expect(frame.pageHigh).toBeLessThanOrEqual(640)
+        expect(frame.dockRight).toBeLessThanOrEqual(1024)
+        expect(frame.dockBottom).toBeLessThanOrEqual(640)
+        for (const t of frame.tools) {
+          expect(t.width).toBeGreaterThan(0)
+          expect(t.right).toBeLessThanOrEqual(1024)
+        }
+        expect(frame.cut).toEqual([])
+        // the screen between the bar and the dock keeps most of the height
+        expect(frame.dockTop - frame.barBottom).toBeGreaterThan(440)
+
+        // the last entry is scrolled to and reached by keyboard alone
+        const last = dock(page).getByRole('button', { name: dockTexts[dockTexts.length - 2], exact: true })
+        await last.focus()
+        await page.keyboard.press('Enter')
+        await expect(page).toHaveURL(/\/settings$/)
+        await expect(last).toBeInViewport({ ratio: 1 })
+        await dock(page).getByRole('button', { name: reportsEntry, exact: true }).click()
+        await expect(page).toHaveURL(/\/report$/)
+
+        // the stock screen: the tree gives the table the larger part of the width
+        await dock(page).getByRole('button', { name: stockEntry, exact: true }).click()
+        const tree = page.locator('[data-test="stock-tree"]')
+        await expect(tree).toBeVisible()
+        const treeBox = (await tree.boundingBox())!
+        expect(treeBox.width).toBeLessThanOrEqual(200)
+        expect(treeBox.y + treeBox.height).toBeLessThanOrEqual(frame.dockTop + 0.5)
+      })
+    }
+
+    test('the tree panel is worked by keyboard alone: a new brand through its menu, then its filter', async ({ page, server }) => {
+      await openLayout(page, await registerShop(server), '/stock')
+      await page.setViewportSize({ width: 1024, height: 640 })
+      const all = page.locator('[data-test="tree-all"]')
+      const menu = page.locator('[data-test="tree-menu"]')
+      await all.focus()
+      await page.keyboard.press('Shift+F10')
+      await expect(menu.getByRole('menuitem', { name: '新增品牌' })).toBeFocused()
+      // Escape closes the menu and gives the focus back to the line
+      await page.keyboard.press('Escape')
+      await expect(menu).toBeHidden()
+      await expect(all).toBeFocused()
+
+      await page.keyboard.press('Shift+F10')
+      await page.keyboard.press('Enter')
+      const box = page.locator('.el-message-box')
+      await expect(box).toContainText('新增一个品牌')
+      await page.keyboard.type('键盘牌')
+      await page.keyboard.press('Enter')
+      await expect(page.locator('.el-message--success').filter({ hasText: '品牌已添加' })).toBeVisible()
+
+      const brand = page.locator('[data-test="tree-first"]', { hasText: '键盘牌' })
+      await expect(brand).toBeVisible()
+      await expect(brand.locator('.name')).toHaveAttribute('data-no-i18n', '')
+      await brand.focus()
+      await page.keyboard.press('Enter')
+      await expect(brand).toHaveClass(/\bon\b/)
+      await expect(brand).toHaveAttribute('aria-expanded', 'true')
+      await expect(page.getByText('还没有型号，在品牌上右键新增型号')).toBeVisible()
+    })
+
+    test('the model dictionary fits, and a brand added there reaches the tree without a reload', async ({ page, server }) => {
+      await openLayout(page, await registerShop(server), '/stock')
+      await page.setViewportSize({ width: 1024, height: 640 })
+      await page.getByRole('button', { name: '品牌型号维护' }).click()
+      const dialog = page.getByRole('dialog', { name: '品牌型号维护' })
+      await expect(dialog.getByRole('button', { name: '关闭', exact: true })).toBeInViewport({ ratio: 1 })
+      await expect(dialog.getByRole('button', { name: '新增品牌' })).toBeInViewport({ ratio: 1 })
+
+      await dialog.getByPlaceholder('新品牌名').fill('字典牌')
+      await dialog.getByPlaceholder('新品牌名').press('Enter')
+      const row = dialog.locator('.brand-row', { hasText: '字典牌' })
+      await expect(row).toBeVisible()
+      // chosen by keyboard: its models box opens
+      await row.focus()
+      await page.keyboard.press('Enter')
+      await expect(dialog.locator('.chosen-name')).toHaveText('字典牌')
+      await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+      await expect(page.locator('[data-test="tree-first"]', { hasText: '字典牌' })).toBeVisible()
+    })
+
+    test('the tree panel is widened and narrowed by its splitter and keeps the width', async ({ page, server }) => {
+      await openLayout(page, await registerShop(server), '/stock')
+      await page.setViewportSize({ width: 1024, height: 640 })
+      const tree = page.locator('[data-test="stock-tree"]')
+      const splitter = page.getByRole('separator', { name: '分类栏宽度' })
+      const width = async () => Math.round((await tree.boundingBox())!.width)
+      const before = await width()
+
+      await splitter.focus()
+      await page.keyboard.press('ArrowLeft')
+      await page.keyboard.press('ArrowLeft')
+      await expect.poll(width).toBe(before - 32)
+      await expect(splitter).toHaveAttribute('aria-valuenow', String(before - 32))
+
+      // dragged by the mouse, and never wider than the window allows
+      const s = (await splitter.boundingBox())!
+      await page.mouse.move(s.x + s.width / 2, s.y + 100)
+      await page.mouse.down()
+      await page.mouse.move(s.x + 400, s.y + 100, { steps: 4 })
+      await page.mouse.up()
+      const widest = await width()
+      expect(widest).toBeGreaterThan(before)
+      expect(widest).toBeLessThanOrEqual(1024 * 0.3)
+
+      await page.reload()
+      await expect(tree).toBeVisible()
+      await expect.poll(width).toBe(widest)
+      await splitter.focus()
+      await page.keyboard.press('Home')
+      await expect.poll(width).toBe(160)
     })
   })
 

@@ -110,6 +110,18 @@ test.describe('sign-in screen', () => {
     await expect(dialog.getByLabel('店铺名称')).toHaveValue('新店')
     await expect(dialog.getByLabel('登录账号')).toHaveValue(taken.username)
     await expect(page).toHaveURL(/\/login$/)
+    await expect(dialog.getByRole('button', { name: '注册并登录' })).toBeEnabled()
+    await expect(page.locator('.el-message--error')).toHaveCount(1)
+
+    // a check only the server makes fails the call itself: its reason reaches the screen by the API client and by
+    // the dialog, and shows once
+    await dialog.getByLabel('登录账号').fill(taken.username + '_2')
+    await dialog.getByLabel('手机号').fill('no phone')
+    await dialog.getByRole('button', { name: '注册并登录' }).click()
+    await expect(page.locator('.el-message--error').filter({ hasText: '手机号格式不对' })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '注册并登录' })).toBeEnabled()
+    await expect(page.locator('.el-message--error').filter({ hasText: '手机号格式不对' })).toHaveCount(1)
+    await expect(dialog).toBeVisible()
 
     // cancelling and opening again shows the values still there
     await dialog.getByRole('button', { name: '取消' }).click()

@@ -134,6 +134,53 @@ test.describe('settings', () => {
     await expect(page.getByText('南门旗舰店', { exact: true })).toBeVisible()
   })
 
+  test('a renamed shop shows its new name in the top bar at once and after a reload', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto('/settings')
+    const label = page.locator('.topbar .shop-label')
+    await expect(label).toHaveText(/^初始店名 · /)
+
+    await page.getByRole('button', { name: '编辑资料' }).click()
+    await page.getByLabel('门店名称').fill('  北站新店 ')
+    await page.getByRole('button', { name: '保存资料' }).click()
+    await expect(toast(page, 'success', '已保存')).toBeVisible()
+    await expect(label).toHaveText(/^北站新店 · /)
+
+    await page.reload()
+    await expect(label).toHaveText(/^北站新店 · /)
+    // and on another screen of the same sign-in
+    await page.locator('nav.dock').getByRole('button', { name: '内配库存' }).click()
+    await expect(label).toHaveText(/^北站新店 · /)
+  })
+
+  test('a refresh with the server gone says so once', async ({ page }) => {
+    const own = await startShopServer()
+    try {
+      await page.addInitScript((url) => localStorage.setItem('trv_api_base', url), own.url)
+      shop = await registerShop(own, '断线店')
+      // the session of the outer beforeEach belongs to the shared server: this page starts with one of its own
+      await page.addInitScript(
+        ([token, user]) => {
+          localStorage.setItem('trv_token', token)
+          localStorage.setItem('trv_user', user)
+        },
+        [shop.token, JSON.stringify(shop.user)] as const,
+      )
+      await page.goto('/settings')
+      await expect(page.getByText('断线店', { exact: true })).toBeVisible()
+      await own.stop()
+
+      await page.getByRole('button', { name: '刷新', exact: true }).click()
+      await expect(page.locator('.el-message--error')).toHaveText([/连不上服务器/])
+      // every call of the refresh has failed by the time the button is usable again
+      await expect(page.getByRole('button', { name: '刷新', exact: true })).toBeEnabled()
+      await expect(page.getByRole('button', { name: '刷新', exact: true }).locator('.is-loading')).toHaveCount(0)
+      await expect(page.locator('.el-message')).toHaveCount(1)
+    } finally {
+      await own.stop()
+    }
+  })
+
   test('a refused save keeps the edit mode and the typed values', async ({ page }) => {
     await page.goto('/settings')
     await page.getByRole('button', { name: '编辑资料' }).click()

@@ -1,5 +1,5 @@
-// Prompt and confirmation boxes of the inventory dialogs, as plain promises: a cancelled box
-// resolves with null or false instead of throwing.
+// Prompt and confirmation boxes, as plain promises: a cancelled box resolves with null or false instead of
+// throwing. Every screen asks through these.
 
 export interface PromptOptions {
   title: string
@@ -21,8 +21,9 @@ export const promptBox: Prompt = async (o) => {
     const r = await ElMessageBox.prompt(o.text, o.title, {
       inputPlaceholder: o.placeholder ?? '',
       inputValue: o.value ?? '',
-      confirmButtonText: o.confirm ?? '确定',
-      cancelButtonText: o.cancel ?? '取消',
+      // without a text of its own a button takes the kit's, in the chosen language
+      confirmButtonText: o.confirm,
+      cancelButtonText: o.cancel,
       closeOnClickModal: false,
       inputValidator: o.problem ? (v: string) => o.problem!(v ?? '') ?? true : undefined,
     })
@@ -34,7 +35,7 @@ export const promptBox: Prompt = async (o) => {
 
 export const confirmBox: Confirm = async (text, title = '确认') => {
   try {
-    await ElMessageBox.confirm(text, title, { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' })
+    await ElMessageBox.confirm(text, title, { type: 'warning' })
     return true
   } catch {
     return false

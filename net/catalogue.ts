@@ -142,7 +142,7 @@ export * from './types/staff'
 export * from './types/members'
 export * from './types/suppliers'
 export { ApiFailure, LOGIN_HINT_KEY, type ApiClient, type Envelope } from './client'
-export { readId, readList, readLogoMap, readModelDict, readNodes, readPurchase, readStockItem, readSupplier } from './records'
+export { readId, readList, readLogoMap, readModelDict, readNode, readNodes, readPurchase, readStockItem, readSupplier } from './records'
 
 function call<T extends Envelope>(method: HttpMethod, path: string, opts?: RequestOptions): Promise<T> {
   return apiClient().request<T>(method, path, opts)

@@ -106,7 +106,7 @@ describe('requests', () => {
   })
 
   it('leaves absent query values out and encodes the rest', async () => {
-    const answer = await client().request('GET', '/api/echo', {
+    const answer = await client().request<{ ok?: boolean; url: string }>('GET', '/api/echo', {
       query: { kind: 'part', gone: undefined, none: null, q: '', name: '华为 P60&x', limit: 1, on: false },
     })
     expect(answer.url).toBe('/api/echo?kind=part&q=&name=%E5%8D%8E%E4%B8%BA+P60%26x&limit=1&on=false')

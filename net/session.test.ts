@@ -1,10 +1,13 @@
+import { computed } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   clearSession,
   currentUserName,
+  followSessionShop,
   getSessionShop,
   getSessionUser,
   getToken,
+  mergeSessionShop,
   setSessionShop,
   setSessionUser,
   setToken,
@@ -45,6 +48,29 @@ describe('session store', () => {
     setSessionShop({ name: '星河' })
     clearSession(opts)
     expect([getToken(), getSessionUser(), getSessionShop()]).toEqual(['', null, shop])
+  })
+})
+
+describe('shop record', () => {
+  it.each([
+    ['keeps the fields it is not given', { id: 7, name: '旧名', chat_staff: 0 }, { id: 7, name: '新名', chat_staff: 0 }],
+    ['starts a record when there is none', null, { name: '新名' }],
+  ])('a merge %s', (_, before, after) => {
+    setSessionShop(before)
+    mergeSessionShop({ name: '新名' })
+    expect(getSessionShop()).toEqual(after)
+  })
+
+  it('lets a view follow every write of the shop record', () => {
+    setSessionShop({ name: '一店' })
+    const shown = computed(() => followSessionShop()?.name ?? '门店')
+    expect(shown.value).toBe('一店')
+    mergeSessionShop({ name: '二店' })
+    expect(shown.value).toBe('二店')
+    clearSession({ keepShop: true })
+    expect(shown.value).toBe('二店')
+    clearSession()
+    expect(shown.value).toBe('门店')
   })
 })
 

@@ -1,5 +1,7 @@
 // The session lives in the local store only; every read goes back to it, so a restart or
 // the expiry handling is seen at once.
+import { shallowRef } from 'vue'
+import { txt } from '@/lib/fields'
 import { kvGet, kvGetJSON, kvRemove, kvSet, kvSetJSON } from '@/lib/kv'
 import type { SessionShop, SessionUser } from './types/session'
 
@@ -32,27 +34,39 @@ export function setSessionUser(u: SessionUser | null | undefined): void {
   kvSetJSON(USER_KEY, u)
 }
 
+// Counts this client's writes of the shop record. The record itself stays in the store; the count only lets a
+// view that shows it (the top bar) read it again when it changed.
+const shopWrites = shallowRef(0)
+
 export function getSessionShop(): SessionShop | null {
   return readRecord<SessionShop>(SHOP_KEY)
 }
 
+/** The shop record, read again inside a computed or watcher whenever this client writes it. */
+export function followSessionShop(): SessionShop | null {
+  void shopWrites.value
+  return getSessionShop()
+}
+
 export function setSessionShop(s: SessionShop | null | undefined): void {
   kvSetJSON(SHOP_KEY, s)
+  shopWrites.value++
+}
+
+/** Puts fresher fields into the shop record, keeping the others; without a record the fields start one. */
+export function mergeSessionShop(fields: SessionShop): void {
+  setSessionShop({ ...getSessionShop(), ...fields })
 }
 
 /** Sign-out and expiry keep the shop (its name stays in the top bar); a server switch drops it too. */
 export function clearSession(opts: { keepShop?: boolean } = {}): void {
   kvRemove(TOKEN_KEY)
   kvRemove(USER_KEY)
-  if (!opts.keepShop) kvRemove(SHOP_KEY)
-}
-
-function nonBlank(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  if (!opts.keepShop) setSessionShop(null)
 }
 
 /** The name shown or sent for the current user: display_name, else username, else ''. */
 export function currentUserName(user: SessionUser | null | undefined = getSessionUser()): string {
   if (!user) return ''
-  return nonBlank(user.display_name) || nonBlank(user.username)
+  return txt(user.display_name) || txt(user.username)
 }

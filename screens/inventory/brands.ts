@@ -1,5 +1,9 @@
 // Brand logos, the outer category icons and the letter circles that stand in when neither resolves.
 // Used by the stock table, the tree panel, the item editor and the model dictionary dialog.
+import { txt } from '@/lib/fields'
+import type { LogoMap } from '@/net/catalogue'
+
+export type { LogoMap }
 
 /** The 20 brand keys with their chooser texts, in chooser order. */
 export const BRAND_KEYS = [
@@ -59,11 +63,7 @@ export function isBrandKey(v: unknown): v is BrandKey {
 
 /** Trimmed, lowered, every blank removed. */
 export function brandNormal(name: unknown): string {
-  return text(name).toLowerCase().replace(/\s+/g, '')
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  return txt(name).toLowerCase().replace(/\s+/g, '')
 }
 
 const exactAlias = new Map<string, BrandKey>()
@@ -78,7 +78,7 @@ for (const [key, aliases] of BRAND_ALIASES) {
 
 /** The automatic key of a brand name from the alias table, or null. */
 export function brandKey(name: unknown): BrandKey | null {
-  const trimmed = text(name)
+  const trimmed = txt(name)
   if (!trimmed) return null
   const byName = exactAlias.get(trimmed)
   if (byName) return byName
@@ -89,15 +89,13 @@ export function brandKey(name: unknown): BrandKey | null {
   return null
 }
 
-export type LogoMap = Record<string, string>
-
 /**
  * The key the shop pinned for this name: the exact trimmed name first, then any pinned name of the
  * same normal form. An empty pin means automatic matching and counts as none.
  */
 export function pinnedKey(name: unknown, logoMap: LogoMap | null | undefined): string | null {
   if (!logoMap) return null
-  const trimmed = text(name)
+  const trimmed = txt(name)
   if (!trimmed) return null
   const own = logoMap[trimmed]
   if (typeof own === 'string' && own.trim()) return own.trim().toLowerCase()
@@ -152,7 +150,7 @@ export const OUTER_ICONS: Readonly<Record<string, readonly string[]>> = {
 
 /** The outer category icon of a first-level name: the name as given, trimmed, or blank-free on both sides. */
 export function outerIconFor(name: unknown): readonly string[] | null {
-  const raw = typeof name === 'string' ? name : text(name)
+  const raw = typeof name === 'string' ? name : txt(name)
   if (Object.hasOwn(OUTER_ICONS, raw)) return OUTER_ICONS[raw]
   const trimmed = raw.trim()
   if (Object.hasOwn(OUTER_ICONS, trimmed)) return OUTER_ICONS[trimmed]
@@ -173,7 +171,7 @@ export interface LetterCircle {
 
 /** The stand-in circle: the name's first character ("?" when empty) on a colour fixed by the name. */
 export function letterCircle(name: unknown): LetterCircle {
-  const trimmed = text(name)
+  const trimmed = txt(name)
   const first = Array.from(trimmed)[0] ?? '?'
   let h = 0
   for (let i = 0; i < trimmed.length; i++) h = (h * 31 + trimmed.charCodeAt(i)) >>> 0

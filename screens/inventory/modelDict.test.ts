@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref, type ShallowRef } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LogoMap, ModelDict } from '@/net/catalogue'
 import {
   addBrand,
   addModels,
@@ -6,23 +8,23 @@ import {
   deleteModel,
   emptyDictState,
   logoChoice,
-  reloadDict,
+  modelsOf,
   renameModel,
   saveLogo,
   splitModels,
   type DictDeps,
   type DictState,
 } from './modelDict'
+import { useModelDictDialog } from './useModelDictDialog'
 
 function setup(over: Partial<DictDeps> = {}, state: Partial<DictState> = {}) {
   const s: DictState = { ...emptyDictState(), ...state }
   const deps = {
-    load: vi.fn().mockResolvedValue({ ok: true, brands: ['苹果'], models: { 苹果: ['iPhone 15'] } }),
-    loadLogos: vi.fn().mockResolvedValue({ ok: true, map: {} }),
     add: vi.fn().mockResolvedValue({ ok: true, added: 1 }),
     del: vi.fn().mockResolvedValue({ ok: true }),
     rename: vi.fn().mockResolvedValue({ ok: true }),
     setLogo: vi.fn(async (b: { logo: string }) => ({ ok: true, logo: b.logo })),
+    refresh: vi.fn(async () => {}),
     changed: vi.fn(),
     notify: vi.fn(),
     prompt: vi.fn().mockResolvedValue(null),
@@ -177,21 +179,103 @@ describe('logos', () => {
   })
 })
 
-describe('loading', () => {
-  it('a failed or refused load keeps what was loaded', async () => {
-    const dict = { brands: ['旧'], models: {} }
+describe('after a change', () => {
+  it.each([
+    ['adding models', (s: DictState, d: DictDeps) => addModels(s, d), { chosen: '苹果', modelsInput: 'a' }],
+    ['renaming a model', (s: DictState, d: DictDeps) => renameModel(s, '13', d), { chosen: '苹果' }],
+    ['deleting a model', (s: DictState, d: DictDeps) => deleteModel(s, '13', d), { chosen: '苹果' }],
+    ['deleting a brand', (s: DictState, d: DictDeps) => deleteBrand(s, '苹果', d), {}],
+    ['saving a logo', (s: DictState, d: DictDeps) => saveLogo(s, '苹果', 'apple', d), {}],
+    ['adding a brand with its logo', (s: DictState, d: DictDeps) => addBrand(s, d), { brandInput: '魅族', brandLogo: 'meizu' }],
+  ])('%s reads the shared lookups again once, then tells the stock screen', async (_, action, state) => {
+    const order: string[] = []
     const { s, deps } = setup(
-      { load: vi.fn().mockResolvedValue({ ok: false }), loadLogos: vi.fn().mockRejectedValue(new Error('x')) },
-      { dict, logoMap: { 旧: 'apple' } },
+      {
+        prompt: vi.fn().mockResolvedValue('14'),
+        refresh: vi.fn(async () => void order.push('refresh')),
+        changed: vi.fn(() => void order.push('changed')),
+      },
+      state,
     )
-    await reloadDict(s, deps)
-    expect(s.dict).toBe(dict)
-    expect(s.logoMap).toEqual({ 旧: 'apple' })
+    expect(await action(s, deps)).toBe(true)
+    expect(order).toEqual(['refresh', 'changed'])
   })
 
-  it('missing parts of the dictionary count as empty', async () => {
-    const { s, deps } = setup({ load: vi.fn().mockResolvedValue({ ok: true, models: { 苹果: ['13'] } }) })
-    await reloadDict(s, deps)
-    expect(s.dict).toEqual({ brands: [], models: { 苹果: ['13'] } })
+  it('a failed call says nothing more, reads nothing and tells no one', async () => {
+    const { s, deps } = setup({ del: vi.fn().mockRejectedValue(new Error('HTTP 500')) }, { chosen: '苹果' })
+    expect(await deleteModel(s, '13', deps)).toBe(false)
+    expect(deps.notify).not.toHaveBeenCalled()
+    expect(deps.refresh).not.toHaveBeenCalled()
+    expect(deps.changed).not.toHaveBeenCalled()
+  })
+
+  it('a new brand with a logo says so in that order', async () => {
+    const { s, deps } = setup({}, { brandInput: '魅族', brandLogo: 'meizu' })
+    await addBrand(s, deps)
+    expect(vi.mocked(deps.notify).mock.calls).toEqual([
+      ['success', '品牌已新增'],
+      ['success', '「魅族」的 LOGO 已保存'],
+    ])
+  })
+
+  it('a brand named like a built-in object key has no models until it gets some', () => {
+    const s = emptyDictState()
+    expect(modelsOf(s.dict, 'constructor')).toEqual([])
+    expect(modelsOf({ brands: [], models: { 苹果: ['13'] } }, 'toString')).toEqual([])
+  })
+})
+
+const shared = vi.hoisted(() => ({
+  dictRefresh: vi.fn(async () => {}),
+  logosRefresh: vi.fn(async () => {}),
+  setLogo: vi.fn(async (b: { logo: string }) => ({ ok: true, logo: b.logo })),
+}))
+
+vi.mock('@/lib/lookups', async () => {
+  const { shallowRef } = await import('vue')
+  const dict = { value: shallowRef({ brands: ['苹果'], models: { 苹果: ['13'] } }), refresh: shared.dictRefresh }
+  const logos = { value: shallowRef({}), refresh: shared.logosRefresh }
+  return { useModelDict: () => dict, useBrandLogos: () => logos }
+})
+vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/net/catalogue', async (orig) => ({ ...(await orig<object>()), brandLogoSet: shared.setLogo }))
+
+describe('the dialog', () => {
+  async function opened() {
+    const { useModelDict, useBrandLogos } = await import('@/lib/lookups')
+    const open = ref(false)
+    const changed = vi.fn()
+    const scope = effectScope()
+    const d = scope.run(() => useModelDictDialog(open, changed))!
+    return { d, open, changed, scope, dict: useModelDict(), logos: useBrandLogos() }
+  }
+
+  beforeEach(() => {
+    shared.dictRefresh.mockClear()
+    shared.logosRefresh.mockClear()
+  })
+
+  it('opening clears the chosen brand and the inputs and reads both lookups again', async () => {
+    const { d, open, scope } = await opened()
+    Object.assign(d.state, { chosen: '苹果', brandInput: 'x', brandLogo: 'oppo', modelsInput: 'y' })
+    open.value = true
+    await nextTick()
+    expect(d.state).toMatchObject({ chosen: '', brandInput: '', brandLogo: '', modelsInput: '' })
+    expect(shared.dictRefresh).toHaveBeenCalledTimes(1)
+    expect(shared.logosRefresh).toHaveBeenCalledTimes(1)
+    scope.stop()
+  })
+
+  it('shows the shared values as they arrive; a saved logo at once, until the next read of the map', async () => {
+    const { d, scope, dict, logos } = await opened()
+    ;(dict.value as ShallowRef<ModelDict>).value = { brands: ['华为'], models: { 华为: ['Mate 60'] } }
+    d.state.chosen = '华为'
+    expect(d.chosenModels.value).toEqual(['Mate 60'])
+    await d.setChosenLogo('honor')
+    expect(shared.setLogo).toHaveBeenCalledWith({ brand: '华为', logo: 'honor' })
+    expect(d.chosenLogo.value).toBe('honor')
+    ;(logos.value as ShallowRef<LogoMap>).value = { 华为: 'huawei' }
+    expect(d.chosenLogo.value).toBe('huawei')
+    scope.stop()
   })
 })

@@ -1,25 +1,26 @@
 // The "品牌型号维护" dialog: the shop's brands with their models, and the logo pinned to a brand.
-import { sendChange, type Notify } from '@/lib/answers'
-import type { Envelope } from '@/net/client'
+import { act, type Notify } from '@/lib/answers'
+import type { Confirm, Prompt } from '@/lib/dialogs'
 import type {
-  BrandLogoAnswer,
   BrandLogoSetAnswer,
   BrandLogoSetBody,
+  Envelope,
+  LogoMap,
+  ModelDict,
   ModelDictAddAnswer,
   ModelDictAddBody,
-  ModelDictAnswer,
   ModelDictDelQuery,
   ModelDictRenameBody,
-} from '@/net/types/stock'
-import { brandKey, pinnedKey, type LogoMap } from './brands'
-import type { Confirm, Prompt } from './boxes'
-import { readDict, type ModelDict } from './partEditor'
+} from '@/net/catalogue'
+import { brandKey, pinnedKey } from './brands'
 
 export const DICT_TIP =
   '内配库存 / 外配库存 / 二手库存 / 新机库存 共用这一份，来源是总后台「客户端管理 → 故障报价」机型库的同步件；这里新增或删除，所有账号马上生效。新增品牌可以顺手挑一个品牌 LOGO。'
 
 export interface DictState {
+  /** The shared dictionary as last read. */
   dict: ModelDict
+  /** The shared logo map as last read, with this dialog's saves applied at once. */
   logoMap: LogoMap
   /** The brand whose models are shown; '' when none. */
   chosen: string
@@ -30,17 +31,24 @@ export interface DictState {
 }
 
 export function emptyDictState(): DictState {
-  return { dict: { brands: [], models: {} }, logoMap: {}, chosen: '', brandInput: '', brandLogo: '', modelsInput: '' }
+  return {
+    dict: { brands: [], models: Object.create(null) },
+    logoMap: Object.create(null),
+    chosen: '',
+    brandInput: '',
+    brandLogo: '',
+    modelsInput: '',
+  }
 }
 
 export interface DictDeps {
-  load(): Promise<ModelDictAnswer>
-  loadLogos(): Promise<BrandLogoAnswer>
   add(body: ModelDictAddBody): Promise<ModelDictAddAnswer>
   del(q: ModelDictDelQuery): Promise<Envelope>
   rename(body: ModelDictRenameBody): Promise<Envelope>
   setLogo(body: BrandLogoSetBody): Promise<BrandLogoSetAnswer>
-  /** Tells the stock screen to reload what it holds of the dictionary, logos and items. */
+  /** Reads the shared dictionary and logo map again, for this dialog and every screen that shows them. */
+  refresh(): Promise<void>
+  /** Tells the stock screen that the dictionary or a logo changed. */
   changed(): void
   notify: Notify
   prompt: Prompt
@@ -48,7 +56,7 @@ export interface DictDeps {
 }
 
 export function modelsOf(dict: ModelDict, brand: string): string[] {
-  return dict.models[brand] ?? []
+  return Object.hasOwn(dict.models, brand) ? dict.models[brand] : []
 }
 
 export function modelCountText(dict: ModelDict, brand: string): string {
@@ -69,7 +77,8 @@ export function logoChoice(brand: string, logoMap: LogoMap): string {
 }
 
 export function logoMapAfter(map: LogoMap, brand: string, logo: string): LogoMap {
-  const next = { ...map }
+  // no prototype, like the map as read: a brand may be called "constructor"
+  const next: LogoMap = Object.assign(Object.create(null), map)
   if (logo) next[brand] = logo
   else delete next[brand]
   return next
@@ -81,22 +90,26 @@ export const deleteModelText = (brand: string, model: string) =>
 export const deleteBrandText = (brand: string, count: number) =>
   '删除品牌「' + brand + '」连同它名下 ' + count + ' 个型号？已录好的库存不受影响。'
 
-/** Reloads the dictionary and the logo map; a failed or refused load keeps what was there. */
-export async function reloadDict(s: DictState, deps: Pick<DictDeps, 'load' | 'loadLogos'>): Promise<void> {
-  const [d, l] = await Promise.all([deps.load().catch(() => null), deps.loadLogos().catch(() => null)])
-  if (d?.ok) s.dict = readDict(d)
-  if (l?.ok) s.logoMap = l.map && typeof l.map === 'object' && !Array.isArray(l.map) ? { ...l.map } : {}
+/** After a change: everyone reads the dictionary and logos again, and the stock screen hears of it. */
+async function afterChange(deps: DictDeps): Promise<void> {
+  await deps.refresh()
+  deps.changed()
 }
 
-export async function saveLogo(s: DictState, brand: string, key: string, deps: DictDeps): Promise<boolean> {
-  const name = brand.trim()
-  if (!name) return false
-  const a = await sendChange(() => deps.setLogo({ brand: name, logo: key }), deps.notify, 'LOGO 保存失败')
+/** Sends the logo pin and applies the answer to the dialog's map; says how it went. */
+async function pinLogo(s: DictState, name: string, key: string, deps: DictDeps): Promise<boolean> {
+  const a = await act(() => deps.setLogo({ brand: name, logo: key }), { fixed: 'LOGO 保存失败', notify: deps.notify })
   if (!a) return false
   const saved = typeof a.logo === 'string' ? a.logo.trim() : key
   s.logoMap = logoMapAfter(s.logoMap, name, saved)
   deps.notify('success', saved ? '「' + name + '」的 LOGO 已保存' : '「' + name + '」已改回按名字自动匹配')
-  deps.changed()
+  return true
+}
+
+export async function saveLogo(s: DictState, brand: string, key: string, deps: DictDeps): Promise<boolean> {
+  const name = brand.trim()
+  if (!name || !(await pinLogo(s, name, key, deps))) return false
+  await afterChange(deps)
   return true
 }
 
@@ -106,15 +119,16 @@ export async function addBrand(s: DictState, deps: DictDeps): Promise<boolean> {
     deps.notify('warning', '请填写品牌名')
     return false
   }
-  const a = await sendChange(() => deps.add({ brand }), deps.notify, '新增失败')
+  const a = await act(() => deps.add({ brand }), { fixed: '新增失败', notify: deps.notify })
   if (!a) return false
   const logo = s.brandLogo
-  deps.notify(Number(a.added) > 0 ? 'success' : 'info', Number(a.added) > 0 ? '品牌已新增' : '该品牌已存在')
-  // the screen is told once, below, not also by the logo save
-  if (logo) await saveLogo(s, brand, logo, { ...deps, changed: () => undefined })
+  const added = Number(a.added) > 0
+  deps.notify(added ? 'success' : 'info', added ? '品牌已新增' : '该品牌已存在')
+  // one refresh and one word to the stock screen, below, also for the logo
+  if (logo) await pinLogo(s, brand, logo, deps)
   s.brandInput = ''
   s.brandLogo = ''
-  await reloadDict(s, deps)
+  await deps.refresh()
   if (!s.chosen) s.chosen = brand
   deps.changed()
   return true
@@ -131,13 +145,12 @@ export async function addModels(s: DictState, deps: DictDeps): Promise<boolean> 
     deps.notify('warning', '请填写型号')
     return false
   }
-  const a = await sendChange(() => deps.add({ brand, models }), deps.notify, '新增失败')
+  const a = await act(() => deps.add({ brand, models }), { fixed: '新增失败', notify: deps.notify })
   if (!a) return false
   const added = Number(a.added) || 0
   deps.notify(added > 0 ? 'success' : 'info', added > 0 ? '已新增 ' + added + ' 个型号' : '这些型号都已经有了')
   s.modelsInput = ''
-  await reloadDict(s, deps)
-  deps.changed()
+  await afterChange(deps)
   return true
 }
 
@@ -162,29 +175,30 @@ export async function renameModel(s: DictState, model: string, deps: DictDeps): 
     return false
   }
   if (name === model) return false
-  if (!(await sendChange(() => deps.rename({ brand, old: model, name }), deps.notify, '修改失败'))) return false
-  deps.notify('success', '型号已改为「' + name + '」')
-  await reloadDict(s, deps)
-  deps.changed()
+  const done = await act(() => deps.rename({ brand, old: model, name }), {
+    fixed: '修改失败',
+    notify: deps.notify,
+    success: '型号已改为「' + name + '」',
+  })
+  if (!done) return false
+  await afterChange(deps)
   return true
 }
 
 export async function deleteModel(s: DictState, model: string, deps: DictDeps): Promise<boolean> {
   const brand = s.chosen
   if (!brand || !(await deps.confirm(deleteModelText(brand, model), '确认'))) return false
-  if (!(await sendChange(() => deps.del({ brand, model }), deps.notify, '删除失败'))) return false
-  deps.notify('success', '已删除')
-  await reloadDict(s, deps)
-  deps.changed()
+  const done = await act(() => deps.del({ brand, model }), { fixed: '删除失败', notify: deps.notify, success: '已删除' })
+  if (!done) return false
+  await afterChange(deps)
   return true
 }
 
 export async function deleteBrand(s: DictState, brand: string, deps: DictDeps): Promise<boolean> {
   if (!(await deps.confirm(deleteBrandText(brand, modelsOf(s.dict, brand).length), '确认'))) return false
-  if (!(await sendChange(() => deps.del({ brand }), deps.notify, '删除失败'))) return false
-  deps.notify('success', '已删除')
+  const done = await act(() => deps.del({ brand }), { fixed: '删除失败', notify: deps.notify, success: '已删除' })
+  if (!done) return false
   if (s.chosen === brand) s.chosen = ''
-  await reloadDict(s, deps)
-  deps.changed()
+  await afterChange(deps)
   return true
 }

@@ -1,5 +1,7 @@
+import { effectScope, reactive, ref, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import type { CategoryNode } from '@/net/types/stock'
+import type { PromptOptions } from '@/lib/dialogs'
+import { readNode, type CategoryNode } from '@/net/catalogue'
 import {
   clampMenu,
   createTreeOps,
@@ -13,11 +15,31 @@ import {
   toggleAll,
   allExpanded,
   treeFoot,
-  type PromptBox,
+  treeWidth,
+  widthAfterKey,
   type TreeContext,
 } from './stockTree'
+import { useStockTree } from './useStockTree'
+
+const shared = vi.hoisted(() => ({
+  dictRefresh: vi.fn(async () => {}),
+  modelDictAdd: vi.fn(async () => ({ ok: true, added: 1 })),
+  prompt: vi.fn(async () => '魅族' as string | null),
+}))
+vi.mock('@/lib/lookups', async () => {
+  const { shallowRef } = await import('vue')
+  return {
+    useModelDict: () => ({ value: shallowRef({ brands: [], models: {} }), refresh: shared.dictRefresh }),
+    useBrandLogos: () => ({ value: shallowRef({ 魅族: 'meizu' }), refresh: vi.fn() }),
+  }
+})
+vi.mock('@/lib/dialogs', () => ({ promptBox: shared.prompt, confirmBox: vi.fn(async () => true) }))
+vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/net/catalogue', async (orig) => ({ ...(await orig<object>()), modelDictAdd: shared.modelDictAdd }))
 
 const brands = (...names: string[]) => names.map((brand) => ({ brand }))
+/** Nodes as the catalogue reads them. */
+const nodesOf = (raw: Array<Record<string, unknown>>): CategoryNode[] => raw.map(readNode)
 
 describe('first-level entries', () => {
   it('counts item brands, most frequent first, equal counts in order of appearance', () => {
@@ -31,12 +53,12 @@ describe('first-level entries', () => {
   })
 
   it('adds node names with their item counts and orders by the sort of the first node, nodes first', () => {
-    const nodes: CategoryNode[] = [
+    const nodes = nodesOf([
       { id: 1, name: '苹果', sort: 2 },
       { id: 2, name: '魅族', sort: 1 },
       { id: 3, name: '苹果', sort: -5 },
       { id: 4, name: '13', parent_id: 1, sort: -9 },
-    ]
+    ])
     const e = firstLevelEntries(brands('华为', '华为', '苹果'), nodes)
     expect(e).toEqual([
       { name: '魅族', count: 0 },
@@ -46,7 +68,7 @@ describe('first-level entries', () => {
   })
 
   it('two first-level nodes of one name are one entry', () => {
-    const nodes: CategoryNode[] = [{ id: 1, name: '苹果' }, { id: 2, name: ' 苹果 ' }]
+    const nodes = nodesOf([{ id: 1, name: '苹果' }, { id: 2, name: ' 苹果 ' }])
     expect(firstLevelEntries([], nodes)).toEqual([{ name: '苹果', count: 0 }])
   })
 
@@ -55,19 +77,19 @@ describe('first-level entries', () => {
     const e = firstLevelEntries(rows, [])
     expect(e).toHaveLength(60)
     expect(e.some((x) => x.name === 'b60')).toBe(false)
-    const withNode = firstLevelEntries(rows, [{ id: 1, name: 'b60' }])
+    const withNode = firstLevelEntries(rows, nodesOf([{ id: 1, name: 'b60' }]))
     expect(withNode[0]).toEqual({ name: 'b60', count: 1 })
   })
 
   it('second-level entries merge the children of same-named parents by name', () => {
-    const nodes: CategoryNode[] = [
+    const nodes = nodesOf([
       { id: 1, name: '苹果' },
       { id: 2, name: '苹果' },
       { id: 10, name: '13', parent_id: 1, part_count: 2 },
       { id: 11, name: '14', parent_id: 2, part_count: 1 },
       { id: 12, name: '13', parent_id: '2', part_count: 3 },
       { id: 13, name: 'x', parent_id: 99 },
-    ]
+    ])
     expect(secondLevelEntries(nodes, '苹果')).toEqual([
       { name: '13', count: 5, ids: [10, 12] },
       { name: '14', count: 1, ids: [11] },
@@ -142,7 +164,7 @@ describe('context menu', () => {
 })
 
 describe('moving in sort mode', () => {
-  const nodes: CategoryNode[] = [
+  const nodes = nodesOf([
     { id: 1, name: '苹果' },
     { id: 2, name: '华为' },
     { id: 5, name: '苹果' },
@@ -150,7 +172,7 @@ describe('moving in sort mode', () => {
     { id: 11, name: '14', parent_id: 5 },
     { id: 12, name: '13', parent_id: 5 },
     { id: 13, name: '15', parent_id: 1 },
-  ]
+  ])
   const entries = [{ name: '华为', count: 0 }, { name: '小米', count: 3 }, { name: '苹果', count: 0 }]
 
   it('swaps neighbours and sends the first node of each name, leaving out names without a node', () => {
@@ -178,7 +200,7 @@ describe('moving in sort mode', () => {
 function context(over: Partial<TreeContext> = {}, answers: string[] = []) {
   let nodes: CategoryNode[] = []
   const filters = { brand: '', model: '' }
-  const prompts: PromptBox[] = []
+  const prompts: PromptOptions[] = []
   const api = {
     savePartCat: vi.fn<TreeContext['api']['savePartCat']>(async () => ({ ok: true })),
     renamePartCat: vi.fn<TreeContext['api']['renamePartCat']>(async () => ({ ok: true })),
@@ -206,14 +228,14 @@ function context(over: Partial<TreeContext> = {}, answers: string[] = []) {
     api,
     ...over,
   }
-  return { ctx: { ...mocks, api, kind: ctx.kind }, ops: createTreeOps(ctx), filters, prompts, setNodes: (n: CategoryNode[]) => (nodes = n) }
+  return { ctx: { ...mocks, api, kind: ctx.kind }, ops: createTreeOps(ctx), filters, prompts, setNodes: (raw: Array<Record<string, unknown>>) => (nodes = nodesOf(raw)) }
 }
 
 describe('adding', () => {
   it('a brand goes to the model dictionary and reloads dictionary and table', async () => {
     const { ctx, ops, prompts } = context({}, ['  魅族 '])
     await ops.addFirst()
-    expect(prompts[0]).toMatchObject({ title: '新增品牌', placeholder: '品牌名称，如：魅族', confirmText: '添加', cancelText: '取消' })
+    expect(prompts[0]).toMatchObject({ title: '新增品牌', placeholder: '品牌名称，如：魅族', confirm: '添加', cancel: '取消' })
     expect(ctx.api.modelDictAdd).toHaveBeenCalledWith({ brand: '魅族' })
     expect(ctx.notify).toHaveBeenCalledWith('success', '品牌已添加')
     expect(ctx.reloadDict).toHaveBeenCalled()
@@ -262,7 +284,7 @@ describe('adding', () => {
     const { ctx, ops, setNodes, prompts } = context({}, ['14 Pro'])
     setNodes([{ id: 4, name: '苹果' }, { id: 8, name: '苹果' }])
     await ops.addSecond('苹果')
-    expect(prompts[0].message).toBe('给品牌「苹果」新增型号（如：13 / 14 Pro / 尾插）')
+    expect(prompts[0].text).toBe('给品牌「苹果」新增型号（如：13 / 14 Pro / 尾插）')
     expect(ctx.api.savePartCat).toHaveBeenCalledTimes(1)
     expect(ctx.api.savePartCat).toHaveBeenCalledWith({ name: '14 Pro', parent_id: 4, kind: 'part' })
     expect(ctx.expand).toHaveBeenCalledWith('苹果')
@@ -298,7 +320,7 @@ describe('renaming', () => {
     filters.brand = '苹果'
     filters.model = '13'
     await ops.renameFirst('苹果')
-    expect(prompts[0]).toMatchObject({ message: '把品牌「苹果」改成什么名字？', value: '苹果', confirmText: '保存' })
+    expect(prompts[0]).toMatchObject({ text: '把品牌「苹果」改成什么名字？', value: '苹果', confirm: '保存' })
     expect(ctx.api.renamePartCat).toHaveBeenCalledWith({ ids: [1, 3], name: 'Apple', old: '苹果', type: 'brand', kind: 'part' })
     expect(filters).toEqual({ brand: 'Apple', model: '13' })
     expect(ctx.expand).toHaveBeenCalledWith('Apple')
@@ -350,7 +372,7 @@ describe('deleting', () => {
     filters.brand = '苹果'
     filters.model = '13'
     await ops.deleteSecond('苹果', { name: '13', count: 0, ids: [10, 12] })
-    expect(ctx.confirm).toHaveBeenCalledWith('删除「苹果」下的型号「13」？')
+    expect(ctx.confirm).toHaveBeenCalledWith('删除「苹果」下的型号「13」？', '确认')
     expect(ctx.api.deletePartCat.mock.calls).toEqual([[10], [12]])
     expect(ctx.notify).toHaveBeenCalledWith('success', '已删除')
     expect(filters).toEqual({ brand: '苹果', model: '' })
@@ -391,7 +413,7 @@ describe('deleting', () => {
     filters.model = '手机壳'
     ctx.api.deletePartCat.mockRejectedValueOnce(new Error('HTTP 500'))
     await ops.deleteFirst('基础防护')
-    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「基础防护」连同 2 个二级分类？')
+    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「基础防护」连同 2 个二级分类？', '确认')
     expect(ctx.api.deletePartCat.mock.calls.flat()).toEqual([10, 1, 11, 12, 2])
     expect(filters).toEqual({ brand: '', model: '' })
     expect(ctx.notify).not.toHaveBeenCalled()
@@ -401,7 +423,7 @@ describe('deleting', () => {
     const { ctx, ops, setNodes } = context({ kind: 'outer' })
     setNodes([{ id: 1, name: '其他产品' }])
     await ops.deleteFirst('其他产品')
-    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「其他产品」？')
+    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「其他产品」？', '确认')
   })
 })
 
@@ -420,5 +442,70 @@ describe('sending a new order', () => {
     setNodes([{ id: 1, name: 'a' }])
     expect(await ops.moveFirst([{ name: 'a', count: 0 }], 0, -1)).toBeNull()
     expect(ctx.api.sortPartCat).not.toHaveBeenCalled()
+  })
+})
+
+describe('panel width', () => {
+  it.each([
+    // chosen, window width, shown
+    [null, 1920, 248],
+    [null, 1280, 196],
+    [null, 1024, 196],
+    ['300', 1920, 300],
+    [300, 1024, 300],
+    [340, 1024, 307],
+    [900, 1920, 360],
+    [40, 1920, 160],
+    ['wide', 1920, 248],
+    ['', 1024, 196],
+    // a window so small that 30 % is under the least width still gets the least width
+    [null, 400, 160],
+  ])('chosen %j in a window %i wide shows %i px', (chosen, windowWidth, shown) => {
+    expect(treeWidth(chosen, windowWidth)).toBe(shown)
+  })
+
+  it.each([
+    ['ArrowLeft', 200, 1024, 184],
+    ['ArrowRight', 200, 1024, 216],
+    ['ArrowRight', 300, 1024, 307],
+    ['ArrowLeft', 170, 1024, 160],
+    ['Home', 250, 1920, 160],
+    ['End', 250, 1920, 360],
+    ['End', 250, 1024, 307],
+    ['Enter', 250, 1920, null],
+  ])('%s on the splitter at %i px in a window %i wide gives %j', (key, width, windowWidth, after) => {
+    expect(widthAfterKey(key, width, windowWidth)).toBe(after)
+  })
+})
+
+describe('the panel and the shared lookups', () => {
+  function mounted(extra: { reloadDict?: () => Promise<void>; logoMap?: Record<string, string> } = {}) {
+    const props = reactive({ kind: 'part', rows: [], nodes: [], reload: vi.fn(async () => {}), ...extra })
+    const scope = effectScope()
+    const tree = scope.run(() => useStockTree(props, ref(''), ref(''), shallowRef(null)))!
+    return { tree, props, scope }
+  }
+
+  it.each<[string, { reloadDict?: () => Promise<void> }]>([
+    ['on its own', {}],
+    ['with the table reading the dictionary too', { reloadDict: vi.fn(async () => {}) }],
+  ])('a new brand reads the shared dictionary again, %s, and the table', async (_, extra) => {
+    shared.dictRefresh.mockClear()
+    const { tree, props, scope } = mounted(extra)
+    await tree.addFirst()
+    expect(shared.modelDictAdd).toHaveBeenCalledWith({ brand: '魅族' })
+    expect(shared.dictRefresh).toHaveBeenCalledOnce()
+    if (extra.reloadDict) expect(extra.reloadDict).toHaveBeenCalledOnce()
+    expect(props.reload).toHaveBeenCalledOnce()
+    scope.stop()
+  })
+
+  it.each([
+    ['the shared logo map when none is given', undefined, { 魅族: 'meizu' }],
+    ['the given one otherwise', { 魅族: 'oppo' }, { 魅族: 'oppo' }],
+  ])('draws with %s', (_, given, used) => {
+    const { tree, scope } = mounted(given ? { logoMap: given } : {})
+    expect(tree.logoMap.value).toEqual(used)
+    scope.stop()
   })
 })

@@ -1,19 +1,19 @@
 // The tree panel beside the stock table: the kind's category tree merged with the brands of the
 // loaded items, its context menu, and every add, rename, delete and move it offers.
-import { attempt, refusalText } from '@/lib/answers'
-import type { ToastKind } from '@/lib/toast'
-import type { Envelope } from '@/net/client'
-import type { Id } from '@/net/types/common'
+import { act, type Notify } from '@/lib/answers'
+import type { Confirm, Prompt } from '@/lib/dialogs'
 import type {
   CategoryNode,
+  Envelope,
+  Id,
   ModelDictAddAnswer,
   ModelDictAddBody,
   RenamePartCatBody,
   SavePartCatBody,
   SortPartCatBody,
-} from '@/net/types/stock'
+} from '@/net/catalogue'
 import { brandNormal } from './brands'
-import { childGroups, childNodes, firstLevelNodes, firstLevelNodesNamed, nodeName, nodeSort, sameId, type ChildGroup } from './categories'
+import { childGroups, childNodes, firstLevelNodes, firstLevelNodesNamed, sameId, type ChildGroup } from './categories'
 
 export interface FirstEntry {
   name: string
@@ -41,9 +41,9 @@ export function firstLevelEntries(
   const present = new Set(entries.map((e) => e.name))
   const sortOf = new Map<string, number>()
   for (const n of firstLevelNodes(nodes)) {
-    const name = nodeName(n)
+    const name = n.name
     if (!name || sortOf.has(name)) continue
-    sortOf.set(name, nodeSort(n))
+    sortOf.set(name, n.sort)
     if (!present.has(name)) {
       present.add(name)
       entries.push({ name, count: counts.get(name) ?? 0 })
@@ -199,15 +199,6 @@ export function menuItems(target: MenuTarget, kind: string): MenuItem[] {
 
 // Operations
 
-export interface PromptBox {
-  message: string
-  title: string
-  placeholder: string
-  value?: string
-  confirmText: string
-  cancelText: string
-}
-
 export interface TreeApi {
   savePartCat(body: SavePartCatBody): Promise<Envelope>
   renamePartCat(body: RenamePartCatBody): Promise<Envelope>
@@ -223,11 +214,10 @@ export interface TreeContext {
   filters(): { brand: string; model: string }
   setFilters(brand: string, model: string): void
   expand(name: string): void
-  /** The typed text, or null when cancelled. */
-  prompt(p: PromptBox): Promise<string | null>
-  /** A warning confirmation titled "确认". */
-  confirm(text: string): Promise<boolean>
-  notify(kind: ToastKind, text: string): void
+  prompt: Prompt
+  /** A warning confirmation. */
+  confirm: Confirm
+  notify: Notify
   /** Reloads the table and the tree; nodes() holds the new nodes afterwards. */
   reload(): Promise<void>
   reloadDict(): Promise<void>
@@ -235,7 +225,7 @@ export interface TreeContext {
 }
 
 function idsOf(nodes: readonly CategoryNode[]): Id[] {
-  return nodes.map((n) => n.id).filter((id): id is Id => id != null && id !== '')
+  return nodes.map((n) => n.id).filter((id): id is Id => id !== null)
 }
 
 export function createTreeOps(ctx: TreeContext) {
@@ -245,51 +235,55 @@ export function createTreeOps(ctx: TreeContext) {
   async function addFirst(): Promise<void> {
     const raw = await ctx.prompt(
       outer
-        ? { message: '新增一个分类（如：基础防护 / 充电续航）', title: '新增分类', placeholder: '分类名称', confirmText: '添加', cancelText: '取消' }
+        ? { text: '新增一个分类（如：基础防护 / 充电续航）', title: '新增分类', placeholder: '分类名称', confirm: '添加', cancel: '取消' }
         : {
-            message: '新增一个品牌，会同时同步到内配、二手、新机三页的品牌分类',
+            text: '新增一个品牌，会同时同步到内配、二手、新机三页的品牌分类',
             title: '新增品牌',
             placeholder: '品牌名称，如：魅族',
-            confirmText: '添加',
-            cancelText: '取消',
+            confirm: '添加',
+            cancel: '取消',
           },
     )
     if (raw == null) return
     const name = raw.trim()
     if (!name) return ctx.notify('warning', outer ? '请填写分类名称' : '请填写品牌名称')
     if (outer) {
-      const a = await attempt(() => ctx.api.savePartCat({ name, kind: ctx.kind }))
-      if (!a) return
-      if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
-      ctx.notify('success', '分类已添加')
-      await ctx.reload()
+      const done = await act(() => ctx.api.savePartCat({ name, kind: ctx.kind }), {
+        fixed: '添加失败',
+        notify: ctx.notify,
+        success: '分类已添加',
+      })
+      if (done) await ctx.reload()
       return
     }
-    const a = await attempt(() => ctx.api.modelDictAdd({ brand: name }))
-    if (!a) return
-    if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
-    ctx.notify('success', Number(a.added) > 0 ? '品牌已添加' : '品牌已存在，分类已同步')
-    await Promise.all([ctx.reloadDict(), ctx.reload()])
+    const done = await act(() => ctx.api.modelDictAdd({ brand: name }), {
+      fixed: '添加失败',
+      notify: ctx.notify,
+      success: (a) => (Number(a.added) > 0 ? '品牌已添加' : '品牌已存在，分类已同步'),
+    })
+    if (done) await Promise.all([ctx.reloadDict(), ctx.reload()])
   }
 
   async function renameFirst(old: string): Promise<void> {
     const raw = await ctx.prompt({
-      message: '把' + word + '「' + old + '」改成什么名字？',
+      text: '把' + word + '「' + old + '」改成什么名字？',
       title: outer ? '修改分类名称' : '修改品牌名称',
       placeholder: outer ? '分类名称' : '品牌名称',
       value: old,
-      confirmText: '保存',
-      cancelText: '取消',
+      confirm: '保存',
+      cancel: '取消',
     })
     if (raw == null) return
     const name = raw.trim()
     if (!name) return ctx.notify('warning', '名称不能为空')
     if (name === old) return
     const ids = idsOf(firstLevelNodesNamed(ctx.nodes(), old))
-    const a = await attempt(() => ctx.api.renamePartCat({ ids, name, old, type: 'brand', kind: ctx.kind }))
-    if (!a) return
-    if (!a.ok) return ctx.notify('error', refusalText(a, '修改失败'))
-    ctx.notify('success', (outer ? '分类名称已改为「' : '品牌名称已改为「') + name + '」')
+    const done = await act(() => ctx.api.renamePartCat({ ids, name, old, type: 'brand', kind: ctx.kind }), {
+      fixed: '修改失败',
+      notify: ctx.notify,
+      success: (outer ? '分类名称已改为「' : '品牌名称已改为「') + name + '」',
+    })
+    if (!done) return
     const f = ctx.filters()
     if (f.brand === old) ctx.setFilters(name, f.model)
     ctx.expand(name)
@@ -299,23 +293,22 @@ export function createTreeOps(ctx: TreeContext) {
   async function renameSecond(first: string, group: SecondEntry): Promise<void> {
     const old = group.name
     const raw = await ctx.prompt({
-      message: '把型号「' + old + '」改成什么名字？',
+      text: '把型号「' + old + '」改成什么名字？',
       title: '修改型号名称',
       placeholder: '型号名称',
       value: old,
-      confirmText: '保存',
-      cancelText: '取消',
+      confirm: '保存',
+      cancel: '取消',
     })
     if (raw == null) return
     const name = raw.trim()
     if (!name) return ctx.notify('warning', '名称不能为空')
     if (name === old) return
-    const a = await attempt(() =>
-      ctx.api.renamePartCat({ ids: [...group.ids], name, old, type: 'model', kind: ctx.kind, brand: first }),
+    const done = await act(
+      () => ctx.api.renamePartCat({ ids: [...group.ids], name, old, type: 'model', kind: ctx.kind, brand: first }),
+      { fixed: '修改失败', notify: ctx.notify, success: '型号名称已改为「' + name + '」' },
     )
-    if (!a) return
-    if (!a.ok) return ctx.notify('error', refusalText(a, '修改失败'))
-    ctx.notify('success', '型号名称已改为「' + name + '」')
+    if (!done) return
     const f = ctx.filters()
     if (f.brand === first && f.model === old) ctx.setFilters(first, name)
     await ctx.reload()
@@ -323,53 +316,59 @@ export function createTreeOps(ctx: TreeContext) {
 
   async function addSecond(first: string): Promise<void> {
     const raw = await ctx.prompt({
-      message: outer
+      text: outer
         ? '在分类「' + first + '」下新增型号（如：手机壳 / 钢化膜 / 充电头）'
         : '给品牌「' + first + '」新增型号（如：13 / 14 Pro / 尾插）',
       title: '新增型号',
       placeholder: outer ? '型号 / 规格' : '型号名称',
-      confirmText: '添加',
-      cancelText: '取消',
+      confirm: '添加',
+      cancel: '取消',
     })
     if (raw == null) return
     const name = raw.trim()
     if (!name) return ctx.notify('warning', '请填写型号名称')
-    let parents = firstLevelNodesNamed(ctx.nodes(), first)
-    if (!parents.length) {
+    let parent = firstLevelNodesNamed(ctx.nodes(), first)[0]
+    if (!parent) {
       // a brand known only from the items gets its first-level node first
-      const made = await attempt(() => ctx.api.savePartCat({ name: first, kind: ctx.kind }))
+      const made = await act(() => ctx.api.savePartCat({ name: first, kind: ctx.kind }), {
+        fixed: '一级分类没建成',
+        notify: ctx.notify,
+      })
       if (!made) return
-      if (!made.ok) return ctx.notify('error', refusalText(made, '一级分类没建成'))
       await ctx.reload()
-      parents = firstLevelNodesNamed(ctx.nodes(), first)
-      if (!parents.length || parents[0].id == null) return ctx.notify('error', '一级分类没建成，请重试')
+      parent = firstLevelNodesNamed(ctx.nodes(), first)[0]
     }
-    const a = await attempt(() => ctx.api.savePartCat({ name, parent_id: parents[0].id as Id, kind: ctx.kind }))
-    if (!a) return
-    if (!a.ok) return ctx.notify('error', refusalText(a, '添加失败'))
-    ctx.notify('success', '型号已添加')
+    // a node the server sent without an id cannot hold a model either
+    const parentId = parent?.id ?? null
+    if (parentId === null) return ctx.notify('error', '一级分类没建成，请重试')
+    const done = await act(() => ctx.api.savePartCat({ name, parent_id: parentId, kind: ctx.kind }), {
+      fixed: '添加失败',
+      notify: ctx.notify,
+      success: '型号已添加',
+    })
+    if (!done) return
     ctx.expand(first)
     await ctx.reload()
   }
 
   async function deleteSecond(first: string, group: SecondEntry): Promise<void> {
-    if (!(await ctx.confirm('删除「' + first + '」下的型号「' + group.name + '」？'))) return
+    if (!(await ctx.confirm('删除「' + first + '」下的型号「' + group.name + '」？', '确认'))) return
     let failed = false
-    let refusal: Envelope | null = null
+    // a refusal that came with HTTP 200 has not been shown by the API client: the first one is, once, at the end
+    let refusal = ''
+    const keepFirst: Notify = (_, text) => void (refusal ||= text)
     for (const id of group.ids) {
-      const a = await attempt(() => ctx.api.deletePartCat(id))
-      if (!a?.ok) {
-        failed = true
-        if (a && !refusal) refusal = a
-      }
+      if (!(await act(() => ctx.api.deletePartCat(id), { fixed: '删除失败', notify: keepFirst }))) failed = true
     }
     if (!failed) ctx.notify('success', '已删除')
-    // a refusal that came with HTTP 200 has not been shown by the API client
-    else if (refusal) ctx.notify('error', refusalText(refusal, '删除失败'))
+    else if (refusal) ctx.notify('error', refusal)
     const f = ctx.filters()
     if (f.brand === first && f.model === group.name) ctx.setFilters(f.brand, '')
     await ctx.reload()
   }
+
+  // failures and refusals are passed over here without a word
+  const quietDelete = (id: Id) => act(() => ctx.api.deletePartCat(id), { fixed: '删除失败', quiet: true })
 
   async function deleteFirst(name: string): Promise<void> {
     const nodes = ctx.nodes()
@@ -377,12 +376,12 @@ export function createTreeOps(ctx: TreeContext) {
     if (!parents.length) return ctx.notify('warning', '这个分类还没有分类节点，不用删')
     const n = childGroups(nodes, name).length
     const text = '删除' + '分类' + '「' + name + '」' + (n > 0 ? '连同 ' + n + ' 个二级分类' : '') + '？'
-    if (!(await ctx.confirm(text))) return
+    if (!(await ctx.confirm(text, '确认'))) return
     for (const p of parents) {
       for (const c of nodes.filter((x) => sameId(x.parent_id, p.id))) {
-        if (c.id != null) await attempt(() => ctx.api.deletePartCat(c.id as Id))
+        if (c.id !== null) await quietDelete(c.id)
       }
-      if (p.id != null) await attempt(() => ctx.api.deletePartCat(p.id as Id))
+      if (p.id !== null) await quietDelete(p.id)
     }
     if (ctx.filters().brand === name) ctx.setFilters('', '')
     await ctx.reload()
@@ -390,9 +389,7 @@ export function createTreeOps(ctx: TreeContext) {
 
   async function sendOrder(ids: Id[]): Promise<void> {
     try {
-      const a = await attempt(() => ctx.api.sortPartCat({ ids }))
-      if (a?.ok) ctx.notify('success', '顺序已更新')
-      else if (a) ctx.notify('error', refusalText(a, '排序失败'))
+      await act(() => ctx.api.sortPartCat({ ids }), { fixed: '排序失败', notify: ctx.notify, success: '顺序已更新' })
     } finally {
       await ctx.reload()
     }
@@ -427,7 +424,7 @@ export function firstOrder(entries: readonly FirstEntry[], index: number, dir: -
   const ids: Id[] = []
   for (const name of names) {
     const id = firstLevelNodesNamed(nodes, name)[0]?.id
-    if (id != null && id !== '') ids.push(id)
+    if (id != null) ids.push(id)
   }
   return ids.length ? ids : null
 }
@@ -443,4 +440,43 @@ export function secondOrder(nodes: readonly CategoryNode[], first: string, group
   ;[ids[i], ids[j]] = [ids[j], ids[i]]
   for (const id of group.ids) if (!ids.some((x) => sameId(x, id))) ids.push(id)
   return ids
+}
+
+// Panel width
+
+export const TREE_WIDTH_KEY = 'trv_tree_width'
+export const TREE_WIDTH_MIN = 160
+export const TREE_WIDTH_MAX = 360
+/** The width before the user sets one: roomy in a wide window, narrower where the table needs the space. */
+export const TREE_WIDTH_WIDE = 248
+export const TREE_WIDTH_NARROW = 196
+/** Keyboard steps of the splitter. */
+export const TREE_WIDTH_STEP = 16
+
+/** At most this share of the window, so the table keeps most of a small one. */
+const MAX_SHARE = 0.3
+
+/** The widest the panel may be in a window this wide. */
+export function maxTreeWidth(windowWidth: number): number {
+  return Math.max(TREE_WIDTH_MIN, Math.min(TREE_WIDTH_MAX, Math.floor(windowWidth * MAX_SHARE)))
+}
+
+export function defaultTreeWidth(windowWidth: number): number {
+  return windowWidth > 1280 ? TREE_WIDTH_WIDE : TREE_WIDTH_NARROW
+}
+
+/** The width to show: the one set (a stored text or a number), else the default, kept within the limits. */
+export function treeWidth(chosen: unknown, windowWidth: number): number {
+  const n = typeof chosen === 'number' ? chosen : typeof chosen === 'string' && chosen.trim() !== '' ? Number(chosen) : NaN
+  const want = Number.isFinite(n) ? Math.round(n) : defaultTreeWidth(windowWidth)
+  return Math.min(maxTreeWidth(windowWidth), Math.max(TREE_WIDTH_MIN, want))
+}
+
+/** The width after a key on the splitter, or null for a key it does not take. */
+export function widthAfterKey(key: string, width: number, windowWidth: number): number | null {
+  if (key === 'ArrowLeft') return treeWidth(width - TREE_WIDTH_STEP, windowWidth)
+  if (key === 'ArrowRight') return treeWidth(width + TREE_WIDTH_STEP, windowWidth)
+  if (key === 'Home') return TREE_WIDTH_MIN
+  if (key === 'End') return maxTreeWidth(windowWidth)
+  return null
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TrvBridge } from '@/app/bridge'
 import { setLang } from '@/i18n/lang'
-import { ApiFailure } from '@/net/client'
-import type { LoginAnswer } from '@/net/catalogue'
+import { ApiFailure, type LoginAnswer } from '@/net/catalogue'
 import { getSessionShop, getSessionUser, getToken } from '@/net/session'
 import {
   armLoginHint,

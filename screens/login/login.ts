@@ -3,12 +3,19 @@
 import { bridge } from '@/app/bridge'
 import { t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
+import { act, type Notify } from '@/lib/answers'
 import { forgetPassword, rememberPassword } from '@/lib/credentials'
+import { txt } from '@/lib/fields'
 import { localDay } from '@/lib/format'
 import { kvGet, kvRemove, kvSet, kvSetJSON } from '@/lib/kv'
-import type { ToastKind } from '@/lib/toast'
-import { ApiFailure, LOGIN_HINT_KEY } from '@/net/client'
-import type { LoginAnswer, LoginBody, RegisterAnswer, RegisterBody, SessionUser } from '@/net/catalogue'
+import {
+  LOGIN_HINT_KEY,
+  type LoginAnswer,
+  type LoginBody,
+  type RegisterAnswer,
+  type RegisterBody,
+  type SessionUser,
+} from '@/net/catalogue'
 import { currentUserName, setSessionShop, setSessionUser, setToken } from '@/net/session'
 
 export const LAST_USER_KEY = 'trv_last_user'
@@ -17,8 +24,6 @@ export const HINT_DELAY_MS = 400
 
 /** 3 to 32 of letters, digits, "_", "." and "-" (the hyphen too, though the texts do not name it). */
 export const ACCOUNT_RULE = /^[A-Za-z0-9_.-]{3,32}$/
-
-export type Notify = (kind: ToastKind, text: string) => void
 
 /** The first thing wrong with the sign-in form, or null when it may be sent. */
 export function signInProblem(account: string, password: string): TextKey | null {
@@ -70,24 +75,9 @@ export function birthdayNote(user: SessionUser | null | undefined, now: Date = n
   return { name: currentUserName(user ?? null), day: localDay(now) }
 }
 
-function nonBlank(v: unknown): string {
-  return typeof v === 'string' && v.trim() !== '' ? v : ''
-}
-
-/** The answer's own message, or the keyed fallback when it has none. */
-export function answerText(answer: { msg?: unknown } | null | undefined, fallback: TextKey): string {
-  return nonBlank(answer?.msg) || t(fallback)
-}
-
-/** What to say about a call that failed at transport or HTTP level (the API client spoke first). */
-export function failureText(err: unknown, fallback: TextKey): string {
-  return answerText(err instanceof ApiFailure ? err.answer : null, fallback)
-}
-
 /** The account to offer next time: the server's name for it, else what was typed. */
 export function accountToRemember(user: SessionUser | null | undefined, typed: string): string {
-  const name = user?.username
-  return typeof name === 'string' && name.trim() !== '' ? name : typed.trim()
+  return txt(user?.username) || typed.trim()
 }
 
 export interface CompleteOptions {
@@ -124,18 +114,15 @@ export async function signIn(account: string, password: string, deps: SignInDeps
     deps.notify('warning', t(problem))
     return false
   }
-  let answer: LoginAnswer
-  try {
-    answer = await deps.login({ username: account.trim(), password })
-  } catch (err) {
-    deps.notify('error', failureText(err, 'login.errFail'))
-    return false
-  }
-  // without a token the guard would send the user straight back here after a welcome
-  if (answer?.ok !== true || nonBlank(answer.token) === '') {
-    deps.notify('error', answerText(answer, 'login.errFail'))
-    return false
-  }
+  // a failed call gets the screen's own toast too; an answer without a token counts as refused, or the guard
+  // would send the user straight back here after a welcome
+  const answer = await act(() => deps.login({ username: account.trim(), password }), {
+    fixed: t('login.errFail'),
+    notify: deps.notify,
+    second: true,
+    accept: (a) => typeof a.token === 'string' && a.token.trim() !== '',
+  })
+  if (!answer) return false
   if (answer.birthday === true) kvSetJSON(BIRTHDAY_KEY, birthdayNote(answer.user))
   else kvRemove(BIRTHDAY_KEY)
   deps.notify('success', t('login.welcome') + currentUserName(answer.user ?? null))
@@ -159,19 +146,10 @@ export async function submitRegistration(form: RegisterForm, deps: RegisterDeps)
     return false
   }
   const body = registerBody(form)
-  let answer: RegisterAnswer
-  try {
-    answer = await deps.register(body)
-  } catch (err) {
-    deps.notify('error', failureText(err, 'reg.fail'))
-    return false
-  }
-  if (answer?.ok !== true) {
-    deps.notify('error', answerText(answer, 'reg.fail'))
-    return false
-  }
+  const answer = await act(() => deps.register(body), { fixed: t('reg.fail'), notify: deps.notify, second: true })
+  if (!answer) return false
   deps.close()
-  deps.notify('success', answerText(answer, 'reg.success'))
+  deps.notify('success', txt(answer.msg) || t('reg.success'))
   kvRemove(BIRTHDAY_KEY)
   await deps.complete(answer, body.password, body.username)
   return true

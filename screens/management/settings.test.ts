@@ -9,11 +9,10 @@ import {
   emptyProfile,
   headTip,
   profileSummary,
-  saveOutcome,
+  sessionShopPatch,
   tabFromQuery,
   tabLabel,
   updateRows,
-  uploadOutcome,
   versionToast,
 } from './settings'
 
@@ -111,23 +110,28 @@ describe('shop profile answer', () => {
   })
 })
 
-describe('answers to uploads and saves', () => {
-  it.each([
-    [{ ok: true, url: '/uploads/x.png' }, 'success', '已上传，别忘了点保存', '/uploads/x.png'],
-    [{ ok: true, url: '' }, 'error', '上传失败', undefined],
-    [{ ok: true }, 'error', '上传失败', undefined],
-    [{ ok: false, msg: '图片太大' }, 'error', '图片太大', undefined],
-    [null, 'error', '上传失败', undefined],
-  ])('upload %j', (answer, kind, text, url) => {
-    expect(uploadOutcome(answer)).toEqual({ kind, text, ...(url ? { url } : {}) })
-  })
+describe('session shop record after a save', () => {
+  const saved = {
+    ...emptyProfile(),
+    name: ' 南门旗舰店 ',
+    phone: '0755-1',
+    contact: '王五',
+    address: '南门路 8 号',
+    business_hours: '09:00-21:00',
+    paused: 1 as const,
+    license_img: '/uploads/b.jpg',
+  }
 
   it.each([
-    [{ ok: true, msg: 'done' }, true, '已保存'],
-    [{ ok: false, msg: '店名太长' }, false, '店名太长'],
-    [{ ok: false, msg: ' ' }, false, '保存失败'],
-  ])('save %j', (answer, ok, text) => {
-    expect(saveOutcome(answer)).toMatchObject({ ok, text })
+    [
+      'the record of a sign-in',
+      { id: 3, name: '旧名', contact: '', phone: '', address: '', paused: 0, chat_global: 1, chat_staff: 1 },
+      { name: '南门旗舰店', contact: '王五', phone: '0755-1', address: '南门路 8 号', paused: 1 },
+    ],
+    ['a record with the name only', { name: '旧名' }, { name: '南门旗舰店' }],
+    ['no record', null, { name: '南门旗舰店' }],
+  ])('%s takes the name and the fields it holds', (_, held, patch) => {
+    expect(sessionShopPatch(saved, held)).toEqual(patch)
   })
 })
 

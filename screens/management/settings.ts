@@ -1,8 +1,9 @@
 // Settings frame: tabs, the shop profile form and its display texts, and the update check texts.
 import { t } from '@/i18n/lang'
+import { num, txt } from '@/lib/fields'
 import { clockText, EMPTY } from '@/lib/format'
 import type { ToastKind } from '@/lib/toast'
-import type { PcVersionAnswer, ShopProfile, UploadImageAnswer } from '@/net/catalogue'
+import type { PcVersionAnswer, SessionShop, ShopProfile } from '@/net/catalogue'
 
 export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'update', 'reset', 'log'] as const
 export type TabKey = (typeof TAB_KEYS)[number]
@@ -92,16 +93,11 @@ export function emptyProfile(): ProfileForm {
   }
 }
 
-function asText(v: unknown): string {
-  if (v == null) return ''
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
-}
-
 /** The form after a profile answer: missing texts empty, `paused` kept when the answer has none. */
 export function applyProfile(form: ProfileForm, shop: ShopProfile | Record<string, unknown> | null | undefined): ProfileForm {
   const src = (shop ?? {}) as Record<string, unknown>
   const next = { ...form }
-  for (const f of TEXT_FIELDS) next[f] = asText(src[f])
+  for (const f of TEXT_FIELDS) next[f] = txt(src[f])
   // "0" from an older server means open, like 0
   if (src.paused != null) next.paused = src.paused && src.paused !== '0' ? 1 : 0
   return next
@@ -137,23 +133,17 @@ export function certStatus(url: string): string {
   return url.trim() !== '' ? '已上传' : '未上传'
 }
 
-export interface Outcome {
-  kind: ToastKind
-  text: string
-}
-
-/** What an upload answer means for the target field: its new address, and the toast. */
-export function uploadOutcome(answer: UploadImageAnswer | null | undefined): Outcome & { url?: string } {
-  const url = typeof answer?.url === 'string' ? answer.url.trim() : ''
-  if (answer?.ok === true && url !== '') return { kind: 'success', text: '已上传，别忘了点保存', url }
-  const msg = typeof answer?.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : '上传失败'
-  return { kind: 'error', text: msg }
-}
-
-export function saveOutcome(answer: { ok?: unknown; msg?: unknown } | null | undefined): Outcome & { ok: boolean } {
-  if (answer?.ok === true) return { ok: true, kind: 'success', text: '已保存' }
-  const msg = typeof answer?.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : '保存失败'
-  return { ok: false, kind: 'error', text: msg }
+/**
+ * What a saved profile changes in the session's shop record (the top bar shows its name): the name, and the other
+ * fields the record holds.
+ */
+export function sessionShopPatch(saved: ProfileForm, held: SessionShop | null): SessionShop {
+  const patch: SessionShop = {}
+  // texts as the server keeps them, trimmed
+  for (const [f, v] of Object.entries(saved)) {
+    if (f === 'name' || (held != null && f in held)) patch[f] = typeof v === 'string' ? v.trim() : v
+  }
+  return patch
 }
 
 // ---- update check ----
@@ -170,6 +160,11 @@ export function checkTimeText(d: Date): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${clockText(d)}`
 }
 
+export interface Outcome {
+  kind: ToastKind
+  text: string
+}
+
 export function versionToast(a: PcVersionAnswer): Outcome {
   if (a.has !== true) return { kind: 'warning', text: '总后台还没发布任何版本' }
   if (isNewer(a.version)) return { kind: 'success', text: '发现新版本 ' + a.version }
@@ -183,7 +178,7 @@ export interface UpdateRow {
 }
 
 export function updateRows(a: PcVersionAnswer | null, checkedAt: string): UpdateRow[] {
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : EMPTY)
+  const text = (v: unknown) => txt(v) || EMPTY
   return [
     { label: '本机版本', value: CLIENT_VERSION },
     { label: '最新版本', value: text(a?.version), newer: isNewer(a?.version) },
@@ -195,12 +190,12 @@ export function updateRows(a: PcVersionAnswer | null, checkedAt: string): Update
 
 /** "下载 " and, when the size is known, "(50.0MB)". */
 export function downloadLabel(size: unknown): string {
-  const n = typeof size === 'number' ? size : typeof size === 'string' && size.trim() !== '' ? Number(size) : NaN
-  return Number.isFinite(n) && n > 0 ? '下载 (' + (n / 1048576).toFixed(1) + 'MB)' : '下载 '
+  const n = num(size)
+  return n > 0 ? '下载 (' + (n / 1048576).toFixed(1) + 'MB)' : '下载 '
 }
 
 /** Only web addresses leave the client; anything else from the server is dropped. */
 export function downloadAddress(a: PcVersionAnswer | null): string {
-  const url = typeof a?.url === 'string' ? a.url.trim() : ''
+  const url = txt(a?.url)
   return /^https?:\/\/\S+$/i.test(url) ? url : ''
 }

@@ -5,7 +5,7 @@ import { forgetPassword } from '@/lib/credentials'
 import { kvRemove, kvSet } from '@/lib/kv'
 import type { ToastKind } from '@/lib/toast'
 import { normalizeAddress, saveServerAddress, type ProbeResult } from '@/net/address'
-import { LOGIN_HINT_KEY } from '@/net/client'
+import { LOGIN_HINT_KEY } from '@/net/catalogue'
 import { clearSession } from '@/net/session'
 import { BIRTHDAY_KEY, LAST_USER_KEY } from '@/screens/login/login'
 

@@ -19,9 +19,10 @@ interface ProbeResult {
 }
 
 function filesUnder(dir: string): string[] {
+  // The keyring daemon may still be ending and remove a file of its own between the two calls.
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .map((f) => join(dir, f))
-    .filter((f) => statSync(f).isFile())
+    .filter((f) => statSync(f, { throwIfNoEntry: false })?.isFile())
 }
 
 describe('keyringStore with a fake keyring', () => {

@@ -1,15 +1,13 @@
 // @vitest-environment node
 // The window host in a real window: Chromium under Xvfb with openbox, a fixture page with buttons
 // for the bridge, and the X utilities to see what a person would see.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStaticServer, type StaticServer } from './static'
-import { missingXTools, waitFor, XDisplay, type XWindow } from './testing/xdisplay'
-import { findBrowser } from './browser'
+import { freePort, missingForRealHost, startHost as runHost, stopHost, type RunningHost } from './testing/realHost'
+import { waitFor, XDisplay, type XWindow } from './testing/xdisplay'
 
 const here = import.meta.dirname
 const fixtureDir = join(here, 'testing', 'fixture')
@@ -17,8 +15,7 @@ const APP = 'Tarnivo店铺管理系统2.0'
 const LOGIN = 'Tarnivo店铺管理系统2.0 · 登录'
 const SCREEN = { width: 1920, height: 1080 }
 
-const missing = [...missingXTools(), ...(findBrowser() ? [] : ['chromium'])]
-if (missing.length) console.warn(`host.test.ts skipped: not installed: ${missing.join(', ')}`)
+const missing = missingForRealHost('host.test.ts')
 
 /** Window coordinates of the fixture's buttons (see testing/fixture/index.html). */
 const BUTTONS = {
@@ -26,23 +23,6 @@ const BUTTONS = {
   file: [0, 1], blank: [1, 1], print: [2, 1], cred: [3, 1], upper: [4, 1], close: [5, 1],
 } as const
 const at = (b: keyof typeof BUTTONS): [number, number] => [80 + 130 * BUTTONS[b][0], 78 + 50 * BUTTONS[b][1]]
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
-
-interface RunningHost {
-  proc: ChildProcess
-  output(): string
-  exited: Promise<number | null>
-}
 
 describe.skipIf(missing.length > 0)('window host in a real window', () => {
   let x: XDisplay
@@ -53,23 +33,13 @@ describe.skipIf(missing.length > 0)('window host in a real window', () => {
   const hosts: RunningHost[] = []
 
   const startHost = (env: NodeJS.ProcessEnv): RunningHost => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', resolve(here, 'main.ts')], {
-      cwd: resolve(here, '..'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        ...x.env(),
-        // No keyring in this test (and no bus started on demand): the store must simply not answer.
-        DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(work, 'no-bus')}`,
-        TRV_OPENER: join(work, 'opener.sh'),
-        TRV_PRINT_PDF: pdf,
-        ...env,
-      },
+    const h = runHost(x, {
+      // No keyring in this test (and no bus started on demand): the store must simply not answer.
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(work, 'no-bus')}`,
+      TRV_OPENER: join(work, 'opener.sh'),
+      TRV_PRINT_PDF: pdf,
+      ...env,
     })
-    let out = ''
-    proc.stdout!.on('data', (d) => (out += d))
-    proc.stderr!.on('data', (d) => (out += d))
-    const h = { proc, output: () => out, exited: new Promise<number | null>((r) => proc.once('exit', (c) => r(c))) }
     hosts.push(h)
     return h
   }
@@ -96,13 +66,7 @@ describe.skipIf(missing.length > 0)('window host in a real window', () => {
   }, 30_000)
 
   afterAll(async () => {
-    for (const h of hosts) {
-      if (h.proc.exitCode != null) continue
-      h.proc.kill('SIGTERM')
-      const timer = setTimeout(() => h.proc.kill('SIGKILL'), 10_000)
-      await h.exited
-      clearTimeout(timer)
-    }
+    for (const h of hosts) await stopHost(h)
     await fixture?.close()
     await x?.close()
     if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CdpConnection, CdpSession } from './cdp'
-import { AppWindow, POLL_MS } from './window'
+import { AppWindow, POLL_MS, SETTLE_MS } from './window'
 import type { Size } from './x11'
 
 type State = 'normal' | 'maximized' | 'minimized'
@@ -15,24 +15,41 @@ const SCREEN: Box = { left: 0, top: 0, width: 1920, height: 1080 }
 /** Where the fake's window goes when it leaves the maximised state. */
 const RESTORED: Box = { left: 100, top: 80, width: 1200, height: 700 }
 
+/** How the window manager behind the fake carries out state changes. */
+interface Manager {
+  /** Readings of the bounds after a state request before the new state shows. */
+  lag?: number
+  /** Maximise requests that it lets pass without acting on them. */
+  dropMaximise?: number
+}
+
 // A browser window behind the protocol calls that the host makes, and a log of what they did.
-function fakeWindow() {
+function fakeWindow(wm: Manager = {}) {
   const log: string[] = []
   let box: Box = { left: 10, top: 10, width: 860, height: 480 }
   let state: State = 'normal'
+  let dropMaximise = wm.dropMaximise ?? 0
+  let pending: { state: State; box: Box; reads: number } | null = null
   const roundTrip = () => new Promise((r) => setImmediate(r))
   const browser = {
     async send(method: string, params: { bounds?: Record<string, unknown> }) {
       await roundTrip()
-      if (method === 'Browser.getWindowBounds') return { bounds: { ...box, windowState: state } }
+      if (method === 'Browser.getWindowBounds') {
+        if (pending && pending.reads-- <= 0) ({ state, box } = pending)
+        if (pending && pending.reads < 0) pending = null
+        return { bounds: { ...box, windowState: state } }
+      }
       if (method === 'Browser.close') return void log.push('close')
       if (method !== 'Browser.setWindowBounds') throw new Error(`unexpected ${method}`)
       const b = params.bounds!
       if (b.windowState) {
         log.push(String(b.windowState))
-        if (b.windowState === 'normal' && state === 'maximized') box = { ...RESTORED }
-        if (b.windowState === 'maximized') box = { ...SCREEN }
-        state = b.windowState as State
+        if (b.windowState === 'maximized' && dropMaximise-- > 0) return {}
+        let next = box
+        if (b.windowState === 'normal' && state === 'maximized') next = { ...RESTORED }
+        if (b.windowState === 'maximized') next = { ...SCREEN }
+        if (wm.lag) pending = { state: b.windowState as State, box: next, reads: wm.lag }
+        else [state, box] = [b.windowState as State, next]
         return {}
       }
       if (state !== 'normal') throw new Error('restore the window first')
@@ -119,6 +136,32 @@ describe('AppWindow', () => {
     expect(w.log).toEqual([...MAIN_STEPS, 'normal', ...LOGIN_STEPS, ...MAIN_STEPS])
     expect(w.win.mode).toBe('main')
     expect(w.state()).toBe('maximized')
+  })
+
+  // A real window manager acts on requests a moment later, and now and then not at all.
+  it.each<[string, Manager, string[], string, string[]]>([
+    ['sign-in mode from a maximised work window, restored late', { lag: 3 }, ['main'], 'login', ['normal', ...LOGIN_STEPS]],
+    ['work mode, the first maximise let pass', { dropMaximise: 1 }, [], 'main', [...MAIN_STEPS, 'maximized']],
+  ])('%s', async (_, manager, before, action, steps) => {
+    // Time passes only while the step waits for the window manager.
+    const whileWaiting = async <T>(p: Promise<T>): Promise<T> => {
+      let over = false
+      void p.finally(() => (over = true))
+      for (let ms = 0; !over && ms < SETTLE_MS * 4; ms += 10) await vi.advanceTimersByTimeAsync(10)
+      return p
+    }
+    w.win.markGone()
+    w = fakeWindow(manager)
+    await w.win.prepare()
+    await whileWaiting(w.win.show())
+    let log: string[] = []
+    for (const a of [...before, action]) {
+      w.log.length = 0
+      log = await whileWaiting(w.win.action(a).then(() => [...w.log]))
+    }
+    expect(log).toEqual(steps)
+    expect(w.state()).toBe(action === 'main' ? 'maximized' : 'normal')
+    expect(w.box()).toEqual(action === 'main' ? SCREEN : { left: 530, top: 300, width: 860, height: 480 })
   })
 
   it('ignores every action once the window is gone', async () => {

@@ -12,6 +12,9 @@ export const LOGIN_SIZE: Size = { width: 860, height: 480 }
 export const WORK_MIN_SIZE: Size = { width: 1024, height: 640 }
 /** How often the window's bounds are sampled for the keep-centred rule. */
 export const POLL_MS = 200
+/** How long a window action waits for the window manager to carry out one request. */
+export const SETTLE_MS = 1500
+const SETTLE_STEP_MS = 20
 
 export type Mode = 'login' | 'main'
 
@@ -56,7 +59,7 @@ export class AppWindow {
     this.native = opts.native
     this.keep = keepCentred({
       state: () => this.state(),
-      centre: () => this.centre(),
+      centre: () => this.recentre(),
     })
   }
 
@@ -83,14 +86,13 @@ export class AppWindow {
     if (this.shown || this.gone) return
     this.shown = true
     this.sizeOnRestore = false
-    // Normally the window already is where it belongs; this settles whatever moved it since.
-    await this.setBounds({ windowState: 'normal' })
-    if (this.mode === 'main') await this.setBounds({ windowState: 'maximized' })
-    else {
-      await this.setBounds({ width: LOGIN_SIZE.width, height: LOGIN_SIZE.height })
-      await this.sample()
-      await this.centre()
-    }
+    // In turn with the actions: a mode change asked for meanwhile must not interleave with this.
+    await this.enqueue(async () => {
+      // Normally the window already is where it belongs; this settles whatever moved it since.
+      await this.setBounds({ windowState: 'normal' })
+      if (this.mode === 'main') await this.maximise()
+      else await this.placeForLogin()
+    })
     await this.page.send('Page.bringToFront').catch(() => {})
     await this.sample()
     this.poller = setInterval(() => void this.sample(), POLL_MS)
@@ -101,7 +103,15 @@ export class AppWindow {
    * Actions run one after another: a mode change is several steps, and two must not interleave.
    */
   action(action: string): Promise<void> {
-    const run = this.actions.then(() => this.run(action))
+    return this.enqueue(() => this.run(action))
+  }
+
+  /**
+   * Runs after everything queued before it. Each step ends once the window manager has done what
+   * was asked, so that the next one starts from the state the window really is in.
+   */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.actions.then(() => (this.gone ? undefined : step()))
     this.actions = run.catch(() => {})
     return run
   }
@@ -114,20 +124,29 @@ export class AppWindow {
       case 'main':
         return this.mainMode()
       case 'min':
-        return this.setBounds({ windowState: 'minimized' })
+        await this.setBounds({ windowState: 'minimized' })
+        await this.until((b) => b.state === 'minimized')
+        return
       case 'max':
         // Sign-in mode is not maximisable.
         if (this.mode !== 'main') return
-        return this.setBounds({ windowState: (await this.currentState()) === 'maximized' ? 'normal' : 'maximized' })
+        if ((await this.currentState()) !== 'maximized') return this.maximise()
+        await this.setBounds({ windowState: 'normal' })
+        await this.until((b) => b.state === 'normal')
+        return
       case 'close':
         return this.close()
     }
   }
 
-  async loginMode(): Promise<void> {
+  private async loginMode(): Promise<void> {
     this.mode = 'login'
     const state = await this.currentState()
-    if (state === 'maximized' || state === 'fullscreen') await this.setBounds({ windowState: 'normal' })
+    if (state === 'maximized' || state === 'fullscreen') {
+      await this.setBounds({ windowState: 'normal' })
+      // Sized and moved only once it has left that state: the browser refuses either before.
+      await this.until((b) => b.state === 'normal')
+    }
     // Not resizable, not maximisable, minimum size: all one size hint where min = max.
     await this.native?.setSizeLimits(LOGIN_SIZE, LOGIN_SIZE)
     await this.setTitle(LOGIN_TITLE)
@@ -136,16 +155,43 @@ export class AppWindow {
       this.sizeOnRestore = true
       return
     }
-    await this.setBounds({ width: LOGIN_SIZE.width, height: LOGIN_SIZE.height })
-    await this.centre()
+    await this.placeForLogin()
   }
 
-  async mainMode(): Promise<void> {
+  private async mainMode(): Promise<void> {
     this.mode = 'main'
     this.sizeOnRestore = false
+    // Resolves once the window manager has lifted the fixed size of sign-in mode: until then it
+    // refuses to maximise, and only grows the window to the new minimum.
     await this.native?.setSizeLimits(WORK_MIN_SIZE, null)
     await this.setTitle(APP_TITLE)
-    if (this.shown) await this.setBounds({ windowState: 'maximized' })
+    if (this.shown) await this.maximise()
+  }
+
+  /** Maximises, and asks once more when the window manager let the first request pass. */
+  private async maximise(): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await this.setBounds({ windowState: 'maximized' })
+      if (await this.until((b) => b.state === 'maximized')) return
+    }
+  }
+
+  /** The sign-in size in the middle of the screen, asked for once more when it did not hold. */
+  private async placeForLogin(): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await this.setBounds({ width: LOGIN_SIZE.width, height: LOGIN_SIZE.height })
+      const at = await this.centre()
+      if (!at) return
+      const placed = await this.until(
+        (b) =>
+          b.state === 'normal' &&
+          b.width === LOGIN_SIZE.width &&
+          b.height === LOGIN_SIZE.height &&
+          b.left === at.left &&
+          b.top === at.top,
+      )
+      if (placed) return
+    }
   }
 
   async close(): Promise<void> {
@@ -169,14 +215,29 @@ export class AppWindow {
     this.native?.dispose()
   }
 
-  async centre(): Promise<void> {
-    if (this.gone) return
+  /** Centres the window at its size now; the place asked for, or null when none could be. */
+  private async centre(now?: Bounds): Promise<{ left: number; top: number } | null> {
+    if (this.gone) return null
     // The size now: the last sample may be from before a resize that was just asked for.
-    const b = (await this.readBounds()) ?? this.bounds
-    if (!b) return
+    const b = now ?? (await this.readBounds()) ?? this.bounds
+    if (!b) return null
     const area = await this.screenArea()
-    if (!area) return
-    await this.setBounds(centredPosition(area, b.width, b.height))
+    if (!area) return null
+    const at = centredPosition(area, b.width, b.height)
+    await this.setBounds(at)
+    return at
+  }
+
+  /**
+   * The keep-centred rule's centring. Its events come from a sample up to one poll old, and a mode
+   * change may have maximised the window since: moving a maximised window makes the browser
+   * restore it. So it waits for the actions before it and looks at the window as it is then.
+   */
+  private recentre(): Promise<void> {
+    return this.enqueue(async () => {
+      const b = await this.readBounds()
+      if (b?.state === 'normal') await this.centre(b)
+    })
   }
 
   private async screenArea(): Promise<Area | null> {
@@ -202,6 +263,20 @@ export class AppWindow {
   private async currentState(): Promise<WindowState> {
     if (this.gone) return 'gone'
     return (await this.readBounds())?.state ?? this.state()
+  }
+
+  /**
+   * Reads the bounds until they pass `test`, for a bounded time; the passing reading, or null.
+   * Counted in steps rather than by the clock, so that a test's timers can drive it.
+   */
+  private async until(test: (b: Bounds) => boolean): Promise<Bounds | null> {
+    for (let step = 0; ; step++) {
+      if (this.gone) return null
+      const b = await this.readBounds()
+      if (b && test(b)) return b
+      if (step * SETTLE_STEP_MS >= SETTLE_MS) return null
+      await new Promise((r) => setTimeout(r, SETTLE_STEP_MS))
+    }
   }
 
   private async readBounds(): Promise<Bounds | null> {
@@ -240,7 +315,7 @@ export class AppWindow {
           this.keep.notify(ev)
         }
         // Full screen is not allowed: put the window back in the state of its mode.
-        if (next.state === 'fullscreen' && prev.state !== 'fullscreen') void this.leaveFullscreen()
+        if (next.state === 'fullscreen' && prev.state !== 'fullscreen') void this.enqueue(() => this.leaveFullscreen())
       }
       return next
     } catch {
@@ -252,6 +327,6 @@ export class AppWindow {
 
   private async leaveFullscreen(): Promise<void> {
     await this.setBounds({ windowState: 'normal' })
-    if (this.mode === 'main') await this.setBounds({ windowState: 'maximized' })
+    if (this.mode === 'main') await this.maximise()
   }
 }

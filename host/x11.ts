@@ -12,7 +12,10 @@ export interface Size {
 export interface NativeWindow {
   /** No window-manager decorations (title bar, border). */
   setFrameless(): Promise<void>
-  /** Minimum size, and a maximum size (null = none); min = max means fixed size. */
+  /**
+   * Minimum size, and a maximum size (null = none); min = max means fixed size. Resolves once the
+   * window manager has taken them, as far as it tells, and at the latest after a bounded wait.
+   */
   setSizeLimits(min: Size, max: Size | null): Promise<void>
   dispose(): void
 }
@@ -44,12 +47,16 @@ const MIN_H = 6
 const MAX_W = 7
 const MAX_H = 8
 
+const XA_ATOM = 4
 const XA_CARDINAL = 6
 const XA_WINDOW = 33
 const XA_WM_NORMAL_HINTS = 40
 const XA_WM_SIZE_HINTS = 41
 const ANY_PROPERTY_TYPE = 0
 const PROPERTY_CHANGE_MASK = 0x00400000
+/** How long to wait for the window manager to act on new size hints, and how often to look. */
+const WM_TAKES_MS = 1000
+const WM_LOOK_MS = 10
 
 interface XProp {
   type: number
@@ -87,6 +94,7 @@ function words(p: XProp | null): number[] {
 class X11Platform implements WindowPlatform {
   private readonly atoms = new Map<string, number>()
   private closed = false
+  private tellsActions: Promise<boolean> | null = null
 
   constructor(
     private readonly X: XClient,
@@ -147,6 +155,26 @@ class X11Platform implements WindowPlatform {
     return null
   }
 
+  /**
+   * Waits until the window manager's list of what may be done to the window shows it resizable
+   * and maximisable, or neither. A window manager that keeps no such list is not waited for.
+   */
+  async untilResizable(wid: number, resizable: boolean): Promise<void> {
+    const allowed = await this.atom('_NET_WM_ALLOWED_ACTIONS')
+    this.tellsActions ??= this.atom('_NET_SUPPORTED').then(async (supported) =>
+      words(await this.prop(this.root, supported, XA_ATOM)).includes(allowed),
+    )
+    if (!(await this.tellsActions)) return
+    const need = await Promise.all(
+      ['_NET_WM_ACTION_RESIZE', '_NET_WM_ACTION_MAXIMIZE_HORZ', '_NET_WM_ACTION_MAXIMIZE_VERT'].map((a) => this.atom(a)),
+    )
+    for (let step = 0; step * WM_LOOK_MS < WM_TAKES_MS && !this.closed; step++) {
+      const actions = words(await this.prop(wid, allowed, XA_ATOM))
+      if (resizable ? need.every((a) => actions.includes(a)) : !actions.includes(need[0])) return
+      await new Promise((r) => setTimeout(r, WM_LOOK_MS))
+    }
+  }
+
   async workArea() {
     const [left, top, width, height] = words(await this.prop(this.root, await this.atom('_NET_WORKAREA'), XA_CARDINAL, 4))
     if (width > 0 && height > 0) return { left, top, width, height }
@@ -197,6 +225,10 @@ class X11Window implements NativeWindow {
     this.limits = { min, max }
     await this.watch()
     await this.applyLimits()
+    // What the browser asks of the window manager next (maximise) must find the new hints in
+    // force; the window manager takes them when it has read them, after our write.
+    const fixed = max != null && max.width === min.width && max.height === min.height
+    await this.p.untilResizable(this.wid, !fixed)
   }
 
   private async applyFrameless(): Promise<void> {

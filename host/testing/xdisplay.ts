@@ -131,6 +131,12 @@ export class XDisplay {
     }
   }
 
+  /** The desktop's work area as the window manager gives it (_NET_WORKAREA of the first desktop). */
+  async workArea(): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    const m = (await this.x('xprop', '-root', '_NET_WORKAREA')).match(/=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/)
+    return m ? { x: Number(m[1]), y: Number(m[2]), width: Number(m[3]), height: Number(m[4]) } : null
+  }
+
   async windows(): Promise<XWindow[]> {
     const all = await Promise.all((await this.clientIds()).map((id) => this.info(id)))
     return all.filter((w): w is XWindow => w != null)

@@ -122,23 +122,40 @@ test.describe('stock item editor and movements', () => {
     await capacity.fill('8g + 256g')
     await capacity.blur()
     await expect(capacity).toHaveValue('256G')
+    // a colour typed and left with Tab is kept, not dropped
+    await field(editor, '颜色').locator('.el-select__wrapper').click()
+    await page.keyboard.type('暮光紫')
+    await page.keyboard.press('Tab')
+    await expect(field(editor, '颜色')).toContainText('暮光紫')
     await field(editor, '售价').locator('input').fill('5200')
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('已保存')).toBeVisible()
 
     const [item] = await itemsOf(server, shop, 'second')
-    expect(item).toMatchObject({ name: '苹果 iPhone 15 256G', storage: '256G', category: '二手手机', sell_price: 5200 })
+    expect(item).toMatchObject({ name: '苹果 iPhone 15 256G', storage: '256G', category: '二手手机', sell_price: 5200, color: '暮光紫' })
 
     await rows(page).filter({ hasText: 'iPhone 15' }).click()
     await page.getByRole('button', { name: '销售出库' }).click()
     const sale = page.getByRole('dialog', { name: '整机成交' })
     await expect(field(sale, '成交价').locator('input')).toHaveValue('5200.00')
+    // a cleared price would sell the phone for nothing: refused before anything is sent
+    const sales: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/secondhand/sell') && r.method() === 'POST') sales.push(r.method())
+    })
+    await setNumber(field(sale, '成交价'), '')
+    await sale.getByRole('button', { name: '确认成交' }).click()
+    await expect(page.getByText('请填写成交价')).toBeVisible()
+    await expect(sale).toBeVisible()
+    expect(sales).toEqual([])
+    expect((await itemsOf(server, shop, 'second'))[0].stock).toBe(1)
     await setNumber(field(sale, '成交价'), '5000')
     await field(sale, '客户').locator('input').fill('王五')
     await sale.getByText('微信', { exact: true }).click()
     await sale.getByRole('button', { name: '确认成交' }).click()
     await expect(page.getByText('已成交')).toBeVisible()
     await expect(sale).toBeHidden()
+    expect(sales).toEqual(['POST'])
   })
 
   test('an edit whose photo fetch failed keeps the stored photos', async ({ page, server }) => {
@@ -246,5 +263,15 @@ test.describe('purchases', () => {
     await expect(field(dialog, '选择配件')).toContainText('苹果 13 屏幕总成')
     await expect(field(dialog, '供应商')).toContainText('华强北')
     await expect(field(dialog, '数量').locator('input')).toHaveValue('3')
+
+    // a supplier typed and left by a click elsewhere is the one booked
+    await field(dialog, '供应商').locator('.el-select__wrapper').click()
+    await page.keyboard.type('新开档口')
+    await field(dialog, '备注').locator('input').click()
+    await expect(field(dialog, '供应商')).toContainText('新开档口')
+    await dialog.getByRole('button', { name: '确认入库' }).click()
+    await expect(page.getByText('已入库')).toBeVisible()
+    const booked = await callServer<{ list: Array<{ supplier: string; qty: number }> }>(server, shop, 'GET', '/api/parts/in')
+    expect(booked.list.map((r) => r.supplier).sort()).toEqual(['华强北', '新开档口'])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiFailure, type Envelope } from '@/net/client'
-import { act, failureText, isDone, read, refusalText } from './answers'
+import { act, actChecked, failureText, isDone, read, refusalText } from './answers'
 
 vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
 
@@ -69,5 +69,19 @@ describe('read', () => {
     expect(await read(answer({ ok: true }))).toEqual({ ok: true })
     expect(await read(answer({ ok: false, msg: 'no' }))).toBeNull()
     expect(await read(failed('x'))).toBeNull()
+  })
+})
+
+describe('actChecked', () => {
+  it('shows the warning of a failed check and sends nothing; sends the body of a passed one', async () => {
+    const notify = vi.fn()
+    const send = vi.fn(() => Promise.resolve({ ok: true }))
+    expect(await actChecked({ ok: false, warning: '请填写成交价' }, send, { fixed: '成交失败', notify })).toBeNull()
+    expect(send).not.toHaveBeenCalled()
+    expect(notify.mock.calls).toEqual([['warning', '请填写成交价']])
+
+    expect(await actChecked({ ok: true, body: { sell_price: 6620 } }, send, { fixed: '成交失败', notify, success: '已成交' })).toEqual({ ok: true })
+    expect(send).toHaveBeenCalledWith({ sell_price: 6620 })
+    expect(notify.mock.calls[1]).toEqual(['success', '已成交'])
   })
 })

@@ -78,3 +78,19 @@ export async function read<T extends Envelope>(call: () => Promise<T>): Promise<
     return null
   }
 }
+
+/** A form check: the body to send, or the warning that stops the action. */
+export type Checked<B> = { ok: true; body: B } | { ok: false; warning: string }
+
+/** Sends a checked form as `act` does; a failed check shows its warning and sends nothing. */
+export async function actChecked<B, T extends Envelope>(
+  check: Checked<B>,
+  send: (body: B) => Promise<T>,
+  opts: ActOptions<T>,
+): Promise<(T & { ok: true }) | null> {
+  if (!check.ok) {
+    ;(opts.notify ?? toast)('warning', check.warning)
+    return null
+  }
+  return act(() => send(check.body), opts)
+}

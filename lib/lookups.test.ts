@@ -60,10 +60,15 @@ describe('shared lookups', () => {
     await r1
     expect(lookup.value.value.map((s) => s.name)).toEqual(['新'])
 
-    calls.suppliers.mockRejectedValueOnce(new Error('no answer'))
+    expect(lookup.failed.value).toBe(false)
+    for (const fail of [() => Promise.reject(new Error('no answer')), () => Promise.resolve({ ok: false, msg: '没有权限' })]) {
+      calls.suppliers.mockImplementationOnce(fail)
+      await lookup.refresh()
+      expect(lookup.value.value.map((s) => s.name)).toEqual(['新'])
+      expect(lookup.failed.value).toBe(true)
+    }
+    calls.suppliers.mockResolvedValueOnce(answer('新', '又一家'))
     await lookup.refresh()
-    calls.suppliers.mockResolvedValueOnce({ ok: false, msg: '没有权限' })
-    await lookup.refresh()
-    expect(lookup.value.value.map((s) => s.name)).toEqual(['新'])
+    expect(lookup.failed.value).toBe(false)
   })
 })

@@ -11,6 +11,11 @@ import { getToken } from '@/net/session'
 export interface Lookup<T> {
   /** The last value read; the empty value until the first answer. */
   readonly value: Readonly<ShallowRef<T>>
+  /**
+   * Whether the newest answer failed or was refused. The value is kept for the screens that show the last good
+   * one; a chooser that must offer nothing after a failed list reads this.
+   */
+  readonly failed: Readonly<ShallowRef<boolean>>
   /** Asks the server again; keeps the value when the call fails or is refused. */
   refresh(): Promise<void>
 }
@@ -31,14 +36,17 @@ function lookupOf<T>(empty: () => T, load: () => Promise<T | null>): () => Looku
     const owner = ownerKey()
     if (entry?.owner === owner) return entry.lookup
     const value = shallowRef<T>(empty())
+    const failed = shallowRef(false)
     const latest = latestWins()
     const refresh = async (): Promise<void> => {
       const current = latest.begin()
       const v = await load()
       // a lookup of a shop signed out meanwhile is not applied either
-      if (v !== null && current() && entry?.lookup === lookup) value.value = v
+      if (!current() || entry?.lookup !== lookup) return
+      failed.value = v === null
+      if (v !== null) value.value = v
     }
-    const lookup: Lookup<T> = { value, refresh }
+    const lookup: Lookup<T> = { value, failed, refresh }
     entry = { owner, lookup }
     void refresh()
     return lookup

@@ -1,12 +1,14 @@
 // The one picture upload procedure of every screen that keeps photos on a record.
-import { uploadImage } from '@/net/catalogue'
+import { isDone } from '@/lib/answers'
 import { toast } from '@/lib/toast'
+import { uploadImage } from '@/net/catalogue'
 import { preparePicture, type PictureVariant } from './picturePrep'
 
 export { fitWithin, PICTURE_VARIANTS, preparePicture } from './picturePrep'
 export type { PictureVariant, PreparedPicture } from './picturePrep'
 
-export const PICTURE_LIMIT = 9
+/** Pictures one record holds at the most, wherever pictures are kept. */
+export const MAX_PICTURES = 9
 
 /** Opens the system file chooser for pictures; resolves with the chosen files ([] when cancelled). */
 export function pickPictureFiles(): Promise<File[]> {
@@ -52,7 +54,7 @@ export interface UploadPicturesOptions {
  * Resolves with the number of pictures added.
  */
 export async function uploadPictures(opts: UploadPicturesOptions): Promise<number> {
-  const free = (opts.limit ?? PICTURE_LIMIT) - opts.held
+  const free = (opts.limit ?? MAX_PICTURES) - opts.held
   if (free <= 0) {
     toast('warning', opts.fullText)
     return 0
@@ -68,7 +70,7 @@ export async function uploadPictures(opts: UploadPicturesOptions): Promise<numbe
       try {
         const pic = await preparePicture(files[i], opts.variant ?? 'standard')
         const answer = await uploadImage({ data: pic.dataUrl, mime: pic.mime })
-        if (answer.ok === true && typeof answer.url === 'string' && answer.url !== '') {
+        if (isDone(answer) && typeof answer.url === 'string' && answer.url !== '') {
           opts.onAdded(answer.url)
           added++
         }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StockItem } from '@/net/types/stock'
+import type { ModelDict, StockItem } from '@/net/catalogue'
+import { readStockItem, readSupplier } from '@/net/records'
 import {
   CAP_OPTS_KEY,
   DEFAULT_OPTIONS,
@@ -28,7 +29,6 @@ import {
   supplierOffers,
   typingPrice,
   typingWarranty,
-  type ModelDict,
 } from './partEditor'
 
 beforeEach(() => localStorage.clear())
@@ -198,7 +198,7 @@ describe('brand and model offers', () => {
     { brand: '荣耀', model: 'Magic 6' },
     { brand: ' 苹果 ', model: 'iPhone 12' },
     { brand: '', model: '通用电池' },
-  ]
+  ].map(readStockItem)
 
   it('brands come from the dictionary and the items, once each, in Chinese order', () => {
     // pinyin order, not the order of the code points
@@ -223,7 +223,7 @@ describe('brand and model offers', () => {
       { id: 1, name: '华强北', active: 1 },
       { id: 2, name: '旧档口', active: 0 },
       { id: 3, name: '新档口' },
-    ]
+    ].map(readSupplier)
     expect(supplierOffers(list).map((s) => s.id)).toEqual([1, 3])
     expect(supplierOffers(list, '2').map((s) => s.id)).toEqual([1, 2, 3])
   })
@@ -238,7 +238,7 @@ describe('opening the form', () => {
 
   it('an existing device is read with its battery bare and its capacity normalised', () => {
     const { form, boxes } = formFromItem(
-      { brand: 'Apple', model: 'iPhone 14', battery: '92％', storage: '6+128g', category: '别的', cost_price: 1200, warranty_days: 30, device_status: '国行 无锁、已激活' },
+      readStockItem({ brand: 'Apple', model: 'iPhone 14', battery: '92％', storage: '6+128g', category: '别的', cost_price: 1200, warranty_days: 30, device_status: '国行 无锁、已激活' }),
       'new',
     )
     expect(form.battery).toBe('92')
@@ -253,13 +253,14 @@ describe('opening the form', () => {
     ['broken JSON without image', { ok: true, images: '[oops' }, []],
     ['a refusal', { ok: false }, null],
   ])('photos from %s', (_, answer, photos) => {
-    expect(photosFromAnswer(answer)).toEqual(photos)
+    const { ok, ...record } = answer
+    expect(photosFromAnswer({ ok, ...readStockItem(record) })).toEqual(photos)
   })
 })
 
 describe('saving', () => {
-  function part(over: Partial<StockItem> = {}) {
-    return formFromItem({ id: 5, brand: '苹果', model: '', name: '', ...over }, 'part')
+  function part(over: Record<string, unknown> = {}) {
+    return formFromItem(readStockItem({ id: 5, brand: '苹果', model: '', name: '', ...over }), 'part')
   }
 
   it.each([
@@ -288,13 +289,13 @@ describe('saving', () => {
     [{ brand: '苹果', model: 'iPhone 15' }, ' ', '请选择内存规格'],
     [{ brand: '华为', model: 'Mate 60' }, '', '请填写容量，如 12G+256G'],
   ])('device family refuses %j with capacity %j', (item, capacity, warning) => {
-    const { form, boxes } = formFromItem(item, 'second')
+    const { form, boxes } = formFromItem(readStockItem(item), 'second')
     boxes.capacity = capacity
     expect(buildSave(form, boxes, 'second', true)).toEqual({ ok: false, warning })
   })
 
   it('an Apple device typed as 8G+256G is stored as 256G, in the name too', () => {
-    const { form, boxes } = formFromItem({ brand: '苹果', model: 'iPhone 15', battery: '91' }, 'second')
+    const { form, boxes } = formFromItem(readStockItem({ brand: '苹果', model: 'iPhone 15', battery: '91' }), 'second')
     boxes.capacity = '8G+256G'
     boxes.status = ['国行 无锁', '换过电池']
     boxes.cost = '3000.5'
@@ -335,7 +336,7 @@ describe('saving', () => {
       const d = deps()
       d.update.mockResolvedValue({ ok: true })
       const { form, boxes } = part({ model: '屏幕' })
-      expect(await saveItem({ id: 5 }, form, boxes, 'part', true, d)).toBe(true)
+      expect(await saveItem(readStockItem({ id: 5 }), form, boxes, 'part', true, d)).toBe(true)
       expect(d.update).toHaveBeenCalledWith(5, expect.objectContaining({ kind: 'part' }))
       expect(d.notify).toHaveBeenCalledWith('success', '已保存')
     })
@@ -348,7 +349,7 @@ describe('saving', () => {
       d.update.mockResolvedValue({ ok: true })
       const { form, boxes } = part({ model: '屏幕', stock: 4 })
       form.stock = typed
-      await saveItem({ id: 5, stock: 4 }, form, boxes, 'part', true, d)
+      await saveItem(readStockItem({ id: 5, stock: 4 }), form, boxes, 'part', true, d)
       expect(d.update.mock.calls[0][1].stock).toBe(sent)
     })
 

@@ -1,13 +1,12 @@
 // The stock item editor of both families: the remembered option and capacity lists, capacity texts,
 // typing rules of the boxes, the proposed barcode, the brand and model offers, and building the save.
-import { sendChange, type Notify } from '@/lib/answers'
+import { actChecked, isDone, type Checked, type Notify } from '@/lib/answers'
+import { num, txt } from '@/lib/fields'
 import { amount } from '@/lib/format'
 import { kvGetJSON, kvSetJSON } from '@/lib/kv'
-import type { Envelope } from '@/net/client'
-import type { Id } from '@/net/types/common'
-import type { GetPartAnswer, ModelDictAnswer, StockItem, StockItemBody } from '@/net/types/stock'
-import type { Supplier } from '@/net/types/suppliers'
-import { answerPhotos, kindWords, num, txt, type Family } from './partsTable'
+import { MAX_PICTURES } from '@/lib/pictures'
+import type { Envelope, GetPartAnswer, Id, ModelDict, StockItem, StockItemBody, Supplier } from '@/net/catalogue'
+import { kindWords, type Family } from './partsTable'
 
 // ---- remembered option lists of the device form
 
@@ -206,11 +205,11 @@ export function cleanBarcode(input: string): string {
 
 /** "86" + 7 digits of the clock + 3 random digits, not carried by any loaded item; after 30 tries the clock alone. */
 export function makeBarcode(
-  items: readonly StockItem[],
+  items: readonly Pick<StockItem, 'barcode'>[],
   now: () => number = Date.now,
   random: () => number = Math.random,
 ): string {
-  const taken = new Set(items.map((i) => txt(i.barcode)).filter((b) => b !== ''))
+  const taken = new Set(items.map((i) => i.barcode).filter((b) => b !== ''))
   for (let i = 0; i < 30; i++) {
     const clock = String(Math.floor(now())).slice(-7).padStart(7, '0')
     const code = '86' + clock + String(Math.floor(random() * 1000) % 1000).padStart(3, '0')
@@ -229,48 +228,28 @@ function sortedUnique(names: Iterable<string>): string[] {
   return [...set].sort(collator.compare)
 }
 
-export interface ModelDict {
-  brands: string[]
-  models: Record<string, string[]>
+type Named = Pick<StockItem, 'brand' | 'model'>
+
+export function brandOffers(dict: ModelDict, items: readonly Named[]): string[] {
+  return sortedUnique([...dict.brands, ...items.map((i) => i.brand)])
 }
 
-/** Missing parts of the answer count as empty; entries are trimmed, blanks dropped. */
-export function readDict(a: ModelDictAnswer | null | undefined): ModelDict {
-  const brands = Array.isArray(a?.brands) ? a.brands.map(txt).filter((b) => b !== '') : []
-  const models: Record<string, string[]> = {}
-  const raw = a?.models && typeof a.models === 'object' && !Array.isArray(a.models) ? a.models : {}
-  for (const [brand, list] of Object.entries(raw)) {
-    if (Array.isArray(list)) models[brand.trim()] = list.map(txt).filter((m) => m !== '')
-  }
-  return { brands, models }
-}
-
-export function brandOffers(dict: ModelDict, items: readonly StockItem[]): string[] {
-  return sortedUnique([...dict.brands, ...items.map((i) => txt(i.brand))])
-}
-
-export function modelOffers(dict: ModelDict, items: readonly StockItem[], brand: unknown): string[] {
-  const b = txt(brand)
+export function modelOffers(dict: ModelDict, items: readonly Named[], brand: string): string[] {
+  const b = brand.trim()
   const every = () => Object.values(dict.models).flat()
-  const ofItems = items.filter((i) => txt(i.brand) === b).map((i) => txt(i.model))
+  const ofItems = items.filter((i) => i.brand === b).map((i) => i.model)
   if (!b) return sortedUnique([...every(), ...ofItems])
   const own = dict.models[b] ?? []
   return sortedUnique([...(own.length ? own : every()), ...ofItems])
-}
-
-/** Only a supplier whose active is 0 is stopped. */
-export function isActiveSupplier(s: Supplier): boolean {
-  return s.active == null || Number(s.active) !== 0
 }
 
 /** Active suppliers for the choosers, plus the one the item names when it is no longer active. */
 export function supplierOffers(list: readonly Supplier[], keepId?: Id | '' | null): Array<{ id: Id; name: string }> {
   const out: Array<{ id: Id; name: string }> = []
   for (const s of list) {
-    if (s.id == null || s.id === '') continue
-    const active = isActiveSupplier(s)
+    if (s.id == null) continue
     const kept = keepId != null && keepId !== '' && String(s.id) === String(keepId)
-    if (active || kept) out.push({ id: s.id, name: txt(s.name) || String(s.id) })
+    if (s.active !== 0 || kept) out.push({ id: s.id, name: s.name || String(s.id) })
   }
   return out
 }
@@ -339,20 +318,18 @@ export function newForm(kind: string, barcode: string): { form: EditorForm; boxe
 
 export function formFromItem(item: StockItem, kind: string): { form: EditorForm; boxes: EditorBoxes } {
   const device = familyOf(kind) === 'device'
-  const brand = txt(item.brand)
-  const model = txt(item.model)
-  const whole = (v: unknown) => Math.max(0, Math.trunc(num(v)))
+  const whole = (v: number) => Math.max(0, Math.trunc(v))
   const form: EditorForm = {
-    name: txt(item.name), brand, model,
-    category: device ? fixedCategory(kind) : txt(item.category),
-    spec: txt(item.spec), quality: txt(item.quality), storage: txt(item.storage), color: txt(item.color),
-    appearance: txt(item.appearance), device_status: txt(item.device_status), imei: txt(item.imei),
+    name: item.name, brand: item.brand, model: item.model,
+    category: device ? fixedCategory(kind) : item.category,
+    spec: item.spec, quality: item.quality, storage: item.storage, color: item.color,
+    appearance: item.appearance, device_status: item.device_status, imei: item.imei,
     battery: bareBattery(item.battery),
-    cost_price: num(item.cost_price), sell_price: num(item.sell_price),
+    cost_price: item.cost_price, sell_price: item.sell_price,
     stock: whole(item.stock), low_stock: whole(item.low_stock),
-    barcode: cleanBarcode(txt(item.barcode)), location: txt(item.location),
-    warranty_days: whole(item.warranty_days), remark: txt(item.remark),
-    supplier_id: item.supplier_id == null ? '' : item.supplier_id,
+    barcode: cleanBarcode(item.barcode), location: item.location,
+    warranty_days: whole(item.warranty_days), remark: item.remark,
+    supplier_id: item.supplier_id,
     images: [],
   }
   return {
@@ -361,21 +338,24 @@ export function formFromItem(item: StockItem, kind: string): { form: EditorForm;
       cost: amount(form.cost_price),
       sell: amount(form.sell_price),
       warranty: String(form.warranty_days),
-      capacity: normalCapacity(item.storage, isAppleDevice(brand, model)),
+      capacity: normalCapacity(item.storage, isAppleDevice(item.brand, item.model)),
       status: splitStatus(item.device_status),
     },
   }
 }
 
+/**
+ * The photos of a getPart answer: its images, else the one photo of an older record; null when it did not come
+ * or was refused (the stored ones stay unknown).
+ */
 export function photosFromAnswer(a: GetPartAnswer | null | undefined): string[] | null {
-  if (!a || a.ok === false) return null
-  return answerPhotos(a)
+  if (!isDone(a)) return null
+  if (a.images.length) return a.images
+  return a.image ? [a.image] : []
 }
 
-export type SaveCheck = { ok: true; body: StockItemBody } | { ok: false; warning: string }
-
 /** Checks the form and builds the body; nothing is changed in the form itself. */
-export function buildSave(form: EditorForm, boxes: EditorBoxes, kind: string, photosKnown: boolean): SaveCheck {
+export function buildSave(form: EditorForm, boxes: EditorBoxes, kind: string, photosKnown: boolean): Checked<StockItemBody> {
   const brand = txt(form.brand)
   const model = txt(form.model)
   let name = txt(form.name)
@@ -441,21 +421,17 @@ export async function saveItem(
   photosKnown: boolean,
   deps: SaveDeps,
 ): Promise<boolean> {
-  const check = buildSave(form, boxes, kind, item ? photosKnown : true)
-  if (!check.ok) {
-    deps.notify('warning', check.warning)
-    return false
+  const send = (body: StockItemBody) => {
+    if (item?.id == null) return deps.create(body)
+    // A stock count the clerk left alone is not sent: a booking made while the editor was open must not be undone.
+    if (body.stock === Math.max(0, Math.trunc(item.stock))) delete body.stock
+    return deps.update(item.id, body)
   }
-  const existing = item?.id != null && item.id !== ''
-  // A stock count the clerk left alone is not sent: a booking made while the editor was open must not be undone.
-  if (existing && check.body.stock === Math.max(0, Math.trunc(num(item.stock)))) delete check.body.stock
-  const send = () => (existing ? deps.update(item.id!, check.body) : deps.create(check.body))
   // on a failure or refusal the dialog keeps what was typed
-  if (!(await sendChange(send, deps.notify, '保存失败'))) return false
-  deps.notify('success', '已保存')
-  return true
+  const check = buildSave(form, boxes, kind, item ? photosKnown : true)
+  return (await actChecked(check, send, { fixed: '保存失败', notify: deps.notify, success: '已保存' })) != null
 }
 
-export const PHOTO_LIMIT = 9
-export const PHOTOS_FULL = '最多 9 张图片，想换请先移除'
+export const PHOTOS_FULL = '最多 ' + MAX_PICTURES + ' 张图片，想换请先移除'
+export const PHOTOS_NOTE = '最多 ' + MAX_PICTURES + ' 张，第一张自动当封面，保存后小程序商城按这个顺序播放'
 export const photosAddedText = (n: number) => '已添加 ' + n + ' 张图片，保存后生效'

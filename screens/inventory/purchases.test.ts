@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localDateTime } from '@/lib/format'
+import { readPurchase, readStockItem } from '@/net/records'
 import {
   bookingAgain,
   bookingBody,
@@ -14,7 +15,6 @@ import {
   partLabel,
   partMatches,
   purchaseTime,
-  readRecords,
   recordTime,
   recordTitle,
   searchRecords,
@@ -22,16 +22,18 @@ import {
   summaryText,
 } from './purchases'
 
+const rec = (r: Record<string, unknown>) => readPurchase(r)
+
 describe('record texts', () => {
   it('a record without part_name shows brand and model in the list, part brand and model in the detail', () => {
-    const r = { brand: '苹果', model: '13 屏幕', part_brand: '苹果', part_model: '13' }
+    const r = rec({ brand: '苹果', model: '13 屏幕', part_brand: '苹果', part_model: '13' })
     expect(recordTitle(r)).toBe('苹果 13 屏幕')
     expect(detailTitle(r)).toBe('苹果 13')
   })
 
   it('falls back to "—" in the list and "未命名配件" in the detail', () => {
-    expect(recordTitle({})).toBe('—')
-    expect(detailTitle({ brand: '苹果' })).toBe('未命名配件')
+    expect(recordTitle(rec({}))).toBe('—')
+    expect(detailTitle(rec({ brand: '苹果' }))).toBe('未命名配件')
   })
 
   it.each([
@@ -47,20 +49,20 @@ describe('record texts', () => {
   })
 
   it('a record without in_time shows the time of created_at', () => {
-    expect(recordTime({ created_at: '2024-01-02 03:04:05' })).toBe('2024-01-02 03:04')
+    expect(recordTime(rec({ created_at: '2024-01-02 03:04:05' }))).toBe('2024-01-02 03:04')
   })
 
   it('the detail head falls back from category to brand to "进", and from brand · model to supplier', () => {
-    expect(detailCircle({ part_category: '屏幕', part_brand: '华为' })).toBe('屏')
-    expect(detailCircle({ part_brand: '华为' })).toBe('华')
-    expect(detailCircle({})).toBe('进')
-    expect(detailSubline({ part_brand: '华为', part_model: 'P60' })).toBe('华为 · P60')
-    expect(detailSubline({ supplier: '华强北' })).toBe('华强北')
-    expect(detailSubline({})).toBe('—')
+    expect(detailCircle(rec({ part_category: '屏幕', part_brand: '华为' }))).toBe('屏')
+    expect(detailCircle(rec({ part_brand: '华为' }))).toBe('华')
+    expect(detailCircle(rec({}))).toBe('进')
+    expect(detailSubline(rec({ part_brand: '华为', part_model: 'P60' }))).toBe('华为 · P60')
+    expect(detailSubline(rec({ supplier: '华强北' }))).toBe('华强北')
+    expect(detailSubline(rec({}))).toBe('—')
   })
 
   it('empty detail values show "—"', () => {
-    const cells = detailCells({ id: 3, qty: 2, unit_cost: 5, total: 10 })
+    const cells = detailCells(rec({ id: 3, qty: 2, unit_cost: 5, total: 10 }))
     expect(cells.find((c) => c.label === '供应商')?.value).toBe('—')
     expect(cells.find((c) => c.label === '小计')?.value).toBe('￥10.00')
     expect(cells.at(-1)).toMatchObject({ label: '备注', wide: true })
@@ -72,7 +74,7 @@ describe('search and totals', () => {
     { part_name: 'iPhone 13 屏幕', supplier: '华强北', total: 300 },
     { brand: 'Huawei', model: 'P60', supplier: '赛格', total: 120.5 },
     { part_name: '电池', supplier: '华强北', total: 80 },
-  ]
+  ].map(rec)
 
   it.each([
     ['', 3, '共 3 条 · 合计 ￥500.50'],
@@ -83,12 +85,6 @@ describe('search and totals', () => {
     const shown = searchRecords(list, q)
     expect(shown).toHaveLength(n)
     expect(summaryText(shown)).toBe(text)
-  })
-
-  it('a refused or empty answer keeps or clears the records as told', () => {
-    const before = [{ id: 1 }]
-    expect(readRecords({ ok: false }, before)).toBe(before)
-    expect(readRecords({ ok: true, list: [{ id: 2 }] }, before)).toEqual([{ id: 2 }])
   })
 })
 
@@ -132,7 +128,7 @@ describe('booking', () => {
   })
 
   it('"再次入库" fills in the record, a stopped supplier’s name included, with defaults for missing figures', () => {
-    expect(bookingAgain({ part_id: 4, supplier: '已停用档口', remark: '旧备注' }, '小王')).toEqual({
+    expect(bookingAgain(rec({ part_id: 4, supplier: '已停用档口', remark: '旧备注' }), '小王')).toEqual({
       part_id: 4,
       qty: 1,
       unit_cost: 0,
@@ -143,25 +139,32 @@ describe('booking', () => {
   })
 
   it('labels and filters the items of the chooser', () => {
-    const p = { id: 1, name: '', brand: '苹果', model: '13 屏幕', part_no: 'P0012', stock: 4 }
+    const p = readStockItem({ id: 1, name: '', brand: '苹果', model: '13 屏幕', part_no: 'P0012', stock: 4 })
     expect(partLabel(p)).toBe('苹果 13 屏幕（库存 4）')
     expect(partMatches(p, 'p001')).toBe(true)
     expect(partMatches(p, '电池')).toBe(false)
   })
 
   it.each([
-    ['the items fail', () => Promise.reject(new Error('x'))],
-    ['the items are refused', () => Promise.resolve({ ok: false, msg: '无权' })],
-  ])('stays shut when %s', async (_, parts) => {
-    expect(await loadBookingLists({ parts, suppliers: () => Promise.resolve({ ok: true, list: [] }), notify: vi.fn() })).toBeNull()
+    ['the items fail', () => Promise.reject(new Error('x')), []],
+    ['the items are refused', () => Promise.resolve({ ok: false, msg: '无权', list: [] }), [['error', '无权']]],
+    ['the items are refused without a reason', () => Promise.resolve({ ok: false, list: [] }), [['error', '配件列表读取失败']]],
+  ])('stays shut when %s', async (_, parts, shown) => {
+    const notify = vi.fn()
+    const refreshSuppliers = vi.fn(async () => undefined)
+    expect(await loadBookingLists({ parts, refreshSuppliers, notify })).toBeNull()
+    expect(notify.mock.calls).toEqual(shown)
+    expect(refreshSuppliers).toHaveBeenCalledOnce()
   })
 
-  it('a failed supplier list counts as empty', async () => {
-    const lists = await loadBookingLists({
-      parts: () => Promise.resolve({ ok: true, list: [{ id: 1 }] }),
-      suppliers: () => Promise.reject(new Error('x')),
-      notify: vi.fn(),
-    })
-    expect(lists).toEqual({ parts: [{ id: 1 }], suppliers: [] })
+  it('opens with the items, the suppliers asked for at the same time', async () => {
+    const item = readStockItem({ id: 1, name: '电池' })
+    let answer!: (a: { ok: true; list: (typeof item)[] }) => void
+    const refreshSuppliers = vi.fn(async () => undefined)
+    const lists = loadBookingLists({ parts: () => new Promise((r) => (answer = r)), refreshSuppliers })
+    // the items have not answered yet
+    expect(refreshSuppliers).toHaveBeenCalledOnce()
+    answer({ ok: true, list: [item] })
+    expect(await lists).toEqual([item])
   })
 })

@@ -1,11 +1,7 @@
 // Booking goods in and out of a parts item, and selling a device.
-import { sendChange, type Notify } from '@/lib/answers'
-import type { Envelope } from '@/net/client'
-import type { Id } from '@/net/types/common'
-import type { PartsInBody, PartsOutBody, SellPhoneBody, StockItem } from '@/net/types/stock'
-import type { Supplier } from '@/net/types/suppliers'
-import { isActiveSupplier } from './partEditor'
-import { num, txt } from './partsTable'
+import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
+import { num, txt } from '@/lib/fields'
+import type { Envelope, Id, PartsInBody, PartsOutBody, SellPhoneBody, StockItem, Supplier } from '@/net/catalogue'
 
 export type MoveMode = 'in' | 'out'
 
@@ -37,11 +33,11 @@ export function moveTitle(mode: MoveMode): string {
 /** `name`, else brand and model joined by a blank. */
 export function moveItemTitle(item: StockItem | null | undefined): string {
   if (!item) return ''
-  return txt(item.name) || [txt(item.brand), txt(item.model)].filter((s) => s !== '').join(' ')
+  return item.name || [item.brand, item.model].filter((s) => s !== '').join(' ')
 }
 
 export function moveHead(item: StockItem | null | undefined): string {
-  return moveItemTitle(item) + ' · 当前库存 ' + num(item?.stock)
+  return moveItemTitle(item) + ' · 当前库存 ' + (item?.stock ?? 0)
 }
 
 export function openMoveForm(item: StockItem | null | undefined): MoveForm {
@@ -56,17 +52,22 @@ export function openMoveForm(item: StockItem | null | undefined): MoveForm {
 }
 
 /** The names of the active suppliers, each once. */
-export function activeSupplierNames(list: readonly Supplier[] | null | undefined): string[] {
+export function activeSupplierNames(list: readonly Supplier[]): string[] {
   const names = new Set<string>()
-  for (const s of list ?? []) if (isActiveSupplier(s) && txt(s.name)) names.add(txt(s.name))
+  for (const s of list) if (s.active !== 0 && s.name) names.add(s.name)
   return [...names]
 }
 
-export function moveBody(mode: 'in', item: StockItem, form: MoveForm): PartsInBody
-export function moveBody(mode: 'out', item: StockItem, form: MoveForm): PartsOutBody
-export function moveBody(mode: MoveMode, item: StockItem, form: MoveForm): PartsInBody | PartsOutBody
-export function moveBody(mode: MoveMode, item: StockItem, form: MoveForm): PartsInBody | PartsOutBody {
-  const part_id = item.id as Id
+/** A booked supplier name the list does not know yet: the server filed it as a new supplier. */
+export function filesNewSupplier(name: string, known: readonly string[]): boolean {
+  const n = name.trim()
+  return n !== '' && !known.includes(n)
+}
+
+export function moveBody(mode: 'in', id: Id, form: MoveForm): PartsInBody
+export function moveBody(mode: 'out', id: Id, form: MoveForm): PartsOutBody
+export function moveBody(mode: MoveMode, id: Id, form: MoveForm): PartsInBody | PartsOutBody
+export function moveBody(mode: MoveMode, part_id: Id, form: MoveForm): PartsInBody | PartsOutBody {
   const qty = wholeAtLeast(form.qty, 1)
   const remark = txt(form.remark)
   if (mode === 'in') return { part_id, qty, unit_cost: moneyValue(form.unit_cost), supplier: txt(form.supplier), remark }
@@ -80,11 +81,10 @@ export interface MoveDeps {
 }
 
 /** True when the booking was taken. */
-export async function submitMove(mode: MoveMode, item: StockItem, form: MoveForm, deps: MoveDeps): Promise<boolean> {
-  const send = () => (mode === 'in' ? deps.postIn(moveBody('in', item, form)) : deps.postOut(moveBody('out', item, form)))
-  if (!(await sendChange(send, deps.notify, '操作失败'))) return false
-  deps.notify('success', mode === 'in' ? '已入库' : '已出库')
-  return true
+export async function submitMove(mode: MoveMode, id: Id, form: MoveForm, deps: MoveDeps): Promise<boolean> {
+  const send = () => (mode === 'in' ? deps.postIn(moveBody('in', id, form)) : deps.postOut(moveBody('out', id, form)))
+  const done = await act(send, { fixed: '操作失败', notify: deps.notify, success: mode === 'in' ? '已入库' : '已出库' })
+  return done != null
 }
 
 // ---- device sale
@@ -100,7 +100,8 @@ export const PAY_TYPES = [
 export type PayType = (typeof PAY_TYPES)[number]['key']
 
 export interface SaleForm {
-  sell_price: number
+  /** null while the box is cleared. */
+  sell_price: number | null
   customer_name: string
   pay_type: PayType
 }
@@ -109,15 +110,21 @@ export function openSaleForm(item: StockItem | null | undefined): SaleForm {
   return { sell_price: moneyValue(item?.sell_price), customer_name: '', pay_type: 'cash' }
 }
 
-export function saleBody(item: StockItem, form: SaleForm): SellPhoneBody {
+/** A sale needs a price: a cleared or zero box would sell the device for nothing. */
+export function saleBody(id: Id, form: SaleForm): Checked<SellPhoneBody> {
+  const sell_price = moneyValue(form.sell_price)
+  if (sell_price <= 0) return { ok: false, warning: '请填写成交价' }
   const pay = PAY_TYPES.some((p) => p.key === form.pay_type) ? form.pay_type : 'cash'
   return {
-    id: item.id as Id,
-    sell_price: moneyValue(form.sell_price),
-    customer_name: txt(form.customer_name),
-    pay_type: pay,
-    // the sale dialog takes no photos
-    images: [],
+    ok: true,
+    body: {
+      id,
+      sell_price,
+      customer_name: txt(form.customer_name),
+      pay_type: pay,
+      // the sale dialog takes no photos
+      images: [],
+    },
   }
 }
 
@@ -126,8 +133,7 @@ export interface SaleDeps {
   notify: Notify
 }
 
-export async function submitSale(item: StockItem, form: SaleForm, deps: SaleDeps): Promise<boolean> {
-  if (!(await sendChange(() => deps.sell(saleBody(item, form)), deps.notify, '成交失败'))) return false
-  deps.notify('success', '已成交')
-  return true
+export async function submitSale(id: Id, form: SaleForm, deps: SaleDeps): Promise<boolean> {
+  const done = await actChecked(saleBody(id, form), deps.sell, { fixed: '成交失败', notify: deps.notify, success: '已成交' })
+  return done != null
 }

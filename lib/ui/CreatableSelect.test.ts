@@ -1,0 +1,77 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import CreatableSelect from './CreatableSelect.vue'
+
+const mounted: Array<{ unmount(): void }> = []
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  document.body.innerHTML = ''
+})
+
+/** A chooser with a box beside it to leave to, holding its value in `value`. */
+function setup<T extends string | string[]>(start: T, more: Record<string, unknown> = {}) {
+  const value = ref(start) as { value: string | string[] }
+  const w = mount(
+    defineComponent(() => () => [
+      h(CreatableSelect, {
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: string | string[]) => (value.value = v),
+        options: ['华强北', '赛格'],
+        ...more,
+      }),
+      h('input', { class: 'elsewhere' }),
+    ]),
+    { attachTo: document.body },
+  )
+  mounted.push(w)
+  const input = () => w.find('.trv-creatable input')
+  return {
+    value,
+    async type(text: string) {
+      await input().trigger('focus')
+      await input().setValue(text)
+      await flushPromises()
+    },
+    async leave() {
+      await input().trigger('blur')
+      await flushPromises()
+    },
+  }
+}
+
+describe('the chooser that takes typed entries', () => {
+  it.each([
+    ['a new name', '  新档口 ', '新档口'],
+    ['an offered name', '赛格', '赛格'],
+  ])('keeps %s typed when the box is left', async (_, typed, kept) => {
+    const s = setup('')
+    await s.type(typed)
+    await s.leave()
+    expect(s.value.value).toBe(kept)
+  })
+
+  it('leaving without typing keeps the chosen value', async () => {
+    const s = setup('华强北')
+    await s.type('')
+    await s.leave()
+    expect(s.value.value).toBe('华强北')
+  })
+
+  it('a several-value chooser adds the typed entry once', async () => {
+    const s = setup<string[]>(['国行 无锁'], { multiple: true })
+    await s.type('换过电池')
+    await s.leave()
+    expect(s.value.value).toEqual(['国行 无锁', '换过电池'])
+    await s.type('换过电池')
+    await s.leave()
+    expect(s.value.value).toEqual(['国行 无锁', '换过电池'])
+  })
+
+  it('the add entry asks for a new option instead of becoming the value', async () => {
+    const s = setup('红色', { addLabel: '＋ 新增颜色…' })
+    await s.type('＋ 新增颜色…')
+    await s.leave()
+    expect(s.value.value).toBe('红色')
+  })
+})

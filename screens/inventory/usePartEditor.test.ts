@@ -1,0 +1,78 @@
+import { effectScope, nextTick, reactive, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const mocks = vi.hoisted(() => ({ promptBox: vi.fn(), toast: vi.fn() }))
+vi.mock('@/lib/dialogs', () => ({ promptBox: mocks.promptBox }))
+vi.mock('@/lib/toast', () => ({ toast: mocks.toast }))
+
+import { readStockItem } from '@/net/records'
+import { DEFAULT_OPTIONS } from './partEditor'
+import { usePartEditor, type PartEditorProps } from './usePartEditor'
+
+const scopes: Array<ReturnType<typeof effectScope>> = []
+afterEach(() => {
+  while (scopes.length) scopes.pop()!.stop()
+})
+beforeEach(() => {
+  localStorage.clear()
+  mocks.promptBox.mockReset()
+  mocks.toast.mockReset()
+})
+
+/** The editor of one screen, opened and closed as the stock table does. */
+function screen() {
+  const props = reactive<PartEditorProps>({ kind: 'second', item: null, items: [], nodes: [] })
+  const open = ref(false)
+  const scope = effectScope()
+  scopes.push(scope)
+  const editor = scope.run(() => usePartEditor(props, open, () => undefined))!
+  return {
+    props,
+    editor,
+    async reopen() {
+      open.value = false
+      await nextTick()
+      open.value = true
+      await nextTick()
+    },
+  }
+}
+
+describe('the remembered option lists of one screen', () => {
+  it.each([
+    ['chosen by typing', (e: ReturnType<typeof screen>['editor']) => e.onColor('暮光紫')],
+    [
+      'added through the prompt',
+      async (e: ReturnType<typeof screen>['editor']) => {
+        mocks.promptBox.mockResolvedValue(' 暮光紫 ')
+        await e.promptOption('color')
+      },
+    ],
+  ])('a colour %s stays first at the next opening', async (_, add) => {
+    const s = screen()
+    await s.reopen()
+    await add(s.editor)
+    expect(s.editor.options.color[0]).toBe('暮光紫')
+    await s.reopen()
+    expect(s.editor.options.color[0]).toBe('暮光紫')
+    expect(s.editor.form.color).toBe('')
+  })
+
+  it('the next screen puts it after the defaults', async () => {
+    screen().editor.onColor('暮光紫')
+    const next = screen().editor
+    expect(next.options.color.indexOf('暮光紫')).toBe(DEFAULT_OPTIONS.color.length)
+  })
+
+  it('an opening fills the form from the item, and a new one starts empty again', async () => {
+    const s = screen()
+    s.props.item = readStockItem({ id: 4, brand: '苹果', model: 'iPhone 13', color: '蓝色', storage: '128G' })
+    await s.reopen()
+    expect(s.editor.form).toMatchObject({ brand: '苹果', model: 'iPhone 13', color: '蓝色' })
+    expect(s.editor.boxes.capacity).toBe('128G')
+    s.props.item = null
+    await s.reopen()
+    expect(s.editor.form).toMatchObject({ brand: '', model: '', color: '', category: '二手手机' })
+    expect(s.editor.form.barcode).toMatch(/^86\d{10}$/)
+  })
+})

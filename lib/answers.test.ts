@@ -31,6 +31,14 @@ describe('refusal and failure texts', () => {
     expect(failureText(new ApiFailure(0, null), 'x')).toBe('x')
     expect(failureText(new Error('boom'), 'x')).toBe('x')
   })
+
+  it.each([
+    [new ApiFailure(403, { msg: '没有权限' }), '没有权限'],
+    [new ApiFailure(502, null), 'HTTP 502'],
+    [new ApiFailure(0, null), '网络异常'],
+    [new Error('boom'), 'boom'],
+    ['not an error', '网络异常'],
+  ])('with the error own text, %s → %s', (e, text) => expect(failureText(e, '网络异常', true)).toBe(text))
 })
 
 describe('act', () => {

@@ -20,9 +20,14 @@ export function refusalText(a: { msg?: unknown } | null | undefined, fixed: stri
   return nonBlank(a?.msg) || fixed
 }
 
-/** The text of a failed call for a screen's second toast: the failed answer's `msg`, else the fixed text. */
-export function failureText(e: unknown, fixed: string): string {
-  return refusalText(e instanceof ApiFailure ? e.answer : null, fixed)
+/**
+ * The text of a failed call for a screen's second toast: the failed answer's `msg`, else (with `own`) the error's
+ * own text such as "HTTP 502", else the fixed text. A call that got no answer at all has no text of its own.
+ */
+export function failureText(e: unknown, fixed: string, own = false): string {
+  const answered = e instanceof ApiFailure ? e.answer : null
+  const ownText = own && e instanceof Error && !(e instanceof ApiFailure && e.status === 0) ? nonBlank(e.message) : ''
+  return refusalText(answered, ownText || fixed)
 }
 
 export interface ActOptions<T> {
@@ -36,6 +41,8 @@ export interface ActOptions<T> {
    * screen-specific toast; the text is the failed answer's `msg`, else the fixed text.
    */
   second?: boolean
+  /** The second toast falls back to the error's own text before the fixed text. */
+  ownText?: boolean
   /** Wraps the refusal (and second) text, e.g. "保存失败：" + reason. */
   wrap?: (reason: string) => string
   /** More that a done answer must carry to count as done (a token, a url). */
@@ -55,7 +62,7 @@ export async function act<T extends Envelope>(call: () => Promise<T>, opts: ActO
   try {
     a = await call()
   } catch (e) {
-    if (opts.second) notify('error', wrap(failureText(e, opts.fixed)))
+    if (opts.second) notify('error', wrap(failureText(e, opts.fixed, opts.ownText)))
     return null
   }
   if (isDone(a) && (!opts.accept || opts.accept(a))) {

@@ -32,8 +32,13 @@ describe('shared lookups', () => {
     const scope = effectScope()
     const [a, b] = scope.run(() => [useSuppliers(), useSuppliers()])!
     expect(a).toBe(b)
-    await vi.waitFor(() => expect(a.value.value.map((s) => s.name)).toEqual(['华强']))
+    // a screen that refreshes as it opens shares the first load
+    await a.refresh()
+    expect(a.value.value.map((s) => s.name)).toEqual(['华强'])
     expect(calls.suppliers).toHaveBeenCalledTimes(1)
+    // a later refresh asks again
+    await a.refresh()
+    expect(calls.suppliers).toHaveBeenCalledTimes(2)
 
     setToken('t-2')
     calls.suppliers.mockResolvedValue(answer('赛格'))

@@ -46,9 +46,21 @@ function lookupOf<T>(empty: () => T, load: () => Promise<T | null>): () => Looku
       failed.value = v === null
       if (v !== null) value.value = v
     }
-    const lookup: Lookup<T> = { value, failed, refresh }
+    // The first load, started on first use, also serves a screen that refreshes as it opens (in the same task):
+    // one call, not two. A refresh asked for later, after a change, always asks again.
+    let first: Promise<void> | null = null
+    const lookup: Lookup<T> = {
+      value,
+      failed,
+      refresh: () => {
+        const joined = first
+        first = null
+        return joined ?? refresh()
+      },
+    }
     entry = { owner, lookup }
-    void refresh()
+    first = refresh()
+    setTimeout(() => (first = null), 0)
     return lookup
   }
 }

@@ -227,3 +227,72 @@ test.describe('stock books', () => {
     await expect.poll(async () => (await itemsOf(server, shop, 'second'))[0].mall_on).toBe(1)
   })
 })
+
+test.describe('the stock table keeps to what is shown', () => {
+  test('a search that hides the selected row drops the selection', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await addItem(server, shop, { kind: 'part', name: '屏幕总成', brand: '苹果', stock: 5 })
+    await addItem(server, shop, { kind: 'part', name: '电池', brand: '华为', stock: 2 })
+    await open(page, shop, '/stock')
+    const actions = ['编辑', '入库', '出库(销售)', '删除'].map((name) => page.getByRole('button', { name, exact: true }))
+
+    await rows(page).filter({ hasText: '屏幕总成' }).click()
+    for (const b of actions) await expect(b).toBeEnabled()
+
+    await page.getByPlaceholder('编号 / 品牌 / 名称 清空').fill('电池')
+    await expect(rows(page)).toHaveCount(1)
+    for (const b of actions) await expect(b).toBeDisabled()
+
+    // the row comes back, the selection does not
+    await page.getByRole('button', { name: '清空', exact: true }).click()
+    await expect(rows(page)).toHaveCount(2)
+    await expect(page.locator('[data-test=stock-list] .el-table-v2__row.is-current')).toHaveCount(0)
+    for (const b of actions) await expect(b).toBeDisabled()
+    await expect(box(page)).toHaveCount(0)
+  })
+})
+
+// the work window at its smallest
+const SMALL = { width: 1024, height: 640 }
+
+const FULL_BOOKS = [
+  { path: '/stock', kind: 'part', item: (i: number) => ({ name: '屏幕总成 OLED 原装 ' + i, brand: i % 2 ? '苹果' : '华为', model: 'P' + i, category: '屏幕', quality: '原装', stock: i, low_stock: 3, cost_price: 100 + i, sell_price: 2000 + i, location: 'A-' + i, remark: '易碎，轻拿轻放' }) },
+  { path: '/second', kind: 'second', item: (i: number) => ({ brand: '苹果', model: 'iPhone 15 Pro Max ' + i, storage: '256G', color: '黑色', appearance: '95新', battery: '88%', imei: '3500000000' + String(10000 + i), stock: 1, cost_price: 5000 + i, sell_price: 6620 + i }) },
+]
+
+test.describe('at 1024 × 640', () => {
+  for (const b of FULL_BOOKS) {
+    test(`${b.path} shows a screenful of rows with readable names and nothing cut`, async ({ page, server }) => {
+      const shop = await registerShop(server)
+      for (let i = 0; i < 12; i++) await addItem(server, shop, { kind: b.kind, ...b.item(i) })
+      await page.setViewportSize(SMALL)
+      await open(page, shop, b.path)
+      await expect(rows(page)).not.toHaveCount(0)
+
+      const m = await page.evaluate(() => {
+        const list = document.querySelector('[data-test=stock-list]')!
+        const body = list.querySelector('.el-table-v2__body')!.getBoundingClientRect()
+        const heads = [...list.querySelectorAll('.el-table-v2__header-cell')].map((h) => ({ text: h.textContent!.trim(), rect: h.getBoundingClientRect() }))
+        const rowRects = [...list.querySelectorAll('.el-table-v2__body .el-table-v2__row')].map((r) => r.getBoundingClientRect())
+        const cells = [...list.querySelectorAll('.el-table-v2__row-cell')]
+        const screen = document.querySelector('.stock-screen')!
+        const controls = [...screen.querySelectorAll('button, input')].map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0)
+        return {
+          name: heads.find((h) => h.text === '名称 / 型号')?.rect.width ?? 0,
+          lastHeadRight: Math.max(...heads.map((h) => h.rect.right)),
+          listRight: list.getBoundingClientRect().right,
+          fullRows: rowRects.filter((r) => r.top >= body.top - 1 && r.bottom <= body.bottom + 1).length,
+          overflowingCells: cells.filter((c) => c.scrollWidth > c.clientWidth + 1).map((c) => c.textContent!.trim()),
+          controlsRight: Math.max(...controls.map((r) => r.right)),
+          pageWidth: document.documentElement.scrollWidth,
+        }
+      })
+      expect(m.name).toBeGreaterThanOrEqual(120)
+      expect(m.fullRows).toBeGreaterThanOrEqual(6)
+      expect(m.lastHeadRight).toBeLessThanOrEqual(m.listRight + 1)
+      expect(m.overflowingCells).toEqual([])
+      expect(m.controlsRight).toBeLessThanOrEqual(SMALL.width)
+      expect(m.pageWidth).toBeLessThanOrEqual(SMALL.width)
+    })
+  }
+})

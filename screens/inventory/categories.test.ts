@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { CategoryNode } from '@/net/types/stock'
-import { categoryOptionGroups, childGroups, firstLevelNodesNamed, isFirstLevel, readNodes } from './categories'
+import { readNodes } from '@/net/catalogue'
+import { categoryOptionGroups, childGroups, firstLevelNodesNamed, isFirstLevel } from './categories'
 
 // two first-level nodes of one name, with children of one name under both
-const nodes: CategoryNode[] = [
+const raw = [
   { id: 1, name: '苹果', parent_id: 0, sort: 2 },
   { id: 2, name: '华为', parent_id: '' },
   { id: 3, name: '苹果' },
@@ -12,25 +12,15 @@ const nodes: CategoryNode[] = [
   { id: 12, name: '屏幕', parent_id: 3, part_count: 4 },
   { id: 13, name: '尾插', parent_id: 2 },
 ]
-
-describe('reading the node list', () => {
-  it.each([
-    ['list', { list: nodes }],
-    ['tree', { tree: nodes }],
-    ['cats', { cats: nodes }],
-    ['children of a record', { tree: { children: nodes } }],
-  ])('from %s', (_, answer) => {
-    expect(readNodes(answer)).toHaveLength(nodes.length)
-  })
-
-  it.each([[null], [{}], [{ list: 'x' }], [{ tree: { children: 5 } }]])('anything else gives none: %j', (answer) => {
-    expect(readNodes(answer as never)).toEqual([])
-  })
-})
+const nodes = readNodes({ list: raw })
 
 describe('levels and groups', () => {
   it.each([[undefined], [null], [0], [''], ['0']])('parent %j is first level', (p) => {
-    expect(isFirstLevel({ parent_id: p as never })).toBe(true)
+    expect(isFirstLevel(readNodes({ list: [{ id: 1, name: 'x', parent_id: p }] })[0])).toBe(true)
+  })
+
+  it('a node with a parent is not first level', () => {
+    expect(isFirstLevel(nodes.find((n) => n.id === 11)!)).toBe(false)
   })
 
   it('finds every first-level node of a name', () => {
@@ -45,7 +35,7 @@ describe('levels and groups', () => {
   })
 
   it('offers each category once, grouped under its first level', () => {
-    const withDup = [...nodes, { id: 14, name: '屏幕', parent_id: 2 }]
+    const withDup = readNodes({ list: [...raw, { id: 14, name: '屏幕', parent_id: 2 }] })
     expect(categoryOptionGroups(withDup)).toEqual([
       { label: '苹果', options: ['屏幕', '电池'] },
       { label: '华为', options: ['尾插'] },

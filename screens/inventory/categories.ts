@@ -1,19 +1,9 @@
 // Category nodes of one stock kind, as the server sends them. Names are not unique: nodes of one
 // name stand for one entry wherever they are shown.
-import type { Id } from '@/net/types/common'
-import type { CategoryNode, PartCatsAnswer } from '@/net/types/stock'
-
-/** The node list of a partCats answer: list, else tree, else cats; a record there holds it in children. */
-export function readNodes(answer: PartCatsAnswer | null | undefined): CategoryNode[] {
-  if (!answer || typeof answer !== 'object') return []
-  const value = answer.list ?? answer.tree ?? answer.cats
-  const list = Array.isArray(value) ? value : value && typeof value === 'object' ? (value as { children?: unknown }).children : null
-  if (!Array.isArray(list)) return []
-  return list.filter((n): n is CategoryNode => n != null && typeof n === 'object')
-}
+import type { CategoryNode, Id } from '@/net/catalogue'
 
 export function nodeName(node: CategoryNode): string {
-  return typeof node.name === 'string' || typeof node.name === 'number' ? String(node.name).trim() : ''
+  return node.name.trim()
 }
 
 /** Ids come as numbers or texts; compare them as texts. */
@@ -21,15 +11,13 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return a != null && b != null && String(a) === String(b)
 }
 
-/** A first-level node has no parent: missing, null, 0 or "". */
+/** The reader gives a first-level node no parent. */
 export function isFirstLevel(node: CategoryNode): boolean {
-  const p = node.parent_id as unknown
-  return p == null || p === 0 || p === '' || p === '0'
+  return node.parent_id == null
 }
 
 export function nodeSort(node: CategoryNode): number {
-  const n = Number(node.sort)
-  return Number.isFinite(n) ? n : 0
+  return node.sort
 }
 
 export function firstLevelNodes(nodes: readonly CategoryNode[]): CategoryNode[] {
@@ -69,9 +57,8 @@ export function childGroups(nodes: readonly CategoryNode[], firstName: string): 
     const name = nodeName(n)
     let g = groups.get(name)
     if (!g) groups.set(name, (g = { name, count: 0, ids: [] }))
-    const c = Number(n.part_count)
-    if (Number.isFinite(c)) g.count += c
-    if (n.id != null && n.id !== '') g.ids.push(n.id)
+    g.count += n.part_count
+    if (n.id != null) g.ids.push(n.id)
   }
   return [...groups.values()]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { StockItem } from '@/net/types/stock'
+import { ApiFailure, readNodes, readStockItem, readSupplier, type PartsListAnswer, type StockItem } from '@/net/catalogue'
 import {
   answerPhotos,
   codeLine,
@@ -10,16 +10,20 @@ import {
   detailTags,
   emptyCardTexts,
   filterRows,
+  fitColumns,
   isLow,
   itemTitle,
   kindWords,
   listedPhotos,
+  listRowHeight,
   mainLine,
   mallOn,
   mallTag,
   reloadBook,
   secondLine,
+  shownRow,
   statusParts,
+  stockColumns,
   stockTime,
   supplierName,
   switchMall,
@@ -28,8 +32,10 @@ import {
   type Filters,
 } from './partsTable'
 
+const item = (r: Record<string, unknown>): StockItem => readStockItem(r)
+const book = (list: Record<string, unknown>[]) => list.map(item)
 const none: Filters = { brand: '', model: '', lowOnly: false, search: '' }
-const names = (rows: { item: StockItem }[]) => rows.map((r) => r.item.name ?? r.item.model)
+const names = (rows: { item: StockItem }[]) => rows.map((r) => r.item.name || r.item.model)
 
 describe('kind words', () => {
   it.each([
@@ -59,8 +65,8 @@ describe('row texts', () => {
     [{ name: '  ', brand: '苹果', model: '13' }, '苹果 13'],
     [{ model: '13' }, '13'],
     [{}, '—'],
-  ])('title of %j is %s', (item, text) => {
-    expect(itemTitle(item)).toBe(text)
+  ])('title of %j is %s', (raw, text) => {
+    expect(itemTitle(item(raw))).toBe(text)
   })
 
   it.each([
@@ -70,8 +76,8 @@ describe('row texts', () => {
     ['device', { appearance: '靓机', color: '黑色' }, '靓机 · 黑色'],
     ['device', { appearance: '靓机', storage: '256G', color: '黑色' }, '靓机 · 256G · 黑色'],
     ['device', {}, '—'],
-  ] as const)('main line (%s) of %j', (family, item, text) => {
-    expect(mainLine(item, family)).toBe(text)
+  ] as const)('main line (%s) of %j', (family, raw, text) => {
+    expect(mainLine(item(raw), family)).toBe(text)
   })
 
   it.each([
@@ -80,8 +86,8 @@ describe('row texts', () => {
     ['device', { battery: '92%', device_status: '国行 无锁', warranty_days: 30 }, '电池 92% · 国行 无锁 · 保修 30 天'],
     ['device', { device_status: '已激活', warranty_days: 0 }, '已激活'],
     ['device', {}, ''],
-  ] as const)('second line (%s) of %j', (family, item, text) => {
-    expect(secondLine(item, family)).toBe(text)
+  ] as const)('second line (%s) of %j', (family, raw, text) => {
+    expect(secondLine(item(raw), family)).toBe(text)
   })
 
   it.each([
@@ -89,8 +95,8 @@ describe('row texts', () => {
     ['parts', { barcode: '86123', unit: '个' }, '86123'],
     ['parts', { unit: '个' }, '个'],
     ['device', { unit: '台' }, ''],
-  ] as const)('code line (%s) of %j', (family, item, text) => {
-    expect(codeLine(item, family)).toBe(text)
+  ] as const)('code line (%s) of %j', (family, raw, text) => {
+    expect(codeLine(item(raw), family)).toBe(text)
   })
 })
 
@@ -102,19 +108,20 @@ describe('low stock', () => {
     [{ stock: 3, low_stock: 3 }, true],
     [{ stock: 4, low_stock: 3 }, false],
     [{ stock: '2', low_stock: 'x' }, false],
-  ])('%j is low: %s', (item, low) => {
-    expect(isLow(item as StockItem)).toBe(low)
+  ])('%j is low: %s', (raw, low) => {
+    expect(isLow(item(raw))).toBe(low)
   })
 })
 
 describe('filtering', () => {
-  const book: StockItem[] = [
-    { id: 1, name: 'iPhone 14 Pro 屏', brand: '苹果', model: '14 Pro', category: '屏幕', stock: 5, low_stock: 2 },
-    { id: 2, name: '电池', brand: '', model: '14-Pro', category: '电池', stock: 0 },
-    { id: 3, name: '尾插', brand: ' 华为 ', model: 'iphone14pro', category: '屏幕', stock: 9, barcode: '86001', imei: 'ABC77' },
-    { id: 4, name: '后盖', brand: '苹果', model: 'iPad Air', category: '后盖', stock: 2, spec: 'OLED', color: '深空黑' },
-  ]
-  const rows = toRows(book)
+  const rows = toRows(
+    book([
+      { id: 1, name: 'iPhone 14 Pro 屏', brand: '苹果', model: '14 Pro', category: '屏幕', stock: 5, low_stock: 2 },
+      { id: 2, name: '电池', brand: '', model: '14-Pro', category: '电池', stock: 0 },
+      { id: 3, name: '尾插', brand: ' 华为 ', model: 'iphone14pro', category: '屏幕', stock: 9, barcode: '86001', imei: 'ABC77' },
+      { id: 4, name: '后盖', brand: '苹果', model: 'iPad Air', category: '后盖', stock: 2, spec: 'OLED', color: '深空黑' },
+    ]),
+  )
 
   it('on device books a model filter matches loose spellings of the model', () => {
     expect(names(filterRows(rows, { ...none, model: 'iPhone 14 Pro' }, 'device'))).toEqual(['iPhone 14 Pro 屏', '电池', '尾插'])
@@ -150,7 +157,7 @@ describe('filtering', () => {
   })
 
   it('search does not reach fields outside its list', () => {
-    const r = toRows([{ name: 'x', remark: '特价', location: 'A-12', category: '屏幕' }])
+    const r = toRows([item({ name: 'x', remark: '特价', location: 'A-12', category: '屏幕' })])
     for (const search of ['特价', 'a-12', '屏幕']) expect(filterRows(r, { ...none, search }, 'parts')).toEqual([])
   })
 
@@ -162,13 +169,25 @@ describe('filtering', () => {
   })
 })
 
+describe('the selection among the shown rows', () => {
+  const rows = toRows(book([{ id: 1, name: '屏幕' }, { id: '2', name: '电池' }, { name: '无编号' }]))
+
+  it.each([
+    ['a shown row', '2', '电池', ''],
+    ['a row the search hides', '2', null, '屏幕'],
+    ['a row of a record without id, by its place', '#2', '无编号', ''],
+    ['no selection', '', null, ''],
+    ['an id no longer listed', '9', null, ''],
+  ])('%s', (_, key, expected, search) => {
+    const shown = filterRows(rows, { ...none, search }, 'parts')
+    expect(shownRow(shown, key)?.item.name ?? null).toBe(expected)
+  })
+})
+
 describe('totals and the status bar', () => {
-  const rows = toRows([
-    { stock: 3, cost_price: 10.1, sell_price: 20, low_stock: 5 },
-    { stock: '2' as unknown as number, cost_price: 0.1, sell_price: 0.2 },
-    { stock: 0, cost_price: 99, sell_price: 199 },
-    { cost_price: 'x' as unknown as number },
-  ])
+  const rows = toRows(
+    book([{ stock: 3, cost_price: 10.1, sell_price: 20, low_stock: 5 }, { stock: '2', cost_price: 0.1, sell_price: 0.2 }, { stock: 0, cost_price: 99, sell_price: 199 }, { cost_price: 'x' }]),
+  )
 
   it('sums stock, cost and price over the given rows, with missing values as 0', () => {
     expect(totals(rows)).toEqual({ stock: 5, cost: 30.5, price: 60.4, profit: 29.9, low: 3 })
@@ -180,7 +199,7 @@ describe('totals and the status bar', () => {
   })
 
   it('never shows a negative zero profit', () => {
-    const t = totals(toRows([{ stock: 1, cost_price: 0.3, sell_price: 0.1 + 0.2 }]))
+    const t = totals(toRows([item({ stock: 1, cost_price: 0.3, sell_price: 0.1 + 0.2 })]))
     expect(statusParts(t, kindWords('part'))[3]).toBe('预期毛利 ￥0.00')
   })
 
@@ -207,8 +226,71 @@ describe('empty card view and delete texts', () => {
     [{ model: '13' }, '删除「13」？'],
     // the item number is not part of the question
     [{ part_no: 'P0012' }, '删除「」？'],
-  ])('confirmation for %j', (item, text) => {
-    expect(deleteConfirmText(item)).toBe(text)
+  ])('confirmation for %j', (raw, text) => {
+    expect(deleteConfirmText(item(raw))).toBe(text)
+  })
+})
+
+describe('columns', () => {
+  const keys = (kind: string, width: number) => fitColumns(stockColumns(kind), width).map((c) => c.key)
+  const sum = (kind: string, width: number) => fitColumns(stockColumns(kind), width).reduce((s, c) => s + c.width, 0)
+
+  it.each([
+    ['part', ['no', 'brand', 'title', 'line', 'warranty', 'stock', 'price', 'place', 'remark']],
+    ['outer', ['no', 'brand', 'title', 'line', 'warranty', 'stock', 'price', 'place', 'remark']],
+    ['second', ['no', 'brand', 'title', 'line', 'stock', 'price', 'place', 'remark', 'mall']],
+    ['new', ['no', 'brand', 'title', 'line', 'stock', 'price', 'place', 'remark']],
+  ])('%s shows its columns in order', (kind, expected) => {
+    expect(stockColumns(kind).map((c) => c.key)).toEqual(expected)
+  })
+
+  // table widths of a 1366 × 768 window and wider: the layout as it always was
+  it.each([['part'], ['outer'], ['second'], ['new']])('a wide table keeps the usual layout (%s)', (kind) => {
+    const cols = stockColumns(kind)
+    for (const width of [1072, 1400]) expect(fitColumns(cols, width)).toBe(cols)
+  })
+
+  // table widths at 1024 × 640 with the tree at its narrow and its wide default
+  it.each([
+    ['part', 782],
+    ['part', 730],
+    ['outer', 782],
+    ['second', 782],
+    ['second', 730],
+    ['new', 730],
+  ])('a narrow table (%s, %i px) fits every column it keeps, the name at 120 px or more', (kind, width) => {
+    const cols = fitColumns(stockColumns(kind), width)
+    expect(sum(kind, width)).toBeLessThanOrEqual(width)
+    expect(cols.find((c) => c.key === 'title')!.width).toBeGreaterThanOrEqual(120)
+    // only columns marked droppable are left out
+    const left = stockColumns(kind).filter((c) => !keys(kind, width).includes(c.key))
+    expect(left.every((c) => c.drop != null)).toBe(true)
+    expect(keys(kind, width)).toContain('title')
+  })
+
+  it('leaves out no more columns than the width needs, the lowest first', () => {
+    const all = stockColumns('part')
+    const narrowest = all.reduce((s, c) => s + c.min, 0)
+    expect(keys('part', narrowest)).toEqual(all.map((c) => c.key))
+    const remark = all.find((c) => c.key === 'remark')!.min
+    expect(keys('part', narrowest - 1)).toEqual(all.map((c) => c.key).filter((k) => k !== 'remark'))
+    expect(keys('part', narrowest - remark - 1)).not.toContain('warranty')
+  })
+
+  it('an even narrower table still keeps every column it cannot drop', () => {
+    const kept = keys('second', 400)
+    expect(kept).toEqual(stockColumns('second').filter((c) => c.drop == null).map((c) => c.key))
+    expect(fitColumns(stockColumns('second'), 400).every((c) => c.flexShrink > 0)).toBe(true)
+  })
+
+  it.each([
+    [640, 46],
+    [719, 46],
+    [720, 58],
+    [768, 58],
+    [0, 58],
+  ])('rows in a window %i px high are %i px', (height, row) => {
+    expect(listRowHeight(height)).toBe(row)
   })
 })
 
@@ -218,9 +300,9 @@ describe('mall listing', () => {
     [{ mall_on: 1 }, true, '已上架'],
     [{ mall_on: 0 }, false, '已下架'],
     [{ mall_on: '0' }, false, '已下架'],
-  ])('%j', (item, on, tag) => {
-    expect(mallOn(item as StockItem)).toBe(on)
-    expect(mallTag(item as StockItem)).toBe(tag)
+  ])('%j', (raw, on, tag) => {
+    expect(mallOn(item(raw))).toBe(on)
+    expect(mallTag(item(raw))).toBe(tag)
   })
 
   function deps(update: () => Promise<unknown>) {
@@ -228,110 +310,96 @@ describe('mall listing', () => {
   }
 
   it('sends only mall_on and says so when listed or taken off', async () => {
-    const item: StockItem = { id: 7, model: 'x' }
+    const phone = item({ id: 7, model: 'x' })
     const d = deps(async () => ({ ok: true }))
-    expect(await switchMall(item, false, d)).toBe(true)
+    expect(await switchMall(phone, false, d)).toBe(true)
     expect(d.update).toHaveBeenCalledWith(7, { mall_on: 0 })
-    expect(item.mall_on).toBe(0)
+    expect(phone.mall_on).toBe(0)
     expect(d.notify).toHaveBeenCalledWith('success', '已下架，小程序商城不再显示这台')
-    await switchMall(item, true, d)
+    await switchMall(phone, true, d)
     expect(d.notify).toHaveBeenLastCalledWith('success', '已上架到客户端小程序二手商城')
   })
 
   it('shows the new value before the answer arrives', async () => {
-    const item: StockItem = { id: 7, mall_on: 1 }
+    const phone = item({ id: 7, mall_on: 1 })
     let seen: unknown
     const d = deps(async () => {
-      seen = item.mall_on
+      seen = phone.mall_on
       return { ok: true }
     })
-    await switchMall(item, false, d)
+    await switchMall(phone, false, d)
     expect(seen).toBe(0)
   })
 
   it.each([
     ['a refusal with its text', async () => ({ ok: false, msg: '无权限' }), '保存失败：无权限'],
     ['a refusal without text', async () => ({ ok: false }), '保存失败：网络异常'],
-    ['an HTTP error answer', () => Promise.reject(Object.assign(new Error('HTTP 500'), { status: 500, answer: { msg: '库存被锁' } })), '保存失败：库存被锁'],
-    ['no answer at all', () => Promise.reject(Object.assign(new Error('NO_ANSWER'), { status: 0, answer: null })), '保存失败：网络异常'],
-    ['a plain error', () => Promise.reject(new Error('断开了')), '保存失败：断开了'],
-  ])('goes back on %s', async (_, update, text) => {
-    const listed: StockItem = { id: 1 }
+    ['an answer without ok', async () => ({ msg: '' }), '保存失败：网络异常'],
+    ['an HTTP error answer', () => Promise.reject(new ApiFailure(500, { ok: false, msg: '库存被锁' })), '保存失败：库存被锁'],
+    ['an HTTP error without text', () => Promise.reject(new ApiFailure(502, null)), '保存失败：HTTP 502'],
+    ['no answer at all', () => Promise.reject(new ApiFailure(0, null)), '保存失败：网络异常'],
+  ])('goes back on %s, with one toast', async (_, update, text) => {
+    const listed = item({ id: 1 })
     const d = deps(update)
     expect(await switchMall(listed, false, d)).toBe(false)
-    expect('mall_on' in listed).toBe(false)
     expect(mallOn(listed)).toBe(true)
+    expect(d.notify).toHaveBeenCalledTimes(1)
     expect(d.notify).toHaveBeenCalledWith('error', text)
+    expect(d.changed).toHaveBeenCalledTimes(2)
 
-    const off: StockItem = { id: 2, mall_on: 0 }
+    const off = item({ id: 2, mall_on: 0 })
     await switchMall(off, true, deps(update))
     expect(off.mall_on).toBe(0)
   })
 })
 
 describe('reloading', () => {
-  const a: StockItem = { id: 1, name: 'a' }
-  const b: StockItem = { id: '2', name: 'b' }
+  const a = item({ id: 1, name: 'a' })
+  const b = item({ id: '2', name: 'b' })
+  const listOf = (list: StockItem[]): PartsListAnswer => ({ ok: true, list })
+  const nodesOf = (list: Record<string, unknown>[]) => async () => ({ ok: true, list: readNodes({ list }) })
 
-  it('replaces the list and looks the selection up again by id', async () => {
-    const fresh = { id: 2, name: 'b2' }
-    const s = await reloadBook('part', { items: [a, b], nodes: [], selected: b }, {
-      list: async () => ({ ok: true, list: [a, fresh] }),
-      nodes: async () => [{ id: 9, name: '苹果' }],
-    })
+  it('replaces the list and the nodes', async () => {
+    const fresh = item({ id: 2, name: 'b2' })
+    const s = await reloadBook('part', [a, b], { list: async () => listOf([a, fresh]), nodes: nodesOf([{ id: 9, name: '苹果' }]) })
     expect(s.items).toEqual([a, fresh])
-    expect(s.selected).toBe(fresh)
-    expect(s.nodes).toEqual([{ id: 9, name: '苹果' }])
-  })
-
-  it('drops a selection that is no longer listed', async () => {
-    const s = await reloadBook('part', { items: [a, b], nodes: [], selected: b }, {
-      list: async () => ({ ok: true, list: [a] }),
-      nodes: async () => [],
-    })
-    expect(s.selected).toBeNull()
+    expect(s.nodes.map((n) => n.name)).toEqual(['苹果'])
   })
 
   it.each([
-    ['a failed list call', () => Promise.reject(new Error('down'))],
+    ['a failed list call', () => Promise.reject(new ApiFailure(500, null))],
     ['a list answer without ok', async () => ({ ok: false, list: [] })],
   ])('keeps the old list after %s and still loads the nodes', async (_, list) => {
-    const nodes = vi.fn(async () => [{ id: 3, name: 'x' }])
-    const s = await reloadBook('outer', { items: [a, b], nodes: [], selected: a }, { list: list as never, nodes })
+    const nodes = vi.fn(nodesOf([{ id: 3, name: 'x' }]))
+    const s = await reloadBook('outer', [a, b], { list: list as never, nodes })
     expect(s.items).toEqual([a, b])
-    expect(s.selected).toBe(a)
     expect(nodes).toHaveBeenCalledWith('outer')
     expect(s.nodes).toHaveLength(1)
   })
 
   it('shows a new list before the nodes have come, and only a new one', async () => {
-    let nodesDone = false
+    let release!: () => void
+    const nodesCame = new Promise<void>((r) => (release = r))
     const shown: StockItem[][] = []
-    await reloadBook(
+    const loading = reloadBook(
       'part',
-      { items: [a], nodes: [], selected: null },
-      {
-        list: async () => ({ ok: true, list: [b] }),
-        nodes: () => new Promise((r) => setTimeout(() => r((nodesDone = true) && []), 20)),
-      },
-      (items) => {
-        expect(nodesDone).toBe(false)
-        shown.push(items)
-      },
+      [a],
+      { list: async () => listOf([b]), nodes: async () => (await nodesCame, { ok: true, list: [] }) },
+      (items) => shown.push(items),
     )
-    expect(shown).toEqual([[b]])
+    await vi.waitFor(() => expect(shown).toEqual([[b]]))
+    release()
+    await loading
     shown.length = 0
-    await reloadBook('part', { items: [a], nodes: [], selected: null }, { list: async () => ({ ok: false }), nodes: async () => [] }, (i) =>
-      shown.push(i),
-    )
+    await reloadBook('part', [a], { list: async () => ({ ok: false }) as never, nodes: nodesOf([]) }, (i) => shown.push(i))
     expect(shown).toEqual([])
   })
 
-  it('a failed node call leaves no nodes but keeps the new list', async () => {
-    const s = await reloadBook('part', { items: [], nodes: [{ id: 1 }], selected: null }, {
-      list: async () => ({ ok: true, list: [a] }),
-      nodes: () => Promise.reject(new Error('down')),
-    })
+  it.each([
+    ['a failed node call', () => Promise.reject(new ApiFailure(0, null))],
+    ['a refused node call', async () => ({ ok: false, list: [] })],
+  ])('%s leaves no nodes but keeps the new list', async (_, nodes) => {
+    const s = await reloadBook('part', [], { list: async () => listOf([a]), nodes: nodes as never })
     expect(s.items).toEqual([a])
     expect(s.nodes).toEqual([])
   })
@@ -344,7 +412,7 @@ describe('deleting', () => {
 
   it('asks with the record name, deletes, then clears and reloads', async () => {
     const d = deps(async () => ({ ok: true }))
-    expect(await deleteItem({ id: 5, name: '电池' }, d)).toBe(true)
+    expect(await deleteItem(item({ id: 5, name: '电池' }), d)).toBe(true)
     expect(d.confirm).toHaveBeenCalledWith('删除「电池」？')
     expect(d.remove).toHaveBeenCalledWith(5)
     expect(d.notify).toHaveBeenCalledWith('success', '已删除')
@@ -353,7 +421,7 @@ describe('deleting', () => {
 
   it('a cancelled confirmation sends nothing', async () => {
     const d = deps(async () => ({ ok: true }), false)
-    expect(await deleteItem({ id: 5 }, d)).toBe(false)
+    expect(await deleteItem(item({ id: 5 }), d)).toBe(false)
     expect(d.remove).not.toHaveBeenCalled()
   })
 
@@ -362,14 +430,14 @@ describe('deleting', () => {
     ['a refusal without text', async () => ({ ok: false }), '删除失败'],
   ])('reports %s and keeps the selection', async (_, answer, text) => {
     const d = deps(answer)
-    expect(await deleteItem({ id: 5 }, d)).toBe(false)
+    expect(await deleteItem(item({ id: 5 }), d)).toBe(false)
     expect(d.notify).toHaveBeenCalledWith('error', text)
     expect(d.done).not.toHaveBeenCalled()
   })
 
   it('a failed call was reported by the API client: no second toast', async () => {
-    const d = deps(() => Promise.reject(new Error('HTTP 500')))
-    expect(await deleteItem({ id: 5 }, d)).toBe(false)
+    const d = deps(() => Promise.reject(new ApiFailure(500, null)))
+    expect(await deleteItem(item({ id: 5 }), d)).toBe(false)
     expect(d.notify).not.toHaveBeenCalled()
   })
 })
@@ -384,12 +452,12 @@ describe('stock detail', () => {
     ['JSON that is no list', { images: '{"a":1}' }, []],
     ['nothing', {}, []],
   ])('photos of an answer with %s', (_, answer, photos) => {
-    expect(answerPhotos(answer as StockItem)).toEqual(photos)
+    expect(answerPhotos(item(answer))).toEqual(photos)
   })
 
-  it('shows at once only the photos the listed row holds as a list', () => {
-    expect(listedPhotos({ images: ['a.jpg'] })).toEqual(['a.jpg'])
-    expect(listedPhotos({ images: '["a.jpg"]' })).toEqual([])
+  it('shows at once the photos of the listed row, never its older single image', () => {
+    expect(listedPhotos(item({ images: ['a.jpg'] }))).toEqual(['a.jpg'])
+    expect(listedPhotos(item({ image: 'old.jpg' }))).toEqual([])
     expect(listedPhotos(null)).toEqual([])
   })
 
@@ -397,39 +465,38 @@ describe('stock detail', () => {
     ['2026-03-05T09:05:07.123Z', '2026-03-05 09:05'],
     ['2026-03-05 09:05', '2026-03-05 09:05'],
     ['', '—'],
-    [undefined, '—'],
   ])('time text of %j', (v, text) => {
     expect(stockTime(v)).toBe(text)
   })
 
   it('marks low stock only against a real safety line', () => {
     const w = kindWords('part')
-    expect(detailTags({ stock: 2, low_stock: 3, quality: '原装' }, w)).toEqual([
+    expect(detailTags(item({ stock: 2, low_stock: 3, quality: '原装' }), w)).toEqual([
       { text: '品质 原装' },
       { text: ' 库存低于预警线 3', warn: true },
     ])
-    expect(detailTags({ stock: 0, unit: '个' }, w)).toEqual([{ text: '在库 0个' }])
+    expect(detailTags(item({ stock: 0, unit: '个' }), w)).toEqual([{ text: '在库 0个' }])
   })
 
   it('parts grid: 0 shows as 0, empty as —, unit falls back to the kind', () => {
-    const f = Object.fromEntries(detailFields({ stock: 0, low_stock: 0, warranty_days: 0 }, kindWords('outer')).map((x) => [x.label, x.value]))
+    const f = Object.fromEntries(detailFields(item({ stock: 0, low_stock: 0, warranty_days: 0 }), kindWords('outer')).map((x) => [x.label, x.value]))
     expect(f).toMatchObject({ 编号: '—', 分类: '未分类', 单位: '件', 库存: '0件', 预警线: '0', 保修: '—' })
     expect(Object.keys(f)).toEqual(['编号', '条码', '品牌', '型号', '分类', '规格', '品质', '仓位', '单位', '库存', '预警线', '保修'])
   })
 
   it('device grid adds a percent sign to the battery only when missing', () => {
     const grid = (battery: string) =>
-      detailFields({ battery, stock: 1, warranty_days: 7 }, kindWords('second')).find((x) => x.label === '电池健康')!.value
+      detailFields(item({ battery, stock: 1, warranty_days: 7 }), kindWords('second')).find((x) => x.label === '电池健康')!.value
     expect(grid('92')).toBe('92%')
     expect(grid('92%')).toBe('92%')
     expect(grid('92％')).toBe('92％')
     expect(grid('')).toBe('—')
-    const labels = detailFields({}, kindWords('new')).map((x) => x.label)
+    const labels = detailFields(item({}), kindWords('new')).map((x) => x.label)
     expect(labels).toEqual(['编号', '条码', '品牌', '型号', '成色', '容量', '颜色', '串号 IMEI', '电池健康', '机况', '仓位', '在库', '预警线', '保修'])
   })
 
   it('foot line', () => {
-    expect(detailFoot({ sell_price: 0.3, cost_price: 0.1, created_at: '2026-01-02T03:04:05Z' })).toEqual([
+    expect(detailFoot(item({ sell_price: 0.3, cost_price: 0.1, created_at: '2026-01-02T03:04:05Z' }))).toEqual([
       '毛利 ￥0.20',
       '入库时间 2026-01-02 03:04',
       '最近更新 —',
@@ -437,9 +504,9 @@ describe('stock detail', () => {
   })
 
   it('names the supplier by id whatever type the id has', () => {
-    const list = [{ id: 3, name: '华强北' }, { id: 4, name: '深圳' }]
-    expect(supplierName({ supplier_id: '3' }, list)).toBe('华强北')
-    expect(supplierName({ supplier_id: '' }, list)).toBe('')
-    expect(supplierName({ supplier_id: 9 }, list)).toBe('')
+    const list = [readSupplier({ id: 3, name: '华强北' }), readSupplier({ id: 4, name: '深圳' })]
+    expect(supplierName(item({ supplier_id: '3' }), list)).toBe('华强北')
+    expect(supplierName(item({ supplier_id: '' }), list)).toBe('')
+    expect(supplierName(item({ supplier_id: 9 }), list)).toBe('')
   })
 })

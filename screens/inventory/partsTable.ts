@@ -1,10 +1,9 @@
 // The stock table shared by the four stock books: words per kind, the texts of a row, card and
-// detail, filtering, totals, and the steps of reloading, deleting and the mall switch.
-import { sendChange, type Notify } from '@/lib/answers'
+// detail, the columns, filtering, totals, and the steps of reloading, deleting and the mall switch.
+import { act, read, type Notify } from '@/lib/answers'
+import type { Confirm } from '@/lib/dialogs'
 import { money, shortDateTime, EMPTY } from '@/lib/format'
-import type { Envelope } from '@/net/client'
-import type { Id } from '@/net/types/common'
-import type { CategoryNode, PartsListAnswer, StockItem } from '@/net/types/stock'
+import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, PartsListAnswer, StockItem, Supplier } from '@/net/catalogue'
 
 export type Family = 'parts' | 'device'
 
@@ -101,17 +100,6 @@ export function familyLabels(family: Family) {
   }
 }
 
-// Reading a record: every field may be missing.
-
-export function txt(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-export function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 function join(parts: string[], sep = ' · '): string {
   return parts.filter((p) => p !== '').join(sep)
 }
@@ -121,63 +109,58 @@ export const NO_CATEGORY = '未分类'
 
 /** The brand a filter and the tree compare with. */
 export function brandName(item: StockItem): string {
-  return txt(item.brand) || NO_BRAND
+  return item.brand || NO_BRAND
 }
 
 export function itemTitle(item: StockItem): string {
-  return txt(item.name) || join([txt(item.brand), txt(item.model)], ' ') || EMPTY
+  return item.name || join([item.brand, item.model], ' ') || EMPTY
 }
 
 export function mainLine(item: StockItem, family: Family): string {
-  if (family === 'parts') return join([txt(item.category) || NO_CATEGORY, txt(item.quality)])
-  return join([txt(item.appearance), txt(item.storage), txt(item.color)]) || EMPTY
+  if (family === 'parts') return join([item.category || NO_CATEGORY, item.quality])
+  return join([item.appearance, item.storage, item.color]) || EMPTY
 }
 
 /** '' when there is nothing to show. */
 export function secondLine(item: StockItem, family: Family): string {
-  if (family === 'parts') return txt(item.spec)
-  const battery = txt(item.battery)
-  const warranty = num(item.warranty_days)
-  return join([battery ? '电池 ' + battery : '', txt(item.device_status), warranty > 0 ? '保修 ' + warranty + ' 天' : ''])
+  if (family === 'parts') return item.spec
+  const warranty = item.warranty_days
+  return join([item.battery ? '电池 ' + item.battery : '', item.device_status, warranty > 0 ? '保修 ' + warranty + ' 天' : ''])
 }
 
 /** '' when there is nothing to show. */
 export function codeLine(item: StockItem, family: Family): string {
-  return txt(item.imei) || txt(item.barcode) || (family === 'parts' ? txt(item.unit) : '')
+  return item.imei || item.barcode || (family === 'parts' ? item.unit : '')
 }
 
 export function unitOf(item: StockItem, words: KindWords): string {
-  return txt(item.unit) || words.unit
+  return item.unit || words.unit
 }
 
 export function safetyLineText(item: StockItem): string {
-  const line = num(item.low_stock)
-  return line > 0 ? String(line) : EMPTY
+  return item.low_stock > 0 ? String(item.low_stock) : EMPTY
 }
 
 export function warrantyText(item: StockItem): string {
-  const w = num(item.warranty_days)
-  return w > 0 ? w + ' 天' : EMPTY
+  return item.warranty_days > 0 ? item.warranty_days + ' 天' : EMPTY
 }
 
 /** At or below the safety line; with nothing in stock an item is low even without a line. */
 export function isLow(item: StockItem): boolean {
-  return num(item.stock) <= num(item.low_stock)
+  return item.stock <= item.low_stock
 }
 
 export function priceText(item: StockItem): string {
-  return money(num(item.sell_price))
+  return money(item.sell_price)
 }
 
 export function costText(item: StockItem): string {
-  return money(num(item.cost_price))
+  return money(item.cost_price)
 }
 
-/** Shows on unless mall_on is 0; a missing value counts as listed. */
+/** The reader counts a missing mall_on as listed. */
 export function mallOn(item: StockItem): boolean {
-  const v = item.mall_on as unknown
-  if (v == null || v === '') return true
-  return num(v) !== 0
+  return item.mall_on !== 0
 }
 
 export function mallTag(item: StockItem): string {
@@ -185,8 +168,8 @@ export function mallTag(item: StockItem): string {
 }
 
 /** Model names compared loosely on device books: "iPhone 14 Pro", "14-Pro" and "iphone14pro" are one model. */
-export function looseModel(s: unknown): string {
-  let t = txt(s).toLowerCase()
+export function looseModel(s: string): string {
+  let t = s.trim().toLowerCase()
   if (t.startsWith('iphone')) t = t.slice(6)
   else if (t.startsWith('ipad')) t = t.slice(4)
   return t.replace(/[\s\-_/]/g, '')
@@ -198,10 +181,9 @@ export function looseModel(s: unknown): string {
 export interface StockRow {
   /** Row key for the views: the id, or the position for a record without one. */
   key: string
-  id: Id | undefined
+  id: Id | null
   item: StockItem
   brand: string
-  category: string
   search?: string
   model?: string
 }
@@ -209,20 +191,17 @@ export interface StockRow {
 /** name, brand, model, part_no, barcode, imei, spec, storage, color joined by single blanks, lowered. */
 export function searchText(item: StockItem): string {
   return (
-    txt(item.name) + ' ' + txt(item.brand) + ' ' + txt(item.model) + ' ' + txt(item.part_no) + ' ' +
-    txt(item.barcode) + ' ' + txt(item.imei) + ' ' + txt(item.spec) + ' ' + txt(item.storage) + ' ' +
-    txt(item.color)
+    item.name + ' ' + item.brand + ' ' + item.model + ' ' + item.part_no + ' ' + item.barcode + ' ' + item.imei + ' ' +
+    item.spec + ' ' + item.storage + ' ' + item.color
   ).toLowerCase()
 }
 
 export function toRow(item: StockItem, index = 0): StockRow {
   return {
-    key: item.id != null && item.id !== '' ? String(item.id) : '#' + index,
+    key: item.id != null ? String(item.id) : '#' + index,
     id: item.id,
     item,
     brand: brandName(item),
-    // category is compared exactly, as the tree names it
-    category: typeof item.category === 'string' ? item.category : txt(item.category),
   }
 }
 
@@ -250,13 +229,21 @@ export function filterRows(rows: readonly StockRow[], f: Filters, family: Family
   if (!f.model && !f.brand && !f.lowOnly && !needle) return rows as StockRow[]
   const out: StockRow[] = []
   for (const r of rows) {
-    if (f.model && (family === 'device' ? (r.model ??= looseModel(r.item.model)) !== model : r.category !== model)) continue
+    // on parts books the model filter is the category, compared exactly as the tree names it
+    if (f.model && (family === 'device' ? (r.model ??= looseModel(r.item.model)) !== model : r.item.category !== model)) continue
     if (f.brand && r.brand !== f.brand) continue
     if (f.lowOnly && !isLow(r.item)) continue
     if (needle && !(r.search ??= searchText(r.item)).includes(needle)) continue
     out.push(r)
   }
   return out
+}
+
+/** The row of this key among the shown rows, or null: actions only work on a row the user can see. */
+export function shownRow(rows: readonly StockRow[], key: string): StockRow | null {
+  if (!key) return null
+  for (const r of rows) if (r.key === key) return r
+  return null
 }
 
 export interface Totals {
@@ -275,10 +262,9 @@ export function totals(rows: readonly StockRow[]): Totals {
   let price = 0
   let low = 0
   for (const { item } of rows) {
-    const n = num(item.stock)
-    stock += n
-    cost += n * num(item.cost_price)
-    price += n * num(item.sell_price)
+    stock += item.stock
+    cost += item.stock * item.cost_price
+    price += item.stock * item.sell_price
     if (isLow(item)) low++
   }
   cost = cents(cost)
@@ -314,48 +300,110 @@ export function lowSwitchLabel(on: boolean): string {
 }
 
 export function deleteConfirmText(item: StockItem): string {
-  return '删除「' + (txt(item.name) || txt(item.model)) + '」？'
+  return '删除「' + (item.name || item.model) + '」？'
+}
+
+// The list's columns. One cell renderer draws a key in the list and in the cards; "code" and "location" are the
+// two halves of "place" that the cards show apart.
+
+export type CellKey = 'no' | 'brand' | 'title' | 'line' | 'warranty' | 'stock' | 'price' | 'place' | 'remark' | 'mall' | 'code' | 'location'
+
+export interface StockColumn {
+  key: CellKey
+  title: string
+  width: number
+  flexGrow: number
+  flexShrink: number
+  /** The narrowest the column may get before a narrow window lays the columns out afresh. */
+  min: number
+  /** Left out, lowest first, when a narrow window cannot hold every column at its narrowest. */
+  drop?: number
+}
+
+export function stockColumns(kind: string): StockColumn[] {
+  const words = kindWords(kind)
+  const parts = words.family === 'parts'
+  const labels = familyLabels(words.family)
+  const col = (key: CellKey, title: string, width: number, min: number, grow = 0, shrink = 0, drop?: number): StockColumn =>
+    drop == null ? { key, title, width, flexGrow: grow, flexShrink: shrink, min } : { key, title, width, flexGrow: grow, flexShrink: shrink, min, drop }
+  const cols: StockColumn[] = [
+    // a device's title already names its brand, and its place column its IMEI
+    col('no', '编号 / 条码', 128, 108, 0, 0, parts ? undefined : 3),
+    col('brand', '品牌', 112, 88, 0, 0, parts ? undefined : 2),
+    col('title', '名称 / 型号', parts ? 200 : 190, 120, parts ? 2 : 1, 1),
+    col('line', labels.lineHeader, parts ? 150 : 210, parts ? 100 : 130, 1, 1),
+  ]
+  if (parts) cols.push(col('warranty', '保修', 64, 52, 0, 0, 2))
+  cols.push(
+    col('stock', labels.stockHeader, parts ? 92 : 76, parts ? 76 : 64),
+    col('price', '售价 / 进价', 118, 100),
+    col('place', labels.placeHeader, 128, parts ? 92 : 124),
+    col('remark', '备注', parts ? 130 : 100, 60, parts ? 1 : 0, 1, 1),
+  )
+  if (kind === 'second') cols.push(col('mall', '小程序商城', 126, 112))
+  return cols
+}
+
+/** Widths after the table's flex layout shrinks the columns into `width`; null when they cannot shrink enough. */
+function shrunk(cols: readonly StockColumn[], width: number): number[] | null {
+  const total = cols.reduce((s, c) => s + c.width, 0)
+  if (total <= width) return cols.map((c) => c.width)
+  const weight = cols.reduce((s, c) => s + c.flexShrink * c.width, 0)
+  if (weight === 0) return null
+  const short = total - width
+  return cols.map((c) => c.width - (short * c.flexShrink * c.width) / weight)
+}
+
+/**
+ * The columns for a table this wide. Where the usual layout keeps every column at its narrowest or wider, it is
+ * used as it is; a narrower table starts every column at its narrowest, leaves out the droppable ones while they
+ * still do not fit, and lets the growing ones share what is left.
+ */
+export function fitColumns(cols: readonly StockColumn[], width: number): StockColumn[] {
+  if (!(width > 0)) return cols as StockColumn[]
+  const widths = shrunk(cols, width)
+  if (widths && widths.every((w, i) => w >= cols[i].min)) return cols as StockColumn[]
+  let kept = [...cols]
+  const droppable = cols.filter((c) => c.drop != null).sort((a, b) => a.drop! - b.drop!)
+  for (const c of droppable) {
+    if (kept.reduce((s, k) => s + k.min, 0) <= width) break
+    kept = kept.filter((k) => k !== c)
+  }
+  return kept.map((c) => ({ ...c, width: c.min, flexShrink: 1 }))
+}
+
+/** A low window (the work window's smallest is 640 high) draws the screen tighter so that a screenful of rows shows. */
+export function compactScreen(windowHeight: number): boolean {
+  return windowHeight > 0 && windowHeight < 720
+}
+
+/** Row height of the list: lower rows in a low window. */
+export function listRowHeight(windowHeight: number): number {
+  return compactScreen(windowHeight) ? 46 : 58
 }
 
 // Stock detail
 
-/** A photo list given as a list or as the JSON text of one; null when it is neither. */
-function imageListOf(v: unknown): string[] | null {
-  let list: unknown = v
-  if (typeof v === 'string') {
-    if (v.trim() === '') return []
-    try {
-      list = JSON.parse(v)
-    } catch {
-      return null
-    }
-  }
-  if (!Array.isArray(list)) return null
-  return list.filter((p): p is string => typeof p === 'string' && p.trim() !== '').map((p) => p.trim())
-}
-
-/** Photos shown at once from the listed row: only a real list counts. */
+/** Photos shown at once from the listed row. */
 export function listedPhotos(item: StockItem | null | undefined): string[] {
-  return Array.isArray(item?.images) ? (imageListOf(item.images) ?? []) : []
+  return item ? item.images : []
 }
 
-/** Photos of a getPart answer: images (list or JSON text), else the single older image. */
+/** Photos of a getPart answer: its images, else the single older image. */
 export function answerPhotos(a: StockItem | null | undefined): string[] {
-  const list = imageListOf(a?.images) ?? []
-  if (list.length) return list
-  const one = txt(a?.image)
-  return one ? [one] : []
+  if (!a) return []
+  if (a.images.length) return a.images
+  return a.image ? [a.image] : []
 }
 
 /** "入库时间" / "最近更新": no "T", no "Z", no trailing fraction of seconds, 16 characters. */
-export function stockTime(v: unknown): string {
-  const s = txt(v)
-  if (!s) return EMPTY
-  return shortDateTime(s.replace('T', ' ').replace('Z', '').replace(/\.\d+$/, ''))
+export function stockTime(v: string): string {
+  if (!v) return EMPTY
+  return shortDateTime(v.replace('T', ' ').replace('Z', '').replace(/\.\d+$/, ''))
 }
 
 export function brandModelLine(item: StockItem): string {
-  return join([txt(item.brand), txt(item.model)]) || EMPTY
+  return join([item.brand, item.model]) || EMPTY
 }
 
 export interface DetailTag {
@@ -365,8 +413,7 @@ export interface DetailTag {
 
 export function detailTags(item: StockItem, words: KindWords): DetailTag[] {
   const tags: DetailTag[] = []
-  const add = (prefix: string, v: unknown) => {
-    const s = txt(v)
+  const add = (prefix: string, s: string) => {
     if (s) tags.push({ text: prefix + s })
   }
   add('成色 ', item.appearance)
@@ -375,10 +422,9 @@ export function detailTags(item: StockItem, words: KindWords): DetailTag[] {
   add('', item.color)
   add('', item.category)
   add('', item.device_status)
-  const line = num(item.low_stock)
-  const stock = num(item.stock)
-  if (line > 0 && stock <= line) tags.push({ text: ' 库存低于预警线 ' + line, warn: true })
-  else tags.push({ text: '在库 ' + stock + unitOf(item, words) })
+  const line = item.low_stock
+  if (line > 0 && item.stock <= line) tags.push({ text: ' 库存低于预警线 ' + line, warn: true })
+  else tags.push({ text: '在库 ' + item.stock + unitOf(item, words) })
   return tags
 }
 
@@ -387,20 +433,19 @@ export interface DetailField {
   value: string
 }
 
-/** 0 shows as "0", empty or missing as "—". */
-function shown(v: unknown): string {
-  return txt(v) || EMPTY
+/** Empty shows as "—". */
+function shown(s: string): string {
+  return s || EMPTY
 }
 
-function batteryText(v: unknown): string {
-  const s = txt(v)
+function batteryText(s: string): string {
   if (!s) return EMPTY
   return /[%％]$/.test(s) ? s : s + '%'
 }
 
 export function detailFields(item: StockItem, words: KindWords): DetailField[] {
   const unit = unitOf(item, words)
-  const stock = num(item.stock) + unit
+  const stock = item.stock + unit
   const head: DetailField[] = [
     { label: '编号', value: shown(item.part_no) },
     { label: '条码', value: shown(item.barcode) },
@@ -408,13 +453,13 @@ export function detailFields(item: StockItem, words: KindWords): DetailField[] {
     { label: '型号', value: shown(item.model) },
   ]
   const tail: DetailField[] = [
-    { label: '预警线', value: String(num(item.low_stock)) },
+    { label: '预警线', value: String(item.low_stock) },
     { label: '保修', value: warrantyText(item) },
   ]
   if (words.family === 'parts') {
     return [
       ...head,
-      { label: '分类', value: txt(item.category) || NO_CATEGORY },
+      { label: '分类', value: item.category || NO_CATEGORY },
       { label: '规格', value: shown(item.spec) },
       { label: '品质', value: shown(item.quality) },
       { label: '仓位', value: shown(item.location) },
@@ -440,122 +485,103 @@ export function detailFields(item: StockItem, words: KindWords): DetailField[] {
 /** The foot line of the detail, shown separated by "|". */
 export function detailFoot(item: StockItem): string[] {
   return [
-    '毛利 ' + money(cents(num(item.sell_price) - num(item.cost_price))),
+    '毛利 ' + money(cents(item.sell_price - item.cost_price)),
     '入库时间 ' + stockTime(item.created_at),
     '最近更新 ' + stockTime(item.updated_at),
   ]
 }
 
-export function supplierName(item: StockItem, list: readonly { id?: Id; name?: string }[]): string {
+export function supplierName(item: StockItem, list: readonly Supplier[]): string {
   const id = item.supplier_id
   if (id == null || id === '') return ''
-  return txt(list.find((s) => s.id != null && String(s.id) === String(id))?.name)
+  return list.find((s) => s.id != null && String(s.id) === String(id))?.name ?? ''
 }
 
 // Steps of the screen, with the server calls passed in.
 
-/** The text a failed call carries for the user; the API client has shown its own toast already. */
-export function failureText(e: unknown): string {
-  const answerMsg = (e as { answer?: { msg?: unknown } } | null)?.answer?.msg
-  if (typeof answerMsg === 'string' && answerMsg.trim()) return answerMsg
-  // a call that got no answer at all
-  if ((e as { status?: unknown } | null)?.status === 0) return '网络异常'
-  const own = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
-  return own.trim() || '网络异常'
-}
-
 export interface ReloadDeps {
   list(kind: string): Promise<PartsListAnswer>
-  nodes(kind: string): Promise<CategoryNode[]>
+  nodes(kind: string): Promise<PartCatsAnswer>
 }
 
 export interface BookState {
   items: StockItem[]
   nodes: CategoryNode[]
-  selected: StockItem | null
-}
-
-export function findById(items: readonly StockItem[], id: Id | null | undefined): StockItem | null {
-  if (id == null || id === '') return null
-  const key = String(id)
-  return items.find((i) => i.id != null && String(i.id) === key) ?? null
 }
 
 /**
- * One reload: the list, then the nodes, then the selection; each step's failure stays within it.
- * Both calls go out at once; `onItems` shows the new list before the nodes have come.
+ * One reload: the list and the nodes go out at once; `onItems` shows the new list before the nodes have come.
+ * A list call that fails or is refused keeps the old list, a node call the like leaves no nodes; a failure was
+ * shown by the API client.
  */
 export async function reloadBook(
   kind: string,
-  before: BookState,
+  oldItems: StockItem[],
   deps: ReloadDeps,
   onItems?: (items: StockItem[]) => void,
 ): Promise<BookState> {
-  const nodesCall = Promise.resolve()
-    .then(() => deps.nodes(kind))
-    .then(
-      (n) => (Array.isArray(n) ? n : []),
-      () => [] as CategoryNode[],
-    )
-  let items = before.items
-  try {
-    const a = await deps.list(kind)
-    if (a?.ok) items = Array.isArray(a.list) ? a.list.filter((i): i is StockItem => i != null && typeof i === 'object') : []
-  } catch {
-    // the API client has reported it; the old list stays
-  }
-  if (items !== before.items) onItems?.(items)
-  const nodes = await nodesCall
-  return { items, nodes, selected: findById(items, before.selected?.id) }
+  const nodesCall = read(() => deps.nodes(kind))
+  const listed = await read(() => deps.list(kind))
+  const items = listed ? listed.list : oldItems
+  if (listed) onItems?.(items)
+  const nodes = (await nodesCall)?.list ?? []
+  return { items, nodes }
 }
 
 export interface DeleteDeps {
-  confirm(text: string): Promise<boolean>
+  confirm: Confirm
   remove(id: Id): Promise<Envelope>
-  notify: Notify
+  notify?: Notify
   /** Clears the selection and reloads. */
   done(): Promise<void> | void
 }
 
 /** Returns true when the item was deleted. */
 export async function deleteItem(item: StockItem, deps: DeleteDeps): Promise<boolean> {
-  if (item.id == null || item.id === '') return false
-  if (!(await deps.confirm(deleteConfirmText(item)))) return false
   const id = item.id
-  if (!(await sendChange(() => deps.remove(id), deps.notify, '删除失败'))) return false
-  deps.notify('success', '已删除')
+  if (id == null) return false
+  if (!(await deps.confirm(deleteConfirmText(item)))) return false
+  if (!(await act(() => deps.remove(id), { fixed: '删除失败', notify: deps.notify, success: '已删除' }))) return false
   await deps.done()
   return true
 }
 
 export interface MallDeps {
   update(id: Id, body: { mall_on: 0 | 1 }): Promise<Envelope>
-  notify: Notify
+  notify?: Notify
   /** The item was changed in place; the view must redraw it. */
   changed(item: StockItem): void
 }
 
 /** Lists or unlists a second-hand phone at once, and puts the switch back when the server refuses. */
 export async function switchMall(item: StockItem, on: boolean, deps: MallDeps): Promise<boolean> {
-  const had = Object.hasOwn(item, 'mall_on')
+  const id = item.id
+  if (id == null) return false
   const before = item.mall_on
   const value: 0 | 1 = on ? 1 : 0
   item.mall_on = value
   deps.changed(item)
-  let problem: string
-  try {
-    const a = await deps.update(item.id as Id, { mall_on: value })
-    if (a?.ok) {
-      deps.notify('success', on ? '已上架到客户端小程序二手商城' : '已下架，小程序商城不再显示这台')
-      return true
-    }
-    problem = txt(a?.msg) || '网络异常'
-  } catch (e) {
-    problem = failureText(e)
-  }
-  if (had) item.mall_on = before
-  else delete item.mall_on
+  const done = await act(() => deps.update(id, { mall_on: value }), {
+    fixed: '网络异常',
+    notify: deps.notify,
+    // the failure's own toast came from the API client; this one says what did not happen
+    second: true,
+    ownText: true,
+    wrap: (reason) => '保存失败：' + reason,
+    success: on ? '已上架到客户端小程序二手商城' : '已下架，小程序商城不再显示这台',
+  })
+  if (done) return true
+  item.mall_on = before
   deps.changed(item)
-  deps.notify('error', '保存失败：' + problem)
   return false
+}
+
+/** What the cell renderer needs from its table besides the row. */
+export interface CellView {
+  family: Family
+  words: KindWords
+  logoMap: LogoMap
+  /** The mall switch's state, redrawn when a switch changes. */
+  listed(row: StockRow): boolean
+  setListed(row: StockRow, on: boolean | string | number): void
 }

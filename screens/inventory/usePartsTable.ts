@@ -1,0 +1,166 @@
+// State of the stock table: the loaded book, the filters, the selection and the steps that change the book.
+import { computed, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
+import { useTimeoutFn } from '@vueuse/core'
+import { confirmBox, type Confirm } from '@/lib/dialogs'
+import { latestWins } from '@/lib/latest'
+import { useBrandLogos, useModelDict } from '@/lib/lookups'
+import { deletePart, partCats, partsList, updatePart, type CategoryNode, type Envelope, type Id, type PartCatsAnswer, type PartsListAnswer, type StockItem } from '@/net/catalogue'
+import {
+  deleteItem,
+  filterRows,
+  kindWords,
+  mallOn,
+  reloadBook,
+  shownRow,
+  statusParts,
+  switchMall,
+  toRows,
+  totals,
+  warmSearch,
+  type StockRow,
+} from './partsTable'
+
+/** The server calls and the box the table uses; tests hand in their own. */
+export interface PartsTableCalls {
+  list(kind: string): Promise<PartsListAnswer>
+  nodes(kind: string): Promise<PartCatsAnswer>
+  remove(id: Id): Promise<Envelope>
+  update(id: Id, body: { mall_on: 0 | 1 }): Promise<Envelope>
+  confirm: Confirm
+}
+
+const serverCalls: PartsTableCalls = {
+  list: (kind) => partsList(kind),
+  nodes: (kind) => partCats({ kind }),
+  remove: (id) => deletePart(id),
+  update: (id, body) => updatePart(id, body),
+  confirm: (text) => confirmBox(text),
+}
+
+export function usePartsTable(kind: string, calls: PartsTableCalls = serverCalls) {
+  const words = kindWords(kind)
+  const family = words.family
+
+  // The lists are replaced whole on every reload, never patched, so shallow refs do.
+  const items = shallowRef<StockItem[]>([])
+  const rows = shallowRef<StockRow[]>([])
+  const nodes = shallowRef<CategoryNode[]>([])
+  const loaded = ref(false)
+  const logos = useBrandLogos()
+  const dict = useModelDict()
+  const logoMap = computed(() => logos.value.value)
+
+  const search = ref('')
+  const lowOnly = ref(false)
+  const brandFilter = ref('')
+  const modelFilter = ref('')
+
+  const shown = computed(() =>
+    filterRows(rows.value, { brand: brandFilter.value, model: modelFilter.value, lowOnly: lowOnly.value, search: search.value }, family),
+  )
+  const sums = computed(() => totals(shown.value))
+  const status = computed(() => statusParts(sums.value, words))
+
+  // The selection is kept by key and holds only while its row is shown: a search that hides it drops it,
+  // so no action works on a row the user cannot see. A reload keeps it while the id is still listed.
+  const selectedKey = ref('')
+  const selectedRow = computed(() => shownRow(shown.value, selectedKey.value))
+  const selected = computed(() => selectedRow.value?.item ?? null)
+  watch(
+    () => selectedKey.value !== '' && selectedRow.value === null,
+    (lost) => {
+      if (lost) selectedKey.value = ''
+    },
+  )
+
+  function select(row: StockRow): void {
+    selectedKey.value = row.key
+  }
+
+  // once the rows are on screen, ready the search keys so the first keystroke is as quick as the rest;
+  // a newer list replaces the pending one, and leaving the screen drops it
+  const { start: warmLater } = useTimeoutFn((fresh: StockRow[]) => warmSearch(fresh), 200, { immediate: false })
+
+  const latest = latestWins()
+  onScopeDispose(() => latest.drop())
+
+  async function reload(): Promise<void> {
+    const current = latest.begin()
+    const next = await reloadBook(kind, items.value, calls, (list) => {
+      // an older reload that answers late must not overwrite a newer one
+      if (!current()) return
+      items.value = list
+      const fresh = toRows(list)
+      rows.value = fresh
+      warmLater(fresh)
+    })
+    if (!current()) return
+    nodes.value = next.nodes
+    loaded.value = true
+  }
+
+  async function reloadDict(): Promise<void> {
+    await Promise.all([dict.refresh(), logos.refresh()])
+  }
+
+  async function removeSelected(): Promise<void> {
+    const item = selected.value
+    if (!item) return
+    await deleteItem(item, {
+      confirm: calls.confirm,
+      remove: calls.remove,
+      done: async () => {
+        selectedKey.value = ''
+        await reload()
+      },
+    })
+  }
+
+  // Mall listing of second-hand phones. The item is changed in place; the tick redraws the switch.
+  const mallTick = ref(0)
+  const mallBusy = new Set<string>()
+  function listed(row: StockRow): boolean {
+    void mallTick.value
+    return mallOn(row.item)
+  }
+  async function setListed(row: StockRow, on: boolean | string | number): Promise<void> {
+    if (mallBusy.has(row.key)) return
+    mallBusy.add(row.key)
+    try {
+      await switchMall(row.item, Boolean(on), {
+        update: calls.update,
+        changed: () => {
+          mallTick.value++
+          triggerRef(rows)
+        },
+      })
+    } finally {
+      mallBusy.delete(row.key)
+    }
+  }
+
+  return {
+    words,
+    family,
+    items,
+    rows,
+    nodes,
+    loaded,
+    logoMap,
+    search,
+    lowOnly,
+    brandFilter,
+    modelFilter,
+    shown,
+    sums,
+    status,
+    selectedKey,
+    selected,
+    select,
+    reload,
+    reloadDict,
+    removeSelected,
+    listed,
+    setListed,
+  }
+}

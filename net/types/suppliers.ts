@@ -21,14 +21,8 @@ export interface SuppliersAnswer extends Envelope {
   list: Supplier[]
 }
 
-export interface SupplierBody {
-  name: string
-  contact: string
-  phone: string
-  settle: string
-  note: string
-  active: 0 | 1
-}
+/** The supplier form as sent: the record's own fields, without the id and the figures. */
+export type SupplierBody = Pick<Supplier, 'name' | 'contact' | 'phone' | 'settle' | 'note' | 'active'>
 
 /** updateSupplier takes the whole form, or only active when switching. */
 export type SupplierUpdate = SupplierBody | { active: 0 | 1 }

@@ -256,30 +256,32 @@ export function supplierOffers(list: readonly Supplier[], keepId?: Id | '' | nul
 
 // ---- the form
 
-export interface EditorForm {
-  name: string
-  brand: string
-  model: string
-  category: string
-  spec: string
-  quality: string
-  storage: string
-  color: string
-  appearance: string
-  device_status: string
-  imei: string
-  battery: string
-  cost_price: number
-  sell_price: number
-  stock: number
-  low_stock: number
-  barcode: string
-  location: string
-  warranty_days: number
-  remark: string
-  supplier_id: Id | ''
-  images: string[]
-}
+/** The editor's form: the fields of the record that a clerk edits, typed as the record types them. */
+export type EditorForm = Pick<
+  StockItem,
+  | 'name'
+  | 'brand'
+  | 'model'
+  | 'category'
+  | 'spec'
+  | 'quality'
+  | 'storage'
+  | 'color'
+  | 'appearance'
+  | 'device_status'
+  | 'imei'
+  | 'battery'
+  | 'cost_price'
+  | 'sell_price'
+  | 'stock'
+  | 'low_stock'
+  | 'barcode'
+  | 'location'
+  | 'warranty_days'
+  | 'remark'
+  | 'supplier_id'
+  | 'images'
+>
 
 /** What the boxes hold as typed. */
 export interface EditorBoxes {

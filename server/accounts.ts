@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db/index.ts'
 import { isUniqueViolation } from './db/index.ts'
-import { HttpError } from './errors.ts'
+import { HttpError, badRequest } from './errors.ts'
 import { hashPassword } from './passwords.ts'
 import { parsePerms } from './perms.ts'
 import type { ProfileRow } from './shop.ts'
@@ -12,6 +12,13 @@ export const USERNAME_RE = /^[A-Za-z0-9_.-]{3,32}$/
 export const MSG_USERNAME = '账号需为 3-32 位字母、数字、下划线或点'
 export const MSG_USERNAME_TAKEN = '该账号已被注册，请换一个'
 export const PASSWORD_MIN = 6
+
+/** Refuses a password anyone would guess first: only blanks, one character repeated, or the account name. */
+export function checkNewPassword(password: string, username: string): void {
+  if (password.trim() === '') throw badRequest('密码不能全是空格')
+  if ([...new Set(password)].length === 1) throw badRequest('密码不能是同一个字符的重复')
+  if (password.trim().toLowerCase() === username.trim().toLowerCase()) throw badRequest('密码不能与账号相同')
+}
 
 export interface AccountRow {
   id: number
@@ -108,6 +115,7 @@ export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordH
 }
 
 export async function createAccount(db: DB, now: Date, a: NewAccount): Promise<number> {
+  checkNewPassword(a.password, a.username)
   const hash = await hashPassword(a.password)
   return insertAccount(db, a, hash, localDateTime(now))
 }
@@ -123,6 +131,7 @@ export interface NewShop {
 
 /** Creates a shop with its manager (the main account). */
 export async function createShop(db: DB, now: Date, s: NewShop): Promise<{ shopId: number; accountId: number }> {
+  checkNewPassword(s.password, s.username)
   const hash = await hashPassword(s.password)
   return insertShop(db, s, hash, localDateTime(now))
 }
@@ -145,6 +154,8 @@ export function insertShop(db: DB, s: Omit<NewShop, 'password'>, passwordHash: s
 }
 
 export async function setPassword(db: DB, accountId: number, password: string): Promise<void> {
+  const account = getAccount(db, accountId)
+  if (account) checkNewPassword(password, account.username)
   const hash = await hashPassword(password)
   db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
 }
@@ -292,6 +303,11 @@ export function lookupSession(db: DB, token: string, nowMs: number): SessionLook
       perms: parsePerms(row.perms),
     },
   }
+}
+
+/** When the token's session ends (ms since the epoch); 0 for an unknown token. */
+export function tokenExpiry(db: DB, token: string): number {
+  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined) ?? 0
 }
 
 export function revokeToken(db: DB, token: string): void {

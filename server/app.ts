@@ -1,10 +1,10 @@
 // The reference shop server as a fastify instance; main.ts listens with it, tests use app.inject.
 import './types.ts'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
+import { installGuards } from './guard.ts'
 import { openDb } from './db/index.ts'
 import { HttpError } from './errors.ts'
 import type { LogSink } from './logging.ts'
@@ -12,6 +12,7 @@ import { Hub } from './hub.ts'
 import { routeModules } from './routes/index.ts'
 import { simRoutes } from './routes/sim.ts'
 import { uploadsDir } from './routes/upload.ts'
+import { removeLeftovers } from './uploads.ts'
 import { seedDemo, type DemoLogin } from './seed/demo.ts'
 import { defaultSettings, type ServerSettings } from './settings.ts'
 
@@ -45,11 +46,19 @@ const FASTIFY_MSGS: Record<string, string> = {
 // Tokens travel in the stream's query; keep them out of the log.
 const redactUrl = (url: string) => url.replace(/([?&]token=)[^&]*/gi, '$1***')
 
+/** Creates the folder if need be and makes it private to its user either way. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
-  // The database holds password and token hashes: keep a new data dir private to its user.
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
-  mkdirSync(uploadsDir(opts.dataDir), { recursive: true })
+  // The database holds password and token hashes: the data folder is private to its user, also one that existed.
+  privateDir(opts.dataDir)
+  const uploads = uploadsDir(opts.dataDir)
+  privateDir(uploads)
+  removeLeftovers(uploads)
   const db = openDb(join(opts.dataDir, 'tarnivo.db'))
 
   const app = Fastify({
@@ -60,7 +69,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Node's own bound on a whole request; the body time-outs in guard.ts are the tighter ones.
+    requestTimeout: settings.uploadBodyTimeoutMs + settings.headersTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
   })
+  app.server.headersTimeout = settings.headersTimeoutMs
+  app.server.maxConnections = settings.maxConnections
   const hub = new Hub()
   app.decorate('db', db)
   app.decorate('hub', hub)
@@ -81,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
+      if (err.headers) reply.headers(err.headers)
       return reply.code(err.status).send({ ok: false, msg: err.message, ...(err.code ? { code: err.code } : {}) })
     }
     const status = err.statusCode ?? 500
@@ -93,13 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, msg: '接口不存在' }))
 
-  // The client runs from a loopback origin on any port; it sends a bearer token, never cookies.
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  })
+  await installGuards(app)
   installAccess(app)
 
   for (const routes of routeModules) await app.register(routes)

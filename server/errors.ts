@@ -2,11 +2,14 @@
 export class HttpError extends Error {
   readonly status: number
   readonly code?: string
+  /** Headers the answer carries (Retry-After). */
+  readonly headers?: Record<string, string>
 
-  constructor(status: number, msg: string, code?: string) {
+  constructor(status: number, msg: string, code?: string, headers?: Record<string, string>) {
     super(msg)
     this.status = status
     this.code = code
+    this.headers = headers
   }
 }
 

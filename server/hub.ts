@@ -8,6 +8,8 @@ export interface LiveEvent {
 
 interface Client {
   res: ServerResponse
+  /** The SHA-256 of the token the stream was opened with. */
+  tokenHash: string
   close: () => void
 }
 
@@ -15,11 +17,12 @@ export class Hub {
   private readonly shops = new Map<number, Set<Client>>()
 
   /** Adds a stream; the returned function removes it (idempotent). */
-  add(shopId: number, res: ServerResponse, onClose: () => void = () => {}): () => void {
+  add(shopId: number, res: ServerResponse, tokenHash: string, onClose: () => void = () => {}): () => void {
     let set = this.shops.get(shopId)
     if (!set) this.shops.set(shopId, (set = new Set()))
     const client: Client = {
       res,
+      tokenHash,
       close: () => {
         if (!set.delete(client)) return
         if (set.size === 0) this.shops.delete(shopId)
@@ -52,6 +55,21 @@ export class Hub {
     if (shopId !== undefined) return this.shops.get(shopId)?.size ?? 0
     let n = 0
     for (const set of this.shops.values()) n += set.size
+    return n
+  }
+
+  /** Ends the streams opened with these token hashes (signed out, expired); gives how many. */
+  endTokens(tokenHashes: Iterable<string>): number {
+    const ending = new Set(tokenHashes)
+    let n = 0
+    for (const set of [...this.shops.values()]) {
+      for (const c of [...set]) {
+        if (!ending.has(c.tokenHash)) continue
+        c.close()
+        c.res.end()
+        n++
+      }
+    }
     return n
   }
 

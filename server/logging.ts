@@ -1,7 +1,7 @@
 // Where the server's log goes. Someone at a terminal (`make run`) needs the demo sign-in and the errors, not one
 // JSON line per request: in file mode every line goes to server.log in the data folder and only errors reach
 // the terminal.
-import { closeSync, openSync, writeSync } from 'node:fs'
+import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const LOG_TARGETS = ['stdout', 'file', 'none'] as const
@@ -49,6 +49,8 @@ export function fileLog(
 ): LogSink & { path: string; close(): void } {
   const path = join(dataDir, LOG_FILE)
   let fd: number | null = openSync(path, 'a', 0o600)
+  // A log kept from an older start may have been created readable by others.
+  fchmodSync(fd, 0o600)
   return {
     path,
     write(line) {

@@ -1,11 +1,10 @@
 // Starts the reference shop server:
 // node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { buildApp } from './app.ts'
+import { buildApp, privateDir } from './app.ts'
 import { LOG_FILE, LOG_TARGETS, fileLog, logTarget } from './logging.ts'
 import { settingsFromEnv } from './settings.ts'
 
@@ -56,7 +55,7 @@ async function main() {
   const simSecret = args.sim ? process.env.TRV_SIM_SECRET || randomBytes(18).toString('base64url') : undefined
 
   // The log file lives in the data folder, which holds hashes: create it private to the user.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  privateDir(dataDir)
   const log = target === 'file' ? fileLog(dataDir) : undefined
   const app = await buildApp({
     dataDir,

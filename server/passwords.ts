@@ -1,12 +1,21 @@
 // Password hashes: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" (base64 parts).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Slots } from './slots.ts'
 
 const N = 16384
 const R = 8
 const P = 1
 const KEY_LEN = 32
 
+// Each hash holds one of the few threads of Node's worker pool for tens of milliseconds, the same threads that read
+// pictures and files: a burst of sign-ins may use two of them, the others stay free.
+export const hashSlots = new Slots(2)
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions, len: number): Promise<Buffer> {
+  return hashSlots.run(() => deriveNow(password, salt, opts, len))
+}
+
+function deriveNow(password: string, salt: Buffer, opts: ScryptOptions, len: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, len, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),

@@ -9,6 +9,34 @@ export interface ServerSettings {
   streamKeepAliveMs: number
   /** Reconnect delay the live event stream asks clients to use. */
   streamRetryMs: number
+  /** Failed sign-ins allowed per account and per address within the window, then 429 until it passes. */
+  signInFailures: number
+  signInWindowMs: number
+  /** New shops one address may register within the window. */
+  registrations: number
+  registerWindowMs: number
+  /** Uploads one address may send within the window. */
+  uploads: number
+  uploadWindowMs: number
+  /** Uploads received and decoded at once; more wait for a free slot. */
+  uploadSlots: number
+  /** Uploads that may wait for a slot; beyond that they are refused. */
+  uploadQueue: number
+  /** Stored pictures per shop, in bytes. */
+  shopQuotaBytes: number
+  /** Time to receive a whole request body (uploads get uploadBodyTimeoutMs). */
+  bodyTimeoutMs: number
+  uploadBodyTimeoutMs: number
+  /** Time to receive the request line and headers. */
+  headersTimeoutMs: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number
+  /** Open connections at once (live streams included). */
+  maxConnections: number
+  /** Web origins allowed besides the client's own loopback ones. */
+  origins: string[]
+  /** Host names allowed in the Host header besides loopback names and IP addresses. */
+  hosts: string[]
 }
 
 export const defaultSettings: ServerSettings = {
@@ -16,6 +44,22 @@ export const defaultSettings: ServerSettings = {
   uploadMaxBytes: 8 * 1024 * 1024,
   streamKeepAliveMs: 20_000,
   streamRetryMs: 3000,
+  signInFailures: 10,
+  signInWindowMs: 5 * 60_000,
+  registrations: 60,
+  registerWindowMs: 3600_000,
+  uploads: 120,
+  uploadWindowMs: 60_000,
+  uploadSlots: 4,
+  uploadQueue: 16,
+  shopQuotaBytes: 2 * 1024 * 1024 * 1024,
+  bodyTimeoutMs: 15_000,
+  uploadBodyTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+  origins: [],
+  hosts: [],
 }
 
 /** Settings from TRV_* environment variables; unset or unreadable values keep the default. */
@@ -25,6 +69,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (hours) out.tokenTtlMs = hours * 3600 * 1000
   const mb = positive(env.TRV_UPLOAD_MAX_MB)
   if (mb) out.uploadMaxBytes = Math.floor(mb * 1024 * 1024)
+  const quota = positive(env.TRV_SHOP_QUOTA_MB)
+  if (quota) out.shopQuotaBytes = Math.floor(quota * 1024 * 1024)
+  const counts: Array<[string, 'signInFailures' | 'registrations' | 'uploads' | 'maxConnections']> = [
+    ['TRV_SIGNIN_FAILURES', 'signInFailures'],
+    ['TRV_REGISTRATIONS_PER_HOUR', 'registrations'],
+    ['TRV_UPLOADS_PER_MINUTE', 'uploads'],
+    ['TRV_MAX_CONNECTIONS', 'maxConnections'],
+  ]
+  for (const [name, key] of counts) {
+    const n = positive(env[name])
+    if (n) out[key] = Math.floor(n)
+  }
+  const origins = list(env.TRV_ORIGINS)
+  if (origins.length) out.origins = origins
+  const hosts = list(env.TRV_HOSTS)
+  if (hosts.length) out.hosts = hosts.map((h) => h.toLowerCase())
   return out
 }
 
@@ -33,3 +93,5 @@ function positive(text: string | undefined): number | undefined {
   const n = Number(text)
   return Number.isFinite(n) && n > 0 ? n : undefined
 }
+
+const list = (text: string | undefined) => (text ?? '').split(/[\s,]+/).filter((s) => s !== '')

@@ -2,7 +2,7 @@
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
 import type { DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { yuanToFen } from './money.ts'
+import { MAX_FEN, yuanToFen } from './money.ts'
 import {
   derived, fen, given, insertSql, jsonList, link, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
   type RowOf,
@@ -23,6 +23,9 @@ export const FIXED_CATEGORY: Record<string, string> = { second: '二手手机', 
 
 // Item numbers: a prefix per book and a running number per shop and book.
 const NUMBER_PREFIX: Record<Kind, string> = { part: 'PJ', outer: 'WP', second: 'ES', new: 'XJ' }
+
+/** The most one item may hold in stock. */
+export const MAX_STOCK = 1_000_000_000
 
 export const PAY_TYPES = ['cash', 'wechat', 'alipay', 'card', 'credit'] as const
 
@@ -51,7 +54,7 @@ export const ITEM = recordTable({
   device_status: words('机况', 200),
   imei: words('串号', 40),
   battery: plain(battery),
-  stock: plain(whole('库存', { fallback: 0 })),
+  stock: plain(whole('库存', { max: MAX_STOCK, fallback: 0 })),
   low_stock: plain(whole('预警线', { fallback: 0 })),
   unit: words('单位', 8),
   barcode: plain(text({ label: '条码', max: 20, pattern: /^\d+$/, msg: '条码只能是数字' })),
@@ -182,8 +185,10 @@ export function updateItem(db: DB, shopId: number, now: Date, id: number, patch:
     const old = getItem(db, shopId, id)
     if (!old) throw notFound('商品不存在')
     checkNamed({ name: patch.name ?? old.name, brand: patch.brand ?? old.brand, model: patch.model ?? old.model })
+    // A part must never start selling as a device (or the other way round): its book is fixed when filed.
+    if (patch.kind !== undefined && patch.kind !== old.kind) throw badRequest('库存类别不能修改')
     checkSupplier(db, shopId, patch.supplier_id)
-    const values = itemValues(patch.kind ?? old.kind, patch)
+    const values = itemValues(old.kind, patch)
     const names = Object.keys(values)
     if (names.length === 0) return
     db.prepare(`UPDATE stock_items SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
@@ -254,12 +259,16 @@ type Booking = Pick<MoveRow, 'direction' | 'qty' | 'unit_fen' | 'supplier_id' | 
 function fileBooking(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking) {
   const at = localDateTime(now)
   const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
+  // Whole fen times a whole count: exact while it stays within MAX_FEN.
+  const total = b.unit_fen * b.qty
+  if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一笔最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
+  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
   const lastCost = b.direction === 'in' ? b.unit_fen : item.last_cost_fen
   db.prepare('UPDATE stock_items SET stock = ?, last_cost_fen = ?, updated_at = ? WHERE id = ? AND shop_id = ?').run(
     stock, lastCost, at, item.id, shopId,
   )
   const id = fileMove(db, {
-    ...b, shop_id: shopId, part_id: item.id, total_fen: b.unit_fen * b.qty, stock_after: stock,
+    ...b, shop_id: shopId, part_id: item.id, total_fen: total, stock_after: stock,
     operator: by.name, operator_id: by.id, created_at: at, ...itemWords(item),
   })
   return { stock, id }

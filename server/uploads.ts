@@ -1,9 +1,11 @@
 // Picture uploads: JPEG and PNG data addresses, checked three ways, stored by content hash.
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { rename, writeFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { DB } from './db/index.ts'
 import { HttpError, badRequest } from './errors.ts'
+import { localDateTime } from './time.ts'
 
 export const IMAGE_TYPES = {
   'image/jpeg': { ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
@@ -51,15 +53,46 @@ function tooBig(maxBytes: number) {
   return new HttpError(413, `图片太大，最大 ${mb(maxBytes)} MB`)
 }
 
+/** The stored name of a picture: its SHA-256 and the type's extension. */
+export const imageName = (type: ImageType, bytes: Buffer) =>
+  `${createHash('sha256').update(bytes).digest('hex')}.${IMAGE_TYPES[type].ext}`
+
+/** Counts a stored picture against the shop's quota, refusing it when the quota would be passed. */
+export function chargeUpload(db: DB, shopId: number, now: Date, name: string, bytes: number, quota: number): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM upload_files WHERE shop_id = ? AND name = ?').get(shopId, name)) return
+    const used = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_files WHERE shop_id = ?').pluck().get(shopId) as number
+    if (used + bytes > quota) {
+      throw new HttpError(200, `图片存储空间已满（本店最多 ${mb(quota)} MB），请删除不用的图片后再上传`)
+    }
+    db.prepare('INSERT INTO upload_files (shop_id, name, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+      shopId, name, bytes, localDateTime(now),
+    )
+  }).immediate()
+}
+
+const TEMP_RE = /^\.[0-9a-f]{64}\.(jpg|png)\.[0-9a-f]{12}\.tmp$/
+
+/** Removes the half-written pictures a crash left behind; gives how many. */
+export function removeLeftovers(dir: string): number {
+  let n = 0
+  for (const name of readdirSync(dir)) {
+    if (!TEMP_RE.test(name)) continue
+    rmSync(join(dir, name), { force: true })
+    n++
+  }
+  return n
+}
+
 /** Stores the picture under its SHA-256; gives the server path the client keeps. */
 export async function storeImage(dir: string, type: ImageType, bytes: Buffer): Promise<string> {
-  const name = `${createHash('sha256').update(bytes).digest('hex')}.${IMAGE_TYPES[type].ext}`
+  const name = imageName(type, bytes)
   const file = join(dir, name)
   if (!existsSync(file)) {
     // Write beside and rename, so a reader never sees half a file.
     const tmp = join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`)
     try {
-      await writeFile(tmp, bytes, { flag: 'wx' })
+      await writeFile(tmp, bytes, { flag: 'wx', mode: 0o600 })
       await rename(tmp, file)
     } catch (err) {
       await unlink(tmp).catch(() => {})

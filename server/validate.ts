@@ -1,6 +1,7 @@
 // Input checks for request bodies and queries: every route parses its input through these rules, so a bad value
 // becomes HTTP 400 with a Chinese msg before anything is written.
 import { badRequest, notFound } from './errors.ts'
+import { MAX_FEN } from './money.ts'
 
 export type Rule<T> = (value: unknown) => T
 export type Shape = Record<string, Rule<unknown>>
@@ -124,15 +125,19 @@ interface NumberOptions {
   fallback?: number
 }
 
+const DECIMAL_RE = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
 /** A number, also from a numeric text; a missing value gives the fallback (else it is refused). */
 export function num(opts: NumberOptions): Rule<number> {
   const { label, min = -Infinity, max = Infinity, decimals, fallback } = opts
   return (value) => {
-    if (value == null || value === '') {
+    // A text of blanks is no value, as an empty one (Number('  ') would read it as 0).
+    if (value == null || (typeof value === 'string' && value.trim() === '')) {
       if (fallback !== undefined) return fallback
       throw badRequest(`请填写${label}`)
     }
-    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
+    // Plain decimals only: Number() would also read "0x64", "0b1", "0o7" and "1e9".
+    const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL_RE.test(value.trim()) ? Number(value.trim()) : NaN
     if (!Number.isFinite(n)) throw badRequest(`${label}应为数字`)
     if (n < min || n > max) throw badRequest(`${label}超出范围`)
     if (decimals !== undefined && Math.abs(Math.round(n * 10 ** decimals) - n * 10 ** decimals) > 1e-6) {
@@ -153,8 +158,8 @@ export function whole(label: string, opts: { min?: number; max?: number; fallbac
   }
 }
 
-/** Yuan with at most two decimals, 0 or more; a missing value is 0. */
-export const money = (label: string) => num({ label, min: 0, max: 100_000_000, decimals: 2, fallback: 0 })
+/** Yuan with at most two decimals, 0 or more, at most MAX_FEN fen; a missing value is 0. */
+export const money = (label: string) => num({ label, min: 0, max: MAX_FEN / 100, decimals: 2, fallback: 0 })
 
 // ---- record ids ----
 

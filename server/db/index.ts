@@ -1,17 +1,37 @@
+import { chmodSync, closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Database as DB } from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
 
 export type { DB }
 
+// SQLite gives its side files (-wal, -shm) the mode of the database file.
+const SIDE_FILES = ['', '-wal', '-shm', '-journal']
+
+/** Makes the database file and its side files readable by their owner only (they hold password hashes). */
+function privateFiles(file: string): void {
+  for (const suffix of SIDE_FILES) {
+    try {
+      chmodSync(file + suffix, 0o600)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+}
+
 export function openDb(file: string, migrations: Migration[] = defaultMigrations): DB {
+  const onDisk = file !== ':memory:'
+  // Created private before SQLite opens it, so that no moment exists where another user could read it.
+  if (onDisk) closeSync(openSync(file, 'a', 0o600))
   const db = new Database(file)
   try {
+    if (onDisk) privateFiles(file)
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.pragma('synchronous = NORMAL')
     migrate(db, migrations)
+    if (onDisk) privateFiles(file)
   } catch (err) {
     db.close()
     throw err

@@ -274,4 +274,19 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'stored pictures per shop, for the storage quota',
+    up(db) {
+      // A picture is stored once by content; each shop that sent it counts its bytes once.
+      db.exec(`
+        CREATE TABLE upload_files (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          bytes INTEGER NOT NULL,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (shop_id, name)
+        );
+      `)
+    },
+  },
 ]

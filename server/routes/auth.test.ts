@@ -1,8 +1,10 @@
 // @vitest-environment node
 import Fastify from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAccount, setPassword } from '../accounts.ts'
+import { hashSlots } from '../passwords.ts'
 import { installAccess } from '../access.ts'
-import { count, login, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { count, login, registerShop, shopForm, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -74,6 +76,96 @@ describe('registration and sign-in', () => {
     await registerShop(s.app)
     s.app.db.prepare('UPDATE accounts SET birthday = ?').run(birthday)
     expect((await login(s.app, 'boss', 'secret1')).birthday).toBe(expected)
+  })
+})
+
+describe('throttled sign-in and registration', () => {
+  const signIn = async (username: string, password: string, remoteAddress: string) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/shop/login', payload: { username, password }, remoteAddress })
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] }
+  }
+  const LOCKED = /^登录失败次数太多，请 5 分钟后再试$/
+
+  // Ten failures lock the name typed (an account or not, alike) from any address, or the address for any name.
+  it.each([
+    ['an account name', 'boss', (i: number) => ['boss', `10.0.0.${i}`], ['boss', '10.0.1.1']],
+    ['a name no account has', 'nobody', (i: number) => ['nobody', `10.0.0.${i}`], ['nobody', '10.0.1.1']],
+    ['an address', 'boss', (i: number) => [`guess${i}`, '10.0.0.9'], ['boss', '10.0.0.9']],
+  ] as const)('locks %s for five minutes after ten failed sign-ins', async (_case, name, failure, next) => {
+    await registerShop(s.app)
+    for (let i = 0; i < 10; i++) {
+      const [who, from] = failure(i)
+      expect((await signIn(who, 'wrong-pw', from)).body).toEqual({ ok: false, msg: '账号或密码错误' })
+    }
+    const password = name === 'boss' ? 'secret1' : 'wrong-pw'
+    const locked = await signIn(next[0], password, next[1])
+    expect(locked.status).toBe(429)
+    expect(locked.body).toEqual({ ok: false, msg: expect.stringMatching(LOCKED) })
+    expect(Number(locked.retryAfter)).toBe(300)
+    // Another name from another address is not held up.
+    await registerShop(s.app, { username: 'other', phone: '13900000000' })
+    expect((await signIn('other', 'secret1', '10.0.2.1')).body.ok).toBe(true)
+
+    s.clock.ms += 5 * 60 * 1000
+    expect((await signIn(next[0], password, next[1])).status).toBe(200)
+  })
+
+  it('counts only failures: good sign-ins between them do not lock anybody', async () => {
+    await registerShop(s.app)
+    for (let i = 0; i < 9; i++) await signIn('boss', 'wrong-pw', '10.0.0.1')
+    for (let i = 0; i < 5; i++) expect((await signIn('boss', 'secret1', '10.0.0.1')).body.ok).toBe(true)
+    expect((await signIn('boss', 'wrong-pw', '10.0.0.1')).status).toBe(200)
+    expect((await signIn('boss', 'secret1', '10.0.0.1')).status).toBe(429)
+  })
+
+  it('limits new shops per address and lets the next through once the hour is over', async () => {
+    await s.close()
+    s = await testServer({ settings: { registrations: 3 } })
+    const register = async (i: number, remoteAddress: string) => {
+      const res = await s.app.inject({ method: 'POST', url: '/api/shop/register', payload: shopForm({ username: `shop${i}`, phone: '' }), remoteAddress })
+      return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] }
+    }
+    for (let i = 0; i < 3; i++) expect((await register(i, '10.0.0.1')).body.ok).toBe(true)
+    const refused = await register(3, '10.0.0.1')
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual({ ok: false, msg: '注册太频繁，请 60 分钟后再试' })
+    expect(Number(refused.retryAfter)).toBe(3600)
+    expect(count(s.app, 'shops')).toBe(3)
+    expect((await register(4, '10.0.0.2')).body.ok).toBe(true)
+    s.clock.ms += 3600 * 1000
+    expect((await register(5, '10.0.0.1')).body.ok).toBe(true)
+  })
+
+  it.each([
+    ['only blanks', 'boss', '        ', '密码不能全是空格'],
+    ['one character repeated', 'boss', '1111111', '密码不能是同一个字符的重复'],
+    ['the account name', 'boss.01', 'boss.01', '密码不能与账号相同'],
+    ['the account name in other letters', 'boss.01', 'BOSS.01', '密码不能与账号相同'],
+  ])('refuses a password of %s at registration and writes no shop', async (_case, username, password, msg) => {
+    const res = await s.call('POST', '/api/shop/register', shopForm({ username, password }))
+    expect(res.body).toEqual({ ok: false, msg })
+    expect(count(s.app, 'shops')).toBe(0)
+    expect(count(s.app, 'accounts')).toBe(0)
+  })
+
+  it('refuses a trivial password wherever one is set', async () => {
+    const { shop } = await registerShop(s.app)
+    await expect(createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'zzzzzz' })).rejects.toThrow(/同一个字符/)
+    const id = await createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'clerk-pw' })
+    await expect(setPassword(s.app.db, id, 'clerk')).rejects.toThrow(/与账号相同/)
+    expect((await login(s.app, 'clerk', 'clerk-pw')).ok).toBe(true)
+  })
+
+  it('hashes two passwords at a time while a burst of sign-ins waits its turn, and answers them all', async () => {
+    await registerShop(s.app)
+    let peak = 0
+    const watch = setInterval(() => (peak = Math.max(peak, hashSlots.running)), 1)
+    const answers = Promise.all(Array.from({ length: 12 }, (_, i) => signIn(i % 2 ? 'boss' : 'nobody', 'secret1', `10.1.0.${i}`)))
+    await vi.waitFor(() => expect(hashSlots.queued).toBeGreaterThan(0))
+    const bodies = (await answers).map((a) => a.body.ok)
+    clearInterval(watch)
+    expect(bodies).toEqual(Array.from({ length: 12 }, (_, i) => i % 2 === 1))
+    expect(peak).toBeLessThanOrEqual(hashSlots.size)
   })
 })
 

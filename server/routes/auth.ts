@@ -1,11 +1,12 @@
 // Registration, sign-in, sign-out and the current session.
 import type { FastifyInstance } from 'fastify'
 import {
-  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createShop, findLoginAccount, getAccount, getShop, issueToken,
+  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createShop, findLoginAccount, getAccount, getShop, hashToken, issueToken,
   revokeToken, shopRecord, userRecord, type AccountRow,
 } from '../accounts.ts'
 import { accountOf, bearerToken } from '../access.ts'
 import { HttpError } from '../errors.ts'
+import { MSG_REGISTER_LIMIT, addressLimit } from '../guard.ts'
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts'
 import { localDate, monthDay } from '../time.ts'
 import { parse, text } from '../validate.ts'
@@ -41,7 +42,8 @@ export default async function authRoutes(app: FastifyInstance) {
     }
   }
 
-  app.post('/api/shop/register', { config: { auth: false } }, async (req) => {
+  const registerLimit = addressLimit(app.settings.registrations, app.settings.registerWindowMs, MSG_REGISTER_LIMIT)
+  app.post('/api/shop/register', { config: { auth: false, rateLimit: registerLimit } }, async (req) => {
     const b = parse(registerShape, req.body)
     const { accountId } = await createShop(app.db, app.now(), b)
     const account = getAccount(app.db, accountId)!
@@ -51,10 +53,13 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post('/api/shop/login', { config: { auth: false } }, async (req) => {
     const b = parse(loginShape, req.body)
+    // Counted by the name typed, whether or not an account has it, so a lock-out tells nothing either.
+    const attempt = await app.signInGuard.attempt(req)
     const account = findLoginAccount(app.db, b.username)
     // Always run one hash check, so the answer time does not tell whether the account exists.
     const good = await verifyPassword(b.password, account?.password_hash ?? (await dummyPasswordHash()))
     if (!account || !good) throw new HttpError(200, MSG_BAD_LOGIN)
+    await attempt.succeeded()
     if (!account.enabled) throw new HttpError(200, '账号已停用，请联系店长')
     return { ok: true, ...session(account, b.device || 'pc') }
   })
@@ -62,7 +67,10 @@ export default async function authRoutes(app: FastifyInstance) {
   // Public so that signing out with an expired token does not start the expiry handling on the client.
   app.post('/api/logout', { config: { auth: false } }, async (req) => {
     const token = bearerToken(req)
-    if (token) revokeToken(app.db, token)
+    if (token) {
+      revokeToken(app.db, token)
+      app.hub.endTokens([hashToken(token)])
+    }
     return { ok: true }
   })
 

@@ -123,10 +123,19 @@ describe('stock items', () => {
     expect((await s.call('GET', `/api/parts/${id}`)).body).toMatchObject({ sell_price: 4699, remark: '屏幕有细划痕', category: '二手手机', mall_on: 0 })
   })
 
+  it('takes an update that sends the kind the item already has', async () => {
+    const id = await create(screen)
+    expect((await s.call('PUT', `/api/parts/${id}`, { kind: 'part', remark: '原装' })).body).toMatchObject({ ok: true })
+    expect((await s.call('GET', `/api/parts/${id}`)).body).toMatchObject({ kind: 'part', remark: '原装' })
+  })
+
   it.each([
     ['a negative stock', { stock: -3 }],
     ['an empty name, brand and model', { name: '', brand: '', model: '' }],
     ['eleven photos as text', { images: JSON.stringify(Array(11).fill(IMG)) }],
+    // A part turned into a device would sell as a phone.
+    ['another kind', { kind: 'second', sell_price: 99 }],
+    ['a hex stock', { stock: '0x10' }],
   ])('refuses an update with %s and keeps the item as it was', async (_case, body) => {
     const id = await create(screen)
     const before = (await s.call('GET', `/api/parts/${id}`)).body

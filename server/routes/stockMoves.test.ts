@@ -174,3 +174,56 @@ describe('device sale', () => {
     expect(moves()).toBe(0)
   })
 })
+
+describe('money bounds', () => {
+  // Every amount stays whole fen and every total a booking files stays exact: the shop's sums keep answering.
+  it.each([
+    ['the largest unit cost at the largest quantity', { qty: 1_000_000, unit_cost: 100_000_000 }, 400, /^合计金额超出范围/],
+    ['a total one fen past the bound', { qty: 3, unit_cost: 33_333_333.34 }, 400, /^合计金额超出范围/],
+    ['a unit cost past the bound', { qty: 1, unit_cost: 100_000_000.01 }, 400, /^进价超出范围/],
+    ['a hex quantity', { qty: '0x64', unit_cost: 1 }, 400, /^数量应为数字/],
+    ['a binary quantity', { qty: '0b11', unit_cost: 1 }, 400, /^数量应为数字/],
+    ['an octal quantity', { qty: '0o17', unit_cost: 1 }, 400, /^数量应为数字/],
+    ['a hex unit cost', { qty: 1, unit_cost: '0x64' }, 400, /^进价应为数字/],
+    ['a quantity in exponent form', { qty: '1e3', unit_cost: 1 }, 400, /^数量应为数字/],
+    ['a blank quantity', { qty: '   ', unit_cost: 1 }, 400, /^请填写数量/],
+  ])('refuses %s and writes nothing', async (_case, body, status, msg) => {
+    const id = await item({ stock: 0 })
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, supplier: '大华', ...body })
+    expect(r.status).toBe(status)
+    expect(r.body.ok).toBe(false)
+    expect(r.body.msg).toMatch(msg)
+    expect(await stockOf(id)).toBe(0)
+    expect(moves()).toBe(0)
+    expect(count(s.app, 'suppliers')).toBe(0)
+  })
+
+  it.each([
+    ['the bound exactly', { qty: 3, unit_cost: 33_333_333.33 }, 9_999_999_999],
+    ['a decimal text', { qty: ' 7 ', unit_cost: '19.99' }, 13_993],
+  ])('files %s as exact whole fen', async (_case, body, totalFen) => {
+    const id = await item({ stock: 0 })
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, supplier: '大华', ...body })
+    expect(r.body.ok, r.body.msg).toBe(true)
+    expect(s.app.db.prepare('SELECT total_fen FROM stock_moves').pluck().get()).toBe(totalFen)
+  })
+
+  it('keeps the supplier list answering after as many of the largest purchases as overflow a 64-bit sum', async () => {
+    const id = await item({ stock: 0 })
+    expect((await s.call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 100_000_000, supplier: '大华' })).body.ok).toBe(true)
+    // 923 bookings of 10^16 fen pass 2^63.
+    for (let i = 0; i < 923; i++) {
+      await s.call('POST', '/api/parts/in', { part_id: id, qty: 1_000_000, unit_cost: 100_000_000, supplier: '大华' })
+    }
+    const list = await s.call('GET', '/api/suppliers')
+    expect(list.status).toBe(200)
+    expect(list.body.list).toMatchObject([{ name: '大华', in_count: 1, in_total: 100_000_000 }])
+  })
+
+  it('refuses a purchase that would take the stock past its bound', async () => {
+    const id = await item({ stock: 999_999_999 })
+    const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 2, unit_cost: 1, supplier: '' })
+    expect(r.body).toEqual({ ok: false, msg: expect.stringMatching(/^库存超出范围/) })
+    expect(await stockOf(id)).toBe(999_999_999)
+  })
+})

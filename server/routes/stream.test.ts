@@ -52,7 +52,7 @@ describe('live event stream', () => {
     const res = await fetch(`${base}/api/shop/stream?token=${token}`, { headers: { origin: 'http://127.0.0.1:5173' } })
     expect(res.status).toBe(401)
     // Without the CORS header the page could not read the 401 and would take it for a lost connection.
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
     expect(await res.json()).toMatchObject({ ok: false, msg: expect.stringMatching(/登录/) })
   })
 
@@ -63,7 +63,7 @@ describe('live event stream', () => {
     const streamB = await openStream(b.token)
     expect(streamA.res.statusCode).toBe(200)
     expect(streamA.res.headers['content-type']).toMatch(/^text\/event-stream/)
-    expect(streamA.res.headers['access-control-allow-origin']).toBe('*')
+    expect(streamA.res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173')
     expect(await streamA.until(/^retry: \d+\n\n/)).toBe('retry: 3000\n\n')
     await streamB.until(/retry:/)
 
@@ -103,6 +103,41 @@ describe('live event stream', () => {
     await stream.until(/retry:/)
     await s.call('POST', '/api/logout', undefined, a.token)
     await new Promise<void>((ok) => (stream.res.readableEnded ? ok() : stream.res.on('end', ok)))
+    expect(s.app.hub.count()).toBe(0)
+  })
+})
+
+describe('live event stream, ended with its token', () => {
+  // A keep-alive far away: only ending at once passes.
+  const restart = async (settings: Record<string, number>) => {
+    await s.close()
+    s = await testServer({ settings: { streamKeepAliveMs: 60_000, ...settings } })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+  }
+  const ended = (res: IncomingMessage) => new Promise<void>((ok) => (res.readableEnded ? ok() : res.on('end', ok)))
+
+  it('ends that token\'s stream at sign-out and keeps the other one open', async () => {
+    await restart({})
+    const a = await registerShop(s.app)
+    const other = (await s.call('POST', '/api/shop/login', { username: 'boss', password: 'secret1' })).body.token
+    const signedOut = await openStream(a.token)
+    const staying = await openStream(other)
+    await signedOut.until(/retry:/)
+    await staying.until(/retry:/)
+    await s.call('POST', '/api/logout', undefined, a.token)
+    await ended(signedOut.res)
+    expect(s.app.hub.count(a.shop.id)).toBe(1)
+    expect(staying.res.readableEnded).toBe(false)
+    staying.close()
+  })
+
+  it('ends the stream when its token expires', async () => {
+    await restart({ tokenTtlMs: 200 })
+    const a = await registerShop(s.app)
+    const stream = await openStream(a.token)
+    await stream.until(/retry:/)
+    await ended(stream.res)
     expect(s.app.hub.count()).toBe(0)
   })
 })

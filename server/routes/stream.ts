@@ -1,8 +1,11 @@
 // GET /api/shop/stream: the shop's live events as server-sent events. The token comes in the query because
 // EventSource cannot send headers.
 import type { FastifyInstance } from 'fastify'
-import { lookupSession } from '../accounts.ts'
+import { hashToken, lookupSession, tokenExpiry } from '../accounts.ts'
 import { accountOf } from '../access.ts'
+
+// The longest delay a timer holds.
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 export default async function streamRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { token?: string } }>(
@@ -26,7 +29,20 @@ export default async function streamRoutes(app: FastifyInstance) {
       res.write(`retry: ${app.settings.streamRetryMs}\n\n`)
 
       let timer: NodeJS.Timeout | undefined
-      const remove = app.hub.add(account.shopId, res, () => clearInterval(timer))
+      let expiry: NodeJS.Timeout | undefined
+      const remove = app.hub.add(account.shopId, res, hashToken(token), () => {
+        clearInterval(timer)
+        clearTimeout(expiry)
+      })
+      // Ends the stream the moment its token runs out (a delay past what a timer can hold waits for the check below).
+      const left = tokenExpiry(app.db, token) - app.now().getTime()
+      if (left <= MAX_TIMER_MS) {
+        expiry = setTimeout(() => {
+          remove()
+          res.end()
+        }, Math.max(0, left))
+        expiry.unref()
+      }
       timer = setInterval(() => {
         // A stream ends with its session: signed out, expired or disabled.
         if (lookupSession(app.db, token, app.now().getTime()).state !== 'ok') {
@@ -37,6 +53,8 @@ export default async function streamRoutes(app: FastifyInstance) {
         res.write(': keep-alive\n\n')
       }, app.settings.streamKeepAliveMs)
       timer.unref()
+      // The stream's request has no body: the body time-out does not apply to it, and an idle socket is expected.
+      req.raw.socket.setTimeout(0)
       req.raw.on('close', remove)
       res.on('close', remove)
       res.on('error', remove)

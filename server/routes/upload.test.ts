@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 import { dataUrl, padTo, tinyJpeg, tinyPng } from '../test/images.ts'
 
@@ -84,3 +86,76 @@ describe('upload', () => {
     expect(res.headers['content-type']).toMatch(/json/)
   })
 })
+
+describe('upload limits', () => {
+  const png = tinyPng()
+  const other = tinyPng(3, 3)
+  const restart = async (settings: Record<string, number>) => {
+    await s.close()
+    s = await testServer({ settings: { uploadMaxBytes: 4096, ...settings } })
+    s.token = (await registerShop(s.app)).token
+  }
+
+  it('refuses a picture past the shop\'s quota with a clear message, and still takes one it already has', async () => {
+    await restart({ shopQuotaBytes: png.length + other.length - 1 })
+    expect((await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.ok).toBe(true)
+    const full = await upload({ data: dataUrl('image/png', other), mime: 'image/png' })
+    expect(full.status).toBe(200)
+    expect(full.body).toEqual({ ok: false, msg: expect.stringMatching(/^图片存储空间已满（本店最多 [\d.]+ MB）/) })
+    expect(stored()).toHaveLength(1)
+    expect((await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.ok).toBe(true)
+    // The quota is each shop's own.
+    const next = (await registerShop(s.app, { username: 'next_shop', phone: '' })).token
+    expect((await upload({ data: dataUrl('image/png', other), mime: 'image/png' }, next)).body.ok).toBe(true)
+  })
+
+  it('limits uploads per address within a minute', async () => {
+    await restart({ uploads: 2 })
+    for (let i = 0; i < 2; i++) expect((await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.ok).toBe(true)
+    const refused = await upload({ data: dataUrl('image/png', png), mime: 'image/png' })
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual({ ok: false, msg: '上传太频繁，请 1 分钟后再试' })
+    expect(refused.headers['retry-after']).toBe('60')
+  })
+
+  it('removes half-written pictures left by a crash when it starts, and keeps the stored ones', async () => {
+    const url = (await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.url as string
+    const leftover = `.${'b'.repeat(64)}.png.${'c'.repeat(12)}.tmp`
+    writeFileSync(join(s.dir, 'uploads', leftover), 'half a picture')
+    await s.app.close()
+    s.app = await buildApp({ dataDir: s.dir, now: () => new Date(s.clock.ms) })
+    expect(stored()).toEqual([url.slice('/uploads/'.length)])
+  })
+
+  it('takes a few uploads at once, lets a few more wait, and refuses the rest until one is done', async () => {
+    await restart({ uploadSlots: 1, uploadQueue: 1 })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as AddressInfo).port
+    const body = JSON.stringify({ data: dataUrl('image/png', png), mime: 'image/png' })
+    // Each sends its headers and half its body, then waits.
+    const started = [0, 1, 2].map(() => rawPost(port, '/api/upload', body, s.token))
+    await vi.waitFor(() => expect([s.app.uploadSlots.running, s.app.uploadSlots.queued]).toEqual([1, 1]))
+    const refused = await Promise.race(started.map((r) => r.answer))
+    expect(refused).toMatch(/^HTTP\/1\.1 429/)
+    expect(refused).toContain('正在上传的图片太多')
+    for (const r of started) r.finish()
+    const answers = await Promise.all(started.map((r) => r.answer))
+    expect(answers.filter((a) => a.startsWith('HTTP/1.1 200'))).toHaveLength(2)
+  })
+})
+
+/** A POST over a raw socket that sends half its body now and the rest on finish(); answer is the whole reply. */
+function rawPost(port: number, url: string, body: string, token: string) {
+  const socket = connect(port, '127.0.0.1')
+  const half = Math.floor(body.length / 2)
+  socket.write(
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` + body.slice(0, half),
+  )
+  let text = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (d: string) => (text += d))
+  const answer = new Promise<string>((ok) => socket.on('close', () => ok(text)))
+  socket.on('error', () => {})
+  return { answer, finish: () => socket.writable && socket.write(body.slice(half)) }
+}

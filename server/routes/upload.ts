@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { notFound } from '../errors.ts'
 import { parse, raw } from '../validate.ts'
-import { CONTENT_TYPE_OF_EXT, UPLOAD_NAME_RE, decodeImage, storeImage } from '../uploads.ts'
+import { CONTENT_TYPE_OF_EXT, UPLOAD_NAME_RE, chargeUpload, decodeImage, imageName, storeImage } from '../uploads.ts'
+import { accountOf } from '../access.ts'
+import { MSG_UPLOAD_LIMIT, addressLimit } from '../guard.ts'
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
 
@@ -14,9 +16,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
   // Base64 is 4/3 of the picture, plus room for the JSON around it.
   const bodyLimit = Math.ceil(app.settings.uploadMaxBytes / 3) * 4 + 64 * 1024
 
-  app.post('/api/upload', { config: { perm: 'signed-in' }, bodyLimit }, async (req) => {
+  const limit = addressLimit(app.settings.uploads, app.settings.uploadWindowMs, MSG_UPLOAD_LIMIT)
+  app.post('/api/upload', { config: { perm: 'signed-in', upload: true, rateLimit: limit }, bodyLimit }, async (req) => {
     const body = parse({ data: raw, mime: raw }, req.body)
     const { type, bytes } = decodeImage(body.data, body.mime, app.settings.uploadMaxBytes)
+    chargeUpload(app.db, accountOf(req).shopId, app.now(), imageName(type, bytes), bytes.length, app.settings.shopQuotaBytes)
     return { ok: true, url: await storeImage(dir, type, bytes) }
   })
 

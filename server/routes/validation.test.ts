@@ -135,7 +135,7 @@ describe('unknown routes and errors', () => {
       'access-control-request-headers': 'authorization,content-type',
     })
     expect(res.status).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:41234')
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
     expect(String(res.headers['access-control-allow-methods'])).toContain('PUT')
   })

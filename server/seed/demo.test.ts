@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { count, login, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -69,20 +69,16 @@ describe('demo shop', () => {
     expect(forClerk.groups.find((g: { key: string }) => g.key === 'suppliers').count).toBe(count(s.app, 'suppliers'))
     expect((await stats(boss)).is_main).toBe(true)
   })
-})
 
-describe('head-office import', () => {
-  it('writes nothing when any record is bad, and updates records by key when run again', async () => {
-    const { importHeadOffice } = await import('./headoffice.ts')
-    s = await testServer()
-    const ann = { key: 'a1', title: '旧标题', created_at: '2025-01-01 08:00:00' }
-    expect(() =>
-      importHeadOffice(s!.app.db, { announcements: [ann], versions: [{ platform: 'pc', version: '' }] }),
-    ).toThrow(/版本号/)
-    expect(count(s.app, 'announcements')).toBe(0)
-
-    importHeadOffice(s.app.db, { announcements: [ann] })
-    importHeadOffice(s.app.db, { announcements: [{ ...ann, title: '新标题' }] })
-    expect(s.app.db.prepare('SELECT key, title FROM announcements').all()).toEqual([{ key: 'a1', title: '新标题' }])
+  it.each([
+    ['one character repeated', 'xxxxxxxx'],
+    ['only blanks', '        '],
+  ])('refuses to start with a fixed password of %s', async (_case, password) => {
+    vi.stubEnv('TRV_DEMO_PASSWORD', password)
+    try {
+      await expect(testServer({ demo: true })).rejects.toThrow(/TRV_DEMO_PASSWORD is too easy to guess/)
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 })

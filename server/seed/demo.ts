@@ -1,7 +1,7 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import { demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
+import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
 import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { saveProfile } from '../shop.ts'
@@ -71,6 +71,13 @@ function demoPasswords(): { manager: string; clerk: string } {
   const fixed = process.env.TRV_DEMO_PASSWORD
   if (fixed !== undefined && fixed !== '') {
     if (fixed.length < 6) throw new Error('TRV_DEMO_PASSWORD needs at least 6 characters')
+    for (const name of [MANAGER.username, CLERK.username]) {
+      try {
+        checkNewPassword(fixed, name)
+      } catch (err) {
+        throw new Error(`TRV_DEMO_PASSWORD is too easy to guess: ${(err as Error).message}`)
+      }
+    }
     return { manager: fixed, clerk: fixed }
   }
   return { manager: generatePassword(), clerk: generatePassword() }

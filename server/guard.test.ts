@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { connect, type AddressInfo, type Socket } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { registerShop, testServer, type TestServer } from './test/helpers.ts'
+
+let s: TestServer | undefined
+afterEach(async () => {
+  await s?.close()
+  s = undefined
+})
+
+describe('origins and Host names', () => {
+  it.each([
+    ['no origin (a tool, not a page)', {}, 200],
+    ['the window host on its loopback port', { origin: 'http://127.0.0.1:8817' }, 200],
+    ['the development server', { origin: 'http://localhost:5173' }, 200],
+    ['a loopback address of IPv6', { origin: 'http://[::1]:8817' }, 200],
+    ['an origin named in the settings', { origin: 'https://counter.example.com' }, 200],
+    ['a web page elsewhere', { origin: 'https://evil.example' }, 403],
+    ['a web page on a loopback name over https', { origin: 'https://localhost.evil.example' }, 403],
+    ['a page without an origin of its own', { origin: 'null' }, 403],
+    ['a Host name that is not this server (a rebound name)', { host: 'evil.example:8810' }, 403],
+    ['a Host of a LAN address', { host: '192.168.1.20:8810' }, 200],
+    ['a Host name named in the settings', { host: 'shop-server:8810' }, 200],
+  ])('%s → %s', async (_case, headers, status) => {
+    s = await testServer({ settings: { origins: ['https://counter.example.com'], hosts: ['shop-server'] } })
+    const res = await s.call('POST', '/api/shop/login', { username: 'boss', password: 'secret1' }, '', headers)
+    expect(res.status).toBe(status)
+    if (status === 403) expect(res.body).toEqual({ ok: false, msg: expect.stringMatching(/^不允许/) })
+    const allowOrigin = res.headers['access-control-allow-origin']
+    expect(allowOrigin).toBe(status === 200 && 'origin' in headers ? headers.origin : undefined)
+  })
+
+  it('refuses a preflight from a web page elsewhere, so its browser sends nothing', async () => {
+    s = await testServer()
+    const res = await s.call('OPTIONS', '/api/shop/register', undefined, '', {
+      origin: 'https://evil.example',
+      'access-control-request-method': 'POST',
+    })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('keeps the health probe open to any origin and Host name', async () => {
+    s = await testServer()
+    const res = await s.call('GET', '/api/health', undefined, '', { origin: 'https://evil.example', host: 'evil.example' })
+    expect(res.status).toBe(200)
+    expect(res.body.ok).toBe(true)
+  })
+})
+
+/** A raw connection: what the server sent, and a promise of its close. */
+function open(port: number) {
+  const socket = connect(port, '127.0.0.1')
+  let text = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (d: string) => (text += d))
+  socket.on('error', () => {})
+  const closed = new Promise<string>((ok) => socket.on('close', () => ok(text)))
+  const ready = new Promise<Socket>((ok) => socket.once('connect', () => ok(socket)))
+  return { socket, closed, ready, text: () => text }
+}
+
+const head = (url: string, length: number, token = '') =>
+  `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n` +
+  (token ? `Authorization: Bearer ${token}\r\n` : '') +
+  '\r\n'
+
+async function listening(settings: Record<string, number>) {
+  s = await testServer({ settings })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  return (s.app.server.address() as AddressInfo).port
+}
+
+describe('slow clients', () => {
+  it('answers 408 and drops a body that trickles in, while an upload gets its longer time and a stream stays', async () => {
+    const port = await listening({ bodyTimeoutMs: 150, uploadBodyTimeoutMs: 60_000, streamKeepAliveMs: 100 })
+    const { token } = await registerShop(s!.app)
+    const stream = open(port)
+    stream.socket.write(`GET /api/shop/stream?token=${token} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`)
+    const upload = open(port)
+    const body = JSON.stringify({ data: 'data:image/png;base64,' + 'A'.repeat(64), mime: 'image/png' })
+    upload.socket.write(head('/api/upload', body.length, token) + body.slice(0, 10))
+
+    const slow = open(port)
+    slow.socket.write(head('/api/shop/login', 100) + '{"user')
+    const dropped = await slow.closed
+    expect(dropped).toMatch(/^HTTP\/1\.1 408/)
+    expect(dropped).toContain('请求发送超时')
+
+    // Past the body time-out the upload is still being received and the stream still talks.
+    expect(upload.socket.destroyed).toBe(false)
+    upload.socket.end(body.slice(10))
+    expect(await upload.closed).toMatch(/^HTTP\/1\.1 400/)
+    const keepAlives = () => stream.text().split(': keep-alive').length - 1
+    await new Promise<void>((ok) => stream.socket.on('data', () => keepAlives() >= 3 && ok()))
+    expect(stream.socket.destroyed).toBe(false)
+    stream.socket.destroy()
+  })
+
+  it('holds no more connections at once than its cap', async () => {
+    const port = await listening({ maxConnections: 3 })
+    const held = [open(port), open(port), open(port)]
+    await Promise.all(held.map((c) => c.ready))
+    // The server counts a connection once it has accepted it: a request on each makes sure it has.
+    for (const c of held) c.socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
+    await Promise.all(held.map((c) => new Promise((ok) => c.socket.once('data', ok))))
+    const extra = open(port)
+    expect(await extra.closed).toBe('')
+    held.forEach((c) => c.socket.destroy())
+  })
+})

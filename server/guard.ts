@@ -1,0 +1,240 @@
+// What keeps the server usable under abuse: origins and Host names it answers, throttled sign-in, registration and
+// uploads, body time-outs and a bound on uploads at once.
+import { hostname } from 'node:os'
+import { isIP } from 'node:net'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HttpError } from './errors.ts'
+import { Slots } from './slots.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A picture upload: the longer body time-out and one of the upload slots. */
+    upload?: true
+  }
+}
+
+// Routes that answer any origin and any Host name: monitoring and the client's server check.
+const OPEN_URLS = new Set(['/api/health'])
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+const isLoopbackHost = (host: string) => LOOPBACK_NAMES.has(host) || /^127(\.\d{1,3}){3}$/.test(host) || host.endsWith('.localhost')
+
+/** The origin of a web address as the browser sends it, or '' when it is none. */
+export function originOf(text: string): string {
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * True for an origin the client runs from: any loopback origin (the window host serves the client on a loopback
+ * port of its setting, the development server on another) or one named in the settings.
+ */
+export function originAllowed(origin: string, extra: readonly string[]): boolean {
+  const o = originOf(origin)
+  if (!o) return false
+  if (o.startsWith('http:') && isLoopbackHost(new URL(o).hostname)) return true
+  return extra.some((e) => originOf(e) === o)
+}
+
+/** The name part of a Host header (no port), lower case. */
+function hostName(header: string): string {
+  const h = header.trim().toLowerCase()
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1)
+  return h.replace(/:\d*$/, '')
+}
+
+/**
+ * True for a Host header a page on this machine can only send by naming the server itself: an IP address, a
+ * loopback name, this machine's name or one named in the settings. A page on some web name that points at a
+ * loopback address (DNS rebinding) sends that web name, and is refused.
+ */
+export function hostAllowed(header: string | undefined, extra: readonly string[]): boolean {
+  if (header === undefined || header === '') return true
+  const name = hostName(header)
+  if (isIP(name.replace(/^\[|\]$/g, '')) !== 0 || isLoopbackHost(name)) return true
+  const own = hostname().toLowerCase()
+  return name === own || name === `${own}.local` || extra.includes(name)
+}
+
+/** A fixed-window counter over the app's clock (tests move it), in the form @fastify/rate-limit takes as a store. */
+function clockStore(now: () => Date, size = 10_000) {
+  type Entry = { current: number; start: number }
+  type Done = (err: Error | null, res: { current: number; ttl: number }) => void
+  return class ClockStore {
+    private readonly counts = new Map<string, Entry>()
+
+    private entry(key: string, window: number): Entry | undefined {
+      const e = this.counts.get(key)
+      if (e && e.start + window > now().getTime()) return e
+      this.counts.delete(key)
+      return undefined
+    }
+
+    private answer(e: Entry | undefined, window: number, done: Done) {
+      done(null, { current: e?.current ?? 0, ttl: e ? e.start + window - now().getTime() : window })
+    }
+
+    incr(key: string, done: Done, window: number) {
+      let e = this.entry(key, window)
+      if (!e) {
+        e = { current: 0, start: now().getTime() }
+        this.counts.set(key, e)
+        // The oldest keys go first once there are many (a flood of addresses must not grow the map for good).
+        if (this.counts.size > size) this.counts.delete(this.counts.keys().next().value!)
+      }
+      e.current++
+      this.answer(e, window, done)
+    }
+
+    read(key: string, done: Done, window: number) {
+      this.answer(this.entry(key, window), window, done)
+    }
+
+    decr(key: string, done: Done, window: number) {
+      const e = this.entry(key, window)
+      if (e && e.current > 0) e.current--
+      this.answer(e, window, done)
+    }
+
+    child() {
+      return new ClockStore()
+    }
+  }
+}
+
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+export const MSG_SIGN_IN_LOCKED = (retryMs: number) => `登录失败次数太多，请 ${minutes(retryMs)} 分钟后再试`
+export const MSG_REGISTER_LIMIT = (retryMs: number) => `注册太频繁，请 ${minutes(retryMs)} 分钟后再试`
+export const MSG_UPLOAD_LIMIT = (retryMs: number) => `上传太频繁，请 ${minutes(retryMs)} 分钟后再试`
+export const MSG_UPLOAD_BUSY = '正在上传的图片太多，请稍后再试'
+
+/**
+ * The checks a sign-in makes: first `attempt` (refused with 429 while the name typed in the body or the address is
+ * locked), then `succeeded` or nothing.
+ */
+export interface SignInGuard {
+  attempt(req: FastifyRequest): Promise<{ succeeded(): Promise<void> }>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signInGuard: SignInGuard
+  }
+}
+
+export async function installGuards(app: FastifyInstance): Promise<void> {
+  const s = app.settings
+
+  // A request from a page of another origin, or to a Host name that is not this server's, is refused before
+  // anything runs: CORS alone would still let a page's simple POST through.
+  app.addHook('onRequest', async (req) => {
+    if (OPEN_URLS.has(req.url.split('?')[0])) return
+    if (!hostAllowed(req.headers.host, s.hosts)) throw new HttpError(403, '不允许用这个地址访问店铺服务器')
+    const origin = req.headers.origin
+    if (origin !== undefined && !originAllowed(origin, s.origins)) {
+      throw new HttpError(403, '不允许从这个网页访问店铺服务器')
+    }
+  })
+
+  // The client sends a bearer token, never cookies.
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || originAllowed(origin, s.origins)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  })
+
+  await app.register(rateLimit, {
+    global: false,
+    store: clockStore(app.now),
+    keyGenerator: (req) => req.ip,
+  })
+
+  // Failed sign-ins, per account name typed and per address: every attempt takes a count before its hash is checked
+  // and a good one gives it back, so a burst of guesses at once cannot all pass a check made before any failed.
+  const byName = app.createRateLimit({
+    max: s.signInFailures,
+    timeWindow: s.signInWindowMs,
+    keyGenerator: (req) => 'name:' + String((req.body as { username?: unknown } | undefined)?.username ?? '').trim().toLowerCase(),
+  })
+  const byAddress = app.createRateLimit({
+    max: s.signInFailures,
+    timeWindow: s.signInWindowMs,
+    keyGenerator: (req) => 'addr:' + req.ip,
+  })
+  app.decorate('signInGuard', {
+    async attempt(req) {
+      const counts = [await byName(req), await byAddress(req)]
+      const locked = counts.filter((c) => !c.isAllowed && c.isExceeded)
+      if (locked.length > 0) {
+        const ttl = Math.max(...locked.map((c) => (c.isAllowed ? 0 : c.ttl)))
+        throw new HttpError(429, MSG_SIGN_IN_LOCKED(ttl), undefined, { 'retry-after': String(Math.ceil(ttl / 1000)) })
+      }
+      return {
+        async succeeded() {
+          await byName(req, { refund: true })
+          await byAddress(req, { refund: true })
+        },
+      }
+    },
+  } satisfies SignInGuard)
+
+  // A request body must arrive whole within its time-out: a client trickling bytes holds a connection for no more.
+  app.addHook('onRequest', async (req, reply) => {
+    const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+    if (!hasBody) return
+    const limit = req.routeOptions.config.upload ? s.uploadBodyTimeoutMs : s.bodyTimeoutMs
+    const timer = setTimeout(() => {
+      const res = reply.raw
+      if (!res.headersSent) {
+        res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' })
+        res.end(JSON.stringify({ ok: false, msg: '请求发送超时，请检查网络后重试' }))
+      }
+      req.raw.socket?.destroy()
+    }, limit)
+    timer.unref()
+    const stop = () => clearTimeout(timer)
+    req.raw.once('end', stop)
+    reply.raw.once('close', stop)
+  })
+
+  // Uploads hold their body and its decoded picture in memory: a few at once, a short queue, then refused.
+  const uploads = new Slots(s.uploadSlots, s.uploadQueue)
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.upload) return
+    const hooks = route.preParsing
+    route.preParsing = [
+      ...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []),
+      async (_req, reply, payload) => {
+        if (!(await uploads.take())) throw new HttpError(429, MSG_UPLOAD_BUSY, undefined, { 'retry-after': '5' })
+        reply.raw.once('close', () => uploads.give())
+        return payload
+      },
+    ]
+  })
+  app.decorate('uploadSlots', uploads)
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadSlots: Slots
+  }
+}
+
+/** The rate limit a route config takes for registrations and uploads. */
+export function addressLimit(max: number, timeWindow: number, msg: (retryMs: number) => string) {
+  return {
+    max,
+    timeWindow,
+    errorResponseBuilder: (_req: FastifyRequest, ctx: { ttl: number }) => new HttpError(429, msg(ctx.ttl)),
+  }
+}

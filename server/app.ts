@@ -14,6 +14,7 @@ import { simRoutes } from './routes/sim.ts'
 import { uploadsDir } from './routes/upload.ts'
 import { removeLeftovers } from './uploads.ts'
 import { seedDemo, type DemoLogin } from './seed/demo.ts'
+import { storeDemoPhotos } from './seed/repairs.ts'
 import { defaultSettings, type ServerSettings } from './settings.ts'
 
 export interface BuildOptions {
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   try {
     app.decorate('demoLogin', opts.demo ? await seedDemo(db, app.now()) : undefined)
+    if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {
     await app.close().catch(() => {})

@@ -14,6 +14,8 @@ export const dataGroups: DataGroup[] = [
   { key: 'stock', label: '库存商品与分类', tables: ['stock_items', 'part_cats'] },
   { key: 'stock_moves', label: '进货与出入库流水', tables: ['stock_moves'] },
   { key: 'model_dict', label: '品牌型号库与品牌 LOGO', tables: ['model_names', 'model_brands', 'brand_logos'] },
+  { key: 'repair_orders', label: '维修工单', tables: ['repair_orders'] },
+  { key: 'members', label: '会员与储值流水', tables: ['customers', 'customer_ledger'] },
 ]
 
 const TABLE_RE = /^[a-z_][a-z0-9_]*$/

@@ -142,3 +142,6 @@ export function readRecord(db: DB, sql: string, ...params: unknown[]): Record<st
   const json = db.prepare(sql).pluck().get(...params) as string | undefined
   return json === undefined ? undefined : JSON.parse(json)
 }
+
+/** A LIKE pattern that finds the text anywhere, its %, _ and backslash taken literally (use with ESCAPE '\'). */
+export const likeContains = (q: string) => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

@@ -1,5 +1,6 @@
 // Stock items of the four books (part, outer, second, new) and their bookings: stock in (a purchase), stock out
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
+import { keptAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
@@ -91,29 +92,13 @@ export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): Buff
   // The sales and repair screens re-read whole books every few seconds: the text is kept until the shop's
   // stock version moves on (triggers on stock_items move it, so no write path can forget to).
   const version = (db.prepare('SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  const key = `${shopId}:${kind ?? 'all'}`
-  const books = listCache(db)
-  const hit = books.get(key)
-  if (hit && hit.version === version) return hit.body
-  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
-  const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
-  const stmt = db.prepare(sql).pluck()
-  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
-  const body = Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
-  books.delete(key)
-  books.set(key, { version, body })
-  // a few recent books per server are plenty; drop the oldest beyond that
-  while (books.size > LIST_CACHE_BOOKS) books.delete(books.keys().next().value!)
-  return body
-}
-
-const LIST_CACHE_BOOKS = 16
-const listCaches = new WeakMap<DB, Map<string, { version: number; body: Buffer }>>()
-
-function listCache(db: DB): Map<string, { version: number; body: Buffer }> {
-  let m = listCaches.get(db)
-  if (!m) listCaches.set(db, (m = new Map()))
-  return m
+  return keptAnswer(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, () => {
+    // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
+    const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
+    const stmt = db.prepare(sql).pluck()
+    const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
+    return Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
+  })
 }
 
 /** The record of one item, or undefined. */
@@ -226,6 +211,8 @@ const MOVE = recordTable({
   part_brand: given<string>(),
   part_model: given<string>(),
   part_category: given<string>(),
+  // The repair order a booking was made for; '' for every other booking.
+  order_no: given<string>(),
 })
 
 export type MoveRow = RowOf<typeof MOVE.fields>
@@ -233,8 +220,8 @@ export type MoveRow = RowOf<typeof MOVE.fields>
 const INSERT_MOVE = insertSql('stock_moves', MOVE.columns)
 
 /** Files a booking record as it stands (the seeders file past ones); gives its id. */
-export function fileMove(db: DB, m: MoveRow): number {
-  return Number(db.prepare(INSERT_MOVE).run(m).lastInsertRowid)
+export function fileMove(db: DB, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): number {
+  return Number(db.prepare(INSERT_MOVE).run({ order_no: '', ...m }).lastInsertRowid)
 }
 
 export interface Operator {
@@ -313,7 +300,7 @@ export function bookIn(db: DB, shopId: number, now: Date, by: Operator, b: Parse
   }).immediate()
 }
 
-const unitOf = (item: ItemRow) => item.unit || (isDevice(item.kind) ? '台' : '件')
+export const unitOf = (item: ItemRow) => item.unit || (isDevice(item.kind) ? '台' : '件')
 
 /** Lowers the stock and files the record; a booking that would take the stock below 0 writes nothing. */
 export function bookOut(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookOutShape>) {
@@ -370,7 +357,30 @@ export function purchaseList(db: DB, shopId: number) {
   return readRecords(
     db,
     `SELECT ${PURCHASE.recordSql()} FROM stock_moves m LEFT JOIN stock_items i ON i.id = m.part_id
-     WHERE m.shop_id = ? AND m.direction = 'in' ORDER BY m.id DESC`,
+     WHERE m.shop_id = ? AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,
     shopId,
   )
+}
+
+/**
+ * Books parts out for a repair order, or back in when its lines shrink or it is cancelled or deleted, inside the
+ * order's transaction. The order number goes on the record; the item's latest cost is left as it is.
+ */
+export function bookForOrder(
+  db: DB, shopId: number, now: Date, by: Operator,
+  b: { item: ItemRow; direction: 'in' | 'out'; qty: number; unit_fen: number; order_no: string; customer: string },
+): number {
+  const { item } = b
+  const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
+  if (stock < 0) throw new HttpError(200, `库存不足：「${item.name}」当前库存 ${item.stock} ${unitOf(item)}`)
+  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
+  const at = localDateTime(now)
+  db.prepare('UPDATE stock_items SET stock = ?, updated_at = ? WHERE id = ? AND shop_id = ?').run(stock, at, item.id, shopId)
+  fileMove(db, {
+    shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen,
+    total_fen: b.unit_fen * b.qty, stock_after: stock, supplier_id: null, supplier: '', customer: b.customer,
+    pay_type: '', operator: by.name, operator_id: by.id, remark: b.direction === 'in' ? '维修单退回' : '维修单用料',
+    created_at: at, order_no: b.order_no, ...itemWords(item),
+  })
+  return stock
 }

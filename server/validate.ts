@@ -234,19 +234,24 @@ export const MAX_IMAGES = 9
 
 const oneImage = image('实拍图')
 
-/** Photos as a list or as the JSON text of one; empty entries are dropped. */
-export const imageList: Rule<string[]> = (value) => {
+/** The entries of a list sent as it is or as the JSON text of one; nothing or '' is an empty list. */
+export function listOrJson(value: unknown, msg: string): unknown[] {
   let v = value
   if (v == null || v === '') return []
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v)
     } catch {
-      throw badRequest('实拍图列表格式不对')
+      throw badRequest(msg)
     }
   }
-  if (!Array.isArray(v)) throw badRequest('实拍图列表格式不对')
-  const list = v.map((x) => oneImage(x)).filter((s) => s !== '')
+  if (!Array.isArray(v)) throw badRequest(msg)
+  return v
+}
+
+/** Photos as a list or as the JSON text of one; empty entries are dropped. */
+export const imageList: Rule<string[]> = (value) => {
+  const list = listOrJson(value, '实拍图列表格式不对').map((x) => oneImage(x)).filter((s) => s !== '')
   if (list.length > MAX_IMAGES) throw badRequest(`最多 ${MAX_IMAGES} 张图片`)
   return list
 }

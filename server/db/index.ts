@@ -63,3 +63,14 @@ export function migrate(db: DB, migrations: Migration[] = defaultMigrations): vo
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
+
+/** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
+export function nextNumber(db: DB, shopId: number, kind: 'member' | 'repair'): number {
+  return db
+    .prepare(
+      `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, ?, 1)
+       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
+    )
+    .pluck()
+    .get(shopId, kind) as number
+}

@@ -52,6 +52,17 @@ describe('migrations', () => {
     db.close()
   })
 
+  it('keeps the stock movements of an older database, with no order number, when it adds the repair desk', () => {
+    const file = join(dir, 'e.db')
+    const old = openDb(file, migrations.slice(0, 4))
+    old.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '店', 'now');
+      INSERT INTO stock_moves (shop_id, direction, qty, stock_after, created_at) VALUES (1, 'in', 3, 3, 'now')`)
+    old.close()
+    const db = openDb(file)
+    expect(db.prepare('SELECT qty, order_no FROM stock_moves').all()).toEqual([{ qty: 3, order_no: '' }])
+    db.close()
+  })
+
   it('refuses a database written by a newer server', () => {
     const file = join(dir, 'd.db')
     const db = openDb(file)

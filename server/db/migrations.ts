@@ -289,4 +289,123 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'repair orders, members and their ledger, fault names, order numbers on stock movements',
+    up(db) {
+      db.exec(`
+        CREATE TABLE customers (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          card_no TEXT NOT NULL,
+          name TEXT NOT NULL,
+          phone TEXT NOT NULL DEFAULT '',
+          level TEXT NOT NULL DEFAULT '普通会员',
+          birthday TEXT NOT NULL DEFAULT '',
+          wechat TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          remark TEXT NOT NULL DEFAULT '',
+          balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+          points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (shop_id, card_no)
+        );
+        CREATE INDEX customers_shop ON customers(shop_id, id);
+
+        -- The last number given per shop and kind (member cards, repair orders), so that the number of a
+        -- deleted record is never given again.
+        CREATE TABLE shop_numbers (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL,
+          last INTEGER NOT NULL,
+          PRIMARY KEY (shop_id, kind)
+        );
+
+        -- Every change of a member's stored value: the opening, top-ups and deductions.
+        CREATE TABLE customer_ledger (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+          dir TEXT NOT NULL CHECK (dir IN ('open', 'in', 'out')),
+          amount_fen INTEGER NOT NULL,
+          balance_after_fen INTEGER NOT NULL,
+          points INTEGER NOT NULL DEFAULT 0,
+          remark TEXT NOT NULL DEFAULT '',
+          operator TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX customer_ledger_customer ON customer_ledger(customer_id, id);
+
+        CREATE TABLE repair_orders (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          order_no TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'imported',
+          customer TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          brand TEXT NOT NULL DEFAULT '',
+          model TEXT NOT NULL DEFAULT '',
+          imei TEXT NOT NULL DEFAULT '',
+          fault TEXT NOT NULL DEFAULT '',
+          fault_desc TEXT NOT NULL DEFAULT '',
+          service_type TEXT NOT NULL DEFAULT '',
+          labor_fee_fen INTEGER NOT NULL DEFAULT 0,
+          parts_cost_fen INTEGER NOT NULL DEFAULT 0,
+          total_fen INTEGER NOT NULL DEFAULT 0,
+          due_at TEXT NOT NULL DEFAULT '',
+          note TEXT NOT NULL DEFAULT '',
+          items TEXT NOT NULL DEFAULT '[]',
+          images_before TEXT NOT NULL DEFAULT '[]',
+          images_after TEXT NOT NULL DEFAULT '[]',
+          member_id INTEGER REFERENCES customers(id) ON DELETE SET NULL,
+          member_name TEXT NOT NULL DEFAULT '',
+          member_card TEXT NOT NULL DEFAULT '',
+          member_level TEXT NOT NULL DEFAULT '',
+          order_id INTEGER REFERENCES mall_repair_orders(id) ON DELETE SET NULL,
+          warranty_days INTEGER NOT NULL DEFAULT 0,
+          tracking TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (shop_id, order_no)
+        );
+        CREATE INDEX repair_orders_shop ON repair_orders(shop_id, created_at, id);
+        CREATE INDEX repair_orders_member ON repair_orders(member_id);
+        CREATE INDEX repair_orders_mall ON repair_orders(order_id);
+
+        CREATE TABLE fault_names (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+
+        -- Every change to a shop's repair orders (or to the shop's name they carry) moves its version on, so that
+        -- the list the counter re-reads every few seconds can be kept until then.
+        CREATE TABLE repair_versions (
+          shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TRIGGER repair_orders_ins AFTER INSERT ON repair_orders BEGIN
+          INSERT INTO repair_versions (shop_id, v) VALUES (NEW.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER repair_orders_upd AFTER UPDATE ON repair_orders BEGIN
+          INSERT INTO repair_versions (shop_id, v) VALUES (NEW.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER repair_orders_del AFTER DELETE ON repair_orders BEGIN
+          INSERT INTO repair_versions (shop_id, v) VALUES (OLD.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER repair_orders_shop_name AFTER UPDATE OF name ON shops BEGIN
+          INSERT INTO repair_versions (shop_id, v) VALUES (NEW.id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+
+        -- Bookings made for a repair order carry its number; other bookings keep ''.
+        ALTER TABLE stock_moves ADD COLUMN order_no TEXT NOT NULL DEFAULT '';
+        CREATE INDEX stock_moves_order ON stock_moves(shop_id, order_no) WHERE order_no <> '';
+      `)
+    },
+  },
 ]

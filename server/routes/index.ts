@@ -5,6 +5,8 @@ import modelDictRoutes from './modelDict.ts'
 import orderRoutes from './orders.ts'
 import partCatRoutes from './partCats.ts'
 import partRoutes from './parts.ts'
+import repairOrderRoutes from './repairOrders.ts'
+import customerRoutes from './customers.ts'
 import shopRoutes from './shop.ts'
 import stockMoveRoutes from './stockMoves.ts'
 import streamRoutes from './stream.ts'
@@ -24,4 +26,6 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   stockMoveRoutes,
   partCatRoutes,
   modelDictRoutes,
+  repairOrderRoutes,
+  customerRoutes,
 ]

@@ -7,7 +7,7 @@ import {
 import { parse } from '../validate.ts'
 
 // Who booked it comes from the token; an operator field in the body is not read.
-function operatorOf(req: FastifyRequest): Operator {
+export function operatorOf(req: FastifyRequest): Operator {
   const a = accountOf(req)
   return { id: a.id, name: a.displayName || a.username }
 }

@@ -82,3 +82,33 @@ describe('demo shop', () => {
     }
   })
 })
+
+describe('demo repair desk', () => {
+  it('holds repair orders of every state over 90 days, with stock, photos and a mall order, and forty members', async () => {
+    s = await testServer({ demo: true })
+    const [boss] = s.app.demoLogin!.accounts
+    const token = (await login(s.app, boss.username, boss.password)).token
+    const orders = (await s.call('GET', '/api/repair-orders', undefined, token)).body.list as Array<Record<string, any>>
+    expect(orders.length).toBeGreaterThanOrEqual(24)
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['imported', 'repairing', 'done', 'picked', 'cancelled']))
+    const oldest = new Date(orders[orders.length - 1].created_at.replace(' ', 'T')).getTime()
+    expect(s.app.now().getTime() - oldest).toBeLessThanOrEqual(90 * 86_400_000)
+    expect(orders.some((o) => o.items.some((l: { part_id: unknown }) => typeof l.part_id === 'number'))).toBe(true)
+    expect(orders.some((o) => o.images_before.length > 0 && o.images_after.length > 0)).toBe(true)
+    expect(orders.filter((o) => o.order_id !== '').map((o) => o.order.order_no)).toEqual([expect.stringMatching(/^MR/)])
+    // the stock the open orders hold is booked under their numbers
+    const held = s.app.db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE order_no <> ''").get() as { n: number }
+    expect(held.n).toBeGreaterThan(0)
+    // every photo is there to be shown
+    for (const url of new Set(orders.flatMap((o) => [...o.images_before, ...o.images_after]))) {
+      expect((await s.call('GET', url)).status, url).toBe(200)
+    }
+
+    const members = (await s.call('GET', '/api/customers', undefined, token)).body
+    expect(members.stats.total).toBe(40)
+    expect(new Set(members.list.map((m: { level: string }) => m.level))).toEqual(new Set(['普通会员', '银卡会员', '金卡会员', '黑卡会员']))
+    expect(members.list.some((m: { spent: number }) => m.spent > 0)).toBe(true)
+    expect(count(s.app, 'customer_ledger')).toBeGreaterThan(40)
+    expect((await s.call('GET', '/api/fault-names', undefined, token)).body.list).toContain('屏幕碎裂')
+  })
+})

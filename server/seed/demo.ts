@@ -6,6 +6,7 @@ import { hashPassword, generatePassword } from '../passwords.ts'
 import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplier } from '../suppliers.ts'
+import { seedDemoRepairs } from './repairs.ts'
 import { seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
@@ -64,6 +65,8 @@ export const demoSeeders: DemoSeeder[] = [
   },
   // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
   seedDemoStock,
+  // Members and repair orders (needs the stock above for the parts on the orders).
+  seedDemoRepairs,
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {

@@ -1,18 +1,20 @@
-// Head-office data the shop only reads (announcements, the published client version; later devices, faults and
-// platform prices): imported from JSON files. Re-importing updates records by their key.
+// Head-office data the shop only reads (announcements, the published client version, the fault names of the repair
+// editor; later devices, faults and platform prices): imported from JSON files. Re-importing updates records by
+// their key.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/index.ts'
 import { badRequest } from '../errors.ts'
 import { insertSql } from '../records.ts'
 import { ANNOUNCEMENT } from '../system.ts'
-import { listOf, num, object, optional, parse, text } from '../validate.ts'
+import { listOf, nameList, num, object, optional, parse, text } from '../validate.ts'
 
 export const defaultHeadOfficeFile = fileURLToPath(new URL('./headoffice.json', import.meta.url))
 
 export interface ImportCounts {
   announcements: number
   versions: number
+  faultNames: number
 }
 
 const announcementShape = {
@@ -32,6 +34,8 @@ const versionShape = {
 const headOfficeShape = {
   announcements: listOf('公告', object(announcementShape)),
   versions: listOf('版本', object(versionShape)),
+  // The fault names the repair editor offers, in the order given.
+  fault_names: nameList('故障名称', { max: 64, maxCount: 500 }),
 }
 
 /** Checks everything first, then writes it all in one transaction. */
@@ -54,8 +58,12 @@ export function importHeadOffice(db: DB, data: unknown): ImportCounts {
          released_at = excluded.released_at, url = excluded.url, size = excluded.size`,
     )
     for (const v of versions) putVer.run({ ...v, size: v.size ?? null })
+    const putFault = db.prepare(
+      'INSERT INTO fault_names (name, sort) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET sort = excluded.sort',
+    )
+    checked.fault_names.forEach((name, i) => putFault.run(name, i + 1))
   })()
-  return { announcements: anns.length, versions: versions.length }
+  return { announcements: anns.length, versions: versions.length, faultNames: checked.fault_names.length }
 }
 
 export function importHeadOfficeFile(db: DB, file: string = defaultHeadOfficeFile): ImportCounts {

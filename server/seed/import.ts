@@ -16,7 +16,7 @@ mkdirSync(resolve(values.data), { recursive: true })
 const db = openDb(join(resolve(values.data), 'tarnivo.db'))
 try {
   const n = importHeadOfficeFile(db, file)
-  console.log(`imported ${n.announcements} announcements, ${n.versions} versions from ${file}`)
+  console.log(`imported ${n.announcements} announcements, ${n.versions} versions, ${n.faultNames} fault names from ${file}`)
 } catch (err) {
   console.error(`import failed, nothing written: ${(err as Error).message}`)
   process.exitCode = 1

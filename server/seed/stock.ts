@@ -80,7 +80,7 @@ const APPLE_ROM = ['128G', '256G', '512G']
 const COMBOS = ['8G+128G', '8G+256G', '12G+256G', '12G+512G', '16G+512G']
 
 /** A small seeded random source, so that a seeded book looks the same every time. */
-function randomSource(seed: number) {
+export function randomSource(seed: number) {
   let a = seed >>> 0
   const next = () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -95,7 +95,7 @@ function randomSource(seed: number) {
     pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)],
   }
 }
-type Random = ReturnType<typeof randomSource>
+export type Random = ReturnType<typeof randomSource>
 
 const join = (...parts: string[]) => parts.filter(Boolean).join(' ')
 const roundYuan = (yuan: number, step = 1) => Math.round(yuan / step) * step

@@ -94,3 +94,21 @@ export async function staffToken(app: FastifyInstance, shopId: number, over: Par
 
 export const count = (app: FastifyInstance, table: string) =>
   (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+/** Starts the app on a free loopback port, for tests that need requests truly at once; gives its base address. */
+export async function listenLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  if (typeof addr !== 'object' || !addr) throw new Error('no loopback address')
+  return `http://127.0.0.1:${addr.port}`
+}
+
+/** POSTs JSON to a listening app as the holder of the token; gives the parsed answer. */
+export async function postJson(base: string, path: string, body: unknown, token: string): Promise<{ ok: boolean; msg: string }> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { ok: boolean; msg: string }
+}

@@ -1,0 +1,393 @@
+// Repair orders of the counter. The server numbers them, computes their sums in fen and keeps the stock of the
+// parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
+// not cancelled, and every save books the difference in the order's own transaction.
+import { keptAnswer } from './answers.ts'
+import { nextNumber, type DB } from './db/index.ts'
+import { HttpError, badRequest, notFound } from './errors.ts'
+import { getMember } from './customers.ts'
+import { MAX_FEN, yuanToFen } from './money.ts'
+import {
+  derived, fen, given, insertSql, jsonList, likeContains, link, plain, recordTable, setSql, type InputOf,
+} from './records.ts'
+import { bookForOrder, getItem, type Operator } from './stock.ts'
+import { localDateTime } from './time.ts'
+import { imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
+
+export const STATUSES = ['imported', 'repairing', 'done', 'picked', 'cancelled'] as const
+export type Status = (typeof STATUSES)[number]
+
+export const DEFAULT_SERVICE = '到店维修'
+
+/** Most part lines of one order. */
+export const MAX_LINES = 50
+
+/** A part line as stored and sent; `part_id` is '' for a line typed in rather than picked from stock. */
+export interface Line {
+  part_id: number | ''
+  brand: string
+  model: string
+  name: string
+  qty: number
+  price: number
+}
+
+const MSG_LINES = '配件明细格式不对'
+
+const lineFields = {
+  part_id: optionalId('配件'),
+  brand: text({ label: '配件品牌', max: 64 }),
+  model: text({ label: '配件型号', max: 100 }),
+  name: text({ label: '配件名称', max: 100 }),
+  qty: whole('配件数量', { min: 1, max: 100_000, fallback: 1 }),
+  price: money('配件单价'),
+}
+
+const lineRule: Rule<Line> = (value) => {
+  if (value == null || typeof value !== 'object' || Array.isArray(value)) throw badRequest(MSG_LINES)
+  const v = value as Record<string, unknown>
+  return {
+    part_id: lineFields.part_id(v.part_id) ?? '',
+    brand: lineFields.brand(v.brand),
+    model: lineFields.model(v.model),
+    // older clients name the part `part_name`
+    name: lineFields.name(v.name ?? v.part_name),
+    qty: lineFields.qty(v.qty),
+    price: lineFields.price(v.price),
+  }
+}
+
+/** Part lines as a list or as the JSON text of one. */
+export const linesRule: Rule<Line[]> = (value) => {
+  const list = listOrJson(value, MSG_LINES)
+  if (list.length > MAX_LINES) throw badRequest(`配件明细太多，一单最多 ${MAX_LINES} 行`)
+  return list.map(lineRule)
+}
+
+const words = (label: string, max: number) => plain(text({ label, max }))
+
+const imagesOf = (column: string) => `CASE WHEN json_valid(${column}) THEN json(${column}) ELSE json_array() END`
+
+/** The repair order record, in the order it is sent (alias r). */
+export const REPAIR = recordTable({
+  id: given<number>(),
+  order_no: given<string>(),
+  created_at: given<string>(),
+  updated_at: given<string>(),
+  status: given<string>(),
+  customer: words('客户', 64),
+  phone: words('联系电话', 32),
+  brand: words('品牌', 64),
+  model: words('型号', 100),
+  imei: words('串号', 40),
+  fault: words('故障', 100),
+  fault_desc: words('故障描述', 500),
+  service_type: words('服务方式', 16),
+  labor_fee: fen(money('手工费')),
+  parts_cost: derived('r.parts_cost_fen / 100.0'),
+  total: derived('r.total_fen / 100.0'),
+  due_at: words('预计取机', 32),
+  note: words('备注', 500),
+  items: jsonList(linesRule),
+  images_before: jsonList(imageList),
+  images_after: jsonList(imageList),
+  images: derived(imagesOf('r.images_before')),
+  member_id: link(optionalId('会员'), ''),
+  member_name: words('会员姓名', 20),
+  member_card: words('会员卡号', 32),
+  member_level: words('会员等级', 16),
+  order_id: derived("COALESCE(r.order_id, '')"),
+  order: derived(
+    `(SELECT json_object('order_no', m.order_no) FROM mall_repair_orders m WHERE m.id = r.order_id)`,
+  ),
+  warranty_days: given<number>(),
+  tracking: given<string>(),
+  shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
+  price: derived('r.total_fen / 100.0'),
+})
+
+export type RepairInput = InputOf<typeof REPAIR.fields>
+
+/** What the server alone sets on an order: by the mall import and the demo seeders. */
+export interface RepairExtra {
+  status?: Status
+  order_id?: number | null
+  warranty_days?: number
+  tracking?: string
+}
+
+interface RepairRow {
+  id: number
+  order_no: string
+  status: string
+  customer: string
+  brand: string
+  model: string
+  items: string
+  images_before: string
+  member_id: number | null
+  member_name: string
+  member_card: string
+  member_level: string
+  labor_fee_fen: number
+}
+
+const RECORD_SQL = REPAIR.recordSql('r')
+
+// ---- list ----
+
+const day = (label: string) => text({ label, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, msg: `${label}格式应为 YYYY-MM-DD` })
+
+/** The query of the list: a search text, a status and a range of opening days, each optional. */
+export const listShape = {
+  q: text({ label: '查询', max: 100 }),
+  status: oneOf('工单状态', ['all', ...STATUSES] as const, 'all'),
+  from: day('起始日期'),
+  to: day('截止日期'),
+}
+
+type ListQuery = { q: string; status: string; from: string; to: string }
+
+const SEARCHED = ['order_no', 'customer', 'phone', 'brand', 'model', 'imei', 'fault']
+
+/** The answer body of the list, newest first, as UTF-8 ready to send. */
+export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
+  const everything = !q.q && q.status === 'all' && !q.from && !q.to
+  if (!everything) return buildAnswer(db, shopId, q)
+  // The counter re-reads the whole list every few seconds: its text is kept until the shop's repair version
+  // moves on (triggers move it, so no write path can forget to).
+  const version = (db.prepare('SELECT v FROM repair_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+  return keptAnswer(db, 'repairs', String(shopId), version, () => buildAnswer(db, shopId, q))
+}
+
+function buildAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
+  const where = ['r.shop_id = ?']
+  const params: unknown[] = [shopId]
+  if (q.status !== 'all') {
+    where.push('r.status = ?')
+    params.push(q.status)
+  }
+  if (q.from) {
+    where.push('substr(r.created_at, 1, 10) >= ?')
+    params.push(q.from)
+  }
+  if (q.to) {
+    where.push('substr(r.created_at, 1, 10) <= ?')
+    params.push(q.to)
+  }
+  if (q.q) {
+    where.push(`(${SEARCHED.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
+    params.push(...SEARCHED.map(() => likeContains(q.q)))
+  }
+  // SQLite joins the records into the answer text and hands it over as bytes: ten thousand orders cross into
+  // JavaScript once, without a string per row. The ordered subquery feeds group_concat in index order (an ORDER BY
+  // inside group_concat would sort the whole text again); the list tests pin the order.
+  const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
+               FROM (SELECT ${RECORD_SQL} AS rec FROM repair_orders r WHERE ${where.join(' AND ')}
+                     ORDER BY r.created_at DESC, r.id DESC)`
+  return db.prepare(sql).pluck().get(...params) as Buffer
+}
+
+function getRepair(db: DB, shopId: number, id: number): RepairRow | undefined {
+  return db.prepare('SELECT * FROM repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as RepairRow | undefined
+}
+
+// ---- checks and sums ----
+
+function checkNamed(o: { customer: string; brand: string; model: string }) {
+  if (!o.customer) throw new HttpError(200, '客户姓名必填')
+  if (!o.brand && !o.model) throw new HttpError(200, '至少填品牌或型号')
+}
+
+function sums(lines: Line[], laborFen: number) {
+  // Each line in whole fen first: 0.1 + 0.2 stays 30 fen.
+  const parts = lines.reduce((sum, l) => sum + l.qty * yuanToFen(l.price), 0)
+  const total = parts + laborFen
+  if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一单最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
+  return { parts_cost_fen: parts, total_fen: total }
+}
+
+const storedLines = (json: string): Line[] => {
+  try {
+    return linesRule(json)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Lines of an edit keep the stock link of the stored line of the same name when they arrive without one: a form
+ * that loaded the order without its links must not cut them (the stock could then never come back).
+ */
+function keepLinks(db: DB, shopId: number, sent: Line[], stored: Line[]): Line[] {
+  const free = stored.filter((l) => l.part_id !== '')
+  const known = new Set(free.map((l) => l.part_id))
+  return sent.map((l) => {
+    if (l.part_id !== '') {
+      if (!known.has(l.part_id)) checkPart(db, shopId, l)
+      return l
+    }
+    const i = free.findIndex((s) => s.name.trim() === l.name.trim() && s.name.trim() !== '')
+    if (i < 0) return l
+    const [match] = free.splice(i, 1)
+    return { ...l, part_id: match.part_id }
+  })
+}
+
+function checkPart(db: DB, shopId: number, l: Line) {
+  if (l.part_id !== '' && !getItem(db, shopId, l.part_id)) {
+    throw new HttpError(200, `配件「${l.name || l.part_id}」不在本店库存中，请重新选择`)
+  }
+}
+
+const MEMBER_FIELDS = ['member_id', 'member_name', 'member_card', 'member_level'] as const
+
+/** The member's card and level copied into the order where the body leaves them empty. */
+function memberWords(db: DB, shopId: number, id: number | null | undefined, o: Partial<RepairInput>) {
+  if (id == null) return {}
+  const m = getMember(db, shopId, id)
+  if (!m) throw new HttpError(200, '会员不存在，请重新选择')
+  return {
+    member_name: o.member_name || m.name,
+    member_card: o.member_card || m.card_no,
+    member_level: o.member_level || m.level,
+  }
+}
+
+// ---- stock ----
+
+/**
+ * Books, per stock item, the difference between what the order should hold (its lines; nothing when cancelled or
+ * deleted) and what its bookings so far took out. One booking per item that changes.
+ */
+function syncStock(
+  db: DB, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string }, lines: Line[],
+) {
+  const want = new Map<number, { qty: number; unit_fen: number }>()
+  for (const l of lines) {
+    if (l.part_id === '') continue
+    const w = want.get(l.part_id)
+    if (w) w.qty += l.qty
+    else want.set(l.part_id, { qty: l.qty, unit_fen: yuanToFen(l.price) })
+  }
+  const booked = new Map(
+    (db
+      .prepare(
+        `SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
+         WHERE shop_id = ? AND order_no = ? AND part_id IS NOT NULL GROUP BY part_id`,
+      )
+      .all(shopId, order.order_no) as Array<{ part_id: number; n: number }>).map((r) => [r.part_id, r.n]),
+  )
+  const ids = [...new Set([...want.keys(), ...booked.keys()])].sort((a, b) => a - b)
+  for (const id of ids) {
+    const diff = (want.get(id)?.qty ?? 0) - (booked.get(id) ?? 0)
+    if (diff === 0) continue
+    // An item deleted since it was booked has no stock to give back or take.
+    const item = getItem(db, shopId, id)
+    if (!item) continue
+    bookForOrder(db, shopId, now, by, {
+      item, direction: diff > 0 ? 'out' : 'in', qty: Math.abs(diff), unit_fen: want.get(id)?.unit_fen ?? 0,
+      order_no: order.order_no, customer: order.customer,
+    })
+  }
+}
+
+// A cancelled order holds no parts: they go back to stock, and come out again when it is reopened.
+const heldLines = (status: string, lines: Line[]) => (status === 'cancelled' ? [] : lines)
+
+// ---- writing ----
+
+function nextOrderNo(db: DB, shopId: number, now: Date): string {
+  const last = nextNumber(db, shopId, 'repair')
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `WX${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${String(last).padStart(4, '0')}`
+}
+
+const INSERT_REPAIR = insertSql('repair_orders', [
+  'shop_id', 'order_no', 'status', ...REPAIR.inputColumns, 'parts_cost_fen', 'total_fen', 'order_id',
+  'warranty_days', 'tracking', 'created_at', 'updated_at',
+])
+
+/**
+ * Opens an order with the next number, first status `imported`, and books its stock-linked parts out; refused as
+ * a whole when a part is short. `images` (the older name of the before-photos) fills them when they are empty.
+ */
+export function insertRepairOrder(
+  db: DB, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
+): { id: number; order_no: string } {
+  checkNamed(o)
+  return db.transaction(() => {
+    for (const l of o.items) checkPart(db, shopId, l)
+    const input: RepairInput = {
+      ...o,
+      service_type: o.service_type || DEFAULT_SERVICE,
+      images_before: o.images_before.length ? o.images_before : images,
+      ...memberWords(db, shopId, o.member_id, o),
+    }
+    const status = extra.status ?? 'imported'
+    const orderNo = nextOrderNo(db, shopId, now)
+    const at = localDateTime(now)
+    const info = db.prepare(INSERT_REPAIR).run({
+      ...REPAIR.values(input), ...sums(input.items, yuanToFen(input.labor_fee)), shop_id: shopId, order_no: orderNo,
+      status, order_id: extra.order_id ?? null, warranty_days: extra.warranty_days ?? 0, tracking: extra.tracking ?? '',
+      created_at: at, updated_at: at,
+    })
+    syncStock(db, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
+    return { id: Number(info.lastInsertRowid), order_no: orderNo }
+  }).immediate()
+}
+
+/**
+ * Changes the fields sent (a body of `status` alone changes only the status) and books the parts the change
+ * adds or gives back. The before-photos stay as they were taken in.
+ */
+export function updateRepairOrder(
+  db: DB, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
+): void {
+  db.transaction(() => {
+    const old = getRepair(db, shopId, id)
+    if (!old) throw notFound('维修单不存在')
+    const { images_before: _locked, ...rest } = patch
+    const stored = storedLines(old.items)
+    const lines = rest.items ? keepLinks(db, shopId, rest.items, stored) : stored
+    const next = {
+      customer: rest.customer ?? old.customer,
+      brand: rest.brand ?? old.brand,
+      model: rest.model ?? old.model,
+    }
+    checkNamed(next)
+    const changes: Partial<RepairInput> = { ...rest, ...(rest.items ? { items: lines } : {}) }
+    if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
+      // A form that left the level empty must not wipe the level of the member it names.
+      const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
+      Object.assign(changes, memberWords(db, shopId, memberId, rest))
+    }
+    const values: Record<string, unknown> = {
+      ...REPAIR.values(changes),
+      ...sums(lines, rest.labor_fee !== undefined ? yuanToFen(rest.labor_fee) : old.labor_fee_fen),
+    }
+    const nextStatus = status ?? old.status
+    if (status) values.status = status
+    const names = Object.keys(values)
+    db.prepare(`UPDATE repair_orders SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id`).run({
+      ...values, updated_at: localDateTime(now), id,
+    })
+    syncStock(db, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
+  }).immediate()
+}
+
+/** Deletes an order and gives back the stock it still holds, all or nothing. */
+export function deleteRepairOrder(db: DB, shopId: number, now: Date, by: Operator, id: number): void {
+  db.transaction(() => {
+    const old = getRepair(db, shopId, id)
+    if (!old) throw notFound('维修单不存在')
+    syncStock(db, shopId, now, by, old, [])
+    db.prepare('DELETE FROM repair_orders WHERE id = ?').run(id)
+  }).immediate()
+}
+
+// ---- fault names ----
+
+/** The head-office fault names, in their order. */
+export function faultNames(db: DB): string[] {
+  return db.prepare('SELECT name FROM fault_names ORDER BY sort, id').pluck().all() as string[]
+}

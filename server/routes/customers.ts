@@ -1,0 +1,42 @@
+// Members: list with figures, open a card, change a member's words, top up or deduct, delete.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../access.ts'
+import {
+  MEMBER, deleteMember, insertMember, memberList, memberStats, openingShape, payMember, payShape, updateMember,
+} from '../customers.ts'
+import { idOf, parse, text } from '../validate.ts'
+import { operatorOf } from './stockMoves.ts'
+
+type IdParams = { Params: { id: string } }
+
+export default async function customerRoutes(app: FastifyInstance) {
+  // The repair editor looks members up and opens cards, so an account that takes orders may do both.
+  app.get('/api/customers', { config: { perm: ['order', 'member'] } }, async (req) => {
+    const { q } = parse({ q: text({ label: '查询', max: 100 }) }, req.query)
+    const shopId = accountOf(req).shopId
+    return { ok: true, list: memberList(app.db, shopId, q), stats: memberStats(app.db, shopId, app.now()) }
+  })
+
+  app.post('/api/customers', { config: { perm: ['order', 'member'] } }, async (req) => {
+    const input = parse(MEMBER.shape, req.body)
+    const opening = parse(openingShape, req.body)
+    const made = insertMember(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, opening)
+    return { ok: true, msg: '已开卡', id: made.id, card_no: made.card_no }
+  })
+
+  app.put<IdParams>('/api/customers/:id', { config: { perm: 'member' } }, async (req) => {
+    updateMember(app.db, accountOf(req).shopId, app.now(), idOf(req.params.id, '会员'), parse(MEMBER.patch, req.body))
+    return { ok: true, msg: '已保存' }
+  })
+
+  app.post<IdParams>('/api/customers/:id/pay', { config: { perm: 'member' } }, async (req) => {
+    const id = idOf(req.params.id, '会员')
+    const balance = payMember(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, parse(payShape, req.body))
+    return { ok: true, msg: '已记账', balance: balance / 100 }
+  })
+
+  app.delete<IdParams>('/api/customers/:id', { config: { perm: 'member' } }, async (req) => {
+    deleteMember(app.db, accountOf(req).shopId, idOf(req.params.id, '会员'))
+    return { ok: true, msg: '已删除' }
+  })
+}

@@ -1,0 +1,46 @@
+// Repair orders of the counter, and the fault names their editor offers.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../access.ts'
+import {
+  REPAIR, STATUSES, deleteRepairOrder, faultNames, insertRepairOrder, listRepairOrdersAnswer, listShape,
+  updateRepairOrder,
+} from '../repairs.ts'
+import { idOf, imageList, oneOf, optional, parse } from '../validate.ts'
+import { operatorOf } from './stockMoves.ts'
+
+type IdParams = { Params: { id: string } }
+
+const statusShape = { status: optional(oneOf('工单状态', STATUSES)) }
+// The older name of the before-photos, read on create when they are missing.
+const imagesShape = { images: imageList }
+
+export default async function repairOrderRoutes(app: FastifyInstance) {
+  app.get('/api/repair-orders', { config: { perm: 'order' } }, async (req, reply) => {
+    const body = listRepairOrdersAnswer(app.db, accountOf(req).shopId, parse(listShape, req.query))
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
+
+  app.post('/api/repair-orders', { config: { perm: 'order' } }, async (req) => {
+    const input = parse(REPAIR.shape, req.body)
+    const { images } = parse(imagesShape, req.body)
+    const made = insertRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, {}, images)
+    return { ok: true, msg: '已保存', id: made.id, order_no: made.order_no }
+  })
+
+  app.put<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {
+    const id = idOf(req.params.id, '维修单')
+    const { status } = parse(statusShape, req.body)
+    const patch = parse(REPAIR.patch, req.body)
+    updateRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status)
+    return { ok: true, msg: '已保存' }
+  })
+
+  app.delete<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {
+    deleteRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), idOf(req.params.id, '维修单'))
+    return { ok: true, msg: '已删除' }
+  })
+
+  app.get('/api/fault-names', { config: { perm: 'order' } }, async () => {
+    return { ok: true, list: faultNames(app.db) }
+  })
+}

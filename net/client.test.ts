@@ -17,6 +17,8 @@ let server: Server
 let base: string
 /** What the server answers per path; /api/echo reports the request, /api/hang never answers. */
 let replies: Record<string, Reply> = {}
+/** /api/tagged answers its version with a tag, and 304 to the tag of the version it is at. */
+const tagged = { version: 1, asked: [] as Array<string | string[] | null> }
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -43,6 +45,18 @@ beforeAll(async () => {
           body,
         }),
       )
+      return
+    }
+    if (path === '/api/tagged') {
+      tagged.asked.push(req.headers['if-none-match'] ?? null)
+      const tag = `"v${tagged.version}"`
+      if (req.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag })
+        res.end()
+        return
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag })
+      res.end(JSON.stringify({ ok: true, list: [tagged.version] }))
       return
     }
     const r = replies[path] ?? { status: 404, body: '' }
@@ -221,5 +235,35 @@ describe('session expiry', () => {
       ['error', '登录已过期，请重新登录'],
     ])
     expect(restart).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('lists re-read with their tag', () => {
+  it('gives the kept answer itself while the server says it still holds, and a new one after a change', async () => {
+    tagged.version = 1
+    tagged.asked = []
+    const api = createApiClient({ base, notify: vi.fn() })
+    const read = () => api.request<{ ok?: boolean; list: number[] }>('GET', '/api/tagged', { revalidate: true })
+    const first = await read()
+    expect(first.list).toEqual([1])
+    expect(await read()).toBe(first)
+    tagged.version = 2
+    const second = await read()
+    expect(second.list).toEqual([2])
+    expect(await read()).toBe(second)
+    expect(tagged.asked).toEqual([null, '"v1"', '"v1"', '"v2"'])
+  })
+
+  it('keeps nothing for a call that does not ask to, or for another token', async () => {
+    tagged.version = 1
+    tagged.asked = []
+    const api = createApiClient({ base, notify: vi.fn() })
+    await api.request('GET', '/api/tagged')
+    await api.request('GET', '/api/tagged')
+    setToken('a')
+    await api.request('GET', '/api/tagged', { revalidate: true })
+    setToken('b')
+    await api.request('GET', '/api/tagged', { revalidate: true })
+    expect(tagged.asked).toEqual([null, null, null, null])
   })
 })

@@ -24,6 +24,11 @@ export interface RequestOptions {
   body?: object
   /** No toast and no expiry handling on failure. */
   silent?: boolean
+  /**
+   * A list re-read every few seconds: the answer is kept with the tag the server gave it, and while the server
+   * answers that the tag still holds (304), the kept answer itself is given again, unparsed and identical.
+   */
+  revalidate?: boolean
 }
 
 export interface ApiClient {
@@ -55,6 +60,8 @@ export class ApiFailure extends Error {
 
 export const LOGIN_HINT_KEY = 'trv_login_hint'
 export const REQUEST_TIMEOUT_MS = 20000
+/** Tagged list answers a client keeps (one per book or list a screen re-reads). */
+const KEPT_ANSWERS = 8
 const RESTART_DELAY_MS = 600
 
 // One per program, not per client: the restart it waits for replaces the client itself.
@@ -94,6 +101,8 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   const notify = opts.notify ?? ((kind: ToastKind, text: string) => toast(kind, text))
   const restart = opts.restart ?? restartClient
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
+  // tagged answers by token and address, the newest few
+  const kept = new Map<string, { tag: string; answer: Envelope }>()
 
   function say(text: string): void {
     try {
@@ -142,23 +151,41 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       body = JSON.stringify(ropts.body)
     }
 
+    const url = base + path + queryString(ropts.query)
+    const keepKey = ropts.revalidate && method === 'GET' ? token + '\n' + url : null
+    const held = keepKey == null ? undefined : kept.get(keepKey)
+    // a request that names a tag is never answered from the browser's own cache
+    if (held) headers['If-None-Match'] = held.tag
+
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     let status = 0
     let text = ''
+    let tag: string | null = null
     try {
-      const res = await fetch(base + path + queryString(ropts.query), { method, headers, body, signal: ctl.signal })
+      const res = await fetch(url, { method, headers, body, signal: ctl.signal })
       // the time-out also covers a body that stalls half-way
       text = await res.text()
       status = res.status
+      tag = res.headers.get('ETag')
     } catch {
       status = 0
     } finally {
       clearTimeout(timer)
     }
 
+    if (status === 304 && held) return held.answer as T
     const answer = status === 0 ? null : parseAnswer(text)
-    if (status >= 200 && status < 300) return (answer ?? {}) as T
+    if (status >= 200 && status < 300) {
+      if (keepKey != null) {
+        kept.delete(keepKey)
+        if (tag && answer) {
+          kept.set(keepKey, { tag, answer })
+          while (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value!)
+        }
+      }
+      return (answer ?? {}) as T
+    }
     if (!ropts.silent) applyPolicy(status, answer)
     throw new ApiFailure(status, answer)
   }

@@ -1,7 +1,7 @@
 // Repair orders of the counter. The server numbers them, computes their sums in fen and keeps the stock of the
 // parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
 // not cancelled, and every save books the difference in the order's own transaction.
-import { keptAnswer } from './answers.ts'
+import { keptAnswer, type ListAnswer } from './answers.ts'
 import { nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
@@ -150,9 +150,9 @@ type ListQuery = { q: string; status: string; from: string; to: string }
 const SEARCHED = ['order_no', 'customer', 'phone', 'brand', 'model', 'imei', 'fault']
 
 /** The answer body of the list, newest first, as UTF-8 ready to send. */
-export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
+export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): ListAnswer {
   const everything = !q.q && q.status === 'all' && !q.from && !q.to
-  if (!everything) return buildAnswer(db, shopId, q)
+  if (!everything) return { body: buildAnswer(db, shopId, q), tag: null }
   // The counter re-reads the whole list every few seconds: its text is kept until the shop's repair version
   // moves on (triggers move it, so no write path can forget to).
   const version = (db.prepare('SELECT v FROM repair_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0

@@ -1,6 +1,6 @@
 // Stock items of the four books (part, outer, second, new) and their bookings: stock in (a purchase), stock out
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
-import { keptAnswer } from './answers.ts'
+import { keptAnswer, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
@@ -88,7 +88,7 @@ export type ItemPatch = Partial<ItemInput>
 const RECORD_SQL = ITEM.recordSql()
 
 /** The answer body of a book list (every book when kind is null), newest first, as UTF-8 ready to send. */
-export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): Buffer {
+export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
   // The sales and repair screens re-read whole books every few seconds: the text is kept until the shop's
   // stock version moves on (triggers on stock_items move it, so no write path can forget to).
   const version = (db.prepare('SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0

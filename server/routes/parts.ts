@@ -1,6 +1,7 @@
 // The stock books: list, one item, file, change and delete stock items.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
+import { sendList } from '../answers.ts'
 import { notFound } from '../errors.ts'
 import { ITEM, KINDS, deleteItem, insertItem, itemRecord, listItemsAnswer, updateItem } from '../stock.ts'
 import { idOf, oneOf, parse } from '../validate.ts'
@@ -11,8 +12,7 @@ export default async function partRoutes(app: FastifyInstance) {
   // Read by every signed-in account: the repair, sales and purchase screens pick items from these books.
   app.get('/api/parts', { config: { perm: 'signed-in' } }, async (req, reply) => {
     const q = parse({ kind: oneOf('库存类别', [...KINDS, 'all'] as const, 'all') }, req.query)
-    const body = listItemsAnswer(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind)
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendList(req, reply, listItemsAnswer(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind))
   })
 
   app.get<IdParams>('/api/parts/:id', { config: { perm: 'signed-in' } }, async (req) => {

@@ -1,6 +1,7 @@
 // Repair orders of the counter, and the fault names their editor offers.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
+import { sendList } from '../answers.ts'
 import {
   REPAIR, STATUSES, deleteRepairOrder, faultNames, insertRepairOrder, listRepairOrdersAnswer, listShape,
   updateRepairOrder,
@@ -16,8 +17,7 @@ const imagesShape = { images: imageList }
 
 export default async function repairOrderRoutes(app: FastifyInstance) {
   app.get('/api/repair-orders', { config: { perm: 'order' } }, async (req, reply) => {
-    const body = listRepairOrdersAnswer(app.db, accountOf(req).shopId, parse(listShape, req.query))
-    return reply.type('application/json; charset=utf-8').send(body)
+    return sendList(req, reply, listRepairOrdersAnswer(app.db, accountOf(req).shopId, parse(listShape, req.query)))
   })
 
   app.post('/api/repair-orders', { config: { perm: 'order' } }, async (req) => {

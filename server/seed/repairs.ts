@@ -116,7 +116,7 @@ export function seedDemoRepairs(db: DB, shopId: number, now: Date): void {
     }
   }
 
-  const parts = (JSON.parse(listItemsAnswer(db, shopId, 'part').toString('utf8')).list as StockPart[]).filter((p) => p.stock > 0)
+  const parts = (JSON.parse(listItemsAnswer(db, shopId, 'part').body.toString('utf8')).list as StockPart[]).filter((p) => p.stock > 0)
   const partFor = (brand: string, model: string) =>
     parts.find((p) => p.stock > 0 && p.brand === brand && p.model.startsWith(model)) ?? parts.find((p) => p.stock > 0 && p.brand === brand)
 

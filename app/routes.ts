@@ -27,7 +27,7 @@ function screen(
 export const workScreens: RouteRecordRaw[] = [
   screen('/dashboard', 'dashboard', '快捷打开'),
   screen('/sales', 'sales', '销售开单'),
-  screen('/repair', 'repair', '维修开单'),
+  screen('/repair', 'repair', '维修开单', () => import('@/screens/repair/Repair.vue')),
   screen('/hall', 'hall', '商城订单'),
   screen('/orders', 'orders', '订单查询'),
   screen('/stock', 'stock', '内配库存', PartsTable, { kind: 'part' }),

@@ -1,6 +1,10 @@
 // Every server call of the client, one typed function each. Screens import from here only.
 import { apiClient, type Envelope, type HttpMethod, type RequestOptions } from './client'
 import { readList, readLogoMap, readModelDict, readNodes, readPurchase, readStockItem, readSupplier } from './records'
+import { readMember, readRepairOrder } from './records'
+import { listOf, num, recordOf, txt } from '@/lib/fields'
+import type { FaultNameList, RepairOrderList } from './types/orders'
+import type { MemberList } from './types/members'
 import type {
   HealthAnswer,
   Id,
@@ -156,6 +160,20 @@ function listed<T>(read: (r: Record<string, unknown>) => T) {
   return (a: Raw) => ({ ...a, list: readList(a.list, read) })
 }
 
+/**
+ * A list re-read every few seconds: an answer the server says is unchanged comes back as the same object, and is
+ * read once, so a screen gets the very list it holds and can tell at a glance that nothing changed.
+ */
+function relisted<T>(read: (r: Record<string, unknown>) => T) {
+  const done = new WeakMap<Raw, Raw & { list: T[] }>()
+  const once = listed(read)
+  return (a: Raw) => {
+    let r = done.get(a)
+    if (!r) done.set(a, (r = once(a)))
+    return r
+  }
+}
+
 /** prefix + "/" + the id as text, so an id can never step into another path. */
 function at(prefix: string, id: Id, suffix = ''): string {
   return prefix + '/' + encodeURIComponent(String(id)) + suffix
@@ -178,8 +196,9 @@ export const reportStat = (q: ReportQuery) => call<ReportStatAnswer>('GET', '/ap
 
 // Stock items
 
+const readBook = relisted(readStockItem)
 export const partsList = (kind?: string): Promise<PartsListAnswer> =>
-  call<Raw>('GET', '/api/parts', kind != null && kind !== '' ? { query: { kind } } : undefined).then(listed(readStockItem))
+  call<Raw>('GET', '/api/parts', { revalidate: true, ...(kind != null && kind !== '' ? { query: { kind } } : {}) }).then(readBook)
 export const getPart = (id: Id): Promise<GetPartAnswer> =>
   call<Raw>('GET', at('/api/parts', id)).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readStockItem(a) }))
 export const createPart = (body: StockItemBody) => call<Envelope>('POST', '/api/parts', { body })
@@ -330,3 +349,21 @@ export const pcVersion = (q?: OpenQuery) =>
 
 export const mallOrders = (q?: MallOrdersQuery) => call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { query: q })
 export const mallSettle = (body: MallSettleBody) => call<MallSettleAnswer>('POST', '/api/shop/mall/settle', { body })
+
+// Repair desk, with its records read where they arrive
+
+const readRepairs = relisted(readRepairOrder)
+export const repairOrderList = (): Promise<RepairOrderList> =>
+  call<Raw>('GET', '/api/repair-orders', { revalidate: true }).then(readRepairs)
+export const faultNameList = (): Promise<FaultNameList> =>
+  call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))
+export const memberSearch = (q: string): Promise<MemberList> =>
+  call<Raw>('GET', '/api/customers', { query: { q } }).then((a) => {
+    const s = recordOf(a.stats) ?? {}
+    return {
+      ...a,
+      list: readList(a.list, readMember),
+      stats: { total: num(s.total), today: num(s.today), points: num(s.points), balance: num(s.balance) },
+    }
+  })
+export { readMember, readRepairLine, readRepairOrder } from './records'

@@ -4,6 +4,8 @@ import { bit, listOf, num, recordOf, textList, txt } from '@/lib/fields'
 import type { Id } from './types/common'
 import type { CategoryNode, LogoMap, ModelDict, PurchaseRecord, StockItem } from './types/stock'
 import type { Supplier } from './types/suppliers'
+import type { RepairLine, RepairOrderRecord } from './types/orders'
+import type { MemberRecord } from './types/members'
 
 type Raw = Record<string, unknown>
 
@@ -140,4 +142,74 @@ export function readLogoMap(v: unknown): LogoMap {
     if (typeof key === 'string') out[name] = key
   }
   return out
+}
+
+/** A part line of a repair order; qty 1 when missing or 0, since a line always stands for at least one part. */
+export function readRepairLine(r: Raw): RepairLine {
+  return {
+    part_id: readId(r.part_id) ?? '',
+    brand: txt(r.brand),
+    model: txt(r.model),
+    name: txt(r.name),
+    part_name: txt(r.part_name),
+    qty: num(r.qty) || 1,
+    price: num(r.price),
+  }
+}
+
+export function readRepairOrder(r: Raw): RepairOrderRecord {
+  const before = r.images_before == null || r.images_before === '' ? r.images : r.images_before
+  return {
+    id: readId(r.id),
+    order_no: txt(r.order_no),
+    created_at: txt(r.created_at),
+    updated_at: txt(r.updated_at),
+    status: txt(r.status),
+    customer: txt(r.customer),
+    phone: txt(r.phone),
+    brand: txt(r.brand),
+    model: txt(r.model),
+    imei: txt(r.imei),
+    fault: txt(r.fault),
+    fault_desc: txt(r.fault_desc),
+    service_type: txt(r.service_type),
+    labor_fee: num(r.labor_fee),
+    parts_cost: num(r.parts_cost),
+    total: num(r.total),
+    due_at: txt(r.due_at),
+    note: txt(r.note),
+    // a list or its JSON text; anything unreadable gives no lines
+    items: readList(r.items, readRepairLine),
+    images_before: textList(before),
+    images_after: textList(r.images_after),
+    member_id: readId(r.member_id) ?? '',
+    member_name: txt(r.member_name),
+    member_card: txt(r.member_card),
+    member_level: txt(r.member_level),
+    order_id: readId(r.order_id),
+    mall_order_no: txt(recordOf(r.order)?.order_no),
+    warranty_days: num(r.warranty_days),
+    tracking: txt(r.tracking),
+    shop_name: txt(r.shop_name),
+    price: num(r.price),
+  }
+}
+
+export function readMember(r: Raw): MemberRecord {
+  return {
+    id: readId(r.id),
+    card_no: txt(r.card_no),
+    name: txt(r.name),
+    phone: txt(r.phone),
+    level: txt(r.level),
+    birthday: txt(r.birthday),
+    wechat: txt(r.wechat),
+    address: txt(r.address),
+    remark: txt(r.remark),
+    balance: num(r.balance),
+    points: num(r.points),
+    spent: num(r.spent),
+    last_visit: txt(r.last_visit),
+    created_at: txt(r.created_at),
+  }
 }

@@ -67,3 +67,26 @@ export interface PayCustomerAnswer extends Envelope {
   /** The new balance. */
   balance?: number
 }
+
+/** A member as read by readMember: every field present. */
+export interface MemberRecord {
+  id: Id | null
+  card_no: string
+  name: string
+  phone: string
+  level: string
+  birthday: string
+  wechat: string
+  address: string
+  remark: string
+  balance: number
+  points: number
+  spent: number
+  last_visit: string
+  created_at: string
+}
+
+export interface MemberList extends Envelope {
+  list: MemberRecord[]
+  stats: { total: number; today: number; points: number; balance: number }
+}

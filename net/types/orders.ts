@@ -244,3 +244,59 @@ export interface MallSettleBody {
 export interface MallSettleAnswer extends Envelope {
   order?: { order_no?: string }
 }
+
+/** A part line as read: every field present; `part_id` '' when the line was typed, not picked from stock. */
+export interface RepairLine {
+  part_id: Id | ''
+  brand: string
+  model: string
+  name: string
+  /** Older records carry the name here; '' when absent. */
+  part_name: string
+  qty: number
+  price: number
+}
+
+/** A repair order as read by readRepairOrder: every field present, lines and photo lists parsed. */
+export interface RepairOrderRecord {
+  id: Id | null
+  order_no: string
+  created_at: string
+  updated_at: string
+  status: string
+  customer: string
+  phone: string
+  brand: string
+  model: string
+  imei: string
+  fault: string
+  fault_desc: string
+  service_type: string
+  labor_fee: number
+  parts_cost: number
+  total: number
+  due_at: string
+  note: string
+  items: RepairLine[]
+  /** images_before, else the older images. */
+  images_before: string[]
+  images_after: string[]
+  member_id: Id | ''
+  member_name: string
+  member_card: string
+  member_level: string
+  order_id: Id | null
+  mall_order_no: string
+  warranty_days: number
+  tracking: string
+  shop_name: string
+  price: number
+}
+
+export interface RepairOrderList extends Envelope {
+  list: RepairOrderRecord[]
+}
+
+export interface FaultNameList extends Envelope {
+  list: string[]
+}

@@ -1,0 +1,224 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { installBridgeStub } from './bridge-stub'
+import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+
+interface Order {
+  id: number
+  order_no: string
+  status: string
+  member_level: string
+  total: number
+  items: Array<{ part_id: number | string; name: string; qty: number; price: number }> | string
+  images_before: string[] | string
+  images_after: string[] | string
+}
+
+const toast = (page: Page, kind: string, text: string | RegExp) => page.locator(`.el-message--${kind}`).filter({ hasText: text })
+const editor = (page: Page) => page.locator('.repair-editor')
+const cards = (page: Page) => page.locator('[data-test=repair-card]')
+const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-repair-'))
+
+function field(dialog: Locator, label: string): Locator {
+  return dialog.locator('.el-form-item').filter({
+    has: dialog.page().locator('.el-form-item__label', { hasText: new RegExp('^' + label + '$') }),
+  })
+}
+
+/** Types into a chooser that takes typed entries and takes the first match with Enter. */
+async function choose(page: Page, where: Locator, value: string): Promise<void> {
+  await where.locator('.el-select__wrapper').first().click()
+  await page.keyboard.type(value)
+  await page.getByRole('option', { name: value }).first().waitFor()
+  await page.keyboard.press('Enter')
+}
+
+async function ordersOf(server: ShopServer, shop: Shop): Promise<Order[]> {
+  return (await callServer<{ list: Order[] }>(server, shop, 'GET', '/api/repair-orders')).list
+}
+
+async function stockOf(server: ShopServer, shop: Shop, name: string): Promise<number> {
+  const a = await callServer<{ list: Array<{ name: string; stock: number }> }>(server, shop, 'GET', '/api/parts?kind=part')
+  return Number(a.list.find((p) => p.name === name)?.stock)
+}
+
+const lines = (o: Order) => (typeof o.items === 'string' ? JSON.parse(o.items) : o.items) as Exclude<Order['items'], string>
+const photos = (v: string[] | string) => (typeof v === 'string' ? (JSON.parse(v || '[]') as string[]) : v)
+
+async function addPhotos(page: Page, where: Locator, n: number): Promise<void> {
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 400
+    c.height = 300
+    c.getContext('2d')!.fillRect(0, 0, 400, 300)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await where.getByRole('button', { name: '添加图片' }).click()
+  const files = Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(png, 'base64') }))
+  await (await chooser).setFiles(files)
+  await expect(toast(page, 'success', `已添加 ${n} 张图片，保存后生效`)).toBeVisible()
+}
+
+const PART = '苹果 15 屏幕总成'
+
+/** A screenshot once the dialogs have stopped moving (the notice bar scrolls for ever). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.screenshot({ path: join(shots, name + '.png') })
+}
+
+test.describe('repair desk', () => {
+  test('an order is opened, edited, moved through its states, printed; a deleted one gives its parts back', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const shop = await registerShop(server)
+    const made = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/parts', {
+      kind: 'part', name: PART, brand: '苹果', model: '15', sell_price: 300, cost_price: 120, stock: 5, unit: '个',
+    })
+    expect(made.ok, made.msg).toBe(true)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/repair')
+    await expect(page.getByRole('heading', { name: '维修开单' })).toBeVisible()
+    await expect(page.getByText('还没有维修单 · 点「新建维修单」开第一单')).toBeVisible()
+    for (const name of ['编辑订单', '状态流转', '打印小票', '取消工单', '删除']) {
+      await expect(page.getByRole('button', { name })).toBeDisabled()
+    }
+
+    // a new order with a new member, a part from stock, labour and two photos
+    await page.getByRole('button', { name: '新建维修单' }).click()
+    const e = editor(page)
+    await expect(e.getByText('新建维修工单')).toBeVisible()
+    await expect(field(e, '修后照片')).toHaveCount(0)
+    await e.getByRole('button', { name: '＋ 新增会员' }).click()
+    const memberDialog = page.locator('.el-dialog').filter({ hasText: '创建会员' })
+    await memberDialog.getByPlaceholder('必填，如 张三').fill('王小明')
+    await memberDialog.getByPlaceholder('选填，用于查询与联系').fill('13800138000')
+    await memberDialog.getByRole('button', { name: '创建会员' }).click()
+    await expect(toast(page, 'success', /会员已创建 · 卡号 \S+/)).toBeVisible()
+    await expect(e.getByPlaceholder('客户姓名')).toHaveValue('王小明')
+    await expect(e.getByPlaceholder('手机号', { exact: true })).toHaveValue('13800138000')
+    await expect(e.getByText(/^卡号 \S+ · 普通会员$/)).toBeVisible()
+
+    await choose(page, field(e, '品牌'), '苹果')
+    await choose(page, field(e, '型号'), '15')
+    await field(e, '串号 IMEI').locator('input').fill('356789012345678')
+    await e.getByRole('button', { name: '＋ 加一行配件' }).click()
+    await e.locator('[data-test=part-name] .el-select__wrapper').click()
+    await page.getByRole('option', { name: '苹果 15 屏幕总成 ￥300.00' }).click()
+    await expect(e.locator('[data-test=part-price] input')).toHaveValue('300.00')
+    const labor = e.locator('[data-test=labor] input')
+    await labor.fill('50')
+    await labor.blur()
+    await expect(e.locator('[data-test=editor-total]')).toHaveText('￥350.00')
+    await addPhotos(page, field(e, '修前照片'), 2)
+    await shot(page, 'editor-new')
+    await e.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, 'success', '已保存')).toBeVisible()
+    await expect(e).toBeHidden()
+    await expect(cards(page)).toHaveCount(1)
+
+    let [order] = await ordersOf(server, shop)
+    expect(order.status).toBe('imported')
+    expect(lines(order)).toMatchObject([{ name: PART, qty: 1, price: 300 }])
+    expect(lines(order)[0].part_id).not.toBe('')
+    expect(photos(order.images_before)).toHaveLength(2)
+    expect(await stockOf(server, shop, PART)).toBe(4)
+
+    // edit it: the stock link and the member level stay, after-photos are added
+    await cards(page).first().click()
+    await page.getByRole('button', { name: '编辑订单' }).click()
+    await expect(e.getByText('编辑工单 ' + order.order_no)).toBeVisible()
+    await expect(field(e, '修前照片').getByRole('button', { name: '添加图片' })).toHaveCount(0)
+    await expect(e.getByText('接机时的机器状态已锁定，不可改动')).toBeVisible()
+    await addPhotos(page, field(e, '修后照片'), 1)
+    await shot(page, 'editor-edit')
+    await e.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, 'success', '已保存')).toBeVisible()
+    ;[order] = await ordersOf(server, shop)
+    expect(lines(order)[0].part_id).not.toBe('')
+    expect(order.member_level).toBe('普通会员')
+    expect(photos(order.images_after)).toHaveLength(1)
+    expect(await stockOf(server, shop, PART)).toBe(4)
+
+    // 待维修 → 维修中 → 已完成 → 已取机
+    for (const [label, code] of [['维修中', 'repairing'], ['已完成', 'done'], ['已取机', 'picked']]) {
+      await page.getByRole('button', { name: '状态流转' }).click()
+      await page.getByRole('menuitem', { name: label }).click()
+      await expect(toast(page, 'success', `已改为「${label}」`)).toBeVisible()
+      await expect(cards(page).first().locator('.el-tag').filter({ hasText: label })).toBeVisible()
+      expect((await ordersOf(server, shop))[0].status).toBe(code)
+    }
+    await shot(page, 'grid')
+    await cards(page).first().screenshot({ path: join(shots, 'card.png') })
+
+    await page.getByRole('tab', { name: '列表' }).click()
+    const row = page.locator('[data-test=repair-list] .el-table-v2__row').first()
+    await expect(row).toContainText(order.order_no)
+    await shot(page, 'list')
+    await row.dblclick()
+    const detail = page.locator('.repair-detail')
+    await expect(detail.getByText('维修单详情 · ' + order.order_no)).toBeVisible()
+    await expect(detail.locator('[data-test=detail-line]')).toContainText('屏幕总成')
+    await expect(detail.getByText('修前照片 2 张')).toBeVisible()
+    await shot(page, 'detail')
+    await detail.getByRole('button', { name: '关闭', exact: true }).click()
+
+    // the printed work order, read back from its PDF
+    const popup = page.waitForEvent('popup')
+    await page.getByRole('button', { name: '打印小票' }).click()
+    const sheet = await popup
+    await expect(sheet).toHaveTitle(order.order_no)
+    const pdfPath = join(shots, 'work-order.pdf')
+    writeFileSync(pdfPath, await sheet.pdf({ width: '680px', height: '820px' }))
+    await sheet.close()
+    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' })
+    for (const want of [order.order_no, '客户：王小明（13800138000）', '机型：苹果 15 · 串号 356789012345678', PART, '￥300.00', '合计 ￥350.00']) {
+      expect(text).toContain(want)
+    }
+
+    // another order booked two of the part; deleting it puts them back in the stock book
+    const other = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', {
+      customer: '赵六', brand: '苹果', model: '15',
+      items: [{ part_id: lines(order)[0].part_id, brand: '苹果', model: '15', name: PART, qty: 2, price: 300 }],
+    })
+    expect(other.ok, other.msg).toBe(true)
+    expect(await stockOf(server, shop, PART)).toBe(2)
+    await page.getByRole('tab', { name: '网格' }).click()
+    await expect(cards(page)).toHaveCount(2)
+    await cards(page).filter({ hasText: '赵六' }).click()
+    await page.getByRole('button', { name: '删除' }).click()
+    const box = page.locator('.el-message-box')
+    await expect(box).toContainText('？配件库存会退回。')
+    await box.getByRole('button', { name: /确定|OK/ }).click()
+    await expect(toast(page, 'success', '已删除')).toBeVisible()
+    await expect(cards(page)).toHaveCount(1)
+    await page.goto('/stock')
+    const stockRow = page.locator('[data-test=stock-list] .el-table-v2__row').filter({ hasText: PART })
+    await expect(stockRow).toContainText('4')
+    expect(await stockOf(server, shop, PART)).toBe(4)
+  })
+
+  test('a refused status change is shown and changes nothing', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const a = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', { customer: '钱七', brand: '华为' })
+    expect(a.ok, a.msg).toBe(true)
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    // the server refuses this one change; the screen must say so, not report success
+    await page.route('**/api/repair-orders/*', (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ json: { ok: false, msg: '该单已锁定' } }) : route.fallback(),
+    )
+    await page.goto('/repair')
+    await cards(page).first().click()
+    await page.getByRole('button', { name: '状态流转' }).click()
+    await page.getByRole('menuitem', { name: '维修中' }).click()
+    await expect(toast(page, 'error', '该单已锁定')).toBeVisible()
+    await expect(toast(page, 'success', /已改为/)).toHaveCount(0)
+    expect((await ordersOf(server, shop))[0].status).toBe('imported')
+  })
+})

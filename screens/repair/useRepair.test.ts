@@ -1,0 +1,98 @@
+import { effectScope, nextTick, ref } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readRepairOrder, type RepairOrderList } from '@/net/catalogue'
+import { REFRESH_MS, sameList, useRepair, type RepairCalls } from './useRepair'
+
+const list = (...ids: number[]): RepairOrderList => ({ ok: true, list: ids.map((id) => readRepairOrder({ id, order_no: 'R' + id })) })
+
+function screen(answers: Array<RepairOrderList | Error>) {
+  let n = 0
+  const calls: RepairCalls = {
+    list: vi.fn(async () => {
+      const a = answers[Math.min(n++, answers.length - 1)]
+      if (a instanceof Error) throw a
+      return a
+    }),
+    update: vi.fn(async () => ({ ok: true })),
+    remove: vi.fn(async () => ({ ok: true })),
+    confirm: async () => true,
+    notify: vi.fn(),
+  }
+  const editorOpen = ref(false)
+  const scope = effectScope()
+  const s = scope.run(() => useRepair(editorOpen, calls, { open: () => null, later: () => undefined, notify: vi.fn() }))!
+  return { s, calls, editorOpen, scope }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the refresh', () => {
+  it('reloads every tick, holds while the editor is open, and stops with the screen', async () => {
+    const { calls, editorOpen, scope } = screen([list(1)])
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2)
+    expect(calls.list).toHaveBeenCalledTimes(2)
+    editorOpen.value = true
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3)
+    expect(calls.list).toHaveBeenCalledTimes(2)
+    editorOpen.value = false
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS)
+    expect(calls.list).toHaveBeenCalledTimes(3)
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3)
+    expect(calls.list).toHaveBeenCalledTimes(3)
+  })
+
+  it('runs one timer when the screen is left and entered again', async () => {
+    const first = screen([list(1)])
+    first.scope.stop()
+    const second = screen([list(1)])
+    await vi.advanceTimersByTimeAsync(REFRESH_MS)
+    expect(first.calls.list).not.toHaveBeenCalled()
+    expect(second.calls.list).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the same list when nothing changed, so nothing is drawn again', async () => {
+    const { s } = screen([list(1, 2), list(1, 2)])
+    await s.reload()
+    const before = s.orders.value
+    await s.reload()
+    expect(s.orders.value).toBe(before)
+  })
+})
+
+describe('telling a changed list from an unchanged one', () => {
+  const one = (r: Record<string, unknown>) => [readRepairOrder({ id: 1, updated_at: 't', items: [{ name: '屏幕', qty: 1 }], images_after: ['a'], ...r })]
+  it.each([
+    ['nothing', {}, true],
+    ['a line quantity', { items: [{ name: '屏幕', qty: 2 }] }, false],
+    ['a photo', { images_after: ['a', 'b'] }, false],
+    ['the status alone', { status: 'done' }, false],
+    ['the same lines sent as JSON text', { items: '[{"name":"屏幕","qty":1}]' }, true],
+  ])('%s', (_, change, same) => {
+    expect(sameList(one({}), one(change))).toBe(same)
+  })
+})
+
+describe('the selection and the detail', () => {
+  it('follow their order by id and drop a selection whose order is gone', async () => {
+    const { s } = screen([list(1, 2), list(2, 1), list(1), new Error('down')])
+    await s.reload()
+    s.select(s.orders.value[1])
+    s.openDetail(s.orders.value[1])
+    await s.reload()
+    expect(s.selected.value?.id).toBe(2)
+    expect(s.detail.value).toBe(s.orders.value[0])
+    await s.reload()
+    await nextTick()
+    expect(s.selected.value).toBeNull()
+    expect(s.selectedId.value).toBeNull()
+    // the detail keeps the last copy it had
+    expect(s.detail.value?.id).toBe(2)
+    // a failed load keeps the list
+    await s.reload()
+    expect(s.orders.value.map((o) => o.id)).toEqual([1])
+  })
+})

@@ -1,6 +1,7 @@
 // Live translator benchmark: a generated stock-like page (a table of many rows and a grid of cards, each
 // full of Chinese labels) in real Chromium, with the translator bundled from i18n/translator.ts.
 //   node --import tsx bench/translator.ts [--rows 2000] [--cards 300] [--keys 50] [--switches 50]
+//   node --import tsx bench/translator.ts --screen 10000   (the built stock screen, dist/, with that many items)
 // Prints the full translation pass, the time per handled change (median / p95 while typing a search and
 // while the tree changes), the switch to English and back, and the heap after repeated switches.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
@@ -16,6 +17,7 @@ const { values: args } = parseArgs({
     cards: { type: 'string', default: '300' },
     keys: { type: 'string', default: '50' },
     switches: { type: 'string', default: '50' },
+    screen: { type: 'string' },
   },
 })
 const ROWS = Number(args.rows)
@@ -275,7 +277,162 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+// Runs in the page before the client: times every batch of the translator's own observer (the one
+// watching the four attributes), leaving the kit's observers alone.
+function timeTranslatorObserver() {
+  const w = window as unknown as { __batches: number[]; __sizes: number[] }
+  w.__batches = []
+  w.__sizes = []
+  const Original = window.MutationObserver
+  window.MutationObserver = class extends Original {
+    #timed = false
+    constructor(cb: MutationCallback) {
+      super((records, observer) => {
+        if (!this.#timed) return cb(records, observer)
+        const t0 = performance.now()
+        cb(records, observer)
+        w.__batches.push(performance.now() - t0)
+        w.__sizes.push(records.length)
+      })
+    }
+    observe(target: Node, options?: MutationObserverInit) {
+      if (options?.attributeFilter?.includes('placeholder')) this.#timed = true
+      super.observe(target, options)
+    }
+  }
+}
+
+/** The real stock screen of the built client, with `count` items booked on a demo server. */
+async function screenMain(count: number) {
+  const { startShopServer } = await import('../e2e/fixtures')
+  const { startStaticServer } = await import('../host/static')
+  const password = 'bench-pass-4'
+  const server = await startShopServer(['--demo', '--quiet'], { TRV_DEMO_PASSWORD: password })
+  const site = await startStaticServer({ root: resolve(root, 'dist'), port: 0 })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  try {
+    const login = (await (
+      await fetch(server.url + '/api/shop/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo', password }),
+      })
+    ).json()) as { token: string; user: unknown; shop: unknown }
+    const names = ['屏幕总成', '电池', '尾插排线', '后置摄像头', '听筒', '扬声器', '后盖', '中框']
+    const brands = ['苹果', '华为', '小米', '荣耀', 'OPPO', 'vivo']
+    let next = 0
+    const book = async () => {
+      for (let i = next++; i < count; i = next++) {
+        const r = await fetch(server.url + '/api/parts', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + login.token },
+          body: JSON.stringify({
+            kind: 'part', brand: brands[i % brands.length], model: String(10 + (i % 40)),
+            name: `${brands[i % brands.length]} ${10 + (i % 40)} ${names[i % names.length]} ${i}`,
+            category: '屏幕', quality: '原装', stock: i % 9, low_stock: 3, sell_price: 100, cost_price: 60,
+          }),
+        })
+        const a = (await r.json()) as { ok?: boolean; msg?: string }
+        if (!a.ok) throw new Error('booking an item failed: ' + a.msg)
+      }
+    }
+    await Promise.all(Array.from({ length: 16 }, book))
+
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } })
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.addInitScript(
+      ([api, token, user, shop]) => {
+        localStorage.setItem('trv_api_base', api)
+        localStorage.setItem('trv_token', token)
+        localStorage.setItem('trv_user', user)
+        localStorage.setItem('trv_shop', shop)
+        localStorage.setItem('trv_lang', 'zh')
+      },
+      [server.url, login.token, JSON.stringify(login.user), JSON.stringify(login.shop)] as const,
+    )
+    await page.addInitScript(timeTranslatorObserver)
+    await page.goto(site.url + '/stock')
+    await page.waitForFunction(
+      (want) => Number(document.querySelector('[data-test=tree-all] .count')?.textContent) >= want,
+      count,
+      { timeout: 120_000 },
+    )
+
+    // a switch: from the click to the second frame after it, the screens' redraw and the pass included
+    const switchTo = (label: string) =>
+      page.evaluate(async (name) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name)!
+        const t0 = performance.now()
+        button.click()
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        return performance.now() - t0
+      }, label)
+    const toEn: number[] = []
+    const toZh: number[] = []
+    for (const view of ['列表', '卡片']) {
+      await page.getByRole('tab', { name: view }).click()
+      for (let i = 0; i < 5; i++) {
+        toEn.push(await switchTo('EN'))
+        toZh.push(await switchTo('中'))
+      }
+    }
+    await switchTo('EN')
+    await page.getByRole('tab', { name: 'List' }).click()
+    // a batch carries every change of one screen update (a filtered table redraws tens of rows at once)
+    const batches = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __batches: number[]; __sizes: number[] }
+        const sizes = w.__sizes.splice(0)
+        return w.__batches.splice(0).map((t, i) => ({ t, perChange: t / Math.max(1, sizes[i]) }))
+      })
+    await batches()
+    const search = page.locator('input[data-test=stock-search], [data-test=stock-search] input').first()
+    for (let i = 0; i < 3; i++) {
+      await search.pressSequentially('苹果 13 屏幕', { delay: 30 })
+      await search.fill('')
+    }
+    const typing = await batches()
+    const lines = page.locator('[data-test=tree-first]')
+    const n = Math.min(await lines.count(), 6)
+    for (let r = 0; r < 3; r++) for (let i = 0; i < n; i++) await lines.nth(i).click()
+    await page.locator('[data-test=tree-all]').click()
+    const tree = await batches()
+
+    const cdp = await page.context().newCDPSession(page)
+    const cycle = async (k: number) => {
+      for (let i = 0; i < k; i++) {
+        await switchTo('中')
+        await switchTo('EN')
+      }
+    }
+    await cycle(10)
+    const before = await heapAfterGc(cdp)
+    await cycle(SWITCHES)
+    const after = await heapAfterGc(cdp)
+
+    const ty = stats(typing.map((b) => b.t))
+    const tc = stats(tree.map((b) => b.t))
+    const tyOne = stats(typing.map((b) => b.perChange))
+    const tcOne = stats(tree.map((b) => b.perChange))
+    const en = stats(toEn)
+    const zh = stats(toZh)
+    const mb = (b: number) => (b / 1048576).toFixed(2) + ' MiB'
+    console.log(`the built stock screen with ${count} items, list and cards`)
+    console.log(`switch to English (redraw and pass)  median ${ms(en.median)}  max ${ms(en.max)}`)
+    console.log(`switch to Chinese (redraw and pass)  median ${ms(zh.median)}  max ${ms(zh.max)}`)
+    console.log(`per batch, typing a search           median ${ms(ty.median)}  p95 ${ms(ty.p95)}  (${typing.length} batches)`)
+    console.log(`per change, typing a search          median ${ms(tyOne.median)}  p95 ${ms(tyOne.p95)}`)
+    console.log(`per batch, tree changing             median ${ms(tc.median)}  p95 ${ms(tc.p95)}  (${tree.length} batches)`)
+    console.log(`per change, tree changing            median ${ms(tcOne.median)}  p95 ${ms(tcOne.p95)}`)
+    console.log(`heap after GC                        ${mb(before.heap)} → ${mb(after.heap)} after ${SWITCHES} switches; DOM nodes alive ${before.nodes} → ${after.nodes}`)
+  } finally {
+    await browser.close()
+    await site.close()
+    await server.stop()
+  }
+}
+
+;(args.screen ? screenMain(Number(args.screen)) : main()).catch((e) => {
   console.error(e)
   process.exit(1)
 })

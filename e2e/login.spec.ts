@@ -218,7 +218,8 @@ test.describe('sign-in screen', () => {
     await page.screenshot({ path: '/tmp/h4-register-en.png' })
     await dialog.getByRole('button', { name: 'Cancel' }).click()
 
-    await page.getByRole('button', { name: '中文' }).click()
+    // in English the live translator shows the language button's "中文" as "Chinese"
+    await page.getByRole('button', { name: 'Chinese', exact: true }).click()
     await expect(page.getByRole('heading', { name: '登录系统' })).toBeVisible()
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
   })

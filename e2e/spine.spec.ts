@@ -52,13 +52,13 @@ test.describe('widget kit texts', () => {
     await page.locator('nav.dock').getByRole('button', { name: '外配库存' }).click()
     await page.locator('[data-test=stock-list] .el-table-v2__row').filter({ hasText: '手机壳' }).click()
     const box = page.locator('.el-message-box')
-    for (const [lang, ok, cancel] of [
-      ['中', '确定', '取消'],
-      ['EN', 'OK', 'Cancel'],
-      ['中', '确定', '取消'],
+    for (const [lang, ok, cancel, del] of [
+      ['中', '确定', '取消', '删除'],
+      ['EN', 'OK', 'Cancel', 'Delete'],
+      ['中', '确定', '取消', '删除'],
     ] as const) {
       await page.getByRole('button', { name: lang, exact: true }).click()
-      await page.getByRole('button', { name: '删除', exact: true }).click()
+      await page.getByRole('button', { name: del, exact: true }).click()
       await expect(box.locator('.el-message-box__btns button')).toHaveText([cancel, ok])
       await box.getByRole('button', { name: cancel }).click()
       await expect(box).toBeHidden()

@@ -14,18 +14,12 @@ const DIRS = ['app', 'screens']
 // Texts the check must not hold against the dictionary, each for its own reason.
 const COMPOSED_ONLY: Record<string, string> = {
   中: 'the top bar\'s language button; it reads the same in both languages',
-  '把1「1」改成什么名字？': 'the slot before 「 is the word 分类 or 品牌; 把分类「 and 把品牌「 are in the dictionary',
   '最多 1 张，第一张自动当封面，保存后小程序商城按这个顺序播放': 'the count is the picture limit 9; that text is in the dictionary',
 }
 
-// Sentences with a name inside that are too long for the fragment substitution: they need the screen to
-// show the name apart from the sentence. Kept here so the list can only shrink.
-const PENDING: string[] = [
-  '把型号「1」改成什么名字？库存里和分类树里的同名型号会一起改。',
-  '删除品牌「1」连同它名下 1 个型号？已录好的库存不受影响。',
-  '在分类「1」下新增型号（如：手机壳 / 钢化膜 / 充电头）',
-  '给品牌「1」新增型号（如：13 / 14 Pro / 尾插）',
-]
+// Texts that cannot reach English until their screen shows a name apart from the sentence (apart() of
+// i18n/apart.ts). Kept here so the list can only shrink; it is empty now.
+const PENDING: string[] = []
 
 interface Found {
   file: string
@@ -61,6 +55,10 @@ function plusOperands(node: ts.Expression): ts.Expression[] {
   return isPlus(node) ? [...plusOperands(node.left), ...plusOperands(node.right)] : [node]
 }
 
+function isApart(node: ts.Node): boolean {
+  return ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'apart'
+}
+
 function templateSample(node: ts.TemplateExpression): string {
   return node.head.text + node.templateSpans.map((s) => '1' + s.literal.text).join('')
 }
@@ -84,7 +82,15 @@ function scriptLiterals(code: string): string[] {
       const parts = plusOperands(node)
       const literal = (p: ts.Expression) => ts.isStringLiteral(p) || ts.isNoSubstitutionTemplateLiteral(p)
       if (parts.some((p) => literal(p) || ts.isTemplateExpression(p))) {
-        out.push(parts.map((p) => (literal(p) ? (p as ts.StringLiteral).text : ts.isTemplateExpression(p) ? templateSample(p) : '1')).join(''))
+        // a value put in with apart() is its own piece on screen: the text around it is checked piecewise
+        let piece = ''
+        for (const p of parts) {
+          if (isApart(p)) {
+            out.push(piece)
+            piece = ''
+          } else piece += literal(p) ? (p as ts.StringLiteral).text : ts.isTemplateExpression(p) ? templateSample(p) : '1'
+        }
+        out.push(piece)
         parts.filter((p) => !literal(p) && !ts.isTemplateExpression(p)).forEach(visit)
         return
       }

@@ -1,6 +1,9 @@
 // Whole interface texts and their English. Keys are exactly what screens show (blanks, "·", "￥" and
 // full-width punctuation included); values meant to be joined with other pieces keep their blanks.
+import { repairDictionary } from './dictionary.repair'
+
 export const dictionary: Record<string, string> = {
+  'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
   '取消': 'Cancel',
   '串号': 'IMEI',
   '件': 'items',
@@ -499,4 +502,5 @@ export const dictionary: Record<string, string> = {
   '店铺端的操作日志由总后台统一记录与查看（属于总后台「系统设置 · 操作日志」）。': 'The shop\'s operation log is recorded and viewed in the head office console (under “Settings · Operation log” there).',
   '本页只展示登录与重置类敏感动作的入口说明，明细请到总后台查看。': 'This page only explains where sign-in and reset actions are recorded; see the head office console for details.',
   '（无正文）': '(no text)',
+  ...repairDictionary,
 }

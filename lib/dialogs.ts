@@ -1,5 +1,6 @@
 // Prompt and confirmation boxes, as plain promises: a cancelled box resolves with null or false instead of
 // throwing. Every screen asks through these.
+import { boxMessage } from '@/i18n/apart'
 
 export interface PromptOptions {
   title: string
@@ -18,7 +19,7 @@ export type Confirm = (text: string, title?: string) => Promise<boolean>
 
 export const promptBox: Prompt = async (o) => {
   try {
-    const r = await ElMessageBox.prompt(o.text, o.title, {
+    const r = await ElMessageBox.prompt(boxMessage(o.text), o.title, {
       inputPlaceholder: o.placeholder ?? '',
       inputValue: o.value ?? '',
       // without a text of its own a button takes the kit's, in the chosen language
@@ -35,7 +36,7 @@ export const promptBox: Prompt = async (o) => {
 
 export const confirmBox: Confirm = async (text, title = '确认') => {
   try {
-    await ElMessageBox.confirm(text, title, { type: 'warning' })
+    await ElMessageBox.confirm(boxMessage(text), title, { type: 'warning' })
     return true
   } catch {
     return false

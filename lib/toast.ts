@@ -1,5 +1,7 @@
 // Toasts of the four kinds. Screens and the API client's failure policy report through here only.
 // One failure, one toast: a toast identical to one still showing is dropped.
+import { boxMessage } from '@/i18n/apart'
+
 export type ToastKind = 'success' | 'info' | 'warning' | 'error'
 
 export interface ToastOptions {
@@ -17,7 +19,8 @@ export function toast(kind: ToastKind, message: string, opts: ToastOptions = {})
   try {
     ElMessage({
       type: kind,
-      message,
+      // a name put in with apart() is shown as typed, never translated
+      message: boxMessage(message),
       duration: opts.duration ?? 3000,
       showClose: opts.showClose ?? false,
       grouping: false,

@@ -47,11 +47,11 @@ describe('catalogue calls', () => {
 describe('re-read lists', () => {
   it('an answer given again is read once and comes back as the same list', async () => {
     const raw = { ok: true, list: [{ id: 1, name: '电池' }] }
-    request.mockResolvedValue(raw)
+    request.mockResolvedValue(raw as never)
     const a = await api.partsList('part')
     expect(a.list[0].name).toBe('电池')
     expect(await api.partsList('part')).toBe(a)
-    request.mockResolvedValue({ ok: true, list: [{ id: 1, name: '电池' }] })
+    request.mockResolvedValue({ ok: true, list: [{ id: 1, name: '电池' }] } as never)
     expect(await api.partsList('part')).not.toBe(a)
   })
 })

@@ -1,5 +1,6 @@
 import { effectScope, nextTick, ref, type ShallowRef } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readsAs } from '@/i18n/apart'
 import type { LogoMap, ModelDict } from '@/net/catalogue'
 import {
   addBrand,
@@ -103,7 +104,7 @@ describe('brands', () => {
   it('deletes a brand after naming its model count, and clears it when chosen', async () => {
     const { s, deps } = setup({}, { chosen: '苹果', dict: { brands: ['苹果'], models: { 苹果: ['a', 'b', 'c'] } } })
     await deleteBrand(s, '苹果', deps)
-    expect(deps.confirm).toHaveBeenCalledWith('删除品牌「苹果」连同它名下 3 个型号？已录好的库存不受影响。', '确认')
+    expect(deps.confirm).toHaveBeenCalledWith(readsAs('删除品牌「[苹果]」连同它名下 [3] 个型号？已录好的库存不受影响。'), '确认')
     expect(deps.del).toHaveBeenCalledWith({ brand: '苹果' })
     expect(s.chosen).toBe('')
   })
@@ -135,7 +136,7 @@ describe('renaming a model', () => {
     expect(deps.prompt).toHaveBeenCalledWith(
       expect.objectContaining({
         title: '修改型号',
-        text: '把型号「13」改成什么名字？库存里和分类树里的同名型号会一起改。',
+        text: readsAs('把型号「[13]」改成什么名字？库存里和分类树里的同名型号会一起改。'),
         placeholder: '型号名称',
         value: '13',
         confirm: '保存',

@@ -1,6 +1,7 @@
 // The "品牌型号维护" dialog: the shop's brands with their models, and the logo pinned to a brand.
 import { act, type Notify } from '@/lib/answers'
 import type { Confirm, Prompt } from '@/lib/dialogs'
+import { apart } from '@/i18n/apart'
 import type {
   BrandLogoSetAnswer,
   BrandLogoSetBody,
@@ -84,11 +85,11 @@ export function logoMapAfter(map: LogoMap, brand: string, logo: string): LogoMap
   return next
 }
 
-export const renameText = (model: string) => '把型号「' + model + '」改成什么名字？库存里和分类树里的同名型号会一起改。'
+export const renameText = (model: string) => '把型号「' + apart(model) + '」改成什么名字？库存里和分类树里的同名型号会一起改。'
 export const deleteModelText = (brand: string, model: string) =>
-  '从「' + brand + '」里删除型号「' + model + '」？已录好的库存不受影响。'
+  '从「' + apart(brand) + '」里删除型号「' + apart(model) + '」？已录好的库存不受影响。'
 export const deleteBrandText = (brand: string, count: number) =>
-  '删除品牌「' + brand + '」连同它名下 ' + count + ' 个型号？已录好的库存不受影响。'
+  '删除品牌「' + apart(brand) + '」连同它名下 ' + apart(count) + ' 个型号？已录好的库存不受影响。'
 
 /** After a change: everyone reads the dictionary and logos again, and the stock screen hears of it. */
 async function afterChange(deps: DictDeps): Promise<void> {
@@ -178,7 +179,7 @@ export async function renameModel(s: DictState, model: string, deps: DictDeps): 
   const done = await act(() => deps.rename({ brand, old: model, name }), {
     fixed: '修改失败',
     notify: deps.notify,
-    success: '型号已改为「' + name + '」',
+    success: '型号已改为「' + apart(name) + '」',
   })
   if (!done) return false
   await afterChange(deps)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { apartView, readsAs } from '@/i18n/apart'
 import { ApiFailure, readNodes, readStockItem, readSupplier, type PartsListAnswer, type StockItem } from '@/net/catalogue'
 import {
   answerPhotos,
@@ -17,10 +18,12 @@ import {
   listedPhotos,
   listRowHeight,
   mainLine,
+  mainLineParts,
   mallOn,
   mallTag,
   reloadBook,
   secondLine,
+  secondLineParts,
   shownRow,
   statusParts,
   stockColumns,
@@ -78,6 +81,24 @@ describe('row texts', () => {
     ['device', {}, '—'],
   ] as const)('main line (%s) of %j', (family, raw, text) => {
     expect(mainLine(item(raw), family)).toBe(text)
+  })
+
+  // what a person typed stays as typed in English; the words the screen adds stay translatable
+  it.each([
+    ['main', 'parts', { category: '屏幕', quality: '原装' }, '[屏幕] · [原装]'],
+    ['main', 'parts', { quality: '原装' }, '未分类 · [原装]'],
+    ['main', 'device', {}, '—'],
+    ['second', 'parts', { spec: '6.1寸' }, '[6.1寸]'],
+    ['second', 'device', { battery: '92%', device_status: '国行 无锁', warranty_days: 30 }, '电池 92% · [国行 无锁] · 保修 30 天'],
+  ] as const)('%s line pieces (%s) of %j', (line, family, raw, shown) => {
+    const parts = (line === 'main' ? mainLineParts : secondLineParts)(item(raw), family)
+    expect(parts.map((p) => (p.own ? '[' + p.text + ']' : p.text)).join(' · ')).toBe(shown)
+  })
+
+  it('detail fields mark the record’s own values and leave the written ones open', () => {
+    const fields = detailFields(item({ brand: '苹果', category: '', stock: 1 }), kindWords('part'))
+    const own = Object.fromEntries(fields.map((f) => [f.label, f.own === true]))
+    expect(own).toMatchObject({ 品牌: true, 型号: true, 规格: true, 分类: false, 库存: false, 保修: false })
   })
 
   it.each([
@@ -222,12 +243,12 @@ describe('empty card view and delete texts', () => {
   })
 
   it.each([
-    [{ name: '电池', model: '13' }, '删除「电池」？'],
-    [{ model: '13' }, '删除「13」？'],
+    [{ name: '电池', model: '13' }, '删除「[电池]」？'],
+    [{ model: '13' }, '删除「[13]」？'],
     // the item number is not part of the question
     [{ part_no: 'P0012' }, '删除「」？'],
   ])('confirmation for %j', (raw, text) => {
-    expect(deleteConfirmText(item(raw))).toBe(text)
+    expect(apartView(deleteConfirmText(item(raw)))).toBe(text)
   })
 })
 
@@ -413,7 +434,7 @@ describe('deleting', () => {
   it('asks with the record name, deletes, then clears and reloads', async () => {
     const d = deps(async () => ({ ok: true }))
     expect(await deleteItem(item({ id: 5, name: '电池' }), d)).toBe(true)
-    expect(d.confirm).toHaveBeenCalledWith('删除「电池」？')
+    expect(d.confirm).toHaveBeenCalledWith(readsAs('删除「[电池]」？'))
     expect(d.remove).toHaveBeenCalledWith(5)
     expect(d.notify).toHaveBeenCalledWith('success', '已删除')
     expect(d.done).toHaveBeenCalled()
@@ -472,7 +493,7 @@ describe('stock detail', () => {
   it('marks low stock only against a real safety line', () => {
     const w = kindWords('part')
     expect(detailTags(item({ stock: 2, low_stock: 3, quality: '原装' }), w)).toEqual([
-      { text: '品质 原装' },
+      { text: '品质 原装', own: '原装' },
       { text: ' 库存低于预警线 3', warn: true },
     ])
     expect(detailTags(item({ stock: 0, unit: '个' }), w)).toEqual([{ text: '在库 0个' }])

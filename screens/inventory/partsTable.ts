@@ -2,6 +2,7 @@
 // detail, the columns, filtering, totals, and the steps of reloading, deleting and the mall switch.
 import { act, read, type Notify } from '@/lib/answers'
 import type { Confirm } from '@/lib/dialogs'
+import { apart } from '@/i18n/apart'
 import { money, shortDateTime, EMPTY } from '@/lib/format'
 import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, PartsListAnswer, StockItem, Supplier } from '@/net/catalogue'
 
@@ -116,16 +117,42 @@ export function itemTitle(item: StockItem): string {
   return item.name || join([item.brand, item.model], ' ') || EMPTY
 }
 
+/** A piece of a line: the record's own value (shown as typed) or a text the screen writes. */
+export interface LinePart {
+  text: string
+  own: boolean
+}
+
+const own = (text: string): LinePart[] => (text ? [{ text, own: true }] : [])
+const written = (text: string): LinePart[] => (text ? [{ text, own: false }] : [])
+
+export function joinParts(parts: LinePart[]): string {
+  return join(parts.map((p) => p.text))
+}
+
+export function mainLineParts(item: StockItem, family: Family): LinePart[] {
+  if (family === 'parts') return [...(item.category ? own(item.category) : written(NO_CATEGORY)), ...own(item.quality)]
+  const parts = [...own(item.appearance), ...own(item.storage), ...own(item.color)]
+  return parts.length ? parts : written(EMPTY)
+}
+
 export function mainLine(item: StockItem, family: Family): string {
-  if (family === 'parts') return join([item.category || NO_CATEGORY, item.quality])
-  return join([item.appearance, item.storage, item.color]) || EMPTY
+  return joinParts(mainLineParts(item, family))
+}
+
+export function secondLineParts(item: StockItem, family: Family): LinePart[] {
+  if (family === 'parts') return own(item.spec)
+  const warranty = item.warranty_days
+  return [
+    ...written(item.battery ? '电池 ' + item.battery : ''),
+    ...own(item.device_status),
+    ...written(warranty > 0 ? '保修 ' + warranty + ' 天' : ''),
+  ]
 }
 
 /** '' when there is nothing to show. */
 export function secondLine(item: StockItem, family: Family): string {
-  if (family === 'parts') return item.spec
-  const warranty = item.warranty_days
-  return join([item.battery ? '电池 ' + item.battery : '', item.device_status, warranty > 0 ? '保修 ' + warranty + ' 天' : ''])
+  return joinParts(secondLineParts(item, family))
 }
 
 /** '' when there is nothing to show. */
@@ -300,7 +327,7 @@ export function lowSwitchLabel(on: boolean): string {
 }
 
 export function deleteConfirmText(item: StockItem): string {
-  return '删除「' + (item.name || item.model) + '」？'
+  return '删除「' + apart(item.name || item.model) + '」？'
 }
 
 // The list's columns. One cell renderer draws a key in the list and in the cards; "code" and "location" are the
@@ -409,12 +436,14 @@ export function brandModelLine(item: StockItem): string {
 export interface DetailTag {
   text: string
   warn?: boolean
+  /** the end of the text that is the record's own value, shown as typed */
+  own?: string
 }
 
 export function detailTags(item: StockItem, words: KindWords): DetailTag[] {
   const tags: DetailTag[] = []
   const add = (prefix: string, s: string) => {
-    if (s) tags.push({ text: prefix + s })
+    if (s) tags.push({ text: prefix + s, own: s })
   }
   add('成色 ', item.appearance)
   add('品质 ', item.quality)
@@ -431,6 +460,8 @@ export function detailTags(item: StockItem, words: KindWords): DetailTag[] {
 export interface DetailField {
   label: string
   value: string
+  /** the record's own value, shown as typed */
+  own?: boolean
 }
 
 /** Empty shows as "—". */
@@ -447,10 +478,10 @@ export function detailFields(item: StockItem, words: KindWords): DetailField[] {
   const unit = unitOf(item, words)
   const stock = item.stock + unit
   const head: DetailField[] = [
-    { label: '编号', value: shown(item.part_no) },
-    { label: '条码', value: shown(item.barcode) },
-    { label: '品牌', value: shown(item.brand) },
-    { label: '型号', value: shown(item.model) },
+    { label: '编号', value: shown(item.part_no), own: true },
+    { label: '条码', value: shown(item.barcode), own: true },
+    { label: '品牌', value: shown(item.brand), own: true },
+    { label: '型号', value: shown(item.model), own: true },
   ]
   const tail: DetailField[] = [
     { label: '预警线', value: String(item.low_stock) },
@@ -459,10 +490,10 @@ export function detailFields(item: StockItem, words: KindWords): DetailField[] {
   if (words.family === 'parts') {
     return [
       ...head,
-      { label: '分类', value: item.category || NO_CATEGORY },
-      { label: '规格', value: shown(item.spec) },
-      { label: '品质', value: shown(item.quality) },
-      { label: '仓位', value: shown(item.location) },
+      { label: '分类', value: item.category || NO_CATEGORY, own: item.category !== '' },
+      { label: '规格', value: shown(item.spec), own: true },
+      { label: '品质', value: shown(item.quality), own: true },
+      { label: '仓位', value: shown(item.location), own: true },
       { label: '单位', value: unit },
       { label: '库存', value: stock },
       ...tail,
@@ -470,13 +501,13 @@ export function detailFields(item: StockItem, words: KindWords): DetailField[] {
   }
   return [
     ...head,
-    { label: '成色', value: shown(item.appearance) },
-    { label: '容量', value: shown(item.storage) },
-    { label: '颜色', value: shown(item.color) },
-    { label: '串号 IMEI', value: shown(item.imei) },
+    { label: '成色', value: shown(item.appearance), own: true },
+    { label: '容量', value: shown(item.storage), own: true },
+    { label: '颜色', value: shown(item.color), own: true },
+    { label: '串号 IMEI', value: shown(item.imei), own: true },
     { label: '电池健康', value: batteryText(item.battery) },
-    { label: '机况', value: shown(item.device_status) },
-    { label: '仓位', value: shown(item.location) },
+    { label: '机况', value: shown(item.device_status), own: true },
+    { label: '仓位', value: shown(item.location), own: true },
     { label: '在库', value: stock },
     ...tail,
   ]

@@ -124,8 +124,23 @@ export function bookingSubtotal(f: BookingForm): string {
   return money(wholeAtLeast(f.qty, 1) * moneyValue(f.unit_cost))
 }
 
+/** The item's own name, as typed; the chooser shows it apart from the stock count. */
+export function partName(p: StockItem): string {
+  return p.name || joined([p.brand, p.model], ' ')
+}
+
+export function partStockText(p: StockItem): string {
+  return '（库存 ' + p.stock + '）'
+}
+
 export function partLabel(p: StockItem): string {
-  return (p.name || joined([p.brand, p.model], ' ')) + '（库存 ' + p.stock + '）'
+  return partName(p) + partStockText(p)
+}
+
+/** A chooser label taken apart again: the name as typed, and the stock count the screen wrote. */
+export function partLabelPieces(label: string): [name: string, stock: string] {
+  const m = /^(.*)(（库存 -?\d+）)$/s.exec(label)
+  return m ? [m[1], m[2]] : [label, '']
 }
 
 /** What the item chooser's typing matches: name, brand, model and item number. */

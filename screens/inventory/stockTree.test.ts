@@ -1,5 +1,6 @@
 import { effectScope, reactive, ref, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
+import { apartView, readsAs } from '@/i18n/apart'
 import type { PromptOptions } from '@/lib/dialogs'
 import { readNode, type CategoryNode } from '@/net/catalogue'
 import {
@@ -284,7 +285,7 @@ describe('adding', () => {
     const { ctx, ops, setNodes, prompts } = context({}, ['14 Pro'])
     setNodes([{ id: 4, name: '苹果' }, { id: 8, name: '苹果' }])
     await ops.addSecond('苹果')
-    expect(prompts[0].text).toBe('给品牌「苹果」新增型号（如：13 / 14 Pro / 尾插）')
+    expect(apartView(prompts[0].text)).toBe('给品牌「[苹果]」新增型号（如：13 / 14 Pro / 尾插）')
     expect(ctx.api.savePartCat).toHaveBeenCalledTimes(1)
     expect(ctx.api.savePartCat).toHaveBeenCalledWith({ name: '14 Pro', parent_id: 4, kind: 'part' })
     expect(ctx.expand).toHaveBeenCalledWith('苹果')
@@ -320,18 +321,18 @@ describe('renaming', () => {
     filters.brand = '苹果'
     filters.model = '13'
     await ops.renameFirst('苹果')
-    expect(prompts[0]).toMatchObject({ text: '把品牌「苹果」改成什么名字？', value: '苹果', confirm: '保存' })
+    expect(prompts[0]).toMatchObject({ text: readsAs('把品牌「[苹果]」改成什么名字？'), value: '苹果', confirm: '保存' })
     expect(ctx.api.renamePartCat).toHaveBeenCalledWith({ ids: [1, 3], name: 'Apple', old: '苹果', type: 'brand', kind: 'part' })
     expect(filters).toEqual({ brand: 'Apple', model: '13' })
     expect(ctx.expand).toHaveBeenCalledWith('Apple')
-    expect(ctx.notify).toHaveBeenCalledWith('success', '品牌名称已改为「Apple」')
+    expect(ctx.notify).toHaveBeenCalledWith('success', readsAs('品牌名称已改为「[Apple]」'))
   })
 
   it('a brand without nodes is renamed with an empty id list', async () => {
     const { ctx, ops } = context({ kind: 'outer' }, ['充电'])
     await ops.renameFirst('快充')
     expect(ctx.api.renamePartCat).toHaveBeenCalledWith(expect.objectContaining({ ids: [], type: 'brand' }))
-    expect(ctx.notify).toHaveBeenCalledWith('success', '分类名称已改为「充电」')
+    expect(ctx.notify).toHaveBeenCalledWith('success', readsAs('分类名称已改为「[充电]」'))
   })
 
   it.each([
@@ -372,7 +373,7 @@ describe('deleting', () => {
     filters.brand = '苹果'
     filters.model = '13'
     await ops.deleteSecond('苹果', { name: '13', count: 0, ids: [10, 12] })
-    expect(ctx.confirm).toHaveBeenCalledWith('删除「苹果」下的型号「13」？', '确认')
+    expect(ctx.confirm).toHaveBeenCalledWith(readsAs('删除「[苹果]」下的型号「[13]」？'), '确认')
     expect(ctx.api.deletePartCat.mock.calls).toEqual([[10], [12]])
     expect(ctx.notify).toHaveBeenCalledWith('success', '已删除')
     expect(filters).toEqual({ brand: '苹果', model: '' })
@@ -413,7 +414,7 @@ describe('deleting', () => {
     filters.model = '手机壳'
     ctx.api.deletePartCat.mockRejectedValueOnce(new Error('HTTP 500'))
     await ops.deleteFirst('基础防护')
-    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「基础防护」连同 2 个二级分类？', '确认')
+    expect(ctx.confirm).toHaveBeenCalledWith(readsAs('删除分类「[基础防护]」连同 2 个二级分类？'), '确认')
     expect(ctx.api.deletePartCat.mock.calls.flat()).toEqual([10, 1, 11, 12, 2])
     expect(filters).toEqual({ brand: '', model: '' })
     expect(ctx.notify).not.toHaveBeenCalled()
@@ -423,7 +424,7 @@ describe('deleting', () => {
     const { ctx, ops, setNodes } = context({ kind: 'outer' })
     setNodes([{ id: 1, name: '其他产品' }])
     await ops.deleteFirst('其他产品')
-    expect(ctx.confirm).toHaveBeenCalledWith('删除分类「其他产品」？', '确认')
+    expect(ctx.confirm).toHaveBeenCalledWith(readsAs('删除分类「[其他产品]」？'), '确认')
   })
 })
 

@@ -2,6 +2,7 @@
 // loaded items, its context menu, and every add, rename, delete and move it offers.
 import { act, type Notify } from '@/lib/answers'
 import type { Confirm, Prompt } from '@/lib/dialogs'
+import { apart } from '@/i18n/apart'
 import type {
   CategoryNode,
   Envelope,
@@ -230,7 +231,6 @@ function idsOf(nodes: readonly CategoryNode[]): Id[] {
 
 export function createTreeOps(ctx: TreeContext) {
   const outer = ctx.kind === 'outer'
-  const word = outer ? '分类' : '品牌'
 
   async function addFirst(): Promise<void> {
     const raw = await ctx.prompt(
@@ -266,7 +266,7 @@ export function createTreeOps(ctx: TreeContext) {
 
   async function renameFirst(old: string): Promise<void> {
     const raw = await ctx.prompt({
-      text: '把' + word + '「' + old + '」改成什么名字？',
+      text: (outer ? '把分类「' : '把品牌「') + apart(old) + '」改成什么名字？',
       title: outer ? '修改分类名称' : '修改品牌名称',
       placeholder: outer ? '分类名称' : '品牌名称',
       value: old,
@@ -281,7 +281,7 @@ export function createTreeOps(ctx: TreeContext) {
     const done = await act(() => ctx.api.renamePartCat({ ids, name, old, type: 'brand', kind: ctx.kind }), {
       fixed: '修改失败',
       notify: ctx.notify,
-      success: (outer ? '分类名称已改为「' : '品牌名称已改为「') + name + '」',
+      success: (outer ? '分类名称已改为「' : '品牌名称已改为「') + apart(name) + '」',
     })
     if (!done) return
     const f = ctx.filters()
@@ -293,7 +293,7 @@ export function createTreeOps(ctx: TreeContext) {
   async function renameSecond(first: string, group: SecondEntry): Promise<void> {
     const old = group.name
     const raw = await ctx.prompt({
-      text: '把型号「' + old + '」改成什么名字？',
+      text: '把型号「' + apart(old) + '」改成什么名字？',
       title: '修改型号名称',
       placeholder: '型号名称',
       value: old,
@@ -306,7 +306,7 @@ export function createTreeOps(ctx: TreeContext) {
     if (name === old) return
     const done = await act(
       () => ctx.api.renamePartCat({ ids: [...group.ids], name, old, type: 'model', kind: ctx.kind, brand: first }),
-      { fixed: '修改失败', notify: ctx.notify, success: '型号名称已改为「' + name + '」' },
+      { fixed: '修改失败', notify: ctx.notify, success: '型号名称已改为「' + apart(name) + '」' },
     )
     if (!done) return
     const f = ctx.filters()
@@ -317,8 +317,8 @@ export function createTreeOps(ctx: TreeContext) {
   async function addSecond(first: string): Promise<void> {
     const raw = await ctx.prompt({
       text: outer
-        ? '在分类「' + first + '」下新增型号（如：手机壳 / 钢化膜 / 充电头）'
-        : '给品牌「' + first + '」新增型号（如：13 / 14 Pro / 尾插）',
+        ? '在分类「' + apart(first) + '」下新增型号（如：手机壳 / 钢化膜 / 充电头）'
+        : '给品牌「' + apart(first) + '」新增型号（如：13 / 14 Pro / 尾插）',
       title: '新增型号',
       placeholder: outer ? '型号 / 规格' : '型号名称',
       confirm: '添加',
@@ -352,7 +352,7 @@ export function createTreeOps(ctx: TreeContext) {
   }
 
   async function deleteSecond(first: string, group: SecondEntry): Promise<void> {
-    if (!(await ctx.confirm('删除「' + first + '」下的型号「' + group.name + '」？', '确认'))) return
+    if (!(await ctx.confirm('删除「' + apart(first) + '」下的型号「' + apart(group.name) + '」？', '确认'))) return
     let failed = false
     // a refusal that came with HTTP 200 has not been shown by the API client: the first one is, once, at the end
     let refusal = ''
@@ -375,7 +375,7 @@ export function createTreeOps(ctx: TreeContext) {
     const parents = firstLevelNodesNamed(nodes, name)
     if (!parents.length) return ctx.notify('warning', '这个分类还没有分类节点，不用删')
     const n = childGroups(nodes, name).length
-    const text = '删除' + '分类' + '「' + name + '」' + (n > 0 ? '连同 ' + n + ' 个二级分类' : '') + '？'
+    const text = '删除' + '分类' + '「' + apart(name) + '」' + (n > 0 ? '连同 ' + n + ' 个二级分类' : '') + '？'
     if (!(await ctx.confirm(text, '确认'))) return
     for (const p of parents) {
       for (const c of nodes.filter((x) => sameId(x.parent_id, p.id))) {

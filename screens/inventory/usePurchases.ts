@@ -14,6 +14,8 @@ import {
   newBooking,
   operatorName,
   partLabel,
+  partName,
+  partStockText,
   partMatches,
   searchRecords,
   submitBooking,
@@ -85,7 +87,7 @@ export function usePurchases() {
   const partOptions = computed(() =>
     parts.value
       .filter((p) => p.id != null && partMatches(p, partQuery.value))
-      .map((p) => ({ value: p.id as Id, label: partLabel(p) })),
+      .map((p) => ({ value: p.id as Id, label: partLabel(p), name: partName(p), stockText: partStockText(p) })),
   )
   const subtotal = computed(() => bookingSubtotal(booking))
 

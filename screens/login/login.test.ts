@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readsAs } from '@/i18n/apart'
 import type { TrvBridge } from '@/app/bridge'
 import { setLang } from '@/i18n/lang'
 import { ApiFailure, type LoginAnswer } from '@/net/catalogue'
@@ -133,7 +134,7 @@ describe('sign in', () => {
     const d = deps(goodAnswer())
     expect(await signIn('  lily ', ' pw ', d)).toBe(true)
     expect(d.login).toHaveBeenCalledWith({ username: 'lily', password: ' pw ' })
-    expect(d.toasts).toEqual([['success', '欢迎回来，李莉']])
+    expect(d.toasts).toEqual([['success', readsAs('欢迎回来，[李莉]')]])
     expect(d.complete).toHaveBeenCalledWith(expect.objectContaining({ token: 'tok-1' }), ' pw ')
   })
 
@@ -141,7 +142,7 @@ describe('sign in', () => {
     setLang('en')
     const d = deps(goodAnswer({ user: { username: 'lily', display_name: '' } }))
     await signIn('lily', 'pw', d)
-    expect(d.toasts).toEqual([['success', 'Welcome back, lily']])
+    expect(d.toasts).toEqual([['success', readsAs('Welcome back, [lily]')]])
   })
 
   it('an answer without a user never borrows the name of the session still in the store', async () => {
@@ -150,7 +151,7 @@ describe('sign in', () => {
     localStorage.setItem('trv_user', JSON.stringify({ username: 'old', display_name: '前一位' }))
     const d = deps(goodAnswer({ user: undefined, birthday: true }))
     await signIn('lily', 'pw', d)
-    expect(d.toasts).toEqual([['success', '欢迎回来，']])
+    expect(d.toasts).toEqual([['success', readsAs('欢迎回来，')]])
     expect(JSON.parse(localStorage.getItem('trv_bday')!)).toEqual({ name: '', day: '2026-03-05' })
   })
 

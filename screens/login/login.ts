@@ -1,6 +1,7 @@
 // Sign-in and registration: the form checks, the texts derived from answers, and the steps that
 // turn a server answer into a session. The screens only render and wire these.
 import { bridge } from '@/app/bridge'
+import { apart } from '@/i18n/apart'
 import { t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
 import { act, type Notify } from '@/lib/answers'
@@ -125,7 +126,7 @@ export async function signIn(account: string, password: string, deps: SignInDeps
   if (!answer) return false
   if (answer.birthday === true) kvSetJSON(BIRTHDAY_KEY, birthdayNote(answer.user))
   else kvRemove(BIRTHDAY_KEY)
-  deps.notify('success', t('login.welcome') + currentUserName(answer.user ?? null))
+  deps.notify('success', t('login.welcome') + apart(currentUserName(answer.user ?? null)))
   await deps.complete(answer, password)
   return true
 }

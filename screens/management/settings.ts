@@ -175,6 +175,8 @@ export interface UpdateRow {
   label: string
   value: string
   newer?: boolean
+  /** written by whoever published the version, like an announcement: shown as sent */
+  asSent?: boolean
 }
 
 export function updateRows(a: PcVersionAnswer | null, checkedAt: string): UpdateRow[] {
@@ -182,7 +184,7 @@ export function updateRows(a: PcVersionAnswer | null, checkedAt: string): Update
   return [
     { label: '本机版本', value: CLIENT_VERSION },
     { label: '最新版本', value: text(a?.version), newer: isNewer(a?.version) },
-    { label: '更新说明', value: text(a?.changelog) },
+    { label: '更新说明', value: text(a?.changelog), asSent: a?.changelog ? true : undefined },
     { label: '发布时间', value: text(a?.released_at) },
     { label: '检查时间', value: checkedAt || '还没检查' },
   ]

@@ -1,0 +1,330 @@
+// The English crawl: signed in as the demo manager in English, every route, dialog, drop-down, menu and box
+// that can be opened cheaply is searched for Chinese left outside the regions that show user data.
+import type { Locator, Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { dictionary } from '../i18n/dictionary.ts'
+import { expect, startShopServer, test as base, type ShopServer } from './fixtures'
+
+const DEMO_PASSWORD = 'crawl-pass-7'
+
+// The demo shop's data fills every screen: a worker's server seeds it.
+const test = base.extend<object, { server: ShopServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startShopServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD })
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+// Texts allowed to stay, each for its own reason.
+const STAYS: Record<string, string> = {
+  中: 'the top bar’s language button reads the same in both languages',
+}
+
+/** The English the screens' labels take, so the crawl clicks what an English user sees. */
+function en(zh: string): string {
+  const out = dictionary[zh]
+  if (out === undefined) throw new Error(`no English for ${zh}`)
+  return out
+}
+
+const root = resolve(import.meta.dirname, '..')
+const workPaths = [...readFileSync(resolve(root, 'app/routes.ts'), 'utf8').matchAll(/screen\('(\/[^']*)'/g)].map((m) => m[1])
+
+/** Every text piece and watched attribute outside no-translate regions that still holds Chinese. */
+function leftovers(page: Page): Promise<string[]> {
+  return page.evaluate((stays) => {
+    const HAN = /[\u4e00-\u9fa5]/
+    const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'INPUT', 'CODE', 'PRE', 'NOSCRIPT'])
+    const out: string[] = []
+    const label = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''
+      return el.tagName.toLowerCase() + (cls ? '.' + cls : '')
+    }
+    const walk = (el: Element, textOk: boolean) => {
+      if (el.hasAttribute('data-no-i18n')) return
+      for (const a of ['placeholder', 'title', 'aria-label', 'alt']) {
+        const v = el.getAttribute(a)
+        if (v && HAN.test(v)) out.push(`${label(el)} [${a}] ${v}`)
+      }
+      const ok = textOk && !SKIPPED.has(el.tagName) && !(el as HTMLElement).isContentEditable
+      for (const c of el.childNodes) {
+        if (c.nodeType === 3) {
+          const t = (c as Text).data.trim()
+          if (ok && HAN.test(t) && !stays.includes(t)) out.push(`${label(el)}: ${t}`)
+        } else if (c.nodeType === 1) walk(c as Element, ok)
+      }
+    }
+    walk(document.body, true)
+    if (HAN.test(document.title)) out.push(`window title: ${document.title}`)
+    return out
+  }, Object.keys(STAYS))
+}
+
+const soft = expect.configure({ soft: true, timeout: 2500 })
+
+/** Fails softly (the crawl goes on) with what is still Chinese at this place. */
+async function check(page: Page, where: string): Promise<void> {
+  const at = where + ' @ ' + new URL(page.url()).pathname + new URL(page.url()).search
+  await soft.poll(() => leftovers(page), { message: at }).toEqual([])
+}
+
+/** Opens each drop-down of a scope in turn and checks its list. */
+async function checkDropDowns(page: Page, scope: Locator, where: string): Promise<void> {
+  const selects = scope.locator('.el-select__wrapper:visible')
+  const n = await selects.count()
+  for (let i = 0; i < n; i++) {
+    const s = selects.nth(i)
+    await s.click()
+    await check(page, `${where}, drop-down ${i + 1}`)
+    await page.keyboard.press('Escape')
+  }
+}
+
+const topDialog = (page: Page) => page.locator('.el-overlay-dialog:visible .el-dialog').last()
+
+async function closeDialog(page: Page): Promise<void> {
+  const overlays = page.locator('.el-overlay-dialog:visible, .el-overlay-message-box:visible')
+  const before = await overlays.count()
+  await page.keyboard.press('Escape')
+  await expect(overlays).toHaveCount(Math.max(0, before - 1))
+}
+
+async function signInAsDemoManager(page: Page): Promise<void> {
+  await page.goto('/login')
+  await page.getByRole('button', { name: 'EN', exact: true }).click()
+  await page.getByLabel('Account / Phone number').fill('demo')
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'SIGN IN' }).click()
+  await expect(page).toHaveURL(/\/report$/)
+}
+
+test.describe('the English interface leaves no Chinese outside user data', () => {
+  test.describe.configure({ timeout: 240_000 })
+
+  test('sign-in and registration', async ({ page }) => {
+    await page.goto('/login')
+    await page.getByRole('button', { name: 'EN', exact: true }).click()
+    await check(page, 'sign-in')
+    await page.getByLabel('Account / Phone number').fill('')
+    await page.getByRole('button', { name: 'SIGN IN' }).click()
+    await check(page, 'sign-in, refused for want of an account')
+    await page.getByText('Register new account').click()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'registration')
+    await topDialog(page).getByRole('button', { name: 'Register & sign in' }).click()
+    await check(page, 'registration, refused for want of a shop name')
+    await closeDialog(page)
+    await signInAsDemoManager(page)
+    await check(page, 'after sign-in')
+  })
+
+  test('every work route', async ({ page }) => {
+    expect(workPaths.length).toBeGreaterThan(10)
+    await signInAsDemoManager(page)
+    for (const path of [...workPaths, '/loans', '/staff']) {
+      await page.goto(path)
+      await page.waitForLoadState('networkidle')
+      await check(page, 'route')
+    }
+  })
+
+  for (const path of ['/stock', '/outerstock', '/second', '/newstock']) {
+    test(`the stock book ${path}: editor, movements, detail, sale, dictionary, tree menus, boxes`, async ({ page }) => {
+      await signInAsDemoManager(page)
+      await page.goto(path)
+      const rows = page.locator('[data-test=stock-list] .el-table-v2__row')
+      const cardsTab = page.getByRole('tab', { name: en('卡片') })
+      const listTab = page.getByRole('tab', { name: en('列表') })
+      await listTab.click()
+      await expect(rows.first()).toBeVisible()
+      await check(page, 'list')
+      await cardsTab.click()
+      await expect(page.locator('[data-test=stock-card]').first()).toBeVisible()
+      await check(page, 'cards')
+      await listTab.click()
+
+      await page.getByRole('button', { name: en('只看低库存') }).click()
+      await check(page, 'low stock only')
+      await page.getByRole('button', { name: en('取消低库存') }).click()
+      await page.locator('input[data-test=stock-search], [data-test=stock-search] input').first().fill('没有这样的东西')
+      await check(page, 'a search that finds nothing')
+      await page.locator('input[data-test=stock-search], [data-test=stock-search] input').first().fill('')
+
+      // the editor, new and filled in
+      await page.locator('.toolbar .tools .el-button--primary').first().click()
+      await expect(topDialog(page)).toBeVisible()
+      await check(page, 'editor, new')
+      await checkDropDowns(page, topDialog(page), 'editor, new')
+      await topDialog(page).getByRole('button', { name: en('保存') }).click()
+      await check(page, 'editor, saved without a name')
+      await closeDialog(page)
+
+      await rows.first().click()
+      await page.getByRole('button', { name: en('编辑'), exact: true }).click()
+      await expect(topDialog(page)).toBeVisible()
+      await check(page, 'editor, an item')
+      await closeDialog(page)
+
+      const parts = path === '/stock' || path === '/outerstock'
+      if (parts) {
+        for (const move of ['入库', '出库(销售)']) {
+          await page.getByRole('button', { name: en(move) }).click()
+          await expect(topDialog(page)).toBeVisible()
+          await check(page, move)
+          await closeDialog(page)
+        }
+      } else {
+        await page.getByRole('button', { name: en('销售出库') }).click()
+        await expect(topDialog(page)).toBeVisible()
+        await check(page, 'sale')
+        await closeDialog(page)
+      }
+
+      await rows.first().dblclick()
+      await expect(topDialog(page)).toBeVisible()
+      await check(page, 'detail')
+      await closeDialog(page)
+
+      await page.getByRole('button', { name: en('删除'), exact: true }).click()
+      await expect(page.locator('.el-message-box')).toBeVisible()
+      await check(page, 'delete confirmation')
+      await page.keyboard.press('Escape')
+      await expect(page.locator('.el-message-box')).toBeHidden()
+
+      const dictButton = page.getByRole('button', { name: en('品牌型号维护') })
+      if (await dictButton.count()) {
+        await dictButton.click()
+        await expect(topDialog(page)).toBeVisible()
+        await check(page, 'model dictionary')
+        await topDialog(page).getByRole('button', { name: en('新增品牌') }).click()
+        await check(page, 'model dictionary, a brand without a name')
+        await closeDialog(page)
+      }
+
+      // the tree's menus, and a box each menu opens
+      const lines: [string, Locator][] = [
+        ['all', page.locator('[data-test=tree-all]')],
+        ['first level', page.locator('[data-test=tree-first]').first()],
+      ]
+      for (const [what, line] of lines) {
+        await line.click({ button: 'right' })
+        const menu = page.locator('[data-test=tree-menu]')
+        await expect(menu).toBeVisible()
+        await check(page, `tree menu, ${what}`)
+        await menu.getByRole('menuitem').first().click()
+        const box = page.locator('.el-message-box')
+        if (await box.isVisible()) {
+          await check(page, `tree menu, ${what}, its box`)
+          await page.keyboard.press('Escape')
+          await expect(box).toBeHidden()
+        }
+      }
+      await page.locator('[data-test=tree-first] .arrow').first().click()
+      const second = page.locator('[data-test=tree-second]').first()
+      if (await second.count()) {
+        await second.click({ button: 'right' })
+        await check(page, 'tree menu, second level')
+        await page.keyboard.press('Escape')
+      }
+      await page.getByRole('button', { name: en('排序'), exact: true }).click()
+      await check(page, 'tree sorting')
+    })
+  }
+
+  test('repair desk: cards, table, status menu, detail, editor new and edit, its dialogs', async ({ page }) => {
+    await signInAsDemoManager(page)
+    await page.goto('/repair')
+    const card = page.locator('[data-test=repair-card]').first()
+    await expect(card).toBeVisible()
+    await check(page, 'cards')
+    await checkDropDowns(page, page.locator('.repair-screen .toolbar').first(), 'tool bar')
+    await card.click()
+    await page.getByRole('button', { name: en('状态流转') }).click()
+    await check(page, 'status menu')
+    await page.keyboard.press('Escape')
+    await card.dblclick()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'detail')
+    await closeDialog(page)
+    await page.getByRole('tab', { name: en('列表') }).click()
+    await check(page, 'table')
+    await page.getByRole('tab', { name: en('网格') }).click()
+
+    await page.getByRole('button', { name: en('编辑订单') }).click()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'editor, an order')
+    await closeDialog(page)
+
+    await page.getByRole('button', { name: en('新建维修单') }).click()
+    const editor = topDialog(page)
+    await expect(editor).toBeVisible()
+    await check(page, 'editor, new')
+    await checkDropDowns(page, editor, 'editor')
+    await editor.getByRole('button', { name: en('保存') }).click()
+    await check(page, 'editor, saved empty')
+    for (const opens of ['新增会员', '添加配件到库存']) {
+      await editor.getByRole('button', { name: en(opens) }).click()
+      await expect(page.locator('.el-overlay-dialog:visible')).toHaveCount(2)
+      await check(page, opens)
+      await closeDialog(page)
+    }
+    await closeDialog(page)
+  })
+
+  test('purchases: the list, a booking and a record', async ({ page }) => {
+    await signInAsDemoManager(page)
+    await page.goto('/stockin')
+    await page.waitForLoadState('networkidle')
+    await check(page, 'list')
+    await page.getByRole('button', { name: en('进货入库') }).click()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'booking')
+    await checkDropDowns(page, topDialog(page), 'booking')
+    await topDialog(page).getByRole('button', { name: en('确认入库') }).click()
+    await check(page, 'booking, confirmed empty')
+    await closeDialog(page)
+    const record = page.locator('.el-table__row, .el-table-v2__row').first()
+    if (await record.count()) {
+      await record.click()
+      if (await topDialog(page).isVisible()) {
+        await check(page, 'a record')
+        await closeDialog(page)
+      }
+    }
+  })
+
+  test('settings: every tab and its dialogs', async ({ page }) => {
+    await signInAsDemoManager(page)
+    await page.goto('/settings')
+    const tabs = page.getByRole('tab')
+    await expect(tabs.first()).toBeVisible()
+    const n = await tabs.count()
+    for (let i = 0; i < n; i++) {
+      await tabs.nth(i).click()
+      await page.waitForLoadState('networkidle')
+      await check(page, `tab ${i + 1}`)
+    }
+    await tabs.first().click()
+    await page.getByRole('button', { name: en('编辑资料') }).click()
+    await check(page, 'shop profile, editing')
+    await checkDropDowns(page, page.locator('.panel'), 'shop profile, editing')
+    await page.getByRole('button', { name: en('取消'), exact: true }).click()
+
+    await page.getByRole('tab', { name: 'Server' }).click()
+    await page.getByRole('button', { name: 'Change' }).click()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'server dialog')
+    await closeDialog(page)
+
+    await page.getByRole('tab', { name: en('系统更新') }).click()
+    await page.getByRole('button', { name: en('检查更新') }).click()
+    await page.waitForLoadState('networkidle')
+    await check(page, 'update, checked')
+  })
+})

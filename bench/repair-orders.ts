@@ -4,16 +4,14 @@
 // 3-second refresh tick when nothing changed (and whether it touched the page), and the server's time for
 // GET /api/repair-orders.
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromiumFlags, chromiumPath } from '../e2e/browser'
 import { startStaticServer } from '../host/static'
+import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
 
-const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
   options: {
     orders: { type: 'string', default: '10000' },
@@ -26,52 +24,8 @@ const KEYS = Number(args.keys)
 const REFRESH_MS = 3000
 
 const GOALS = { rows: 500, keyP95: 50, tick: 16, server: 100 }
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
-  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] }
-}
-const ms = (v: number) => v.toFixed(1) + ' ms'
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--quiet'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('shop server did not start')
-}
-
-async function api(url: string, token: string, method: string, path: string, body?: unknown) {
-  const r = await fetch(url + path, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await r.json()) as Record<string, unknown>
-}
+/** What a clerk searches for. */
+const WORDS = ['苹果', '8630000', 'mate', '张先生', 'WX', '屏幕', 'k70']
 
 const BRANDS = [
   ['苹果', ['iPhone 13', 'iPhone 14 Pro', 'iPhone 15']],
@@ -131,37 +85,6 @@ async function cardsVisible(page: Page, url: string, runs = 5): Promise<number[]
     out.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
   }
   return out
-}
-
-function keystrokes(n: number): string[] {
-  const words = ['苹果', '8630000', 'mate', '张先生', 'WX', '屏幕', 'k70']
-  const out: string[] = []
-  for (let w = 0; out.length < n; w++) {
-    const word = words[w % words.length]
-    for (let i = 1; i <= word.length && out.length < n; i++) out.push(word.slice(0, i))
-    for (let i = word.length - 1; i >= 0 && out.length < n; i--) out.push(word.slice(0, i))
-  }
-  return out
-}
-
-async function typing(page: Page, values: string[]): Promise<number[]> {
-  return page.evaluate(async (vals) => {
-    const input = document.querySelector('input[data-test=repair-search]') as HTMLInputElement
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    const times: number[] = []
-    for (const v of vals) {
-      await new Promise((r) => setTimeout(r, 40))
-      const t0 = performance.now()
-      input.value = v
-      input.dispatchEvent(new Event('input', { bubbles: true }))
-      await frame()
-      times.push(performance.now() - t0)
-    }
-    input.value = ''
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    await frame()
-    return times
-  }, values)
 }
 
 async function taskTime(cdp: CDPSession): Promise<number> {
@@ -228,7 +151,7 @@ async function main() {
     }, CARD)
 
     const rows = await cardsVisible(page, client.url + '/repair')
-    const keys = await typing(page, keystrokes(KEYS))
+    const keys = await typing(page, 'input[data-test=repair-search]', keystrokes(WORDS, KEYS))
 
     // a refresh period with the list unchanged, against one with the refresh held by the open editor
     const cdp = await page.context().newCDPSession(page)

@@ -2,14 +2,12 @@
 //   node --import tsx bench/server-load.ts [--root DIR] [--seconds 8]
 // --root runs the server of another checkout (for a figure before a change). Prints requests per second, p50 / p95,
 // errors and the server's resident memory around each phase.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { freePort } from '../e2e/fixtures'
 import { dataUrl, tinyPng } from '../server/test/images'
+import { startServer } from './common'
 import { benchItems } from './items'
 
 const args = parseArgs({
@@ -18,28 +16,6 @@ const args = parseArgs({
 const root = resolve(args.root ?? join(import.meta.dirname, '..'))
 // Every loop stops by itself well within 30 s.
 const SECONDS = Math.min(Number(args.seconds) || 8, 25)
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'trv-load-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--quiet'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    // Thirty-two sign-ins at once from one address would be throttled to a few cheap refusals; the burst is here to
-    // load the password hashing.
-    env: { ...process.env, TRV_SIGNIN_FAILURES: '1000000' },
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('shop server did not start')
-}
 
 /** The server process's resident memory, in MiB. */
 function rssMiB(pid: number): number {
@@ -93,7 +69,9 @@ function report(name: string, t: Tally, seconds: number, before: number, after: 
   )
 }
 
-const server = await startServer()
+// Thirty-two sign-ins at once from one address would be throttled to a few cheap refusals; the burst is here to
+// load the password hashing.
+const server = await startServer({ cwd: root, env: { TRV_SIGNIN_FAILURES: '1000000' } })
 const pid = server.child.pid!
 const { url } = server
 try {

@@ -4,17 +4,15 @@
 // list ↔ cards switch, the server's time for GET /api/parts?kind=part, and the same figures for a
 // plain el-table page at 2 000 items (built from bench/plain-table, never part of the product).
 import { chromium, type Page } from '@playwright/test'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromiumFlags, chromiumPath } from '../e2e/browser'
 import { startStaticServer } from '../host/static'
+import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
 import { benchItems } from './items'
 
-const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
   options: {
     items: { type: 'string', default: '10000' },
@@ -29,55 +27,11 @@ const PLAIN = Number(args.plain)
 const KEYS = Number(args.keys)
 
 const GOALS = { rows: 500, keyP95: 50, server: 100 }
-
-function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
-  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] }
-}
-const ms = (v: number) => v.toFixed(1) + ' ms'
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
+/** What a clerk searches for. */
+const WORDS = ['苹果13', 'p1004', '屏幕总成', '华为 mate', '863000', '电池', 'k70', '尾插']
 
 function vite(argv: string[]) {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...argv], { cwd: root, stdio: 'inherit' })
-}
-
-async function startServer(): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--quiet'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('shop server did not start')
-}
-
-async function api(url: string, token: string, method: string, path: string, body?: unknown) {
-  const r = await fetch(url + path, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await r.json()) as Record<string, unknown>
 }
 
 async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown }> {
@@ -147,37 +101,6 @@ async function rowsVisible(page: Page, url: string, runs = 5): Promise<number[]>
 }
 
 /** Search values as a clerk would type and correct them, one keystroke apart. */
-function keystrokes(n: number): string[] {
-  const words = ['苹果13', 'p1004', '屏幕总成', '华为 mate', '863000', '电池', 'k70', '尾插']
-  const out: string[] = []
-  for (let w = 0; out.length < n; w++) {
-    const word = words[w % words.length]
-    for (let i = 1; i <= word.length && out.length < n; i++) out.push(word.slice(0, i))
-    for (let i = word.length - 1; i >= 0 && out.length < n; i--) out.push(word.slice(0, i))
-  }
-  return out
-}
-
-async function typing(page: Page, values: string[]): Promise<number[]> {
-  return page.evaluate(async (vals) => {
-    const input = document.querySelector('input[data-test=stock-search]') as HTMLInputElement
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    const times: number[] = []
-    for (const v of vals) {
-      await new Promise((r) => setTimeout(r, 40))
-      const t0 = performance.now()
-      input.value = v
-      input.dispatchEvent(new Event('input', { bubbles: true }))
-      await frame()
-      times.push(performance.now() - t0)
-    }
-    input.value = ''
-    input.dispatchEvent(new Event('input', { bubbles: true }))
-    await frame()
-    return times
-  }, values)
-}
-
 async function switching(page: Page, runs = 5): Promise<{ toCards: number[]; toList: number[] }> {
   return page.evaluate(async (n) => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)))
@@ -275,7 +198,7 @@ async function main() {
     if (!shownTotal.includes('在库 ')) throw new Error('status bar missing')
     const listed = await page.evaluate(() => document.querySelectorAll('.el-table-v2__row').length)
     const listPhases = [...phases]
-    const keys = await typing(page, keystrokes(KEYS))
+    const keys = await typing(page, 'input[data-test=stock-search]', keystrokes(WORDS, KEYS))
     const sw = await switching(page)
 
     let plainFigures: { rows: number[]; keys: number[]; sw: { toCards: number[]; toList: number[] } } | null = null
@@ -283,7 +206,7 @@ async function main() {
       const ppage = await browser.newPage({ viewport: { width: 1440, height: 900 } })
       await watchRows(ppage)
       const prows = await rowsVisible(ppage, `${plain.url}/?n=${PLAIN}`, 3)
-      plainFigures = { rows: prows, keys: await typing(ppage, keystrokes(KEYS)), sw: await switching(ppage, 3) }
+      plainFigures = { rows: prows, keys: await typing(ppage, 'input[data-test=stock-search]', keystrokes(WORDS, KEYS)), sw: await switching(ppage, 3) }
     }
 
     const report = (label: string, r: number[], k: number[], s: { toCards: number[]; toList: number[] }) => {

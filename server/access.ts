@@ -52,7 +52,7 @@ export function installAccess(app: FastifyInstance): void {
     const token = cfg.tokenIn === 'query' ? queryToken(req) : bearerToken(req)
     if (!token) throw new HttpError(401, MSG_NO_LOGIN)
     const found = lookupSession(app.db, token, app.now().getTime())
-    if (found.state === 'disabled') throw new HttpError(401, '账号已停用，请联系店长')
+    if (found.state === 'disabled') throw new HttpError(401, '账号已停用')
     if (found.state !== 'ok') throw new HttpError(401, MSG_EXPIRED)
     if (!allows(found.account, cfg.perm)) throw new HttpError(403, MSG_FORBIDDEN)
     req.account = found.account

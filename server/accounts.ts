@@ -70,6 +70,8 @@ export interface NewAccount {
   password: string
   role?: 'shop' | 'staff'
   isMain?: boolean
+  /** false files the account disabled. */
+  enabled?: boolean
   perms?: string[]
   display_name?: string
   phone?: string
@@ -98,6 +100,7 @@ export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordH
     password_hash: passwordHash,
     role: a.role ?? 'staff',
     is_main: a.isMain ? 1 : 0,
+    enabled: a.enabled === false ? 0 : 1,
     perms: JSON.stringify(a.perms ?? []),
     created_at: createdAt,
   }

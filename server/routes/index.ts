@@ -1,5 +1,6 @@
 // Every route file of the server, registered in this order by buildApp. A new area adds its file here.
 import type { FastifyInstance } from 'fastify'
+import accountRoutes from './accounts.ts'
 import authRoutes from './auth.ts'
 import modelDictRoutes from './modelDict.ts'
 import orderRoutes from './orders.ts'
@@ -28,4 +29,5 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   modelDictRoutes,
   repairOrderRoutes,
   customerRoutes,
+  accountRoutes,
 ]

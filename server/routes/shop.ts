@@ -1,6 +1,7 @@
-// Shop profile and the data statistics of the settings screen.
+// Shop profile, the data statistics of the settings screen and the data reset.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
+import { resetData, resetShape } from '../datareset.ts'
 import { PROFILE, dataStats, profileRecord, saveProfile } from '../shop.ts'
 import { parse } from '../validate.ts'
 
@@ -18,5 +19,14 @@ export default async function shopRoutes(app: FastifyInstance) {
   app.get('/api/shop/data-stats', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
     return { ok: true, ...dataStats(app.db, me.shopId), is_main: me.isMain }
+  })
+
+  // A wrong password is a refusal the main account can fix ({ ok: false }), never a sign-out.
+  app.post('/api/shop/reset-data', { config: { perm: 'manager' } }, async (req) => {
+    const body = parse(resetShape, req.body)
+    // Password guesses count like failed sign-ins of the account named.
+    const attempt = await app.signInGuard.attempt(req)
+    const done = await resetData(app.db, app.dataDir, app.now(), accountOf(req), body, () => attempt.succeeded())
+    return { ok: true, msg: `已重置 ${done} 条数据`, done }
   })
 }

@@ -70,6 +70,20 @@ describe('demo shop', () => {
     expect((await stats(boss)).is_main).toBe(true)
   })
 
+  it('gives the staff and supplier panels something to show: clerks of different rights, one disabled, one stopped supplier', async () => {
+    s = await testServer({ demo: true })
+    const [boss] = s.app.demoLogin!.accounts
+    const token = (await login(s.app, boss.username, boss.password)).token
+    const staff = ((await s.call('GET', '/api/accounts', undefined, token)).body.list as Array<Record<string, any>>)
+      .filter((a) => a.role === 'staff')
+    expect(staff.length).toBeGreaterThanOrEqual(3)
+    expect(new Set(staff.map((a) => a.perms)).size).toBe(staff.length)
+    expect(staff.filter((a) => a.enabled === 0)).toHaveLength(1)
+    const suppliers = (await s.call('GET', '/api/suppliers', undefined, token)).body.list as Array<Record<string, any>>
+    expect(suppliers.filter((x) => x.active === 0)).toHaveLength(1)
+    expect(suppliers.filter((x) => x.active === 1 && x.in_count > 0 && x.in_total > 0).length).toBeGreaterThanOrEqual(2)
+  })
+
   it.each([
     ['one character repeated', 'xxxxxxxx'],
     ['only blanks', '        '],

@@ -33,6 +33,16 @@ const CLERK: Omit<NewAccount, 'shopId' | 'password'> = {
   perms: ['order', 'sales', 'stock'],
 }
 
+// More staff for the staff panel; they sign in only once the manager has set them a password there.
+const MORE_STAFF: Array<Omit<NewAccount, 'shopId' | 'password'>> = [
+  { username: 'tech', role: 'staff', display_name: '吴师傅', phone: '13800000003', position: '维修师', gender: '男',
+    hire_date: '2023-09-15', perms: ['order', 'stock', 'purchase'] },
+  { username: 'parttime', role: 'staff', display_name: '郑晓', phone: '13800000004', position: '兼职店助', gender: '女',
+    hire_date: '2025-01-10', perms: ['sales'], enabled: false, note: '假期兼职，已离店' },
+]
+// Not a hash any password matches.
+const NO_PASSWORD = '!'
+
 const SUPPLIERS = [
   { name: '鑫达通讯配件', contact: '陈经理', phone: '13900000011', settle: '月结', note: '主营屏幕总成' },
   { name: '宏远电池批发', contact: '刘姐', phone: '13900000012', settle: '现结', note: '电池、尾插' },
@@ -120,6 +130,9 @@ export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
     )
     saveProfile(db, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
     insertAccount(db, { ...CLERK, shopId }, clerkHash, at)
+    // Optional extras: a name another shop already uses is left out rather than stopping the seeding.
+    const takenExtras = takenUsernames(db, MORE_STAFF.map((a) => a.username))
+    for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) insertAccount(db, { ...a, shopId }, NO_PASSWORD, at)
     for (const seed of demoSeeders) seed(db, shopId, now)
     return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }
   })()

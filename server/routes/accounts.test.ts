@@ -1,0 +1,228 @@
+// @vitest-environment node
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { insertAccount, issueToken } from '../accounts.ts'
+import { hashPassword } from '../passwords.ts'
+import { localDateTime } from '../time.ts'
+import { count, login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+
+let s: TestServer
+let shopId: number
+/** Tokens of the fixture's accounts, by name. */
+let tokens: Record<string, string>
+
+// boss: the main account; mgr2: a second manager; lead: a clerk holding 'staff'; c1, c2: clerks without it.
+const STAFF = [
+  { username: 'mgr2', role: 'shop' as const, perms: [] },
+  { username: 'lead', role: 'staff' as const, perms: ['staff', 'order'] },
+  { username: 'c1', role: 'staff' as const, perms: ['order'] },
+  { username: 'c2', role: 'staff' as const, perms: ['stock'] },
+]
+
+// One hash for every fixture account, and sessions issued directly: the table below builds this fixture often.
+let clerkHash: string
+beforeAll(async () => {
+  clerkHash = await hashPassword('clerkpw')
+})
+
+beforeEach(async () => {
+  s = await testServer()
+  const reg = await registerShop(s.app)
+  shopId = reg.shop.id
+  tokens = { boss: reg.token }
+  const now = s.app.now()
+  for (const a of STAFF) {
+    const id = insertAccount(s.app.db, { shopId, ...a }, clerkHash, localDateTime(now))
+    tokens[a.username] = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+  }
+  s.token = reg.token
+})
+afterEach(() => s.close())
+
+const row = (username: string) =>
+  s.app.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Record<string, unknown> | undefined
+const snapshot = () => JSON.stringify(s.app.db.prepare('SELECT * FROM accounts ORDER BY id').all())
+const sessions = (username: string) =>
+  (s.app.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ?').get(username) as { n: number }).n
+
+type Action = 'profile' | 'enable' | 'disable' | 'password' | 'perms' | 'delete'
+
+function act(action: Action, target: string, token: string) {
+  switch (action) {
+    case 'profile': return s.call('POST', '/api/accounts/profile', { username: target, note: '改过' }, token)
+    case 'enable': return s.call('POST', '/api/accounts/toggle', { username: target, enabled: 1 }, token)
+    case 'disable': return s.call('POST', '/api/accounts/toggle', { username: target, enabled: 0 }, token)
+    case 'password': return s.call('POST', '/api/accounts/reset-pwd', { username: target, new_pwd: 'fresh-pw9' }, token)
+    case 'perms': return s.call('POST', '/api/accounts/perms', { username: target, perms: ['order'] }, token)
+    case 'delete': return s.call('DELETE', `/api/accounts?username=${target}`, undefined, token)
+  }
+}
+
+/** What the action must have left behind when it was allowed. */
+const effect: Record<Action, (target: string, before: Record<string, unknown>) => void> = {
+  profile: (t) => expect(row(t)?.note).toBe('改过'),
+  enable: (t) => expect(row(t)?.enabled).toBe(1),
+  disable: (t) => expect(row(t)?.enabled).toBe(0),
+  password: (t, before) => expect(row(t)?.password_hash).not.toBe(before.password_hash),
+  perms: (t) => expect(row(t)?.perms).toBe('["order"]'),
+  delete: (t) => expect(row(t)).toBeUndefined(),
+}
+
+describe('who may do what to whom', () => {
+  it.each([
+    // caller, target, action, allowed
+    ['boss', 'boss', 'disable', false],
+    ['boss', 'boss', 'delete', false],
+    ['boss', 'boss', 'perms', false],
+    ['boss', 'boss', 'password', true],
+    ['boss', 'boss', 'profile', true],
+    ['boss', 'mgr2', 'disable', true],
+    ['boss', 'mgr2', 'delete', true],
+    ['boss', 'c1', 'perms', true],
+    ['mgr2', 'boss', 'disable', false],
+    ['mgr2', 'boss', 'delete', false],
+    ['mgr2', 'boss', 'perms', false],
+    ['mgr2', 'boss', 'password', false],
+    ['mgr2', 'boss', 'profile', true],
+    ['mgr2', 'mgr2', 'disable', false],
+    ['mgr2', 'c1', 'password', true],
+    ['lead', 'c1', 'disable', true],
+    ['lead', 'c1', 'enable', true],
+    ['lead', 'c1', 'perms', true],
+    ['lead', 'c1', 'password', true],
+    ['lead', 'c1', 'delete', true],
+    ['lead', 'mgr2', 'profile', false],
+    ['lead', 'mgr2', 'password', false],
+    ['lead', 'mgr2', 'disable', false],
+    ['lead', 'boss', 'profile', false],
+    ['lead', 'boss', 'password', false],
+    ['lead', 'lead', 'perms', false],
+    ['lead', 'lead', 'password', false],
+    ['lead', 'lead', 'disable', false],
+    ['lead', 'lead', 'delete', false],
+    ['lead', 'lead', 'profile', true],
+  ] as const)('%s → %s: %s allowed=%s', async (caller, target, action, allowed) => {
+    if (action === 'enable') s.app.db.prepare('UPDATE accounts SET enabled = 0 WHERE username = ?').run(target)
+    const before = row(target)!
+    const all = snapshot()
+    const r = await act(action, target, tokens[caller])
+    expect(r.status).toBe(200)
+    expect(r.body.ok, r.body.msg).toBe(allowed)
+    if (allowed) effect[action](target, before)
+    else {
+      expect(r.body.msg).toBeTruthy()
+      expect(snapshot()).toBe(all)
+    }
+  })
+
+  it.each([
+    ['c1', 'c2', 'profile'],
+    ['c2', 'c1', 'disable'],
+    ['c1', 'c1', 'password'],
+  ] as const)('refuses %s, who lacks the staff permission, to %s: %s', async (caller, target, action) => {
+    const all = snapshot()
+    const r = await act(action, target, tokens[caller])
+    expect(r.status).toBe(403)
+    expect(snapshot()).toBe(all)
+  })
+
+  it.each([
+    ['lead', 'shop', false],
+    ['lead', 'staff', true],
+    ['mgr2', 'shop', true],
+  ] as const)('%s creating a %s account: allowed=%s', async (caller, role, allowed) => {
+    const r = await s.call('POST', '/api/accounts', await newAccount({ role }), tokens[caller])
+    expect(r.body.ok, r.body.msg).toBe(allowed)
+    expect(row('newbie')?.role).toBe(allowed ? role : undefined)
+  })
+})
+
+const photo = `/uploads/${'a'.repeat(64)}.jpg`
+
+async function newAccount(over: Record<string, unknown> = {}) {
+  return {
+    username: 'newbie', password: 'newbie-pw', display_name: '新人', phone: '13811112222', idcard_no: '11010119900101123x',
+    photo, idcard_front: photo, idcard_back: photo, role: 'staff', perms: ['stock', 'order'], gender: '女',
+    birthday: '1999-02-03', hire_date: '2025-06-01', position: '前台', address: '某路 1 号', note: '',
+    ...over,
+  }
+}
+
+describe('the account list and creation', () => {
+  it('lists the shop accounts without any password hash, main first, with the permission items', async () => {
+    await registerShop(s.app, { username: 'elsewhere', phone: '13900000009' })
+    const r = await s.call('GET', '/api/accounts')
+    expect(r.body.ok).toBe(true)
+    expect(r.body.list.map((a: { username: string }) => a.username)).toEqual(['boss', 'mgr2', 'lead', 'c1', 'c2'])
+    expect(JSON.stringify(r.body)).not.toMatch(/password|scrypt/)
+    expect(r.body.list[2]).toMatchObject({ role: 'staff', is_main: 0, enabled: 1, perms: '["staff","order"]' })
+    expect(r.body.perm_items).toContainEqual({ key: 'staff', label: '人员与权限', group: '店铺管理' })
+  })
+
+  it('creates an account that signs in with the permissions chosen', async () => {
+    const r = await s.call('POST', '/api/accounts', await newAccount())
+    expect(r.body).toMatchObject({ ok: true, msg: '已创建' })
+    expect(row('newbie')).toMatchObject({ shop_id: shopId, display_name: '新人', perms: '["stock","order"]', enabled: 1 })
+    const signed = await login(s.app, 'newbie', 'newbie-pw')
+    expect(signed.user.perms).toEqual(['stock', 'order'])
+  })
+
+  it.each([
+    ['a taken name', { username: 'lead' }, 200],
+    ['no portrait', { photo: '' }, 400],
+    ['no back of the identity card', { idcard_back: '' }, 400],
+    ['a picture from nowhere', { photo: 'file:///etc/passwd' }, 400],
+    ['a 10-digit phone', { phone: '1381111222' }, 400],
+    ['a 17-character identity number', { idcard_no: '11010119900101123' }, 400],
+    ['a five-character password', { password: 'abcde' }, 400],
+    ['a password of one character repeated', { password: 'aaaaaaa' }, 400],
+    ['the account name as password', { password: 'newbie' }, 400],
+    ['an unknown permission', { perms: ['order', 'root'] }, 400],
+    ['an unknown role', { role: 'admin' }, 400],
+  ])('refuses a new account with %s', async (_case, over, status) => {
+    const body = await newAccount(over)
+    const before = count(s.app, 'accounts')
+    const r = await s.call('POST', '/api/accounts', body)
+    expect(r.status).toBe(status)
+    expect(r.body.ok).toBe(false)
+    expect(count(s.app, 'accounts')).toBe(before)
+  })
+})
+
+describe('sessions of a changed account', () => {
+  it('refuses a disabled account at its very next call, and lets it in again once enabled', async () => {
+    expect((await s.call('GET', '/api/me', undefined, tokens.c1)).status).toBe(200)
+    await act('disable', 'c1', s.token)
+    const r = await s.call('GET', '/api/me', undefined, tokens.c1)
+    expect(r.status).toBe(401)
+    expect(r.body.msg).toBe('账号已停用')
+    await act('enable', 'c1', s.token)
+    expect((await s.call('GET', '/api/me', undefined, tokens.c1)).status).toBe(200)
+  })
+
+  it('signs the account out everywhere when its password is reset', async () => {
+    const second = (await login(s.app, 'c1', 'clerkpw')).token
+    expect(sessions('c1')).toBe(2)
+    expect((await act('password', 'c1', s.token)).body.ok).toBe(true)
+    expect(sessions('c1')).toBe(0)
+    for (const t of [tokens.c1, second]) expect((await s.call('GET', '/api/me', undefined, t)).status).toBe(401)
+    expect((await login(s.app, 'c1', 'clerkpw')).ok).toBe(false)
+    expect((await login(s.app, 'c1', 'fresh-pw9')).ok).toBe(true)
+    // the manager who reset it stays signed in
+    expect((await s.call('GET', '/api/me')).status).toBe(200)
+  })
+})
+
+describe('another shop', () => {
+  it("cannot see or change this shop's accounts", async () => {
+    const other = await registerShop(s.app, { username: 'rival', phone: '13900000009' })
+    const list = (await s.call('GET', '/api/accounts', undefined, other.token)).body.list
+    expect(list.map((a: { username: string }) => a.username)).toEqual(['rival'])
+    const all = snapshot()
+    for (const action of ['profile', 'disable', 'password', 'perms', 'delete'] as const) {
+      const r = await act(action, 'c1', other.token)
+      expect([action, r.status, r.body.ok]).toEqual([action, 404, false])
+    }
+    expect(snapshot()).toBe(all)
+    expect(sessions('c1')).toBe(1)
+  })
+})

@@ -1,0 +1,198 @@
+// Staff accounts as the manager administers them: the list, the personal file, enabling, passwords, permissions.
+// Every lookup is by account name within the caller's shop: names are unique across shops, so without the shop
+// one shop could reach another's staff.
+import type { DB } from './db/index.ts'
+import {
+  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createAccount, setPassword, type AccountRow, type SessionAccount,
+} from './accounts.ts'
+import { HttpError, badRequest, notFound } from './errors.ts'
+import { isPermKey, permItems } from './perms.ts'
+import { flag, image, listOf, oneOf, text, type Parsed, type Rule } from './validate.ts'
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const date = (label: string) => text({ label, max: 10, pattern: DATE, msg: `${label}应为 YYYY-MM-DD` })
+
+/** The personal file: what "资料" edits and what a new account is created with. */
+export const profileShape = {
+  display_name: text({ label: '姓名', max: 32 }),
+  gender: text({ label: '性别', max: 1, pattern: /^[男女]$/, msg: '性别只能是男或女' }),
+  // Loose here: the manager's number came with the registration, which takes any phone format.
+  phone: text({ label: '手机号', max: 20, pattern: /^[0-9+\- ]+$/, msg: '手机号格式不对' }),
+  birthday: date('出生日期'),
+  idcard_no: text({ label: '身份证号', max: 18, pattern: /^\d{17}[\dXx]$/, msg: '身份证号应为 18 位' }),
+  hire_date: date('入职日期'),
+  position: text({ label: '职位', max: 32 }),
+  address: text({ label: '住址', max: 200 }),
+  note: text({ label: '备注', max: 500 }),
+  photo: image('头像'),
+  idcard_front: image('身份证正面'),
+  idcard_back: image('身份证反面'),
+}
+
+/** An uploaded picture that must be there. */
+function requiredImage(label: string, msg: string): Rule<string> {
+  const rule = image(label)
+  return (value) => {
+    if (value == null || (typeof value === 'string' && value.trim() === '')) throw badRequest(msg)
+    return rule(value)
+  }
+}
+
+const permKey: Rule<string> = (value) => {
+  if (typeof value !== 'string' || !isPermKey(value)) throw badRequest('权限项不存在')
+  return value
+}
+
+/** A list of permission keys, each once, in the order given; an empty list means no restriction. */
+export const permList: Rule<string[]> = (value) => [...new Set(listOf('权限', permKey, permItems.length * 4)(value))]
+
+const username = text({ label: '登录账号', required: true, max: 64, msg: '请填写登录账号' })
+
+export const targetShape = { username }
+
+export const createShape = {
+  ...profileShape,
+  username: text({ label: '登录账号', required: true, pattern: USERNAME_RE, max: 64, msg: MSG_USERNAME }),
+  password: text({ label: '初始密码', required: true, trim: false, min: PASSWORD_MIN, max: 128, msg: '初始密码至少 6 位' }),
+  display_name: text({ label: '姓名', required: true, max: 32, msg: '请填写姓名' }),
+  phone: text({ label: '手机号', required: true, max: 11, pattern: /^\d{11}$/, msg: '手机号应为 11 位数字' }),
+  idcard_no: text({ label: '身份证号', required: true, max: 18, pattern: /^\d{17}[\dXx]$/, msg: '身份证号应为 18 位' }),
+  photo: requiredImage('头像', '请上传头像'),
+  idcard_front: requiredImage('身份证正面', '请上传身份证正面'),
+  idcard_back: requiredImage('身份证反面', '请上传身份证反面'),
+  role: oneOf('角色', ['staff', 'shop'] as const, 'staff'),
+  perms: permList,
+}
+
+const onOff = flag('状态')
+export const toggleShape = {
+  username,
+  // Required: a missing value must not read as "disable".
+  enabled: (value: unknown): 0 | 1 => {
+    if (value == null || value === '') throw badRequest('请选择启用或停用')
+    return onOff(value)
+  },
+}
+export const passwordShape = {
+  username,
+  new_pwd: text({ label: '新密码', required: true, trim: false, min: PASSWORD_MIN, max: 128, msg: '密码至少 6 位' }),
+}
+export const permsShape = { username, perms: permList }
+
+/** What one account may do to another through the staff calls. */
+export type StaffAction = 'profile' | 'enable' | 'disable' | 'password' | 'perms' | 'delete'
+
+interface Party {
+  id: number
+  role: string
+  isMain: boolean
+}
+
+/**
+ * Why the caller may not do this to the target, or null when it may. Nobody locks out or strips themselves or the
+ * main account; an account that holds the staff permission without being a manager stays below the managers and
+ * cannot raise or re-key itself.
+ */
+export function refusal(caller: Party, target: Party, action: StaffAction): string | null {
+  const self = caller.id === target.id
+  const manager = caller.role === 'shop'
+  if (self) {
+    if (action === 'disable') return '不能停用自己的账号'
+    if (action === 'delete') return '不能删除自己的账号'
+    if (action === 'perms') return '不能修改自己的权限'
+    if (action === 'password' && !manager) return '自己的密码请让店长修改'
+    return null
+  }
+  if (target.isMain) {
+    if (action === 'disable') return '主账号不能停用'
+    if (action === 'delete') return '主账号不能删除'
+    if (action === 'perms') return '主账号不限权限，不能设置'
+    if (action === 'password') return '主账号的密码只能由主账号自己修改'
+  }
+  if (!manager && target.role === 'shop') return '店长账号只能由店长管理'
+  return null
+}
+
+/** Why the caller may not create an account of that role, or null. */
+export function createRefusal(caller: Party, role: string): string | null {
+  return role === 'shop' && caller.role !== 'shop' ? '只有店长能新增店长账号' : null
+}
+
+const party = (a: SessionAccount): Party => ({ id: a.id, role: a.role, isMain: a.isMain })
+const rowParty = (a: AccountRow): Party => ({ id: a.id, role: a.role, isMain: a.is_main === 1 })
+
+// The columns of the account record, in the order sent; never the password hash.
+const RECORD_COLUMNS = [
+  'id', 'username', 'display_name', 'role', 'is_main', 'enabled', 'phone', 'position', 'gender', 'birthday',
+  'idcard_no', 'hire_date', 'address', 'note', 'photo', 'idcard_front', 'idcard_back', 'perms', 'created_at',
+] as const
+
+/** The shop's accounts, the main account first. `perms` goes as its stored JSON text. */
+export function accountList(db: DB, shopId: number): Array<Record<string, unknown>> {
+  return db
+    .prepare(`SELECT ${RECORD_COLUMNS.join(', ')} FROM accounts WHERE shop_id = ? ORDER BY is_main DESC, id`)
+    .all(shopId) as Array<Record<string, unknown>>
+}
+
+function shopAccount(db: DB, shopId: number, name: string): AccountRow {
+  const row = db.prepare('SELECT * FROM accounts WHERE shop_id = ? AND username = ?').get(shopId, name) as AccountRow | undefined
+  if (!row) throw notFound('账号不存在')
+  return row
+}
+
+/** The target of a staff call, once the caller has been found allowed to act on it. */
+function targetFor(db: DB, caller: SessionAccount, name: string, action: StaffAction): AccountRow {
+  const target = shopAccount(db, caller.shopId, name)
+  const why = refusal(party(caller), rowParty(target), action)
+  if (why) throw new HttpError(200, why)
+  return target
+}
+
+export async function createStaffAccount(db: DB, now: Date, caller: SessionAccount, a: Parsed<typeof createShape>): Promise<number> {
+  const why = createRefusal(party(caller), a.role)
+  if (why) throw new HttpError(200, why)
+  return createAccount(db, now, { ...a, shopId: caller.shopId })
+}
+
+export function saveProfile(db: DB, caller: SessionAccount, name: string, p: Partial<Parsed<typeof profileShape>>): void {
+  const target = targetFor(db, caller, name, 'profile')
+  const names = Object.keys(p).filter((k) => k in profileShape && p[k as keyof typeof p] !== undefined)
+  if (names.length === 0) return
+  db.prepare(`UPDATE accounts SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...p, id: target.id })
+}
+
+/** Enables or disables; gives the disabled account's id so its live streams can be ended. */
+export function setEnabled(db: DB, caller: SessionAccount, name: string, enabled: boolean): number {
+  const target = targetFor(db, caller, name, enabled ? 'enable' : 'disable')
+  db.prepare('UPDATE accounts SET enabled = ? WHERE id = ?').run(enabled ? 1 : 0, target.id)
+  return target.id
+}
+
+/** Sets a new password and ends every session of the account; gives the ended sessions' token hashes. */
+export async function resetPassword(db: DB, caller: SessionAccount, name: string, password: string): Promise<string[]> {
+  const target = targetFor(db, caller, name, 'password')
+  await setPassword(db, target.id, password)
+  return db.transaction(() => {
+    const hashes = sessionHashes(db, target.id)
+    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(target.id)
+    return hashes
+  })()
+}
+
+export function setPerms(db: DB, caller: SessionAccount, name: string, perms: string[]): void {
+  const target = targetFor(db, caller, name, 'perms')
+  db.prepare('UPDATE accounts SET perms = ? WHERE id = ?').run(JSON.stringify(perms), target.id)
+}
+
+/** Deletes the account (its sessions go with it); gives the token hashes whose streams should end. */
+export function deleteStaffAccount(db: DB, caller: SessionAccount, name: string): string[] {
+  return db.transaction(() => {
+    const target = targetFor(db, caller, name, 'delete')
+    const hashes = sessionHashes(db, target.id)
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(target.id)
+    return hashes
+  })()
+}
+
+export const sessionHashes = (db: DB, accountId: number) =>
+  db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').pluck().all(accountId) as string[]

@@ -326,5 +326,39 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
     await page.getByRole('button', { name: en('检查更新') }).click()
     await page.waitForLoadState('networkidle')
     await check(page, 'update, checked')
+
+    // the account dialogs, the member dialogs and the supplier dialog, each with its drop-downs
+    const panel = page.locator('.panel')
+    const openAndCheck = async (button: Locator, where: string) => {
+      await button.click()
+      await expect(topDialog(page)).toBeVisible()
+      await check(page, where)
+      await checkDropDowns(page, topDialog(page), where)
+      // the last drop-down keeps the focus and would take the Escape meant for the dialog
+      await topDialog(page).locator('.el-dialog__header').click()
+      await closeDialog(page)
+    }
+    await page.getByRole('tab', { name: en('人员管理') }).click()
+    await page.waitForLoadState('networkidle')
+    await openAndCheck(panel.getByRole('button', { name: en('新增账号') }), 'new account')
+    const firstAccount = panel.locator('.el-table__row').first()
+    await openAndCheck(firstAccount.getByRole('button', { name: en('资料') }), 'account details')
+    await openAndCheck(firstAccount.getByRole('button', { name: en('权限'), exact: true }), 'account permissions')
+    await firstAccount.getByRole('button', { name: en('改密码') }).click()
+    await check(page, 'new password box')
+    await closeDialog(page)
+
+    await page.getByRole('tab', { name: en('店铺会员') }).click()
+    await page.waitForLoadState('networkidle')
+    await openAndCheck(panel.getByRole('button', { name: en('＋ 新增会员') }), 'new member')
+    const topUp = panel.getByRole('button', { name: en('充值/扣款') }).first()
+    if (await topUp.isVisible()) {
+      await openAndCheck(topUp, 'top-up')
+      await openAndCheck(panel.getByRole('button', { name: en('编辑'), exact: true }).first(), 'edit member')
+    }
+
+    await page.getByRole('tab', { name: en('供货商管理') }).click()
+    await page.waitForLoadState('networkidle')
+    await openAndCheck(panel.getByRole('button', { name: en('新增供货商') }), 'new supplier')
   })
 })

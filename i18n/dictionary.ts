@@ -1,6 +1,7 @@
 // Whole interface texts and their English. Keys are exactly what screens show (blanks, "·", "￥" and
 // full-width punctuation included); values meant to be joined with other pieces keep their blanks.
 import { repairDictionary } from './dictionary.repair'
+import { settingsDictionary } from './dictionary.settings'
 
 export const dictionary: Record<string, string> = {
   'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
@@ -503,4 +504,5 @@ export const dictionary: Record<string, string> = {
   '本页只展示登录与重置类敏感动作的入口说明，明细请到总后台查看。': 'This page only explains where sign-in and reset actions are recorded; see the head office console for details.',
   '（无正文）': '(no text)',
   ...repairDictionary,
+  ...settingsDictionary,
 }

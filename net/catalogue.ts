@@ -367,3 +367,14 @@ export const memberSearch = (q: string): Promise<MemberList> =>
     }
   })
 export { readMember, readRepairLine, readRepairOrder } from './records'
+
+// Staff accounts, read where they arrive; an answer without items offers the built-in one
+export const DEFAULT_PERM_ITEMS: readonly PermItem[] = [{ key: 'order', label: '接单与开单', group: '开单受理' }]
+export const accountList = (): Promise<AccountList> =>
+  call<Raw>('GET', '/api/accounts').then((a) => {
+    const items = readList(a.perm_items, readPermItem).filter((i) => i.key !== '')
+    return { ...a, list: readList(a.list, readAccount), perm_items: items.length ? items : [...DEFAULT_PERM_ITEMS] }
+  })
+export { readAccount, readPermItem, readPerms } from './records'
+import { readAccount, readPermItem } from './records'
+import type { AccountList, PermItem } from './types/staff'

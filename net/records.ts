@@ -213,3 +213,44 @@ export function readMember(r: Raw): MemberRecord {
     created_at: txt(r.created_at),
   }
 }
+
+import type { AccountRecord, PermItem } from './types/staff'
+
+/** Granted permission keys from their stored JSON text; anything that is not a JSON list of texts grants none. */
+export function readPerms(v: unknown): string[] {
+  let parsed: unknown = v
+  if (typeof v === 'string') {
+    try {
+      parsed = JSON.parse(v)
+    } catch {
+      return []
+    }
+  }
+  return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : []
+}
+
+export function readAccount(r: Raw): AccountRecord {
+  return {
+    username: txt(r.username),
+    display_name: txt(r.display_name),
+    role: txt(r.role),
+    enabled: r.enabled === 0 || r.enabled === '0' || r.enabled === false ? 0 : 1,
+    phone: txt(r.phone),
+    position: txt(r.position),
+    gender: txt(r.gender),
+    birthday: txt(r.birthday),
+    idcard_no: txt(r.idcard_no),
+    hire_date: txt(r.hire_date),
+    address: txt(r.address),
+    note: txt(r.note),
+    photo: txt(r.photo),
+    idcard_front: txt(r.idcard_front),
+    idcard_back: txt(r.idcard_back),
+    perms: readPerms(r.perms),
+    created_at: txt(r.created_at),
+  }
+}
+
+export function readPermItem(r: Raw): PermItem {
+  return { key: txt(r.key), label: txt(r.label), group: txt(r.group) || '其他' }
+}

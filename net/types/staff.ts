@@ -83,3 +83,29 @@ export interface DeleteAccountQuery {
 }
 
 export type AccountAnswer = Envelope
+
+/** An account as read by readAccount: every field present; `perms` already parsed (leniently). */
+export interface AccountRecord {
+  username: string
+  display_name: string
+  role: string
+  enabled: 0 | 1
+  phone: string
+  position: string
+  gender: string
+  birthday: string
+  idcard_no: string
+  hire_date: string
+  address: string
+  note: string
+  photo: string
+  idcard_front: string
+  idcard_back: string
+  perms: string[]
+  created_at: string
+}
+
+export interface AccountList extends Envelope {
+  list: AccountRecord[]
+  perm_items: PermItem[]
+}

@@ -45,7 +45,13 @@ export function useSettings() {
     }
   }
 
+  /** Only the data statistics, for the reset tab each time it is shown (an edit of the profile stays). */
+  async function loadStats(): Promise<void> {
+    const s = await read(dataStats)
+    if (s) stats.value = s
+  }
+
   void load()
 
-  return { tab, profile, editing, suppliers, stats, loading, load }
+  return { tab, profile, editing, suppliers, stats, loading, load, loadStats }
 }

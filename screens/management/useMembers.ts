@@ -1,0 +1,113 @@
+// The members tab's state: the loaded list and figures (latest answer wins), the typed filter, and the two dialogs.
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { read } from '@/lib/answers'
+import { confirmBox } from '@/lib/dialogs'
+import { latestWins } from '@/lib/latest'
+import { toast } from '@/lib/toast'
+import { deleteCustomer, memberSearch, payCustomer, saveCustomer, updateCustomer, type MemberRecord } from '@/net/catalogue'
+import {
+  deleteMember,
+  emptyMemberForm,
+  emptyPayForm,
+  emptyStats,
+  filterMembers,
+  formFromMember,
+  payMember,
+  saveMember,
+  type MemberForm,
+  type PayForm,
+} from './members'
+
+export function useMembers() {
+  const query = ref('')
+  const list = shallowRef<MemberRecord[]>([])
+  const stats = shallowRef(emptyStats())
+  const loading = ref(false)
+  const loaded = ref(false)
+  const loads = latestWins()
+
+  const shown = computed(() => filterMembers(list.value, query.value))
+
+  async function load(): Promise<void> {
+    const newest = loads.begin()
+    loading.value = true
+    try {
+      const a = await read(() => memberSearch(query.value.trim()))
+      if (a && newest()) {
+        list.value = a.list
+        stats.value = a.stats
+      }
+    } finally {
+      if (newest()) {
+        loading.value = false
+        loaded.value = true
+      }
+    }
+  }
+
+  // member dialog
+  const editOpen = ref(false)
+  const editing = shallowRef<MemberRecord | null>(null)
+  const form = reactive<MemberForm>(emptyMemberForm())
+  const saving = ref(false)
+
+  function openNew(): void {
+    editing.value = null
+    Object.assign(form, emptyMemberForm())
+    editOpen.value = true
+  }
+  function openEdit(m: MemberRecord): void {
+    editing.value = m
+    Object.assign(form, formFromMember(m))
+    editOpen.value = true
+  }
+  async function save(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    try {
+      const done = await saveMember(form, editing.value, { save: saveCustomer, update: updateCustomer, notify: toast })
+      if (done) {
+        editOpen.value = false
+        await load()
+      }
+    } finally {
+      saving.value = false
+    }
+  }
+
+  // top-up dialog
+  const payOpen = ref(false)
+  const paying = shallowRef<MemberRecord | null>(null)
+  const payForm = reactive<PayForm>(emptyPayForm())
+  const sending = ref(false)
+
+  function openPay(m: MemberRecord): void {
+    paying.value = m
+    Object.assign(payForm, emptyPayForm())
+    payOpen.value = true
+  }
+  async function pay(): Promise<void> {
+    const m = paying.value
+    if (!m || sending.value) return
+    sending.value = true
+    try {
+      if (await payMember(m, payForm, { pay: payCustomer, notify: toast })) {
+        payOpen.value = false
+        await load()
+      }
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function remove(m: MemberRecord): Promise<void> {
+    if (await deleteMember(m, { confirm: confirmBox, remove: deleteCustomer, notify: toast })) await load()
+  }
+
+  return {
+    query, list, shown, stats, loading, loaded, load,
+    editOpen, editing, form, saving, openNew, openEdit, save,
+    payOpen, paying, payForm, sending, openPay, pay,
+    remove,
+  }
+}

@@ -70,7 +70,6 @@ test.describe('settings: staff, members, data reset', () => {
     await upload(page, 'pic-idcard_front', 'front.png')
     await upload(page, 'pic-idcard_back', 'back.png')
     await dialog.locator('[data-perm="stock"]').click()
-    await page.screenshot({ path: '/tmp/c13-account-dialog.png' })
     await dialog.locator(tid('acct-save')).click()
     await expect(toast(page, 'success', '已创建')).toBeVisible()
     await expect(page.locator(tid('acct-table')).getByText(clerk, { exact: true })).toBeVisible()
@@ -80,7 +79,6 @@ test.describe('settings: staff, members, data reset', () => {
     const perms = page.locator(tid('acct-perms-dialog'))
     await expect(perms.locator('[data-perm="stock"] input')).toBeChecked()
     await expect(perms.locator('[data-perm="member"] input')).not.toBeChecked()
-    await page.screenshot({ path: '/tmp/c13-perms-dialog.png' })
     await perms.getByRole('button', { name: '取消' }).click()
 
     // the clerk on a second machine
@@ -124,7 +122,6 @@ test.describe('settings: staff, members, data reset', () => {
     await field(dialog, 'member-name').fill('储值客户')
     await field(dialog, 'member-phone').fill('13900002222')
     await dialog.locator('[data-test="member-balance"] input').fill('100')
-    await page.screenshot({ path: '/tmp/c13-member-dialog.png' })
     await dialog.locator(tid('member-save')).click()
     await expect(toast(page, 'success', /已开卡 · 卡号 /)).toBeVisible()
     const table = page.locator(tid('member-table'))
@@ -149,13 +146,22 @@ test.describe('settings: staff, members, data reset', () => {
     await pay.getByRole('button', { name: '取消' }).click()
     await expect(table.getByText('￥150.00').first()).toBeVisible()
     await expect(pay).toBeHidden()
-    await page.screenshot({ path: '/tmp/c13-members-tab.png' })
 
     // the frame keeps the tab alive: showing it again loads it again
     await page.getByRole('tab', { name: '供货商管理' }).click()
     await callServer(server, shop, 'POST', '/api/customers', { name: '后来的客户', phone: '', level: '普通会员', remark: '' })
     await page.getByRole('tab', { name: '店铺会员' }).click()
     await expect(table.getByText('后来的客户')).toBeVisible()
+
+    // at the counter the card is found by its phone in the repair editor, which takes its name and level
+    await page.goto('/repair')
+    await page.getByRole('button', { name: '新建维修单' }).click()
+    const editor = page.locator('.repair-editor')
+    await editor.locator('[data-test=member-pick] input').fill('13900002222')
+    await page.locator('.el-select-dropdown__item:visible').filter({ hasText: '储值客户' }).click()
+    await expect(editor.getByPlaceholder('客户姓名')).toHaveValue('储值客户')
+    await expect(editor.getByPlaceholder('手机号', { exact: true })).toHaveValue('13900002222')
+    await expect(editor.getByText(/^卡号 \S+ · 普通会员$/)).toBeVisible()
   })
 
   test('the suppliers group is reset and its count becomes 0', async ({ page, server }) => {
@@ -173,7 +179,6 @@ test.describe('settings: staff, members, data reset', () => {
     await page.locator(tid('reset-run')).click()
     const box = page.locator('.el-message-box')
     await expect(box).toContainText('危险操作')
-    await page.screenshot({ path: '/tmp/c13-reset-confirm.png' })
     await box.getByRole('button', { name: /OK|确定/ }).click()
     await expect(toast(page, 'success', /已重置 \d+ 条数据/)).toBeVisible()
     await expect(group.locator('[data-count="suppliers"]')).toHaveText('0')

@@ -1,10 +1,19 @@
 // Every server call of the client, one typed function each. Screens import from here only.
 import { apiClient, type Envelope, type HttpMethod, type RequestOptions } from './client'
-import { readList, readLogoMap, readModelDict, readNodes, readPurchase, readStockItem, readSupplier } from './records'
-import { readMember, readRepairOrder } from './records'
+import {
+  readAccount,
+  readList,
+  readLogoMap,
+  readMember,
+  readModelDict,
+  readNodes,
+  readPermItem,
+  readPurchase,
+  readRepairOrder,
+  readStockItem,
+  readSupplier,
+} from './records'
 import { listOf, num, recordOf, txt } from '@/lib/fields'
-import type { FaultNameList, RepairOrderList } from './types/orders'
-import type { MemberList } from './types/members'
 import type {
   HealthAnswer,
   Id,
@@ -85,6 +94,7 @@ import type {
   AccountsAnswer,
   CreateAccountBody,
   DeleteAccountQuery,
+  PermItem,
   ResetAccountPwdBody,
   SaveAccountProfileBody,
   SetAccountPermsBody,
@@ -146,7 +156,23 @@ export * from './types/staff'
 export * from './types/members'
 export * from './types/suppliers'
 export { ApiFailure, LOGIN_HINT_KEY, type ApiClient, type Envelope } from './client'
-export { readId, readList, readLogoMap, readModelDict, readNode, readNodes, readPurchase, readStockItem, readSupplier } from './records'
+export {
+  readAccount,
+  readId,
+  readList,
+  readLogoMap,
+  readMember,
+  readModelDict,
+  readNode,
+  readNodes,
+  readPermItem,
+  readPerms,
+  readPurchase,
+  readRepairLine,
+  readRepairOrder,
+  readStockItem,
+  readSupplier,
+} from './records'
 
 function call<T extends Envelope>(method: HttpMethod, path: string, opts?: RequestOptions): Promise<T> {
   return apiClient().request<T>(method, path, opts)
@@ -209,7 +235,6 @@ export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', 
 
 export const salesOrders = (q?: OpenQuery) => call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q })
 export const createSalesOrder = (body: CreateSalesOrderBody) => call<CreateSalesOrderAnswer>('POST', '/api/sales-orders', { body })
-export const repairOrders = (q?: OpenQuery) => call<RepairOrdersAnswer>('GET', '/api/repair-orders', { query: q })
 export const createRepairOrder = (body: RepairOrderBody) => call<Envelope>('POST', '/api/repair-orders', { body })
 export const updateRepairOrder = (id: Id, body: RepairOrderUpdate) =>
   call<Envelope>('PUT', at('/api/repair-orders', id), { body })
@@ -225,7 +250,6 @@ export const rejectOrder = (body: RejectOrderBody) => call<Envelope>('POST', '/a
 
 export const devices = () => call<DevicesAnswer>('GET', '/api/devices')
 export const faults = (q: DeviceQuery) => call<FaultsAnswer>('GET', '/api/faults', { query: q })
-export const faultNames = () => call<FaultNamesAnswer>('GET', '/api/fault-names')
 export const prices = (q: DeviceQuery) => call<PricesAnswer>('GET', '/api/prices', { query: q })
 
 // Model dictionary and brand logos
@@ -265,7 +289,6 @@ export const sellPhone = (body: SellPhoneBody) => call<Envelope>('POST', '/api/s
 
 // Members
 
-export const customers = (q?: CustomersQuery) => call<CustomersAnswer>('GET', '/api/customers', { query: q })
 export const saveCustomer = (body: MemberBody) => call<SaveCustomerAnswer>('POST', '/api/customers', { body })
 export const updateCustomer = (id: Id, body: MemberBody) => call<Envelope>('PUT', at('/api/customers', id), { body })
 export const deleteCustomer = (id: Id) => call<Envelope>('DELETE', at('/api/customers', id))
@@ -312,7 +335,6 @@ export const sendMessage = (body: SendMessageBody) => call<Envelope>('POST', '/a
 
 // Staff accounts
 
-export const accounts = (q?: OpenQuery) => call<AccountsAnswer>('GET', '/api/accounts', { query: q })
 export const createAccount = (body: CreateAccountBody) => call<Envelope>('POST', '/api/accounts', { body })
 export const saveAccountProfile = (body: SaveAccountProfileBody) =>
   call<Envelope>('POST', '/api/accounts/profile', { body })
@@ -353,12 +375,12 @@ export const mallSettle = (body: MallSettleBody) => call<MallSettleAnswer>('POST
 // Repair desk, with its records read where they arrive
 
 const readRepairs = relisted(readRepairOrder)
-export const repairOrderList = (): Promise<RepairOrderList> =>
-  call<Raw>('GET', '/api/repair-orders', { revalidate: true }).then(readRepairs)
-export const faultNameList = (): Promise<FaultNameList> =>
+export const repairOrders = (q?: OpenQuery): Promise<RepairOrdersAnswer> =>
+  call<Raw>('GET', '/api/repair-orders', { revalidate: true, query: q }).then(readRepairs)
+export const faultNames = (): Promise<FaultNamesAnswer> =>
   call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))
-export const memberSearch = (q: string): Promise<MemberList> =>
-  call<Raw>('GET', '/api/customers', { query: { q } }).then((a) => {
+export const customers = (q?: CustomersQuery): Promise<CustomersAnswer> =>
+  call<Raw>('GET', '/api/customers', { query: q }).then((a) => {
     const s = recordOf(a.stats) ?? {}
     return {
       ...a,
@@ -366,15 +388,11 @@ export const memberSearch = (q: string): Promise<MemberList> =>
       stats: { total: num(s.total), today: num(s.today), points: num(s.points), balance: num(s.balance) },
     }
   })
-export { readMember, readRepairLine, readRepairOrder } from './records'
 
 // Staff accounts, read where they arrive; an answer without items offers the built-in one
 export const DEFAULT_PERM_ITEMS: readonly PermItem[] = [{ key: 'order', label: '接单与开单', group: '开单受理' }]
-export const accountList = (): Promise<AccountList> =>
+export const accounts = (): Promise<AccountsAnswer> =>
   call<Raw>('GET', '/api/accounts').then((a) => {
     const items = readList(a.perm_items, readPermItem).filter((i) => i.key !== '')
     return { ...a, list: readList(a.list, readAccount), perm_items: items.length ? items : [...DEFAULT_PERM_ITEMS] }
   })
-export { readAccount, readPermItem, readPerms } from './records'
-import { readAccount, readPermItem } from './records'
-import type { AccountList, PermItem } from './types/staff'

@@ -4,8 +4,8 @@ import { bit, listOf, num, recordOf, textList, txt } from '@/lib/fields'
 import type { Id } from './types/common'
 import type { CategoryNode, LogoMap, ModelDict, PurchaseRecord, StockItem } from './types/stock'
 import type { Supplier } from './types/suppliers'
-import type { RepairLine, RepairOrderRecord } from './types/orders'
-import type { MemberRecord } from './types/members'
+import type { RepairLine, RepairOrder } from './types/orders'
+import type { Member } from './types/members'
 
 type Raw = Record<string, unknown>
 
@@ -157,7 +157,7 @@ export function readRepairLine(r: Raw): RepairLine {
   }
 }
 
-export function readRepairOrder(r: Raw): RepairOrderRecord {
+export function readRepairOrder(r: Raw): RepairOrder {
   const before = r.images_before == null || r.images_before === '' ? r.images : r.images_before
   return {
     id: readId(r.id),
@@ -195,7 +195,7 @@ export function readRepairOrder(r: Raw): RepairOrderRecord {
   }
 }
 
-export function readMember(r: Raw): MemberRecord {
+export function readMember(r: Raw): Member {
   return {
     id: readId(r.id),
     card_no: txt(r.card_no),
@@ -214,7 +214,7 @@ export function readMember(r: Raw): MemberRecord {
   }
 }
 
-import type { AccountRecord, PermItem } from './types/staff'
+import type { Account, PermItem } from './types/staff'
 
 /** Granted permission keys from their stored JSON text; anything that is not a JSON list of texts grants none. */
 export function readPerms(v: unknown): string[] {
@@ -229,7 +229,7 @@ export function readPerms(v: unknown): string[] {
   return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : []
 }
 
-export function readAccount(r: Raw): AccountRecord {
+export function readAccount(r: Raw): Account {
   return {
     username: txt(r.username),
     display_name: txt(r.display_name),

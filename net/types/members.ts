@@ -1,41 +1,20 @@
 // Shop members with their balances and points.
 import type { Envelope } from '../client'
-import type { Id, ListAnswer } from './common'
+import type { Id } from './common'
 
 export type MemberLevel = '普通会员' | '银卡会员' | '金卡会员' | '黑卡会员'
 
-export interface Member {
-  id?: Id
-  card_no?: string
-  name?: string
-  phone?: string
-  /** Empty counts as "普通会员". */
-  level?: MemberLevel | string
-  birthday?: string
-  wechat?: string
-  address?: string
-  remark?: string
-  balance?: number
-  points?: number
-  spent?: number
-  last_visit?: string
-  created_at?: string
-}
-
+/** The shop's member figures: members, new today, points and stored value in all. */
 export interface MemberStats {
-  total?: number
-  today?: number
-  points?: number
-  balance?: number
+  total: number
+  today: number
+  points: number
+  balance: number
 }
 
 export interface CustomersQuery {
   /** Trimmed search text; '' for all. */
   q?: string
-}
-
-export interface CustomersAnswer extends ListAnswer<Member> {
-  stats?: MemberStats
 }
 
 export interface MemberBody {
@@ -69,7 +48,7 @@ export interface PayCustomerAnswer extends Envelope {
 }
 
 /** A member as read by readMember: every field present. */
-export interface MemberRecord {
+export interface Member {
   id: Id | null
   card_no: string
   name: string
@@ -86,7 +65,7 @@ export interface MemberRecord {
   created_at: string
 }
 
-export interface MemberList extends Envelope {
-  list: MemberRecord[]
-  stats: { total: number; today: number; points: number; balance: number }
+export interface CustomersAnswer extends Envelope {
+  list: Member[]
+  stats: MemberStats
 }

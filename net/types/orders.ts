@@ -1,60 +1,10 @@
 // Repair orders, sales orders, mall repair orders and mall goods orders.
 import type { Envelope } from '../client'
-import type { Id, ImageList, ListAnswer } from './common'
+import type { Id, ListAnswer } from './common'
 
 export type RepairStatus = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
 
-/** A part used on a repair order. */
-export interface PartLine {
-  part_id?: Id | ''
-  brand?: string
-  model?: string
-  name?: string
-  /** Older records carry the name here. */
-  part_name?: string
-  qty?: number
-  price?: number
-}
 
-/** Element of the list of GET /api/repair-orders. Every field may be missing. */
-export interface RepairOrder {
-  id?: Id
-  order_no?: string
-  created_at?: string
-  updated_at?: string
-  /** A RepairStatus, or any other code shown as it comes. */
-  status?: RepairStatus | string
-  customer?: string
-  phone?: string
-  brand?: string
-  model?: string
-  imei?: string
-  fault?: string
-  fault_desc?: string
-  service_type?: string
-  labor_fee?: number
-  parts_cost?: number
-  total?: number
-  /** "YYYY-MM-DD HH:mm:ss" */
-  due_at?: string
-  note?: string
-  items?: PartLine[] | string
-  images_before?: ImageList
-  images_after?: ImageList
-  /** Older name of images_before. */
-  images?: ImageList
-  member_id?: Id | ''
-  member_name?: string
-  member_card?: string
-  member_level?: string
-  /** Set when the order came from a mall repair order. */
-  order_id?: Id
-  order?: { order_no?: string }
-  warranty_days?: number
-  tracking?: string
-  shop_name?: string
-  price?: number
-}
 
 /** What the repair editor saves (create and edit). */
 export interface RepairOrderBody {
@@ -84,10 +34,8 @@ export interface RepairOrderBody {
 /** PUT /api/repair-orders/{id} takes the whole save body or a status change alone. */
 export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string }
 
-export type RepairOrdersAnswer = ListAnswer<RepairOrder>
 
 /** GET /api/fault-names: list of texts. */
-export type FaultNamesAnswer = ListAnswer<string>
 
 export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
 
@@ -258,7 +206,7 @@ export interface RepairLine {
 }
 
 /** A repair order as read by readRepairOrder: every field present, lines and photo lists parsed. */
-export interface RepairOrderRecord {
+export interface RepairOrder {
   id: Id | null
   order_no: string
   created_at: string
@@ -293,10 +241,10 @@ export interface RepairOrderRecord {
   price: number
 }
 
-export interface RepairOrderList extends Envelope {
-  list: RepairOrderRecord[]
+export interface RepairOrdersAnswer extends Envelope {
+  list: RepairOrder[]
 }
 
-export interface FaultNameList extends Envelope {
+export interface FaultNamesAnswer extends Envelope {
   list: string[]
 }

@@ -1,39 +1,11 @@
 // Staff accounts and their permissions.
 import type { Envelope } from '../client'
-import type { ListAnswer } from './common'
-
-export interface Account {
-  username?: string
-  display_name?: string
-  /** shop: manager; staff or anything else: clerk. */
-  role?: 'shop' | 'staff' | string
-  /** May sign in unless 0 or "0". */
-  enabled?: number | string
-  phone?: string
-  position?: string
-  gender?: '男' | '女' | ''
-  birthday?: string
-  idcard_no?: string
-  hire_date?: string
-  address?: string
-  note?: string
-  photo?: string
-  idcard_front?: string
-  idcard_back?: string
-  /** JSON text of the granted keys; an empty list means no restriction. */
-  perms?: string
-  created_at?: string
-}
 
 export interface PermItem {
   key: string
   label: string
   /** "其他" when missing. */
   group?: string
-}
-
-export interface AccountsAnswer extends ListAnswer<Account> {
-  perm_items?: PermItem[]
 }
 
 /** The personal-file fields. */
@@ -85,7 +57,7 @@ export interface DeleteAccountQuery {
 export type AccountAnswer = Envelope
 
 /** An account as read by readAccount: every field present; `perms` already parsed (leniently). */
-export interface AccountRecord {
+export interface Account {
   username: string
   display_name: string
   role: string
@@ -105,7 +77,7 @@ export interface AccountRecord {
   created_at: string
 }
 
-export interface AccountList extends Envelope {
-  list: AccountRecord[]
+export interface AccountsAnswer extends Envelope {
+  list: Account[]
   perm_items: PermItem[]
 }

@@ -8,9 +8,9 @@ import { amount, money, shortDateTime } from '@/lib/format'
 import type {
   Envelope,
   Id,
+  Member,
   MemberBody,
-  MemberList,
-  MemberRecord,
+  MemberStats,
   PayCustomerAnswer,
   PayCustomerBody,
   SaveCustomerAnswer,
@@ -33,7 +33,6 @@ export function levelTag(level: string): TagType {
   return 'info'
 }
 
-export type MemberStats = MemberList['stats']
 export const emptyStats = (): MemberStats => ({ total: 0, today: 0, points: 0, balance: 0 })
 
 export function statFigures(s: MemberStats): { label: string; value: string }[] {
@@ -46,7 +45,7 @@ export function statFigures(s: MemberStats): { label: string; value: string }[] 
 }
 
 /** Narrows the loaded list as the user types; the figures stay the server's. */
-export function filterMembers(list: readonly MemberRecord[], query: string): readonly MemberRecord[] {
+export function filterMembers(list: readonly Member[], query: string): readonly Member[] {
   const q = query.trim().toLowerCase()
   if (!q) return list
   return list.filter((m) => [m.name, m.phone, m.card_no, m.level].join(' ').toLowerCase().includes(q))
@@ -72,7 +71,7 @@ export function emptyMemberForm(): MemberForm {
   return { name: '', phone: '', level: DEFAULT_LEVEL, birthday: '', wechat: '', address: '', remark: '', balance: 0, points: 0 }
 }
 
-export function formFromMember(m: MemberRecord): MemberForm {
+export function formFromMember(m: Member): MemberForm {
   return {
     name: m.name,
     phone: m.phone,
@@ -116,7 +115,7 @@ export interface MemberCalls {
 }
 
 /** Sends the member dialog; true when the server took it. */
-export async function saveMember(f: MemberForm, editing: MemberRecord | null, calls: MemberCalls): Promise<boolean> {
+export async function saveMember(f: MemberForm, editing: Member | null, calls: MemberCalls): Promise<boolean> {
   const id = editing?.id
   const check = checkMemberForm(f, editing == null)
   const opts = { fixed: '保存失败', notify: calls.notify }
@@ -153,7 +152,7 @@ export function paidText(dir: 'in' | 'out', paid: number, balance: unknown): str
 }
 
 export async function payMember(
-  m: MemberRecord,
+  m: Member,
   f: PayForm,
   calls: { pay(id: Id, body: PayCustomerBody): Promise<PayCustomerAnswer>; notify?: Notify },
 ): Promise<boolean> {
@@ -171,13 +170,13 @@ export async function payMember(
 
 // ---- delete ----
 
-export function deleteMemberText(m: MemberRecord): string {
+export function deleteMemberText(m: Member): string {
   return '删除会员「' + apart(m.name + ' ' + m.card_no) + '」？余额与流水会一起删掉。'
 }
 
 /** A refused delete (a balance still owed, say) is shown, never taken for done. */
 export async function deleteMember(
-  m: MemberRecord,
+  m: Member,
   deps: { confirm: Confirm; remove(id: Id): Promise<Envelope>; notify?: Notify },
 ): Promise<boolean> {
   const id = m.id

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { readAccount, readPerms, readPermItem } from '@/net/records'
 import type { Notify } from '@/lib/answers'
-import { accountList } from '@/net/catalogue'
+import { accounts } from '@/net/catalogue'
 import { installApiClient, type ApiClient } from '@/net/client'
 import {
   checkNewAccount,
@@ -99,7 +99,7 @@ describe('permissions', () => {
   it('offers the built-in item when the server sends none', async () => {
     const request = vi.fn(async () => ({ ok: true, list: [], perm_items: [] }))
     installApiClient({ base: 'http://shop.test', request } as unknown as ApiClient)
-    expect((await accountList()).perm_items).toEqual([{ key: 'order', label: '接单与开单', group: '开单受理' }])
+    expect((await accounts()).perm_items).toEqual([{ key: 'order', label: '接单与开单', group: '开单受理' }])
   })
 
   it('reads a missing group as 其他', () => {

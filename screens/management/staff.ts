@@ -6,7 +6,7 @@ import { apart } from '@/i18n/apart'
 import { localDateTime } from '@/lib/format'
 import type {
   AccountProfileFields,
-  AccountRecord,
+  Account,
   CreateAccountBody,
   DeleteAccountQuery,
   Envelope,
@@ -19,11 +19,11 @@ import type {
 
 export const roleText = (role: string) => (role === 'shop' ? '店长' : '店员')
 
-export function avatarLetter(a: Pick<AccountRecord, 'display_name' | 'username'>): string {
+export function avatarLetter(a: Pick<Account, 'display_name' | 'username'>): string {
   return (a.display_name.trim() || a.username.trim() || '?').charAt(0)
 }
 
-export function filterAccounts(list: readonly AccountRecord[], query: string): readonly AccountRecord[] {
+export function filterAccounts(list: readonly Account[], query: string): readonly Account[] {
   const q = query.trim().toLowerCase()
   if (!q) return list
   return list.filter((a) => [a.username, a.display_name, a.phone, a.position, a.role].join(' ').toLowerCase().includes(q))
@@ -100,7 +100,7 @@ const emptyProfile = (): ProfileFields => ({
 
 export const emptyNewAccount = (): NewAccountForm => ({ username: '', password: '', role: 'staff', perms: [], ...emptyProfile() })
 
-export function profileFromAccount(a: AccountRecord): ProfileFields {
+export function profileFromAccount(a: Account): ProfileFields {
   const p = emptyProfile()
   for (const k of Object.keys(p) as (keyof ProfileFields)[]) p[k] = a[k]
   return p
@@ -166,7 +166,7 @@ export async function savePerms(username: string, perms: readonly string[], call
   )
 }
 
-export async function toggleAccountRow(a: AccountRecord, on: boolean, calls: AccountCalls): Promise<boolean> {
+export async function toggleAccountRow(a: Account, on: boolean, calls: AccountCalls): Promise<boolean> {
   const enabled: 0 | 1 = on ? 1 : 0
   return (
     (await act(() => calls.toggle({ username: a.username, enabled }), {
@@ -177,7 +177,7 @@ export async function toggleAccountRow(a: AccountRecord, on: boolean, calls: Acc
   )
 }
 
-export async function resetPassword(a: AccountRecord, calls: AccountCalls): Promise<boolean> {
+export async function resetPassword(a: Account, calls: AccountCalls): Promise<boolean> {
   const input = await calls.prompt({ title: '修改密码', text: '给「' + apart(a.username) + '」设置新密码（至少 6 位）' })
   if (input == null) return false
   return (
@@ -189,7 +189,7 @@ export async function resetPassword(a: AccountRecord, calls: AccountCalls): Prom
   )
 }
 
-export async function deleteAccountRow(a: AccountRecord, calls: AccountCalls): Promise<boolean> {
+export async function deleteAccountRow(a: Account, calls: AccountCalls): Promise<boolean> {
   if (!(await calls.confirm('删除账号「' + apart(a.username) + '」？', '确认'))) return false
   return (await act(() => calls.remove({ username: a.username }), { fixed: '操作失败', notify: calls.notify, success: '已删除' })) != null
 }

@@ -4,7 +4,7 @@ import { read } from '@/lib/answers'
 import { confirmBox } from '@/lib/dialogs'
 import { latestWins } from '@/lib/latest'
 import { toast } from '@/lib/toast'
-import { deleteCustomer, memberSearch, payCustomer, saveCustomer, updateCustomer, type MemberRecord } from '@/net/catalogue'
+import { deleteCustomer, customers, payCustomer, saveCustomer, updateCustomer, type Member } from '@/net/catalogue'
 import {
   deleteMember,
   emptyMemberForm,
@@ -20,7 +20,7 @@ import {
 
 export function useMembers() {
   const query = ref('')
-  const list = shallowRef<MemberRecord[]>([])
+  const list = shallowRef<Member[]>([])
   const stats = shallowRef(emptyStats())
   const loading = ref(false)
   const loaded = ref(false)
@@ -32,7 +32,7 @@ export function useMembers() {
     const newest = loads.begin()
     loading.value = true
     try {
-      const a = await read(() => memberSearch(query.value.trim()))
+      const a = await read(() => customers({ q: query.value.trim() }))
       if (a && newest()) {
         list.value = a.list
         stats.value = a.stats
@@ -47,7 +47,7 @@ export function useMembers() {
 
   // member dialog
   const editOpen = ref(false)
-  const editing = shallowRef<MemberRecord | null>(null)
+  const editing = shallowRef<Member | null>(null)
   const form = reactive<MemberForm>(emptyMemberForm())
   const saving = ref(false)
 
@@ -56,7 +56,7 @@ export function useMembers() {
     Object.assign(form, emptyMemberForm())
     editOpen.value = true
   }
-  function openEdit(m: MemberRecord): void {
+  function openEdit(m: Member): void {
     editing.value = m
     Object.assign(form, formFromMember(m))
     editOpen.value = true
@@ -77,11 +77,11 @@ export function useMembers() {
 
   // top-up dialog
   const payOpen = ref(false)
-  const paying = shallowRef<MemberRecord | null>(null)
+  const paying = shallowRef<Member | null>(null)
   const payForm = reactive<PayForm>(emptyPayForm())
   const sending = ref(false)
 
-  function openPay(m: MemberRecord): void {
+  function openPay(m: Member): void {
     paying.value = m
     Object.assign(payForm, emptyPayForm())
     payOpen.value = true
@@ -100,7 +100,7 @@ export function useMembers() {
     }
   }
 
-  async function remove(m: MemberRecord): Promise<void> {
+  async function remove(m: Member): Promise<void> {
     if (await deleteMember(m, { confirm: confirmBox, remove: deleteCustomer, notify: toast })) await load()
   }
 

@@ -9,7 +9,7 @@ import { pickPictureFiles, preparePicture } from '@/lib/pictures'
 import { toast } from '@/lib/toast'
 import {
   DEFAULT_PERM_ITEMS,
-  accountList,
+  accounts,
   createAccount,
   deleteAccount,
   resetAccountPwd,
@@ -17,7 +17,7 @@ import {
   setAccountPerms,
   toggleAccount,
   uploadImage,
-  type AccountRecord,
+  type Account,
   type PermItem,
 } from '@/net/catalogue'
 import {
@@ -89,18 +89,18 @@ function pictureBoxes() {
 
 export function useStaff() {
   const query = ref('')
-  const list = shallowRef<AccountRecord[]>([])
+  const list = shallowRef<Account[]>([])
   const items = shallowRef<PermItem[]>([...DEFAULT_PERM_ITEMS])
   const groups = computed(() => permGroups(items.value))
   const loading = ref(false)
   const loads = latestWins()
-  const shown = computed(() => filterAccounts(list.value, query.value) as AccountRecord[])
+  const shown = computed(() => filterAccounts(list.value, query.value) as Account[])
 
   async function load(): Promise<void> {
     const newest = loads.begin()
     loading.value = true
     try {
-      const a = await read(accountList)
+      const a = await read(accounts)
       if (a && newest()) {
         list.value = a.list
         items.value = a.perm_items
@@ -134,11 +134,11 @@ export function useStaff() {
 
   // personal file
   const fileOpen = ref(false)
-  const fileOf = shallowRef<AccountRecord | null>(null)
+  const fileOf = shallowRef<Account | null>(null)
   const fileForm = reactive<ProfileFields>(profileFromAccount(emptyAccountLike()))
   const filePics = pictureBoxes()
   const savingFile = ref(false)
-  function openFile(a: AccountRecord): void {
+  function openFile(a: Account): void {
     fileOf.value = a
     Object.assign(fileForm, profileFromAccount(a))
     fileOpen.value = true
@@ -159,10 +159,10 @@ export function useStaff() {
 
   // permissions
   const permsOpen = ref(false)
-  const permsOf = shallowRef<AccountRecord | null>(null)
+  const permsOf = shallowRef<Account | null>(null)
   const chosen = ref<string[]>([])
   const savingPerms = ref(false)
-  function openPerms(a: AccountRecord): void {
+  function openPerms(a: Account): void {
     permsOf.value = a
     chosen.value = [...a.perms]
     permsOpen.value = true
@@ -182,14 +182,14 @@ export function useStaff() {
   }
 
   // The switch shows the stored state: it moves only when a reload brings the change.
-  async function toggle(a: AccountRecord, on: boolean): Promise<void> {
+  async function toggle(a: Account, on: boolean): Promise<void> {
     if (await toggleAccountRow(a, on, calls)) await load()
     else list.value = [...list.value]
   }
-  async function newPassword(a: AccountRecord): Promise<void> {
+  async function newPassword(a: Account): Promise<void> {
     await resetPassword(a, calls)
   }
-  async function remove(a: AccountRecord): Promise<void> {
+  async function remove(a: Account): Promise<void> {
     if (await deleteAccountRow(a, calls)) await load()
   }
 
@@ -202,7 +202,7 @@ export function useStaff() {
   }
 }
 
-function emptyAccountLike(): AccountRecord {
+function emptyAccountLike(): Account {
   return {
     username: '', display_name: '', role: '', enabled: 1, phone: '', position: '', gender: '', birthday: '',
     idcard_no: '', hire_date: '', address: '', note: '', photo: '', idcard_front: '', idcard_back: '', perms: [],

@@ -3,9 +3,9 @@
 import { act, type Notify } from '@/lib/answers'
 import { amount, localDay, clockText, EMPTY } from '@/lib/format'
 import { serviceLabel, statusInfo, STATUSES } from '@/lib/orderStatus'
-import type { Envelope, Id, RepairLine, RepairOrderRecord } from '@/net/catalogue'
+import type { Envelope, Id, RepairLine, RepairOrder } from '@/net/catalogue'
 
-export type Order = RepairOrderRecord
+export type Order = RepairOrder
 
 export interface Filters {
   search: string

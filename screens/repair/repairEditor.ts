@@ -8,11 +8,11 @@ import type {
   Envelope,
   Id,
   MemberBody,
-  MemberRecord,
+  Member,
   ModelDict,
   ModelDictAddBody,
   RepairOrderBody,
-  RepairOrderRecord,
+  RepairOrder,
   SaveCustomerAnswer,
   StockItem,
   StockItemBody,
@@ -68,7 +68,7 @@ export function newRepairForm(now: Date = new Date()): RepairForm {
   }
 }
 
-export function editorTitle(order: RepairOrderRecord | null): string {
+export function editorTitle(order: RepairOrder | null): string {
   return order ? '编辑工单 ' + order.order_no : '新建维修工单'
 }
 
@@ -76,7 +76,7 @@ export function editorTitle(order: RepairOrderRecord | null): string {
  * The form of a stored order. Each line keeps its stored `part_id` (a save without it would cut the line's link to
  * stock, and a later delete could not give the part back), and the member level is the order's own.
  */
-export function formFromOrder(order: RepairOrderRecord, stock: readonly StockItem[]): RepairForm {
+export function formFromOrder(order: RepairOrder, stock: readonly StockItem[]): RepairForm {
   const items = order.items.map<EditLine>((l) => {
     const line: EditLine = {
       part_id: l.part_id,
@@ -142,7 +142,7 @@ export function dictModelsOf(dict: ModelDict, brand: string): string[] {
   return key == null ? [] : dict.models[key]
 }
 
-export function formBrands(dict: ModelDict, orders: readonly RepairOrderRecord[]): string[] {
+export function formBrands(dict: ModelDict, orders: readonly RepairOrder[]): string[] {
   return sorted(distinct([...dict.brands, ...orders.map((o) => o.brand)]))
 }
 
@@ -161,7 +161,7 @@ export function formModels(dict: ModelDict, brand: string): ModelOption[] {
 }
 
 /** The head office's fault names first, then those of loaded orders; in that order, not sorted. */
-export function faultOptions(names: readonly string[], orders: readonly RepairOrderRecord[]): string[] {
+export function faultOptions(names: readonly string[], orders: readonly RepairOrder[]): string[] {
   return [...distinct([...names, ...orders.map((o) => o.fault)])]
 }
 
@@ -387,14 +387,14 @@ export interface SaveCalls {
 }
 
 /** True when the server took the order; on a refusal the editor keeps what was typed. */
-export async function saveRepair(order: RepairOrderRecord | null, form: RepairForm, calls: SaveCalls, now = new Date()): Promise<boolean> {
+export async function saveRepair(order: RepairOrder | null, form: RepairForm, calls: SaveCalls, now = new Date()): Promise<boolean> {
   const send = (body: RepairOrderBody) => (order?.id != null ? calls.update(order.id, body) : calls.create(body))
   return (await actChecked(buildRepairSave(form, now), send, { fixed: '保存失败', notify: calls.notify, success: '已保存' })) != null
 }
 
 // ---- members
 
-export function memberOptionLabel(m: MemberRecord): string {
+export function memberOptionLabel(m: Member): string {
   return [m.name, m.card_no, m.level, m.phone].filter((s) => s !== '').join(' · ')
 }
 
@@ -403,7 +403,7 @@ export function memberTag(form: Pick<RepairForm, 'member_card' | 'member_level'>
   return '卡号 ' + form.member_card + (form.member_level ? ' · ' + form.member_level : '')
 }
 
-export function chooseMember(form: RepairForm, m: MemberRecord | undefined): void {
+export function chooseMember(form: RepairForm, m: Member | undefined): void {
   if (!m) {
     form.member_id = ''
     form.member_name = ''

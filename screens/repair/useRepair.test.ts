@@ -1,11 +1,11 @@
 import { effectScope, nextTick, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readRepairOrder, type RepairOrderList } from '@/net/catalogue'
+import { readRepairOrder, type RepairOrdersAnswer } from '@/net/catalogue'
 import { REFRESH_MS, sameList, useRepair, type RepairCalls } from './useRepair'
 
-const list = (...ids: number[]): RepairOrderList => ({ ok: true, list: ids.map((id) => readRepairOrder({ id, order_no: 'R' + id })) })
+const list = (...ids: number[]): RepairOrdersAnswer => ({ ok: true, list: ids.map((id) => readRepairOrder({ id, order_no: 'R' + id })) })
 
-function screen(answers: Array<RepairOrderList | Error>) {
+function screen(answers: Array<RepairOrdersAnswer | Error>) {
   let n = 0
   const calls: RepairCalls = {
     list: vi.fn(async () => {

@@ -6,7 +6,7 @@ import { confirmBox } from '@/lib/dialogs'
 import { latestWins } from '@/lib/latest'
 import { toast } from '@/lib/toast'
 import { useInterval } from '@/lib/useInterval'
-import { deleteRepairOrder, repairOrderList, updateRepairOrder, type Envelope, type Id, type RepairOrderList } from '@/net/catalogue'
+import { deleteRepairOrder, repairOrders, updateRepairOrder, type Envelope, type Id, type RepairOrdersAnswer } from '@/net/catalogue'
 import {
   cancelOrder,
   changeStatus,
@@ -23,11 +23,11 @@ import {
 export const REFRESH_MS = 3000
 
 export interface RepairCalls extends ChangeCalls {
-  list(): Promise<RepairOrderList>
+  list(): Promise<RepairOrdersAnswer>
 }
 
 const serverCalls: RepairCalls = {
-  list: () => repairOrderList(),
+  list: () => repairOrders(),
   update: (id: Id, body: { status: string }): Promise<Envelope> => updateRepairOrder(id, body),
   remove: (id: Id) => deleteRepairOrder(id),
   confirm: (text, title) => confirmBox(text, title),

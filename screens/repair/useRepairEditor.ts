@@ -8,14 +8,14 @@ import { toast } from '@/lib/toast'
 import {
   createPart,
   createRepairOrder,
-  faultNameList,
-  memberSearch,
+  faultNames,
+  customers,
   modelDictAdd,
   partsList,
   saveCustomer,
   updateRepairOrder,
-  type MemberRecord,
-  type RepairOrderRecord,
+  type Member,
+  type RepairOrder,
   type StockItem,
 } from '@/net/catalogue'
 import {
@@ -56,9 +56,9 @@ import {
 
 export interface RepairEditorProps {
   /** The order to edit; null for a new one. */
-  order: RepairOrderRecord | null
+  order: RepairOrder | null
   /** The loaded orders (brand and fault offers). */
-  orders: readonly RepairOrderRecord[]
+  orders: readonly RepairOrder[]
 }
 
 export function useRepairEditor(props: RepairEditorProps, open: Ref<boolean>, saved: () => void) {
@@ -68,11 +68,11 @@ export function useRepairEditor(props: RepairEditorProps, open: Ref<boolean>, sa
 
   const dict = useModelDict()
   const stock = shallowRef<StockItem[]>([])
-  const faultNames = shallowRef<string[]>([])
+  const faultList = shallowRef<string[]>([])
 
   const brandOptions = computed(() => formBrands(dict.value.value, props.orders))
   const modelOptions = computed(() => formModels(dict.value.value, form.brand))
-  const faults = computed(() => faultOptions(faultNames.value, props.orders))
+  const faults = computed(() => faultOptions(faultList.value, props.orders))
   const stockBrands = computed(() => lineBrands(stock.value))
   const sums = computed(() => totals(form))
 
@@ -103,22 +103,22 @@ export function useRepairEditor(props: RepairEditorProps, open: Ref<boolean>, sa
       read(() => partsList('all')).then((a) => {
         if (a) stock.value = a.list
       }),
-      read(faultNameList).then((a) => {
-        if (a) faultNames.value = a.list
+      read(faultNames).then((a) => {
+        if (a) faultList.value = a.list
       }),
     ])
   }
 
   // ---- member search
 
-  const members = shallowRef<MemberRecord[]>([])
+  const members = shallowRef<Member[]>([])
   const searching = ref(false)
   const searches = latestWins()
 
   async function searchMembers(q: string): Promise<void> {
     const current = searches.begin()
     searching.value = true
-    const a = await read(() => memberSearch(q))
+    const a = await read(() => customers({ q }))
     if (!current()) return
     members.value = a?.list ?? []
     searching.value = false

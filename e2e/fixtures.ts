@@ -173,4 +173,21 @@ export const test = base.extend<object, WorkerFixtures>({
   baseURL: async ({ clientUrl }, use) => use(clientUrl),
 })
 
+/** A real PNG of the given size drawn in the page, so that the client's picture preparation decodes it. */
+export async function pictureFile(page: Page, name: string, width = 300, height = 200) {
+  const b64 = await page.evaluate(
+    ([w, h]) => {
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      const ctx = c.getContext('2d')!
+      ctx.fillStyle = '#36c'
+      ctx.fillRect(0, 0, w, h)
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    [width, height] as const,
+  )
+  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
+}
+
 export { expect }

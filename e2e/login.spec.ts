@@ -47,7 +47,6 @@ test.describe('sign-in screen', () => {
     const dialog = page.getByRole('dialog', { name: '注册店铺账号' })
     await expect(dialog).toBeVisible()
     await settled(page)
-    await page.screenshot({ path: '/tmp/h4-register.png' })
     await dialog.getByLabel('店铺名称').fill('  星河手机维修 ')
     await dialog.getByLabel('联系人').fill('张三')
     await dialog.getByLabel('登录账号').fill(account)
@@ -191,7 +190,6 @@ test.describe('sign-in screen', () => {
   test('switching to English changes every keyed text at once', async ({ page }) => {
     await page.goto('/login')
     await expect(page.getByRole('heading', { name: '登录系统' })).toBeVisible()
-    await page.screenshot({ path: '/tmp/h4-login-zh.png' })
 
     await page.getByRole('button', { name: 'EN', exact: true }).click()
     await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible()
@@ -205,7 +203,6 @@ test.describe('sign-in screen', () => {
     await expect(page.getByRole('button', { name: 'Minimize' })).toHaveAttribute('title', 'Minimize')
     await expect(page.getByRole('button', { name: 'Close' })).toHaveAttribute('title', 'Close')
     expect(await page.evaluate(() => localStorage.getItem('trv_lang'))).toBe('en')
-    await page.screenshot({ path: '/tmp/h4-login-en.png' })
 
     await page.getByRole('button', { name: 'SIGN IN' }).click()
     await expect(toast(page, 'warning', 'Please enter your account')).toBeVisible()
@@ -215,7 +212,6 @@ test.describe('sign-in screen', () => {
     await expect(dialog.getByLabel('Login account')).toHaveAttribute('placeholder', '3-32 letters, digits, underscore or dot')
     await expect(dialog.getByRole('button', { name: 'Register & sign in' })).toBeVisible()
     await settled(page)
-    await page.screenshot({ path: '/tmp/h4-register-en.png' })
     await dialog.getByRole('button', { name: 'Cancel' }).click()
 
     // in English the live translator shows the language button's "中文" as "Chinese"

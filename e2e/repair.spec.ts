@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface Order {
   id: number
@@ -49,16 +49,9 @@ const lines = (o: Order) => (typeof o.items === 'string' ? JSON.parse(o.items) :
 const photos = (v: string[] | string) => (typeof v === 'string' ? (JSON.parse(v || '[]') as string[]) : v)
 
 async function addPhotos(page: Page, where: Locator, n: number): Promise<void> {
-  const png = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 400
-    c.height = 300
-    c.getContext('2d')!.fillRect(0, 0, 400, 300)
-    return c.toDataURL('image/png').split(',')[1]
-  })
   const chooser = page.waitForEvent('filechooser')
   await where.getByRole('button', { name: '添加图片' }).click()
-  const files = Array.from({ length: n }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: Buffer.from(png, 'base64') }))
+  const files = await Promise.all(Array.from({ length: n }, (_, i) => pictureFile(page, `p${i}.png`, 400, 300)))
   await (await chooser).setFiles(files)
   await expect(toast(page, 'success', `已添加 ${n} 张图片，保存后生效`)).toBeVisible()
 }

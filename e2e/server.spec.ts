@@ -44,7 +44,6 @@ test.describe('server connection dialog', () => {
     await dialog.getByLabel('服务器地址').fill(second.url + '/')
     await dialog.getByLabel('服务器地址').press('Enter')
     await expect(dialog.getByRole('status')).toHaveText(/^✓ 连接正常 · \d+ms$/)
-    await page.screenshot({ path: '/tmp/h4-server-dialog.png' })
 
     await dialog.getByRole('button', { name: '保存并切换' }).click()
     await expect(page).toHaveURL(/\/login$/)

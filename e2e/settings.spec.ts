@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { bridgeCalls, installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, startShopServer, test, withSession, type Shop } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, startShopServer, test, withSession, type Shop } from './fixtures'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -77,21 +77,11 @@ test.describe('settings', () => {
     await page.getByLabel('经营范围').fill('手机维修 / 配件销售')
     await page.locator('.el-switch').click()
 
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas')
-      c.width = 2000
-      c.height = 1000
-      const ctx = c.getContext('2d')!
-      ctx.fillStyle = '#3a8bff'
-      ctx.fillRect(0, 0, 2000, 1000)
-      return c.toDataURL('image/png').split(',')[1]
-    })
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '营业执照' }).click()
-    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await (await chooser).setFiles(await pictureFile(page, 'licence.png', 2000, 1000))
     await expect(toast(page, 'success', '已上传，别忘了点保存')).toBeVisible()
     await expect(page.getByRole('button', { name: '营业执照' }).locator('img')).toBeVisible()
-    await page.screenshot({ path: '/tmp/h4-settings-edit.png' })
 
     await page.getByRole('button', { name: '保存资料' }).click()
     await expect(toast(page, 'success', '已保存')).toBeVisible()
@@ -125,7 +115,6 @@ test.describe('settings', () => {
     await expect(page.getByText('南门旗舰店', { exact: true })).toBeVisible()
     await expect(page.getByText('王五')).toBeVisible()
     await expect(page.getByText('南门路 8 号')).toBeVisible()
-    await page.screenshot({ path: '/tmp/h4-settings-profile.png' })
 
     // cancelling drops the edits
     await page.getByRole('button', { name: '编辑资料' }).click()

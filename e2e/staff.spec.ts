@@ -1,26 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 const tid = (id: string) => `[data-test="${id}"]`
 const field = (scope: Page | Locator, id: string) => scope.locator(`input${tid(id)}, ${tid(id)} input`).first()
 
 const toast = (page: Page, kind: string, text: string | RegExp) =>
   page.locator(`.el-message--${kind}`).filter({ hasText: text })
-
-// a small real picture, so the client's preparation decodes it
-async function pictureFile(page: Page, name: string) {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas')
-    c.width = 300
-    c.height = 200
-    const ctx = c.getContext('2d')!
-    ctx.fillStyle = '#36c'
-    ctx.fillRect(0, 0, 300, 200)
-    return c.toDataURL('image/png').split(',')[1]
-  })
-  return { name, mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') }
-}
 
 async function upload(page: Page, box: string, name: string): Promise<void> {
   const file = await pictureFile(page, name)

@@ -2,7 +2,10 @@
 import { get, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { insertAccount, issueToken } from '../accounts.ts'
+import { hashPassword } from '../passwords.ts'
 import { bookMallRepairOrder } from '../sim/index.ts'
+import { localDateTime } from '../time.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -130,6 +133,25 @@ describe('live event stream, ended with its token', () => {
     expect(s.app.hub.count(a.shop.id)).toBe(1)
     expect(staying.res.readableEnded).toBe(false)
     staying.close()
+  })
+
+  it.each([
+    ['disabled', { url: '/api/accounts/toggle', body: { username: 'c1', enabled: 0 } }],
+    ['given a new password', { url: '/api/accounts/reset-pwd', body: { username: 'c1', new_pwd: 'fresh-pw9' } }],
+  ])("ends a clerk's stream once the manager has it %s, and keeps the manager's", async (_, change) => {
+    await restart({})
+    const a = await registerShop(s.app)
+    const now = s.app.now()
+    const id = insertAccount(s.app.db, { shopId: a.shop.id, username: 'c1', role: 'staff', perms: ['order'] }, await hashPassword('clerkpw'), localDateTime(now))
+    const clerk = await openStream(issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs))
+    const manager = await openStream(a.token)
+    await clerk.until(/retry:/)
+    await manager.until(/retry:/)
+    expect((await s.call('POST', change.url, change.body, a.token)).body.ok).toBe(true)
+    await ended(clerk.res)
+    expect(s.app.hub.count(a.shop.id)).toBe(1)
+    expect(manager.res.readableEnded).toBe(false)
+    manager.close()
   })
 
   it('ends the stream when its token expires', async () => {

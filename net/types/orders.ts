@@ -4,38 +4,36 @@ import type { Id, ListAnswer } from './common'
 
 export type RepairStatus = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
 
-
-
-/** What the repair editor saves (create and edit). */
-export interface RepairOrderBody {
-  customer: string
-  phone: string
-  brand: string
-  model: string
-  imei: string
-  fault: string
-  fault_desc: string
-  service_type: string
-  labor_fee: number
-  parts_cost: number
-  total: number
-  due_at: string
-  note: string
-  items: Array<{ part_id: Id | ''; brand: string; model: string; name: string; qty: number; price: number }>
+/** What the repair editor saves (create and edit): the order's own fields, its lines without the older name. */
+export type RepairOrderBody = Pick<
+  RepairOrder,
+  | 'customer'
+  | 'phone'
+  | 'brand'
+  | 'model'
+  | 'imei'
+  | 'fault'
+  | 'fault_desc'
+  | 'service_type'
+  | 'labor_fee'
+  | 'parts_cost'
+  | 'total'
+  | 'due_at'
+  | 'note'
+  | 'images_before'
+  | 'images_after'
+  | 'member_id'
+  | 'member_name'
+  | 'member_card'
+  | 'member_level'
+> & {
+  items: Omit<RepairLine, 'part_name'>[]
+  /** The older name of the before-photos, sent alike. */
   images: string[]
-  images_before: string[]
-  images_after: string[]
-  member_id: Id | ''
-  member_name: string
-  member_card: string
-  member_level: string
 }
 
 /** PUT /api/repair-orders/{id} takes the whole save body or a status change alone. */
 export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string }
-
-
-/** GET /api/fault-names: list of texts. */
 
 export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
 

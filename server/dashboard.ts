@@ -1,0 +1,135 @@
+// The day's figures (GET /api/dashboard). What each figure means is fixed here, so that later figures and ranges
+// only add to it:
+// - The day is the server's local date; a record belongs to it by its own local date-time text.
+// - Turnover comes from one source per sale: a sales order by its receivable on the day it was made (a mall goods
+//   order only through the sales order its settlement made); a repair order by its total on the day it was picked
+//   up (status `picked`; the day of its last change, as the order keeps no separate pick-up time). Stock movements
+//   never count, nor does anything voided or cancelled.
+// - Counts of the range are of records made that day; `wait`, `repairing`, `mall_orders` and the stock figures are
+//   of the moment.
+import type { DB } from './db/index.ts'
+import { localDate } from './time.ts'
+import { oneOf } from './validate.ts'
+
+export const dashboardShape = { range: oneOf('统计范围', ['today'] as const, 'today') }
+
+export interface Kpi {
+  /** rep_revenue + sale_revenue (yuan). */
+  revenue: number
+  /** Totals of the repair orders picked up in the range (yuan). */
+  rep_revenue: number
+  /** Receivables of the sales orders made in the range, voided ones left out (yuan). */
+  sale_revenue: number
+  /** Repair orders opened in the range, cancelled ones left out. */
+  repair_orders: number
+  /** Sales orders made in the range, voided ones left out. */
+  sales_orders: number
+  /** repair_orders + sales_orders. */
+  orders: number
+  /** Repair orders waiting to be started (`imported`). */
+  wait: number
+  /** Repair orders in work (`repairing`). */
+  repairing: number
+  /** Open mall goods orders (pending, shipped) and mall repair orders waiting to be taken. */
+  mall_orders: number
+  /** Stock items with a safety stock above 0 and a stock at or below it. */
+  low: number
+  /** Parts in stock: items of the parts book with a stock above 0. */
+  parts_sku: number
+  /** Outer parts in stock: items of the accessories book with a stock above 0. */
+  outer_sku: number
+  /** Second-hand phones in stock (pieces). */
+  second: number
+  /** New phones in stock (pieces). */
+  new_count: number
+  /** Purchase records (bookings in that belong to no order). */
+  purchase_total: number
+  /** Members. */
+  customers: number
+  /** Staff accounts (the manager not counted). */
+  staff_count: number
+  supplier_total: number
+}
+
+export interface OpenRepair {
+  id: number
+  model: string
+  order_no: string
+  fault: string
+  status_text: string
+  /** Whole hours since the order last changed. */
+  hours: number
+}
+
+const REPAIR_WAITING: Record<string, string> = { imported: '待维修', repairing: '维修中' }
+
+/** Most open repair orders the answer lists. */
+const OPEN_ORDERS = 50
+
+const fromText = (t: string) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})/.exec(t)
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN
+}
+
+export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi; open_orders: OpenRepair[]; date: string } {
+  const day = localDate(now)
+  // Texts of the day run from "YYYY-MM-DD 00:00:00" up to, not including, "YYYY-MM-DD~".
+  const range = [day, day + '~'] as const
+  const one = (sql: string, ...params: unknown[]) => (db.prepare(sql).pluck().get(shopId, ...params) as number | null) ?? 0
+
+  const sales = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
+       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
+    )
+    .get(shopId, ...range) as { n: number; fen: number }
+  const repairs = one(
+    `SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`, ...range,
+  )
+  const repFen = one(
+    `SELECT COALESCE(SUM(total_fen), 0) FROM repair_orders WHERE shop_id = ? AND status = 'picked' AND updated_at >= ? AND updated_at < ?`,
+    ...range,
+  )
+  const stock = db
+    .prepare(
+      `SELECT COALESCE(SUM(low_stock > 0 AND stock <= low_stock), 0) AS low,
+              COALESCE(SUM(kind = 'part' AND stock > 0), 0) AS parts_sku,
+              COALESCE(SUM(kind = 'outer' AND stock > 0), 0) AS outer_sku,
+              COALESCE(SUM(CASE WHEN kind = 'second' THEN stock ELSE 0 END), 0) AS second,
+              COALESCE(SUM(CASE WHEN kind = 'new' THEN stock ELSE 0 END), 0) AS new_count
+       FROM stock_items WHERE shop_id = ?`,
+    )
+    .get(shopId) as Pick<Kpi, 'low' | 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>
+
+  const saleRevenue = sales.fen
+  const kpi: Kpi = {
+    revenue: (saleRevenue + repFen) / 100,
+    rep_revenue: repFen / 100,
+    sale_revenue: saleRevenue / 100,
+    repair_orders: repairs,
+    sales_orders: sales.n,
+    orders: repairs + sales.n,
+    wait: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'imported'`),
+    repairing: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'repairing'`),
+    mall_orders:
+      one(`SELECT COUNT(*) FROM mall_goods_orders WHERE shop_id = ? AND status IN ('pending', 'shipped')`) +
+      one(`SELECT COUNT(*) FROM mall_repair_orders WHERE shop_id = ? AND status IN ('pending', '')`),
+    ...stock,
+    purchase_total: one(`SELECT COUNT(*) FROM stock_moves WHERE shop_id = ? AND direction = 'in' AND order_no = ''`),
+    customers: one('SELECT COUNT(*) FROM customers WHERE shop_id = ?'),
+    staff_count: one(`SELECT COUNT(*) FROM accounts WHERE shop_id = ? AND role = 'staff'`),
+    supplier_total: one('SELECT COUNT(*) FROM suppliers WHERE shop_id = ?'),
+  }
+
+  const open = db
+    .prepare(
+      `SELECT id, model, order_no, fault, status, updated_at FROM repair_orders
+       WHERE shop_id = ? AND status IN ('imported', 'repairing') ORDER BY updated_at, id LIMIT ${OPEN_ORDERS}`,
+    )
+    .all(shopId) as Array<{ id: number; model: string; order_no: string; fault: string; status: string; updated_at: string }>
+  const open_orders = open.map((o) => ({
+    id: o.id, model: o.model, order_no: o.order_no, fault: o.fault, status_text: REPAIR_WAITING[o.status] ?? o.status,
+    hours: Math.max(0, Math.floor((now.getTime() - fromText(o.updated_at)) / 3_600_000)) || 0,
+  }))
+  return { kpi, open_orders, date: day }
+}

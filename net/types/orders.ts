@@ -35,54 +35,15 @@ export type RepairOrderBody = Pick<
 /** PUT /api/repair-orders/{id} takes the whole save body or a status change alone. */
 export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string }
 
-export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
-
-export interface SalesOrderLine {
-  name?: string
-  qty?: number
-  price?: number
-  total?: number
-}
-
-/** Element of the list of GET /api/sales-orders. Every field may be missing. */
-export interface SalesOrder {
-  id?: Id
-  order_no?: string
-  created_at?: string
-  customer?: string
-  cashier?: string
-  items_count?: number
-  items?: string[]
-  items_text?: string
-  items_detail?: SalesOrderLine[]
-  total?: number
-  discount?: number
-  receivable?: number
-  paid?: number
-  change?: number
-  pay_type?: PayType | string
-  /** "voided" or "void" for a voided order. */
-  status?: string
-  voided_at?: string
-  note?: string
-  shop_name?: string
-}
-
-export type SalesOrdersAnswer = ListAnswer<SalesOrder>
-
-export interface CreateSalesOrderBody {
-  items: Array<{ part_id: Id; qty: number; price: number }>
-  discount: number
-  paid: number
-  pay_type: PayType | string
-  customer: string
-  cashier: string
-  note: string
-}
-
-export interface CreateSalesOrderAnswer extends Envelope {
-  order?: SalesOrder
-}
+// the till's sales orders live with the mall goods orders
+export type {
+  CreateSalesOrderAnswer,
+  CreateSalesOrderBody,
+  PayType,
+  SalesOrder,
+  SalesOrderLine,
+  SalesOrdersAnswer,
+} from './sales'
 
 /** Element of the list of GET /api/orders (repairs booked in the mini program). */
 export interface MallRepairOrder {
@@ -130,66 +91,14 @@ export interface RejectOrderBody {
   reason: string
 }
 
-export type MallGoodsStatus = 'pending' | 'shipped' | 'done' | 'cancelled'
-
-/** Element of the list of GET /api/shop/mall/orders. Every field may be missing. */
-export interface MallGoodsOrder {
-  id?: Id
-  order_no?: string
-  status?: MallGoodsStatus | string
-  status_text?: string
-  name?: string
-  customer?: string
-  phone?: string
-  brand?: string
-  model?: string
-  storage?: string
-  color?: string
-  imei?: string
-  barcode?: string
-  region?: string
-  appearance?: string
-  battery?: string
-  part_id?: Id
-  price?: number
-  deposit?: number
-  /** self or pickup: collect at the shop; express: by courier. */
-  delivery?: string
-  /** cod, shop, cash, wechat, alipay, card */
-  pay_type?: string
-  pickup_code?: string
-  address?: string
-  tracking_corp?: string
-  tracking_no?: string
-  sales_order_no?: string
-  cancel_reason?: string
-  remark?: string
-  created_at?: string
-  updated_at?: string
-  expire_at?: string
-  closed_at?: string
-  shop_name?: string
-}
-
-/** No status means all orders. */
-export interface MallOrdersQuery {
-  status?: MallGoodsStatus | string
-}
-
-export type MallGoodsOrdersAnswer = ListAnswer<MallGoodsOrder>
-
-export interface MallSettleBody {
-  id: Id
-  pay_type: string
-  cashier: string
-  note: string
-  /** The six digits, or '' when the order has no code. */
-  pickup_code: string
-}
-
-export interface MallSettleAnswer extends Envelope {
-  order?: { order_no?: string }
-}
+export type {
+  MallGoodsOrder,
+  MallGoodsOrdersAnswer,
+  MallGoodsStatus,
+  MallOrdersQuery,
+  MallSettleAnswer,
+  MallSettleBody,
+} from './sales'
 
 /** A part line as read: every field present; `part_id` '' when the line was typed, not picked from stock. */
 export interface RepairLine {

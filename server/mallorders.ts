@@ -1,8 +1,12 @@
-// Mall repair orders: repairs that customers book in the mini program.
-import { randomInt } from 'node:crypto'
+// Mall repair orders: repairs that customers book in the mini program. Taking one opens a repair order; from then
+// on the mall order shows that repair order's status.
+import { keptAnswer, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
-import { isUniqueViolation } from './db/index.ts'
-import { derived, fen, given, insertSql, plain, readRecord, readRecords, recordTable, type InputOf, type RowOf } from './records.ts'
+import { nextMallNo } from './db/index.ts'
+import { HttpError, notFound } from './errors.ts'
+import { derived, fen, given, insertSql, plain, readRecord, recordTable, type Field, type InputOf, type RowOf } from './records.ts'
+import { REPAIR, insertRepairOrder } from './repairs.ts'
+import type { Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { money, oneOf, text } from './validate.ts'
 
@@ -11,6 +15,14 @@ export const REPAIR_TYPES = ['to_shop', 'home', 'express'] as const
 
 const words = (label: string, max = 200) => plain(text({ label, max }))
 
+// The status a booking is given is kept; once the order became a repair order, the record carries the status of
+// that repair order instead (alias m).
+const statusField: Field<string, (typeof MALL_STATUSES)[number], ''> = {
+  ...plain(oneOf('订单状态', MALL_STATUSES, 'pending')),
+  read: (column) =>
+    `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), ${column})`,
+}
+
 /**
  * The mall repair order record, in the order it is sent; `name` and `customer` both carry the customer's name.
  * The reason of a refusal is kept (column reject_reason) but not sent.
@@ -18,7 +30,7 @@ const words = (label: string, max = 200) => plain(text({ label, max }))
 export const MALL_ORDER = recordTable({
   id: given<number>(),
   order_no: given<string>(),
-  status: plain(oneOf('订单状态', MALL_STATUSES, 'pending')),
+  status: statusField,
   brand: words('品牌', 64),
   model: words('型号', 100),
   imei: words('串号', 40),
@@ -40,21 +52,20 @@ export const MALL_ORDER = recordTable({
   note: words('备注', 500),
   created_at: given<string>(),
   updated_at: given<string>(),
-  name: derived('customer'),
+  name: derived('m.customer'),
 })
 
-export type MallRepairOrderRow = RowOf<typeof MALL_ORDER.fields> & { shop_id: number; reject_reason: string }
+export type MallRepairOrderRow = RowOf<typeof MALL_ORDER.fields> & {
+  shop_id: number
+  reject_reason: string
+  handled_by: number | null
+  handled_at: string
+}
 export type MallRepairOrderInput = InputOf<typeof MALL_ORDER.fields>
 /** What a booking gives; the rest takes its default, the total is the price plus the service fee. */
 export type NewMallRepairOrder = Partial<MallRepairOrderInput>
 
-const RECORD_SQL = MALL_ORDER.recordSql()
-
-function orderNo(now: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${now.getFullYear() % 100}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}`
-  return `MR${stamp}${p(randomInt(0, 10000), 4)}`
-}
+const RECORD_SQL = MALL_ORDER.recordSql('m')
 
 const INSERT_ORDER = insertSql('mall_repair_orders', [
   'shop_id', 'order_no', ...MALL_ORDER.inputColumns, 'created_at', 'updated_at',
@@ -66,25 +77,120 @@ export function insertMallRepairOrder(db: DB, shopId: number, now: Date, o: NewM
   const input = MALL_ORDER.input({ ...o, total: o.total ?? (o.price ?? 0) + (o.service_fee ?? 0) })
   const values = { ...MALL_ORDER.values(input), shop_id: shopId, created_at: at, updated_at: at }
   const insert = db.prepare(INSERT_ORDER)
-  // Numbers carry a random tail; on the rare collision draw again.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const info = insert.run({ ...values, order_no: orderNo(now) })
-      return readRecord(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders WHERE id = ?`, info.lastInsertRowid)!
-    } catch (err) {
-      if (!isUniqueViolation(err) || attempt >= 20) throw err
-    }
-  }
+  return db.transaction(() => {
+    const info = insert.run({ ...values, order_no: nextMallNo(db, 'mall_repair_orders', 'MR', now) })
+    return readRecord(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
+  })()
 }
 
 export const ORDER_SCOPES = ['pending', 'all', ...MALL_STATUSES.filter((s) => s !== 'pending')] as const
 export type OrderScope = (typeof ORDER_SCOPES)[number]
 
-/** Newest first. "pending" also takes orders stored without a status. */
-export function listMallRepairOrders(db: DB, shopId: number, scope: OrderScope) {
-  const sql = `SELECT ${RECORD_SQL} FROM mall_repair_orders WHERE shop_id = ?`
-  const order = 'ORDER BY created_at DESC, id DESC'
-  if (scope === 'all') return readRecords(db, `${sql} ${order}`, shopId)
-  if (scope === 'pending') return readRecords(db, `${sql} AND status IN ('pending', '') ${order}`, shopId)
-  return readRecords(db, `${sql} AND status = ? ${order}`, shopId, scope)
+const STATUS_SQL = statusField.read('m.status')
+
+/**
+ * The list of a scope, newest first, as the answer text. "pending" also takes orders stored without a status;
+ * another status is matched against what the record shows. Kept until the shop's mall version moves on.
+ */
+export function listMallRepairOrdersAnswer(db: DB, shopId: number, scope: OrderScope): ListAnswer {
+  const version = (db.prepare('SELECT v FROM mall_order_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+  return keptAnswer(db, 'mall-orders', `${shopId}-${scope}`, version, () => {
+    const where = ['m.shop_id = ?']
+    const params: unknown[] = [shopId]
+    if (scope === 'pending') where.push("m.status IN ('pending', '')")
+    else if (scope !== 'all') {
+      where.push(`${STATUS_SQL} = ?`)
+      params.push(scope)
+    }
+    const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
+                 FROM (SELECT ${RECORD_SQL} AS rec FROM mall_repair_orders m WHERE ${where.join(' AND ')}
+                       ORDER BY m.created_at DESC, m.id DESC)`
+    return db.prepare(sql).pluck().get(...params) as Buffer
+  })
+}
+
+// ---- taking and turning down ----
+
+/** The labels a repair order keeps as its service type. */
+export const REPAIR_TYPE_LABELS: Record<(typeof REPAIR_TYPES)[number], string> = {
+  to_shop: '到店维修',
+  home: '上门维修',
+  express: '快递寄修',
+}
+
+const isPending = (status: string) => status === 'pending' || status === ''
+
+function pendingOrder(db: DB, shopId: number, id: number): MallRepairOrderRow {
+  const row = db.prepare('SELECT * FROM mall_repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
+    | MallRepairOrderRow
+    | undefined
+  if (!row) throw notFound('商城订单不存在')
+  if (!isPending(row.status)) {
+    // A refusal the clerk reads in a toast: someone else (or a double click) got there first.
+    throw new HttpError(200, row.status === 'cancelled' ? '这单已被拒绝或取消，不能再处理' : '这单已被接单，不能重复接收')
+  }
+  return row
+}
+
+const yuan = (f: number) => (f / 100).toFixed(2)
+
+/** What the repair order's remark keeps of the booking: its number and what the repair form has no field for. */
+function remarkOf(o: MallRepairOrderRow): string {
+  const parts = [
+    `小程序订单 ${o.order_no}`,
+    o.item && `方案：${o.item}`,
+    o.appoint_time && `预约：${o.appoint_time}`,
+    o.address && `地址：${o.address}`,
+    o.service_fee_fen > 0 && `服务费 ￥${yuan(o.service_fee_fen)}`,
+    o.pay_status === 'paid' ? '已支付' : '',
+    o.warranty === 'in' ? '保内' : '',
+    o.note,
+  ].filter(Boolean)
+  return [...parts.join('；')].slice(0, 500).join('')
+}
+
+/**
+ * Takes a pending order: opens its repair order (linked by order_id) and marks the order taken by the caller,
+ * all in one transaction. A second take finds it no longer pending and is refused with nothing written.
+ */
+export function takeMallRepairOrder(
+  db: DB, shopId: number, now: Date, by: Operator, id: number,
+): { id: number; order_no: string; mall: Record<string, unknown> } {
+  return db.transaction(() => {
+    const o = pendingOrder(db, shopId, id)
+    const type = (REPAIR_TYPES as readonly string[]).includes(o.repair_type) ? (o.repair_type as (typeof REPAIR_TYPES)[number]) : 'to_shop'
+    const input = REPAIR.input({
+      customer: o.customer || '小程序客户',
+      phone: o.phone,
+      brand: o.brand,
+      model: o.model,
+      imei: o.imei,
+      fault: o.fault,
+      fault_desc: o.description || o.fault_desc,
+      service_type: REPAIR_TYPE_LABELS[type],
+      labor_fee: (o.price_fen || o.total_fen) / 100,
+      note: remarkOf(o),
+    })
+    const made = insertRepairOrder(db, shopId, now, by, input, { order_id: o.id })
+    const at = localDateTime(now)
+    const changed = db.prepare(
+      `UPDATE mall_repair_orders SET status = 'imported', grabber_name = ?, handled_by = ?, handled_at = ?, updated_at = ?
+       WHERE id = ? AND shop_id = ? AND status IN ('pending', '')`,
+    ).run(by.name, by.id, at, at, o.id, shopId).changes
+    if (changed !== 1) throw new HttpError(200, '这单已被接单，不能重复接收')
+    const mall = readRecord(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, o.id)!
+    return { ...made, mall }
+  }).immediate()
+}
+
+/** Turns down a pending order with its reason; it then reads as cancelled. */
+export function rejectMallRepairOrder(db: DB, shopId: number, now: Date, by: Operator, id: number, reason: string): void {
+  db.transaction(() => {
+    pendingOrder(db, shopId, id)
+    const at = localDateTime(now)
+    db.prepare(
+      `UPDATE mall_repair_orders SET status = 'cancelled', reject_reason = ?, handled_by = ?, handled_at = ?, updated_at = ?
+       WHERE id = ? AND shop_id = ?`,
+    ).run(reason, by.id, at, at, id, shopId)
+  }).immediate()
 }

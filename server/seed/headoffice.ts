@@ -1,11 +1,13 @@
 // Head-office data the shop only reads (announcements, the published client version, the fault names of the repair
-// editor; later devices, faults and platform prices): imported from JSON files. Re-importing updates records by
-// their key.
+// editor, and the mall price list: devices, their faults and plans, platform prices): imported from JSON files.
+// Re-importing updates records by their key; a file that carries the price list replaces it as a whole.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/index.ts'
 import { badRequest } from '../errors.ts'
+import { checkCatalogue, replaceCatalogue } from '../hall.ts'
 import { insertSql } from '../records.ts'
+import { faultNames } from '../repairs.ts'
 import { ANNOUNCEMENT } from '../system.ts'
 import { listOf, nameList, num, object, optional, parse, text } from '../validate.ts'
 
@@ -15,6 +17,9 @@ export interface ImportCounts {
   announcements: number
   versions: number
   faultNames: number
+  devices: number
+  mallFaults: number
+  prices: number
 }
 
 const announcementShape = {
@@ -36,6 +41,9 @@ const headOfficeShape = {
   versions: listOf('版本', object(versionShape)),
   // The fault names the repair editor offers, in the order given.
   fault_names: nameList('故障名称', { max: 64, maxCount: 500 }),
+  // The mall price list, checked as a whole by checkCatalogue.
+  mall_faults: (v: unknown) => v,
+  devices: (v: unknown) => v,
 }
 
 /** Checks everything first, then writes it all in one transaction. */
@@ -44,6 +52,11 @@ export function importHeadOffice(db: DB, data: unknown): ImportCounts {
   const checked = parse(headOfficeShape, data)
   const anns = checked.announcements.map((a) => ({ key: a.key, ...ANNOUNCEMENT.values(a) }))
   const versions = checked.versions
+  const d = data as Record<string, unknown>
+  // A file without the price list leaves the stored one as it is.
+  const catalogue = d.devices !== undefined || d.mall_faults !== undefined
+    ? checkCatalogue(checked.mall_faults, checked.devices, new Set([...checked.fault_names, ...faultNames(db)]))
+    : null
   db.transaction(() => {
     const columns = ANNOUNCEMENT.inputColumns
     const putAnn = db.prepare(
@@ -62,8 +75,16 @@ export function importHeadOffice(db: DB, data: unknown): ImportCounts {
       'INSERT INTO fault_names (name, sort) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET sort = excluded.sort',
     )
     checked.fault_names.forEach((name, i) => putFault.run(name, i + 1))
+    if (catalogue) replaceCatalogue(db, catalogue)
   })()
-  return { announcements: anns.length, versions: versions.length, faultNames: checked.fault_names.length }
+  return {
+    announcements: anns.length,
+    versions: versions.length,
+    faultNames: checked.fault_names.length,
+    devices: catalogue?.devices.length ?? 0,
+    mallFaults: catalogue?.faults.length ?? 0,
+    prices: catalogue?.devices.reduce((n, dv) => n + dv.faults.reduce((m, f) => m + f.prices.length, 0), 0) ?? 0,
+  }
 }
 
 export function importHeadOfficeFile(db: DB, file: string = defaultHeadOfficeFile): ImportCounts {

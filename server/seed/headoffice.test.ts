@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DB } from '../db/index.ts'
+import { listDevices, listFaults, listPlatformPrices } from '../hall.ts'
+import { faultNames } from '../repairs.ts'
+import { testServer, type TestServer } from '../test/helpers.ts'
+import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer()
+})
+afterEach(() => s.close())
+
+const TABLES = ['announcements', 'app_versions', 'fault_names', 'hall_faults', 'hall_devices', 'hall_device_faults', 'hall_prices']
+const snapshot = (db: DB) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+const bundled = () => JSON.parse(readFileSync(defaultHeadOfficeFile, 'utf8'))
+
+describe('head-office import', () => {
+  it('brings the bundled price list: three brands of three models, six to eight faults each, all priced from the fault names', () => {
+    const n = importHeadOfficeFile(s.app.db)
+    const db = s.app.db
+    const devices = listDevices(db)
+    expect(new Set(devices.map((d) => d.brand)).size).toBe(3)
+    expect(devices).toHaveLength(9)
+    const names = new Set(faultNames(db))
+    for (const d of devices) {
+      const faults = listFaults(db, d)
+      expect(faults.length).toBeGreaterThanOrEqual(6)
+      expect(faults.length).toBeLessThanOrEqual(8)
+      for (const f of faults) expect(names.has(f.fault)).toBe(true)
+      expect(listPlatformPrices(db, d).length).toBeGreaterThan(0)
+    }
+    expect(n).toMatchObject({ devices: 9, mallFaults: expect.any(Number), prices: expect.any(Number) })
+    // a second import of the same file changes nothing
+    const before = snapshot(db)
+    importHeadOfficeFile(db)
+    expect(snapshot(db)).toEqual(before)
+  })
+
+  it('leaves the price list as it is when a file does not carry one', () => {
+    importHeadOfficeFile(s.app.db)
+    const before = snapshot(s.app.db).hall_prices
+    importHeadOffice(s.app.db, { fault_names: ['屏幕碎裂'] })
+    expect(snapshot(s.app.db).hall_prices).toEqual(before)
+  })
+
+  type Bad = [what: string, spoil: (d: any) => void]
+  const bad: Bad[] = [
+    ['a mall fault outside the fault names', (d) => { d.mall_faults[0].fault = '外星故障' }],
+    ['a mall fault twice', (d) => { d.mall_faults.push(d.mall_faults[0]) }],
+    ['a plan name with a "|"', (d) => { d.mall_faults[0].plans[1].name = '原装|屏' }],
+    ['a plan name of 41 characters', (d) => { d.mall_faults[0].plans[1].name = '屏'.repeat(41) }],
+    ['a plan twice in one fault', (d) => { d.mall_faults[0].plans.push(d.mall_faults[0].plans[0]) }],
+    ['a fault without repair types', (d) => { d.mall_faults[0].repair_types = [] }],
+    ['an unknown repair type', (d) => { d.mall_faults[0].plans[0].types = ['pickup'] }],
+    ['a device twice', (d) => { d.devices.push(d.devices[0]) }],
+    ['a device without a model', (d) => { d.devices[0].model = ' ' }],
+    ['a device fault outside the mall faults', (d) => { d.devices[0].faults['外星故障'] = {} }],
+    ['a price for a plan the fault does not have', (d) => { d.devices[0].faults['屏幕碎裂']['镀金屏'] = { to_shop: 1 } }],
+    ['a price for a type the plan does not offer', (d) => { d.devices[0].faults['进水']['清洗除湿'] = { home: 99 } }],
+    ['a negative price', (d) => { d.devices[0].faults['屏幕碎裂']['标准维修'].to_shop = -1 }],
+    ['a price of three decimals', (d) => { d.devices[0].faults['屏幕碎裂']['标准维修'].to_shop = 1.005 }],
+    ['a price list that is not a map', (d) => { d.devices[0].faults = ['屏幕碎裂'] }],
+    ['devices that are not a list', (d) => { d.devices = { brand: '苹果' } }],
+  ]
+
+  it.each(bad)('refuses %s and writes nothing, also of the rest of the file', (_what, spoil) => {
+    importHeadOfficeFile(s.app.db)
+    const before = snapshot(s.app.db)
+    const data = bundled()
+    // good changes beside the bad one must not land either
+    data.announcements[0].title = '改过的标题'
+    data.fault_names.push('新故障')
+    data.devices.pop()
+    spoil(data)
+    expect(() => importHeadOffice(s.app.db, data)).toThrow()
+    expect(snapshot(s.app.db)).toEqual(before)
+  })
+})

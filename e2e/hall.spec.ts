@@ -1,0 +1,235 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { installBridgeStub } from './bridge-stub'
+import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+
+interface MallOrder {
+  id: number
+  order_no: string
+  status: string
+  customer: string
+}
+interface PriceRow {
+  fault: string
+  item: string
+  repair_type: string
+  price: number | null
+}
+
+const toast = (page: Page, kind: string, text: string | RegExp) => page.locator(`.el-message--${kind}`).filter({ hasText: text })
+const cards = (page: Page) => page.locator('[data-test=hall-card]')
+const badge = (page: Page) => page.locator('[data-test=pending-badge]')
+const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-hall-'))
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.screenshot({ path: join(shots, name + '.png') })
+}
+
+const mallOrders = async (server: ShopServer, shop: Shop) =>
+  (await callServer<{ list: MallOrder[] }>(server, shop, 'GET', '/api/orders?scope=all')).list
+
+async function book(server: ShopServer, shop: Shop, customer: string): Promise<MallOrder> {
+  const r = await server.sim<{ order: MallOrder }>('mall-repair', { shop: shop.username, customer, phone: '13700001111' })
+  return r.order
+}
+
+/** Counts the page's event streams, so a test can wait until the live stream is open before it books. */
+async function watchStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sources: EventSource[] = []
+    ;(window as unknown as { __sources: EventSource[] }).__sources = sources
+    const Native = window.EventSource
+    window.EventSource = class extends Native {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init)
+        sources.push(this)
+      }
+    }
+  })
+}
+const streamOpen = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __sources: EventSource[] }).__sources.filter((s) => s.readyState === 1).length >= 2)
+
+/** The head office's devices, faults and prices, put into the worker's server the way its import command does. */
+function importHeadOffice(server: ShopServer): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/seed/import.ts', '--data', server.dataDir], { cwd: join(import.meta.dirname, '..') })
+}
+
+test.describe('mall orders', () => {
+  test('a booking is noticed, taken into the repair desk, another turned down; a refused rejection is said', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const shop = await registerShop(server)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await watchStreams(page)
+    await withSession(page, shop)
+    await page.goto('/hall')
+    await expect(page.getByRole('heading', { name: '商城维修订单' })).toBeVisible()
+    await expect(page.getByText('暂时没有商城维修订单')).toBeVisible()
+    // the layout's stream and the screen's own
+    await streamOpen(page)
+
+    const first = await book(server, shop, '周一')
+    await expect(toast(page, 'success', '收到新维修单 ' + first.order_no)).toBeVisible()
+    await expect(badge(page)).toHaveText('1')
+    await expect(cards(page)).toHaveCount(1)
+    const second = await book(server, shop, '周二')
+    await expect(cards(page)).toHaveCount(2)
+    await expect(badge(page)).toHaveText('2')
+    await shot(page, 'hall-cards-1024')
+
+    // take the first by keyboard: focus its card, Space selects it
+    const firstCard = cards(page).filter({ hasText: first.order_no })
+    await firstCard.focus()
+    await page.keyboard.press('Space')
+    await expect(firstCard).toHaveClass(/\bon\b/)
+    await page.locator('[data-test=hall-take]').click()
+    await expect(toast(page, 'success', '已导入开单管理')).toBeVisible()
+    await expect(cards(page)).toHaveCount(1)
+    await expect(badge(page)).toHaveText('1')
+    await expect(page.locator('[data-test=hall-take]')).toBeDisabled()
+    expect((await mallOrders(server, shop)).find((o) => o.id === first.id)?.status).toBe('imported')
+
+    // the list, then the detail by double click
+    await page.getByRole('tab', { name: '列表' }).click()
+    const row = page.locator('[data-test=hall-list] .el-table-v2__row').filter({ hasText: second.order_no })
+    await expect(row).toBeVisible()
+    await shot(page, 'hall-list-1024')
+    await row.dblclick()
+    const detail = page.getByRole('dialog', { name: '订单详情' })
+    await expect(detail).toBeVisible()
+    await expect(detail.getByText('周二')).toBeVisible()
+    await shot(page, 'hall-detail-1024')
+    await detail.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+
+    // someone else takes it meanwhile: turning it down is refused, and said
+    const taken = await callServer<{ ok: boolean }>(server, shop, 'POST', '/api/orders/import', { id: second.id })
+    expect(taken.ok).toBe(true)
+    await page.locator('[data-test=hall-reject]').click()
+    await expect(page.locator('.el-message--error')).toBeVisible()
+    await expect(toast(page, 'success', '已拒绝')).toHaveCount(0)
+
+    // a third is turned down
+    const third = await book(server, shop, '周三')
+    await page.locator('[data-test=hall-refresh]').click()
+    await page.locator('[data-test=hall-list] .el-table-v2__row').filter({ hasText: third.order_no }).click()
+    await page.locator('[data-test=hall-reject]').click()
+    await expect(toast(page, 'success', '已拒绝')).toBeVisible()
+    await expect(page.getByText('暂时没有商城维修订单')).toBeVisible()
+    await expect(badge(page)).toHaveCount(0)
+    expect((await mallOrders(server, shop)).find((o) => o.id === third.id)?.status).not.toBe('pending')
+
+    // the taken order shows on the repair desk as coming from the mini program
+    await page.goto('/repair')
+    const repairCard = page.locator('[data-test=repair-card]').filter({ hasText: '周一' })
+    await expect(repairCard).toBeVisible()
+    await expect(repairCard.locator('.el-tag', { hasText: /^小程序$/ })).toBeVisible()
+
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await page.goto('/hall')
+    await book(server, shop, '周四')
+    await expect(cards(page)).toHaveCount(1)
+    await shot(page, 'hall-cards-1440')
+    await page.getByRole('tab', { name: '列表' }).click()
+    await shot(page, 'hall-list-1440')
+  })
+
+  test('the price list: a shop price set and cleared, a plan added, the tree reordered', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    importHeadOffice(server)
+    const shop = await registerShop(server)
+    const devices = (await callServer<{ list: Array<{ brand: string; model: string }> }>(server, shop, 'GET', '/api/devices')).list
+    expect(devices.length).toBeGreaterThan(1)
+    const brands = [...new Set(devices.map((d) => d.brand))]
+    const device = devices[0]
+    const q = `?brand=${encodeURIComponent(device.brand)}&model=${encodeURIComponent(device.model)}`
+    const faultName = (await callServer<{ list: Array<{ fault: string }> }>(server, shop, 'GET', '/api/faults' + q)).list[0].fault
+    const shopPrices = async () => (await callServer<{ list: PriceRow[] }>(server, shop, 'GET', '/api/shop/price-overrides' + q)).list
+
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/hall')
+    await page.getByRole('tab', { name: '商城维修报价' }).click()
+    await expect(page.getByRole('heading', { name: '商城维修报价' })).toBeVisible()
+    await expect(page.getByText('请在左侧选择一个机型')).toBeVisible()
+
+    const tree = page.locator('[data-test=hall-tree]')
+    const brandRow = tree.locator('[data-test=tree-brand]').filter({ hasText: device.brand })
+    await brandRow.focus()
+    await page.keyboard.press('Enter')
+    const modelRow = tree.locator('[data-test=tree-model]').filter({ hasText: device.model }).first()
+    await modelRow.focus()
+    await page.keyboard.press('Enter')
+    await expect(modelRow).toHaveClass(/\bon\b/)
+    const card = page.locator('[data-test=fault-card]').filter({ hasText: faultName }).first()
+    await expect(card).toBeVisible()
+    await shot(page, 'prices-cards-1024')
+    await card.click()
+    await expect(page.getByRole('button', { name: '+ 添加维修方案' })).toBeVisible()
+
+    // the first offered cell of the first plan: type a price, Enter saves
+    const plan = page.locator('[data-test=plan]').first()
+    const cell = plan.locator('.cell:not(.off)').first()
+    const input = cell.locator('input')
+    await input.fill('88')
+    await expect(page.getByText(/有\s*1\s*项未保存/)).toBeVisible()
+    await input.press('Enter')
+    await expect(toast(page, 'success', '保存成功：本店价 ￥88.00')).toBeVisible()
+    await expect(page.getByText(/项未保存/)).toHaveCount(0)
+    await expect.poll(async () => (await shopPrices()).some((p) => p.fault === faultName && p.price === 88)).toBe(true)
+    await shot(page, 'prices-fault-1024')
+
+    // a bad number is refused before anything is sent
+    await input.fill('1e2')
+    await input.press('Enter')
+    await expect(toast(page, 'error', '本店价要填数字，不填写则不接受这项服务')).toBeVisible()
+
+    // cleared: not accepted
+    await input.fill('')
+    await cell.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, 'success', '保存成功：已设为不接受这项服务')).toBeVisible()
+    await expect(input).toHaveValue('')
+    await expect.poll(async () => (await shopPrices()).filter((p) => p.fault === faultName).map((p) => p.price)).toEqual([null])
+
+    // a plan of the shop's own, with a price
+    await page.getByRole('button', { name: '+ 添加维修方案' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加维修方案' })
+    await expect(dialog).toBeVisible()
+    await dialog.locator('input[data-test=plan-name]').fill('快修')
+    await dialog.locator('input[data-test=plan-price-to_shop]').fill('66')
+    await shot(page, 'plan-dialog-1024')
+    await dialog.getByRole('button', { name: '保存方案' }).click()
+    await expect(toast(page, 'success', '已添加方案「快修」')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(page.locator('[data-test=plan]').filter({ hasText: '快修' })).toBeVisible()
+    const plans = await callServer<{ plans: Record<string, Array<{ name: string; types: string[] }>> }>(server, shop, 'GET', '/api/shop/hall-plans' + q)
+    expect(plans.plans[faultName]).toContainEqual({ name: '快修', types: ['to_shop', 'home', 'express'] })
+    expect((await shopPrices()).some((p) => p.item === '快修' && p.repair_type === 'to_shop' && p.price === 66)).toBe(true)
+
+    // the tree order: the first brand moved down stays so after reopening; ↺ brings the default back
+    const order = async () => (await tree.locator('[data-test=tree-brand] .name').allTextContents()).map((s) => s.trim())
+    const before = await order()
+    expect(before.length).toBe(brands.length)
+    await tree.locator('[data-test=tree-sort]').click()
+    await tree.locator('[data-test=tree-brand]').first().locator('[data-test=brand-down]').click()
+    const moved = [before[1], before[0], ...before.slice(2)]
+    expect(await order()).toEqual(moved)
+    await page.reload()
+    await page.getByRole('tab', { name: '商城维修报价' }).click()
+    await expect.poll(order).toEqual(moved)
+    await tree.locator('[data-test=tree-reset]').click()
+    await expect.poll(order).toEqual(before)
+    await expect(tree.locator('[data-test=tree-reset]')).toHaveCount(0)
+
+    await page.setViewportSize({ width: 1440, height: 900 })
+    await tree.locator('[data-test=tree-brand]').filter({ hasText: device.brand }).click()
+    await tree.locator('[data-test=tree-model]').filter({ hasText: device.model }).first().click()
+    await page.locator('[data-test=fault-card]').filter({ hasText: faultName }).first().click()
+    await shot(page, 'prices-fault-1440')
+  })
+})

@@ -1,0 +1,192 @@
+// The shop's loan ledger: money lent, by whom, against what collateral, and every repayment. What was repaid is
+// the sum of the repayment rows and the status follows from it; a request never sets either.
+import type { DB } from './db/index.ts'
+import { HttpError, badRequest, notFound } from './errors.ts'
+import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
+import { derived, fen, given, insertSql, jsonList, plain, readRecord, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import type { Operator } from './stock.ts'
+import { localDate, localDateTime } from './time.ts'
+import { imageList, money, num, oneOf, text, type Rule } from './validate.ts'
+
+export const LOAN_STATUSES = ['open', 'part', 'closed'] as const
+export type LoanStatus = (typeof LOAN_STATUSES)[number]
+
+export const BORROWER_TYPES = ['staff', 'customer', 'other'] as const
+const DEFAULT_LOAN_TYPE = '现金'
+
+/** Whether the text is a real calendar day "YYYY-MM-DD". */
+export function isDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+}
+
+function day(label: string, required: boolean): Rule<string> {
+  const rule = text({ label, required, max: 10, msg: `请选择${label}` })
+  return (value) => {
+    const s = rule(value)
+    if (s !== '' && !isDay(s)) throw badRequest(`${label}应为 YYYY-MM-DD 的日期`)
+    return s
+  }
+}
+
+const amount: Rule<number> = (value) => {
+  const n = num({ label: '借款金额', min: 0, max: MAX_FEN / 100, decimals: 2, fallback: 0 })(value)
+  if (n <= 0) throw badRequest('借款金额必须大于 0')
+  return n
+}
+
+// A missing or empty way of lending is cash, as the register shows it.
+const loanType: Rule<string> = (value) => text({ label: '借款方式', max: 20 })(value) || DEFAULT_LOAN_TYPE
+
+const words = (label: string, max: number) => plain(text({ label, max }))
+
+const PAID_SQL = '(SELECT COALESCE(SUM(r.amount_fen), 0) FROM loan_repays r WHERE r.loan_id = l.id)'
+
+/** The loan record, in the order it is sent (alias l). */
+export const LOAN = recordTable({
+  id: given<number>(),
+  loan_no: given<string>(),
+  borrower: plain(text({ label: '借款人', required: true, max: 32, msg: '请填写借款人' })),
+  borrower_type: plain(oneOf('借款人类别', BORROWER_TYPES, 'staff')),
+  phone: words('联系电话', 15),
+  amount: fen(amount),
+  paid_amount: derived(`${PAID_SQL} / 100.0`),
+  loan_date: plain(day('借款日期', true)),
+  due_date: plain(day('应还款日期', false)),
+  purpose: words('钱款用途', 100),
+  handler: words('经办人', 32),
+  note: words('备注', 500),
+  images: jsonList(imageList),
+  loan_type: plain(loanType),
+  collateral_name: words('抵押物', 120),
+  custody_fee: fen(money('保管费')),
+  status: given<LoanStatus>(),
+  repays: derived(
+    `(SELECT json_group_array(json_object('id', r.id, 'amount', r.amount_fen / 100.0, 'paid_at', r.paid_at, 'note', r.note))
+      FROM (SELECT * FROM loan_repays WHERE loan_id = l.id ORDER BY id) r)`,
+  ),
+  created_at: given<string>(),
+})
+
+export type LoanInput = InputOf<typeof LOAN.fields>
+
+export const repayShape = {
+  amount: money('还款金额'),
+  paid_at: day('还款日期', false),
+  note: text({ label: '备注', max: 200 }),
+}
+
+const RECORD_SQL = LOAN.recordSql('l')
+
+/** The shop's loans, newest first. */
+export function loanList(db: DB, shopId: number) {
+  return readRecords(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.shop_id = ? ORDER BY l.id DESC`, shopId)
+}
+
+export function loanRecord(db: DB, shopId: number, id: number) {
+  return readRecord(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.id = ? AND l.shop_id = ?`, id, shopId)
+}
+
+interface LoanState {
+  amount_fen: number
+  paid_fen: number
+  loan_date: string
+  due_date: string
+}
+
+function loanState(db: DB, shopId: number, id: number): LoanState | undefined {
+  return db
+    .prepare(`SELECT l.amount_fen, ${PAID_SQL} AS paid_fen, l.loan_date, l.due_date FROM loans l WHERE l.id = ? AND l.shop_id = ?`)
+    .get(id, shopId) as LoanState | undefined
+}
+
+export const statusOf = (amountFen: number, paidFen: number): LoanStatus =>
+  paidFen <= 0 ? 'open' : paidFen >= amountFen ? 'closed' : 'part'
+
+const yuan = (f: number) => fenToYuan(f).toFixed(2)
+
+function checkDays(loanDate: string, dueDate: string) {
+  if (dueDate && dueDate < loanDate) throw badRequest('应还款日期不能早于借款日期')
+}
+
+// Loan numbers run per shop; a deleted loan's number is never given again.
+function nextLoanNo(db: DB, shopId: number): string {
+  const n = db
+    .prepare(
+      `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, 'loan', 1)
+       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
+    )
+    .pluck()
+    .get(shopId) as number
+  return 'JK' + String(n).padStart(6, '0')
+}
+
+const INSERT_LOAN = insertSql('loans', ['shop_id', 'loan_no', ...LOAN.inputColumns, 'status', 'created_at', 'updated_at'])
+
+export function insertLoan(db: DB, shopId: number, now: Date, input: LoanInput): { id: number; loan_no: string } {
+  checkDays(input.loan_date, input.due_date)
+  return db.transaction(() => {
+    const loanNo = nextLoanNo(db, shopId)
+    const at = localDateTime(now)
+    const info = db.prepare(INSERT_LOAN).run({
+      ...LOAN.values(input), shop_id: shopId, loan_no: loanNo, status: 'open', created_at: at, updated_at: at,
+    })
+    return { id: Number(info.lastInsertRowid), loan_no: loanNo }
+  })()
+}
+
+/** Changes the fields sent; the status follows the amount, which may not fall below what was repaid. */
+export function updateLoan(db: DB, shopId: number, now: Date, id: number, patch: Partial<LoanInput>): void {
+  db.transaction(() => {
+    const old = loanState(db, shopId, id)
+    if (!old) throw notFound('借款记录不存在')
+    checkDays(patch.loan_date ?? old.loan_date, patch.due_date ?? old.due_date)
+    const amountFen = patch.amount === undefined ? old.amount_fen : yuanToFen(patch.amount)
+    if (amountFen < old.paid_fen) throw new HttpError(200, `借款金额不能少于已还的 ￥${yuan(old.paid_fen)}`)
+    const values = { ...LOAN.values(patch), status: statusOf(amountFen, old.paid_fen) }
+    db.prepare(`UPDATE loans SET ${setSql(Object.keys(values))}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
+      { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
+    )
+  }).immediate()
+}
+
+export interface Repaid {
+  status: LoanStatus
+  /** What is still owed afterwards, in yuan. */
+  left: number
+}
+
+/** Files a repayment of at most what is still owed and moves the status on, all or nothing. */
+export function repayLoan(
+  db: DB, shopId: number, now: Date, by: Operator | null, id: number, r: { amount: number; paid_at: string; note: string },
+): Repaid {
+  const amountFen = yuanToFen(r.amount)
+  if (amountFen <= 0) throw new HttpError(200, '还款金额要大于 0')
+  // Immediate: two repayments at once must not both see the same amount still owed.
+  return db.transaction((): Repaid => {
+    const loan = loanState(db, shopId, id)
+    if (!loan) throw notFound('借款记录不存在')
+    const owed = loan.amount_fen - loan.paid_fen
+    if (owed <= 0) throw new HttpError(200, '这笔借款已结清')
+    if (amountFen > owed) throw new HttpError(200, `还款金额超过未还的 ￥${yuan(owed)}`)
+    const at = localDateTime(now)
+    db.prepare(
+      `INSERT INTO loan_repays (shop_id, loan_id, amount_fen, paid_at, note, operator, operator_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(shopId, id, amountFen, r.paid_at || localDate(now), r.note, by?.name ?? '', by?.id ?? null, at)
+    const status = statusOf(loan.amount_fen, loan.paid_fen + amountFen)
+    db.prepare('UPDATE loans SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
+    return { status, left: fenToYuan(owed - amountFen) }
+  }).immediate()
+}
+
+/** Deletes a loan with its repayments. */
+export function deleteLoan(db: DB, shopId: number, id: number): void {
+  db.transaction(() => {
+    if (!loanState(db, shopId, id)) throw notFound('借款记录不存在')
+    db.prepare('DELETE FROM loan_repays WHERE loan_id = ? AND shop_id = ?').run(id, shopId)
+    db.prepare('DELETE FROM loans WHERE id = ? AND shop_id = ?').run(id, shopId)
+  })()
+}

@@ -1,0 +1,121 @@
+// Trade-in intakes: a phone bought from a customer, with the seller's identity, the device, the price paid and the
+// declaration's signer. An intake can later become a second-hand stock item; its fields are bounded so that the
+// item the client files from it always passes the stock item's checks.
+import type { DB } from './db/index.ts'
+import { badRequest, notFound } from './errors.ts'
+import { fen, given, insertSql, jsonList, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import { localDateTime } from './time.ts'
+import { imageList, money, num, text, type Rule } from './validate.ts'
+
+/** The text in a note that says the phone was turned into stock. */
+export const CONVERTED_MARK = '已转入二手库存'
+const MARK_SEPARATOR = '｜'
+
+export const QUOTE_STATUSES = ['quoted', 'done', 'cancelled'] as const
+
+// 'cancel' is an older spelling of 'cancelled'; anything missing is a quote not yet dealt.
+const status: Rule<(typeof QUOTE_STATUSES)[number]> = (value) => {
+  if (value == null || value === '') return 'quoted'
+  if (value === 'cancel') return 'cancelled'
+  if (typeof value === 'string' && (QUOTE_STATUSES as readonly string[]).includes(value)) {
+    return value as (typeof QUOTE_STATUSES)[number]
+  }
+  throw badRequest('回收状态无效')
+}
+
+/** What a typed note may hold; the converted mark comes on top, so marking a full note never fails. */
+export const NOTE_MAX = 500
+const note: Rule<string> = (value) => {
+  const s = text({ label: '备注', max: NOTE_MAX + MARK_SEPARATOR.length + CONVERTED_MARK.length })(value)
+  if ([...s.replace(MARK_SEPARATOR + CONVERTED_MARK, '').replace(CONVERTED_MARK, '')].length > NOTE_MAX) {
+    throw badRequest(`备注不能超过 ${NOTE_MAX} 个字符`)
+  }
+  return s
+}
+
+const price: Rule<number> = (value) => {
+  const n = money('回收价格')(value)
+  if (n <= 0) throw badRequest('请填写回收价格')
+  return n
+}
+
+// Price paid over the sheet's price: kept to three decimals, whatever the client worked it out to.
+const rate: Rule<number> = (value) => Math.round(num({ label: '折扣率', min: 0, max: 1_000_000, fallback: 1 })(value) * 1000) / 1000
+
+const words = (label: string, max: number) => plain(text({ label, max }))
+const needed = (label: string, max: number, msg: string) => plain(text({ label, required: true, max, msg }))
+
+// The stock item takes name = brand, model and capacity joined by blanks (at most 100), the grade as its
+// appearance (32) and the battery as typed (8): the limits here keep every conversion inside those.
+export const LIMITS = { brand: 32, model: 50, storage: 16, color: 32, imei: 40, battery: 8, condition: 32 } as const
+
+/** The intake record, in the order it is sent (alias q). */
+export const QUOTE = recordTable({
+  id: given<number>(),
+  quote_no: words('登记单号', 32),
+  customer: needed('客户姓名', 32, '请填写客户姓名'),
+  phone: needed('客户电话', 15, '请填写客户电话'),
+  id_card: needed('客户身份证号', 18, '请填写客户身份证号'),
+  brand: needed('手机品牌', LIMITS.brand, '请选择手机品牌'),
+  model: needed('手机型号', LIMITS.model, '请填写手机型号'),
+  phone_version: words('手机版本', 32),
+  color: words('手机颜色', LIMITS.color),
+  imei: words('手机串号', LIMITS.imei),
+  storage: words('手机内存', LIMITS.storage),
+  battery: words('电池健康', LIMITS.battery),
+  condition: words('手机成色', LIMITS.condition),
+  ref_price: fen(money('参考价')),
+  discount_rate: plain(rate),
+  quote_price: fen(price),
+  handler: words('经办人', 32),
+  signer: needed('承诺人', 32, '请填写承诺人'),
+  status: plain(status),
+  note: plain(note),
+  images: jsonList(imageList),
+  created_at: given<string>(),
+})
+
+export type QuoteInput = InputOf<typeof QUOTE.fields>
+
+const RECORD_SQL = QUOTE.recordSql('q')
+
+/** The shop's intakes, newest first. */
+export function quoteList(db: DB, shopId: number) {
+  return readRecords(db, `SELECT ${RECORD_SQL} FROM recycle_quotes q WHERE q.shop_id = ? ORDER BY q.created_at DESC, q.id DESC`, shopId)
+}
+
+const INSERT_QUOTE = insertSql('recycle_quotes', ['shop_id', ...QUOTE.inputColumns, 'created_at', 'updated_at'])
+
+export function insertQuote(db: DB, shopId: number, now: Date, input: QuoteInput): number {
+  const at = localDateTime(now)
+  const info = db.prepare(INSERT_QUOTE).run({ ...QUOTE.values(input), shop_id: shopId, created_at: at, updated_at: at })
+  return Number(info.lastInsertRowid)
+}
+
+/** The note an edit leaves: a note sent without the converted mark keeps the mark the intake already had. */
+export function keptNote(old: string, sent: string): string {
+  if (!old.includes(CONVERTED_MARK) || sent.includes(CONVERTED_MARK)) return sent
+  return sent ? sent + MARK_SEPARATOR + CONVERTED_MARK : CONVERTED_MARK
+}
+
+/** Changes only the fields sent ("mark as deal" sends the status alone). */
+export function updateQuote(db: DB, shopId: number, now: Date, id: number, patch: Partial<QuoteInput>): void {
+  db.transaction(() => {
+    const old = db.prepare('SELECT note FROM recycle_quotes WHERE id = ? AND shop_id = ?').get(id, shopId) as
+      | { note: string }
+      | undefined
+    if (!old) throw notFound('回收登记不存在')
+    const sent = patch.note === undefined ? patch : { ...patch, note: keptNote(old.note, patch.note) }
+    const values = QUOTE.values(sent)
+    const names = Object.keys(values)
+    if (names.length === 0) return
+    db.prepare(`UPDATE recycle_quotes SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
+      { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
+    )
+  })()
+}
+
+export function deleteQuote(db: DB, shopId: number, id: number): void {
+  const info = db.prepare('DELETE FROM recycle_quotes WHERE id = ? AND shop_id = ?').run(id, shopId)
+  if (info.changes === 0) throw notFound('回收登记不存在')
+}

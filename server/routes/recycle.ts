@@ -1,0 +1,40 @@
+// Trade-ins: the head office's price sheets and brand order, and the shop's intake register.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../access.ts'
+import { sendList } from '../answers.ts'
+import { brandOrder, sheetListBody } from '../pricesheets.ts'
+import { QUOTE, deleteQuote, insertQuote, quoteList, updateQuote } from '../recycle.ts'
+import { idOf, parse, text } from '../validate.ts'
+
+type IdParams = { Params: { id: string } }
+
+export default async function recycleRoutes(app: FastifyInstance) {
+  app.get('/api/recycle-brand-imgs', { config: { perm: 'recycle' } }, async (req, reply) => {
+    const { brand } = parse({ brand: text({ label: '品牌', max: 32 }) }, req.query)
+    return sendList(req, reply, { body: sheetListBody(app.db, brand), tag: null })
+  })
+
+  app.get('/api/recycle-brands', { config: { perm: 'recycle' } }, async () => {
+    return { ok: true, order: brandOrder(app.db) }
+  })
+
+  app.get('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
+    return { ok: true, list: quoteList(app.db, accountOf(req).shopId) }
+  })
+
+  app.post('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
+    const id = insertQuote(app.db, accountOf(req).shopId, app.now(), parse(QUOTE.shape, req.body))
+    return { ok: true, msg: '已登记', id }
+  })
+
+  app.put<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
+    const id = idOf(req.params.id, '回收登记')
+    updateQuote(app.db, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body))
+    return { ok: true, msg: '已保存' }
+  })
+
+  app.delete<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
+    deleteQuote(app.db, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
+    return { ok: true, msg: '已删除' }
+  })
+}

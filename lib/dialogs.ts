@@ -42,3 +42,40 @@ export const confirmBox: Confirm = async (text, title = '确认') => {
     return false
   }
 }
+
+export interface LinesBoxOptions {
+  title: string
+  /** Each line may hold names put in with apart(); lines are parted by line-break elements, never by markup text. */
+  lines: string[]
+  type?: 'warning' | 'info'
+  confirm?: string
+  cancel?: string
+}
+
+/** A confirmation box of several lines with its own mark and button texts; a cancelled box gives false. */
+export async function confirmLinesBox(o: LinesBoxOptions): Promise<boolean> {
+  const message = () =>
+    h(
+      'div',
+      o.lines.flatMap((line, i) => {
+        const pieces = apartPieces(line).map((p) => (p.apart ? h('span', { [NO_TRANSLATE]: '' }, p.text) : p.text))
+        return i === 0 ? pieces : [h('br'), ...pieces]
+      }),
+    )
+  try {
+    await ElMessageBox.confirm(message, o.title, {
+      type: o.type ?? 'warning',
+      confirmButtonText: o.confirm,
+      cancelButtonText: o.cancel,
+      // a double click that opened the box must not close it again on the overlay
+      closeOnClickModal: false,
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
+import { h } from 'vue'
+import { apartPieces } from '@/i18n/apart'
+import { NO_TRANSLATE } from '@/i18n/translator'

@@ -1,62 +1,72 @@
 // Trade-ins: price sheets and brand order of the price board, the intake register and the loan register.
+// The record types are as read by net/records.ts: every field present and typed.
 import type { Envelope } from '../client'
-import type { Id, ImageList, ListAnswer } from './common'
+import type { Id } from './common'
 
-/** A spreadsheet as imported: merges are [firstRow, firstCol, lastRow, lastCol] within rows. */
+/** A merged range: [firstRow, firstCol, lastRow, lastCol] within rows, counted from 0. */
+export type MergeRange = [number, number, number, number]
+
+/** A spreadsheet as imported. Cell values are kept as texts ('' for a missing one). */
 export interface PriceSheetTable {
-  cols?: string[]
-  rows?: unknown[][]
-  merges?: Array<[number, number, number, number]>
-  widths?: number[]
+  cols: string[]
+  rows: string[][]
+  merges: MergeRange[]
+  /** Numbers; a missing or odd width reads as 0. */
+  widths: number[]
 }
 
 /** One entry of GET /api/recycle-brand-imgs: one brand's price table at one date. */
 export interface PriceSheet {
-  id?: Id
-  brand?: string
-  created_at?: string
-  raw?: PriceSheetTable
+  id: Id | null
+  brand: string
+  created_at: string
+  raw: PriceSheetTable
   /** Read from a picture: first row the headers. */
-  ocr?: unknown[][]
+  ocr: string[][]
 }
 
-export type PriceSheetsAnswer = ListAnswer<PriceSheet>
+export interface PriceSheetsAnswer extends Envelope {
+  list: PriceSheet[]
+}
 
 export interface RecycleBrandsAnswer extends Envelope {
-  /** A list of brand labels, or phones and tablets apart. */
-  order?: string[] | { phone?: string[]; pad?: string[] }
+  /** As read: phones first, then tablets (the tablets apart, for the board's second row). */
+  order: string[]
+  pads: string[]
 }
 
 export type RecycleQuoteStatus = 'quoted' | 'done' | 'cancelled' | 'cancel'
 
 /** A trade-in intake record. */
 export interface RecycleQuote {
-  id?: Id
-  quote_no?: string
-  customer?: string
-  phone?: string
-  id_card?: string
-  brand?: string
-  model?: string
-  phone_version?: string
-  color?: string
-  imei?: string
-  storage?: string
-  battery?: string
-  condition?: string
-  ref_price?: number
-  discount_rate?: number
-  quote_price?: number
-  handler?: string
-  signer?: string
+  id: Id | null
+  quote_no: string
+  customer: string
+  phone: string
+  id_card: string
+  brand: string
+  model: string
+  phone_version: string
+  color: string
+  imei: string
+  storage: string
+  battery: string
+  condition: string
+  ref_price: number
+  discount_rate: number
+  quote_price: number
+  handler: string
+  signer: string
   /** Missing or unknown counts as quoted. */
-  status?: RecycleQuoteStatus | string
-  note?: string
-  images?: ImageList
-  created_at?: string
+  status: string
+  note: string
+  images: string[]
+  created_at: string
 }
 
-export type RecycleQuotesAnswer = ListAnswer<RecycleQuote>
+export interface RecycleQuotesAnswer extends Envelope {
+  list: RecycleQuote[]
+}
 
 /** The saved fields; createRecycleQuote puts quote_no first. */
 export interface RecycleQuoteBody {
@@ -88,39 +98,41 @@ export type RecycleQuoteUpdate = RecycleQuoteBody | { status: RecycleQuoteStatus
 export type LoanStatus = 'open' | 'part' | 'closed'
 
 export interface Repayment {
-  id?: Id
-  amount?: number
-  paid_at?: string
-  note?: string
+  id: Id | null
+  amount: number
+  paid_at: string
+  note: string
 }
 
 /** A loan record of /api/loans. */
 export interface Loan {
-  id?: Id
-  loan_no?: string
-  borrower?: string
-  borrower_type?: string
-  phone?: string
-  amount?: number
+  id: Id | null
+  loan_no: string
+  borrower: string
+  borrower_type: string
+  phone: string
+  amount: number
   /** Kept by the server; never sent. */
-  paid_amount?: number
+  paid_amount: number
   /** "YYYY-MM-DD" */
-  loan_date?: string
-  due_date?: string
-  purpose?: string
-  handler?: string
-  note?: string
-  images?: string[]
+  loan_date: string
+  due_date: string
+  purpose: string
+  handler: string
+  note: string
+  images: string[]
   /** Missing counts as "现金". */
-  loan_type?: string
-  collateral_name?: string
-  custody_fee?: number
-  status?: LoanStatus | string
-  repays?: Repayment[]
-  created_at?: string
+  loan_type: string
+  collateral_name: string
+  custody_fee: number
+  status: string
+  repays: Repayment[]
+  created_at: string
 }
 
-export type LoansAnswer = ListAnswer<Loan>
+export interface LoansAnswer extends Envelope {
+  list: Loan[]
+}
 
 export interface LoanBody {
   borrower: string

@@ -1,0 +1,48 @@
+// What the price board and the intake form share about head-office price sheets and brands.
+import type { PriceSheet } from '@/net/catalogue'
+
+/** The eleven standard price columns, in order. */
+export const STANDARD_COLUMNS = ['系列', '型号', '网络型号', '容量', '充新', '靓机', '小花', '大花', '外爆', '内爆可测', '备注扣费项'] as const
+
+/** Brands always offered after the brand order. */
+export const FIXED_BRANDS = [
+  '苹果有保', '苹果', '华为', '华为低端', '荣耀', '荣耀低端', 'OPPO', '真我', 'vivo', 'iQOO', '小米', '红米/黑鲨', '三星', '一加',
+  '魅族', '苹果平板', '华为平板', '小米/红米平板', '三星平板', '荣耀平板', 'OPPO/vivo', '联想平板',
+] as const
+
+/** Each label once, in the order first met; blank labels dropped. */
+export function uniqueLabels(...lists: ReadonlyArray<readonly string[]>): string[] {
+  const seen = new Set<string>()
+  const out: string[] = []
+  for (const list of lists) {
+    for (const raw of list) {
+      const label = raw.trim()
+      if (label !== '' && !seen.has(label)) {
+        seen.add(label)
+        out.push(label)
+      }
+    }
+  }
+  return out
+}
+
+/** Newest first by created_at as text; sheets of one time keep their loaded order. */
+export function newestFirst(sheets: readonly PriceSheet[]): PriceSheet[] {
+  return sheets
+    .map((s, i) => ({ s, i }))
+    .sort((a, b) => (a.s.created_at < b.s.created_at ? 1 : a.s.created_at > b.s.created_at ? -1 : a.i - b.i))
+    .map((x) => x.s)
+}
+
+/** Digits and points kept; a text that is then no number reads 0 (so "1.2.3" is 0). */
+export function readAmount(text: unknown): number {
+  const kept = String(text ?? '').replace(/[^\d.]/g, '')
+  if (kept === '') return 0
+  const n = Number(kept)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** What a typed money box keeps while typing. */
+export function amountInput(text: string): string {
+  return text.replace(/[^\d.]/g, '')
+}

@@ -1,5 +1,6 @@
 // Starts the reference shop server:
 // node --import tsx server/main.ts [--port N] [--host H] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]
+//   [--publish-cases SECONDS]
 import { randomBytes } from 'node:crypto'
 import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -33,6 +34,7 @@ async function main() {
         sim: { type: 'boolean', default: false },
         log: { type: 'string' },
         quiet: { type: 'boolean', default: false },
+        'publish-cases': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -42,7 +44,8 @@ async function main() {
   }
   if (args.help) {
     console.log(
-      'usage: server/main.ts [--port 8810] [--host 127.0.0.1] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]',
+      'usage: server/main.ts [--port 8810] [--host 127.0.0.1] [--data DIR] [--demo] [--sim] [--log stdout|file|none] [--quiet]' +
+        ' [--publish-cases SECONDS]',
     )
     return
   }
@@ -52,6 +55,10 @@ async function main() {
   const dataDir = resolve(args.data ?? defaultDataDir())
   const target = logTarget(args)
   if (!target) fail(`bad --log ${args.log} (one of ${LOG_TARGETS.join(', ')})`)
+  // Seconds a new or edited repair case waits before the simulated review publishes it.
+  const publishText = args['publish-cases']
+  if (publishText !== undefined && !/^\d+$/.test(publishText)) fail(`bad --publish-cases ${publishText} (whole seconds)`)
+  const publishCasesAfterMs = publishText === undefined ? null : Number(publishText) * 1000
   const simSecret = args.sim ? process.env.TRV_SIM_SECRET || randomBytes(18).toString('base64url') : undefined
 
   // The log file lives in the data folder, which holds hashes: create it private to the user.
@@ -61,7 +68,7 @@ async function main() {
     dataDir,
     demo: args.demo,
     logger: log ?? target === 'stdout',
-    settings: settingsFromEnv(),
+    settings: { ...settingsFromEnv(), publishCasesAfterMs },
     simSecret,
   }).catch((err: Error) => fail(`cannot start: ${err.message}`))
 

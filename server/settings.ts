@@ -37,6 +37,11 @@ export interface ServerSettings {
   origins: string[]
   /** Host names allowed in the Host header besides loopback names and IP addresses. */
   hosts: string[]
+  /**
+   * The platform's review of repair cases, simulated: a pending case is published once it has waited this long
+   * (checked when the library is read). null: cases wait until the simulator's publish-cases action.
+   */
+  publishCasesAfterMs: number | null
 }
 
 export const defaultSettings: ServerSettings = {
@@ -60,6 +65,7 @@ export const defaultSettings: ServerSettings = {
   maxConnections: 1000,
   origins: [],
   hosts: [],
+  publishCasesAfterMs: null,
 }
 
 /** Settings from TRV_* environment variables; unset or unreadable values keep the default. */

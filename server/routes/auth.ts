@@ -5,6 +5,7 @@ import {
   revokeToken, shopRecord, userRecord, type AccountRow,
 } from '../accounts.ts'
 import { accountOf, bearerToken } from '../access.ts'
+import { chatAccess } from '../chat.ts'
 import { HttpError } from '../errors.ts'
 import { MSG_REGISTER_LIMIT, addressLimit } from '../guard.ts'
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts'
@@ -78,6 +79,13 @@ export default async function authRoutes(app: FastifyInstance) {
     const me = accountOf(req)
     const account = getAccount(app.db, me.id)!
     const shop = getShop(app.db, me.shopId)
-    return { ok: true, user: userRecord(account), shop: shop ? shopRecord(shop) : undefined, chat_global: 1 }
+    // The chat switches as they stand; while one is off the user record carries the reason the chat shows.
+    const chat = chatAccess(app.db, me.id)
+    return {
+      ok: true,
+      user: { ...userRecord(account), chat_off_reason: chat.reason ?? account.chat_off_reason },
+      shop: shop ? { ...shopRecord(shop), chat_global: chat.chat_global } : undefined,
+      chat_global: chat.chat_global,
+    }
   })
 }

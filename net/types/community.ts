@@ -1,50 +1,54 @@
 // The repair case library and the community chat.
 import type { Envelope } from '../client'
-import type { Id, ImageList, ListAnswer } from './common'
+import type { Id } from './common'
 
+/** A case as read by readRepairCase: every field present, pictures parsed. */
 export interface RepairCase {
-  id?: Id
-  title?: string
-  brand?: string
-  model?: string
-  fault?: string
-  parts?: string
-  /** The detail also accepts this name for parts. */
-  part?: string
-  solution?: string
-  /** The detail also accepts this name for solution. */
-  steps?: string
-  /** JSON text of an address list; the detail also accepts a plain list. */
-  images?: ImageList
-  creator_name?: string
-  created_by?: string
-  created_at?: string
-  updated_at?: string
-  like_count?: number
-  liked?: boolean
-  reply_count?: number
-  views?: number
+  id: Id | null
+  title: string
+  brand: string
+  model: string
+  fault: string
+  /** Parts changed; read from `part` when `parts` is empty. */
+  parts: string
+  /** The repair method, line breaks kept; read from `steps` when `solution` is empty. */
+  solution: string
+  /** Picture addresses; a list, or JSON text of one, as sent. */
+  images: string[]
+  creator_name: string
+  created_by: string
+  created_at: string
+  updated_at: string
+  like_count: number
+  liked: boolean
+  reply_count: number
+  views: number
 }
 
 export interface CaseReply {
-  id?: Id
-  creator_name?: string
-  created_at?: string
-  body?: string
-  images?: string[]
+  id: Id | null
+  creator_name: string
+  created_at: string
+  /** As typed, line breaks kept. */
+  body: string
+  images: string[]
 }
 
-export type RepairCasesAnswer = ListAnswer<RepairCase>
+export interface RepairCasesAnswer extends Envelope {
+  list: RepairCase[]
+}
 
 export interface RepairCaseAnswer extends Envelope {
-  item?: RepairCase
-  like_count?: number
-  liked?: boolean
-  replies?: CaseReply[]
+  item: RepairCase | null
+  like_count: number
+  liked: boolean
+  replies: CaseReply[]
 }
 
-/** Sent by saveRepairCase and updateRepairCase; the title itself is not sent. */
+/** Sent by saveRepairCase and updateRepairCase. */
 export interface RepairCaseBody {
+  /** Required by the form, so it is sent and stored too. */
+  title: string
   brand: string
   model: string
   fault: string
@@ -73,25 +77,27 @@ export interface CaseReplyAnswer extends Envelope {
 }
 
 export interface Room {
-  id?: Id
-  name?: string
+  id: Id | null
+  name: string
   /** Shown when name is empty. */
-  title?: string
+  title: string
 }
 
-export type RoomsAnswer = ListAnswer<Room>
+export interface RoomsAnswer extends Envelope {
+  list: Room[]
+}
 
 export interface ChatMessage {
-  id?: Id
-  sender_id?: Id
-  sender_name?: string
-  user_name?: string
-  sender?: string
-  sender_person?: string
-  sender_avatar?: string
-  content?: string
-  images?: string[]
-  created_at?: string
+  id: Id | null
+  sender_id: Id | null
+  /** The first non-empty of sender_name, user_name, sender. */
+  sender_name: string
+  sender_person: string
+  sender_avatar: string
+  /** As typed, line breaks kept. */
+  content: string
+  images: string[]
+  created_at: string
 }
 
 export interface MessagesQuery {
@@ -100,14 +106,19 @@ export interface MessagesQuery {
   limit?: number
 }
 
-/** Oldest first, in list, or in messages when list is missing. */
+/** Oldest first; read from `messages` when `list` is missing. */
 export interface MessagesAnswer extends Envelope {
-  list?: ChatMessage[]
-  messages?: ChatMessage[]
+  list: ChatMessage[]
 }
 
 export interface SendMessageBody {
   room_id: Id
   content: string
   images: string[]
+}
+
+/** The refusal body of a chat call while the chat is switched off. */
+export interface ChatDisabledAnswer extends Envelope {
+  code: 'CHAT_DISABLED'
+  reason?: string
 }

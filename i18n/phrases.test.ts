@@ -99,6 +99,8 @@ describe('pattern rules: what they accept and refuse', () => {
       '3 units · trade-in total ¥1200.50 · closed ¥800 · click a row for details',
     ],
     ['共 2 笔 · 借款 ￥500 · 未还 ￥120.5', '2 entries · loans ¥500 · outstanding ¥120.5'],
+    ['2026-03-01（第 2 版）', '2026-03-01 (version 2)'],
+    ['未标日期（第 3 版）', 'Undated (version 3)'],
     ['待 4', '4 pending'],
     ['图3', 'Images 3'],
     ['iPhone 15 黑', 'iPhone 15 Black'],

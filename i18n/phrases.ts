@@ -233,6 +233,7 @@ export const patternRules: readonly Rule[] = [
   ],
   /* 42 */ [/^新增一个(.+?)（(.+?)）$/s, (m) => 'Add ' + T(m[1]) + ' (' + T(m[2]) + ')'],
   /* 43 */ [/^共(.*)$/s, (m) => 'Total ' + T(m[1])],
+  /* 44 */ [/^(.+?)\s*（第\s*(\d+)\s*版）$/s, (m) => T(m[1]) + ' (version ' + m[2] + ')'],
 ]
 
 /** The English of the first rule whose pattern matches the whole text, or nothing. */

@@ -24,7 +24,7 @@ test.describe('start-up and the guard', () => {
 
     for (const [from, to, title] of [
       ['/no/such/place', /\/report$/, '统计报表'],
-      ['/loans', /\/recyclereg\?tab=loan$/, '回收登记'],
+      ['/loans', /\/recyclereg\?tab=loan$/, '借款登记'],
       ['/staff', /\/settings\?tab=staff$/, '系统设置'],
     ] as const) {
       test(`${from} leads to its screen`, async ({ page }) => {

@@ -181,4 +181,8 @@ export const settingsDictionary: Record<string, string> = {
   '品牌型号库与品牌 LOGO': 'Brand/model library and brand logos',
   '维修工单': 'Repair orders',
   '会员与储值流水': 'Members and stored-value history',
+  '回收登记与借款': 'Trade-in intakes and loans',
+  '销售单与商城商品订单': 'Sales orders and mall goods orders',
+  '商城报价与维修方案': 'Mall prices and repair plans',
+  '交流社区': 'Community',
 }

@@ -2,6 +2,10 @@
 // full-width punctuation included); values meant to be joined with other pieces keep their blanks.
 import { repairDictionary } from './dictionary.repair'
 import { settingsDictionary } from './dictionary.settings'
+import { hallDictionary } from './dictionary.hall'
+import { communityDictionary } from './dictionary.community'
+import { salesDictionary } from './dictionary.sales'
+import { tradeinDictionary } from './dictionary.tradein'
 
 export const dictionary: Record<string, string> = {
   'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
@@ -505,4 +509,8 @@ export const dictionary: Record<string, string> = {
   '（无正文）': '(no text)',
   ...repairDictionary,
   ...settingsDictionary,
+  ...hallDictionary,
+  ...communityDictionary,
+  ...salesDictionary,
+  ...tradeinDictionary,
 }

@@ -47,3 +47,33 @@ export function serviceLabel(v: unknown): string {
   const s = typeof v === 'string' ? v.trim() : ''
   return Object.hasOwn(SERVICE_ALIASES, s) ? SERVICE_ALIASES[s] : s
 }
+
+/** Statuses of a mall repair order; an empty one is still waiting. */
+export const MALL_STATUSES: readonly StatusInfo[] = [
+  { code: 'pending', label: '待接单', tone: 'warning' },
+  { code: 'imported', label: '已接单', tone: 'success' },
+  { code: 'repairing', label: '维修中', tone: 'primary' },
+  { code: 'done', label: '已完成', tone: 'success' },
+  { code: 'picked', label: '已取件', tone: 'info' },
+  { code: 'cancelled', label: '已取消', tone: 'danger' },
+]
+
+/** Label and colour of a mall repair order's status; '' reads as waiting, an unknown code shows as itself. */
+export function mallStatusInfo(code: unknown): StatusInfo {
+  const c = typeof code === 'string' ? code.trim() : ''
+  return MALL_STATUSES.find((s) => s.code === (c || 'pending')) ?? { code: c, label: c, tone: '' }
+}
+
+/** How a mall repair is done, in this order everywhere. */
+export const REPAIR_TYPES = [
+  { code: 'to_shop', label: '到店维修' },
+  { code: 'home', label: '上门维修' },
+  { code: 'express', label: '快递寄修' },
+] as const
+
+export type RepairTypeCode = (typeof REPAIR_TYPES)[number]['code']
+
+/** The label of a repair type code; '' for another code. */
+export function repairTypeLabel(code: unknown): string {
+  return REPAIR_TYPES.find((t) => t.code === code)?.label ?? ''
+}

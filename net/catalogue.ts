@@ -2,14 +2,29 @@
 import { apiClient, type Envelope, type HttpMethod, type RequestOptions } from './client'
 import {
   readAccount,
+  readBrandOrder,
+  readCaseReply,
+  readChatMessage,
+  readHallDevice,
+  readHallFault,
+  readHallOrder,
+  readHallPlans,
+  readHallPrice,
   readList,
+  readLoan,
   readLogoMap,
+  readMallGoodsOrder,
   readMember,
   readModelDict,
   readNodes,
   readPermItem,
+  readPriceSheet,
   readPurchase,
+  readRecycleQuote,
+  readRepairCase,
   readRepairOrder,
+  readRoom,
+  readSalesOrder,
   readStockItem,
   readSupplier,
 } from './records'
@@ -38,7 +53,12 @@ import type {
   DeviceQuery,
   DevicesAnswer,
   FaultsAnswer,
+  HallDevicesAnswer,
+  HallFaultsAnswer,
+  HallOrdersAnswer,
   HallPlansAnswer,
+  HallPlansRead,
+  HallPricesAnswer,
   PricesAnswer,
   SaveHallPlansBody,
   SavePriceOverrideBody,
@@ -158,9 +178,15 @@ export * from './types/suppliers'
 export { ApiFailure, LOGIN_HINT_KEY, type ApiClient, type Envelope } from './client'
 export {
   readAccount,
+  readHallDevice,
+  readHallFault,
+  readHallOrder,
+  readHallPlans,
+  readHallPrice,
   readId,
   readList,
   readLogoMap,
+  readMallGoodsOrder,
   readMember,
   readModelDict,
   readNode,
@@ -170,6 +196,8 @@ export {
   readPurchase,
   readRepairLine,
   readRepairOrder,
+  readSalesOrder,
+  readSalesOrderLine,
   readStockItem,
   readSupplier,
 } from './records'
@@ -233,8 +261,15 @@ export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', 
 
 // Sales and repair orders
 
-export const salesOrders = (q?: OpenQuery) => call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q })
-export const createSalesOrder = (body: CreateSalesOrderBody) => call<CreateSalesOrderAnswer>('POST', '/api/sales-orders', { body })
+// The order lookup re-reads the whole sales book every 15 s: an unchanged book comes back as the list it holds.
+const readSalesList = relisted(readSalesOrder)
+export const salesOrders = (q?: OpenQuery): Promise<SalesOrdersAnswer> =>
+  call<Raw>('GET', '/api/sales-orders', { query: q, revalidate: true }).then(readSalesList)
+export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSalesOrderAnswer> =>
+  call<Raw>('POST', '/api/sales-orders', { body }).then((a) => {
+    const order = recordOf(a.order)
+    return order ? { ...a, order: readSalesOrder(order) } : { ...a, order: undefined }
+  })
 export const createRepairOrder = (body: RepairOrderBody) => call<Envelope>('POST', '/api/repair-orders', { body })
 export const updateRepairOrder = (id: Id, body: RepairOrderUpdate) =>
   call<Envelope>('PUT', at('/api/repair-orders', id), { body })
@@ -242,15 +277,17 @@ export const deleteRepairOrder = (id: Id) => call<Envelope>('DELETE', at('/api/r
 
 // Mall repair orders
 
-export const orders = (q?: OrdersQuery) => call<MallRepairOrdersAnswer>('GET', '/api/orders', { query: q })
+const readHallOrders = relisted(readHallOrder)
+export const orders = (q?: OrdersQuery): Promise<HallOrdersAnswer> =>
+  call<Raw>('GET', '/api/orders', { revalidate: true, query: q }).then(readHallOrders)
 export const importOrder = (body: ImportOrderBody) => call<Envelope>('POST', '/api/orders/import', { body })
 export const rejectOrder = (body: RejectOrderBody) => call<Envelope>('POST', '/api/orders/reject', { body })
 
 // Devices, faults and the mall price list
 
-export const devices = () => call<DevicesAnswer>('GET', '/api/devices')
-export const faults = (q: DeviceQuery) => call<FaultsAnswer>('GET', '/api/faults', { query: q })
-export const prices = (q: DeviceQuery) => call<PricesAnswer>('GET', '/api/prices', { query: q })
+export const devices = (): Promise<HallDevicesAnswer> => call<Raw>('GET', '/api/devices').then(listed(readHallDevice))
+export const faults = (q: DeviceQuery): Promise<HallFaultsAnswer> => call<Raw>('GET', '/api/faults', { query: q }).then(listed(readHallFault))
+export const prices = (q: DeviceQuery): Promise<HallPricesAnswer> => call<Raw>('GET', '/api/prices', { query: q }).then(listed(readHallPrice))
 
 // Model dictionary and brand logos
 
@@ -264,10 +301,12 @@ export const brandLogoSet = (body: BrandLogoSetBody) => call<BrandLogoSetAnswer>
 
 // The shop's mall prices and plans
 
-export const priceOverrides = (q: DeviceQuery) => call<PricesAnswer>('GET', '/api/shop/price-overrides', { query: q })
+export const priceOverrides = (q: DeviceQuery): Promise<HallPricesAnswer> =>
+  call<Raw>('GET', '/api/shop/price-overrides', { query: q }).then(listed(readHallPrice))
 export const savePriceOverride = (body: SavePriceOverrideBody) =>
   call<Envelope>('PUT', '/api/shop/price-overrides', { body })
-export const hallFaultPlans = (q: DeviceQuery) => call<HallPlansAnswer>('GET', '/api/shop/hall-plans', { query: q })
+export const hallFaultPlans = (q: DeviceQuery): Promise<HallPlansRead> =>
+  call<Raw>('GET', '/api/shop/hall-plans', { query: q }).then((a) => ({ ...a, plans: readHallPlans(a.plans) }))
 export const saveHallFaultPlans = (body: SaveHallPlansBody) => call<Envelope>('POST', '/api/shop/hall-plans', { body })
 
 // Categories
@@ -297,18 +336,21 @@ export const payCustomer = (id: Id, body: PayCustomerBody) =>
 
 // Trade-ins
 
-export const recycleQuotes = () => call<RecycleQuotesAnswer>('GET', '/api/recycle-quotes')
+
+export const recycleQuotes = (): Promise<RecycleQuotesAnswer> =>
+  call<Raw>('GET', '/api/recycle-quotes').then(listed(readRecycleQuote))
 export const createRecycleQuote = (body: RecycleQuoteBody) => call<Envelope>('POST', '/api/recycle-quotes', { body })
 export const updateRecycleQuote = (id: Id, body: RecycleQuoteUpdate) =>
   call<Envelope>('PUT', at('/api/recycle-quotes', id), { body })
 export const deleteRecycleQuote = (id: Id) => call<Envelope>('DELETE', at('/api/recycle-quotes', id))
-export const recycleBrands = () => call<RecycleBrandsAnswer>('GET', '/api/recycle-brands')
-export const recycleBrandImgs = (brand?: string) =>
-  call<PriceSheetsAnswer>('GET', '/api/recycle-brand-imgs', brand != null && brand !== '' ? { query: { brand } } : undefined)
+export const recycleBrands = (): Promise<RecycleBrandsAnswer> =>
+  call<Raw>('GET', '/api/recycle-brands').then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readBrandOrder(a.order) }))
+export const recycleBrandImgs = (brand?: string): Promise<PriceSheetsAnswer> =>
+  call<Raw>('GET', '/api/recycle-brand-imgs', brand != null && brand !== '' ? { query: { brand } } : undefined).then(listed(readPriceSheet))
 
 // Loans
 
-export const loans = () => call<LoansAnswer>('GET', '/api/loans')
+export const loans = (): Promise<LoansAnswer> => call<Raw>('GET', '/api/loans').then(listed(readLoan))
 export const createLoan = (body: LoanBody) => call<Envelope>('POST', '/api/loans', { body })
 export const updateLoan = (id: Id, body: LoanBody) => call<Envelope>('PUT', at('/api/loans', id), { body })
 export const repayLoan = (id: Id, body: RepayLoanBody) => call<RepayLoanAnswer>('POST', at('/api/loans', id, '/repay'), { body })
@@ -316,8 +358,13 @@ export const deleteLoan = (id: Id) => call<Envelope>('DELETE', at('/api/loans', 
 
 // Repair cases
 
-export const repairCases = (q?: OpenQuery) => call<RepairCasesAnswer>('GET', '/api/repair-cases', { query: q })
-export const repairCase = (id: Id) => call<RepairCaseAnswer>('GET', at('/api/repair-cases', id))
+export const repairCases = (q?: OpenQuery): Promise<RepairCasesAnswer> =>
+  call<Raw>('GET', '/api/repair-cases', { query: q }).then(listed(readRepairCase))
+export const repairCase = (id: Id): Promise<RepairCaseAnswer> =>
+  call<Raw>('GET', at('/api/repair-cases', id)).then((a) => {
+    const item = recordOf(a.item)
+    return { ...a, item: item ? readRepairCase(item) : null, like_count: num(a.like_count), liked: a.liked === true || a.liked === 1, replies: readList(a.replies, readCaseReply) }
+  })
 export const caseReply = (id: Id, body: CaseReplyBody) =>
   call<CaseReplyAnswer>('POST', at('/api/repair-cases', id, '/replies'), { body })
 export const caseLike = (id: Id, body: CaseLikeBody) =>
@@ -327,10 +374,15 @@ export const updateRepairCase = (id: Id, body: RepairCaseBody) =>
   call<Envelope>('PUT', at('/api/repair-cases', id), { body })
 export const deleteRepairCase = (id: Id) => call<Envelope>('DELETE', at('/api/repair-cases', id))
 
-// Community chat
+// Community chat: a refusal while the chat is off comes as 403 with code CHAT_DISABLED, left to the screen
 
-export const rooms = (q?: OpenQuery) => call<RoomsAnswer>('GET', '/api/rooms', { query: q })
-export const messages = (q: MessagesQuery) => call<MessagesAnswer>('GET', '/api/messages', { query: q })
+export const rooms = (q?: OpenQuery): Promise<RoomsAnswer> => call<Raw>('GET', '/api/rooms', { query: q }).then(listed(readRoom))
+/** Polled every 3 seconds: an unchanged room comes back as the very list read before. */
+const readRoomMessages = relisted(readChatMessage)
+export const messages = (q: MessagesQuery): Promise<MessagesAnswer> =>
+  call<Raw>('GET', '/api/messages', { query: q, revalidate: true }).then((a) =>
+    readRoomMessages(a.list == null && a.messages != null ? { ...a, list: a.messages } : a),
+  )
 export const sendMessage = (body: SendMessageBody) => call<Envelope>('POST', '/api/messages', { body })
 
 // Staff accounts
@@ -369,8 +421,15 @@ export const pcVersion = (q?: OpenQuery) =>
 
 // Mall goods orders at the counter
 
-export const mallOrders = (q?: MallOrdersQuery) => call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { query: q })
-export const mallSettle = (body: MallSettleBody) => call<MallSettleAnswer>('POST', '/api/shop/mall/settle', { body })
+// polled every 4 seconds: an unchanged answer is the very list the screen holds
+const readMallList = relisted(readMallGoodsOrder)
+export const mallOrders = (q?: MallOrdersQuery): Promise<MallGoodsOrdersAnswer> =>
+  call<Raw>('GET', '/api/shop/mall/orders', { revalidate: true, ...(q?.status ? { query: { status: q.status } } : {}) }).then(readMallList)
+export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
+  call<Raw>('POST', '/api/shop/mall/settle', { body }).then((a) => {
+    const order = recordOf(a.order)
+    return order ? { ...a, order: { order_no: txt(order.order_no) } } : { ...a, order: undefined }
+  })
 
 // Repair desk, with its records read where they arrive
 

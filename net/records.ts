@@ -254,3 +254,306 @@ export function readAccount(r: Raw): Account {
 export function readPermItem(r: Raw): PermItem {
   return { key: txt(r.key), label: txt(r.label), group: txt(r.group) || '其他' }
 }
+
+import type { Loan, MergeRange, PriceSheet, PriceSheetTable, RecycleQuote, Repayment } from './types/tradein'
+
+/** A cell of a price table as text: numbers as written, a missing value ''. Line breaks are kept. */
+function cellText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'boolean') return String(v)
+  return ''
+}
+
+function readCells(v: unknown): string[][] {
+  const out: string[][] = []
+  for (const row of listOf(v) ?? []) out.push(Array.isArray(row) ? row.map(cellText) : [])
+  return out
+}
+
+/** Merges that are four whole numbers; anything else is dropped here, so no table walks an odd range. */
+function readMerges(v: unknown): MergeRange[] {
+  const out: MergeRange[] = []
+  for (const m of listOf(v) ?? []) {
+    if (Array.isArray(m) && m.length >= 4 && m.slice(0, 4).every((n) => Number.isInteger(n))) {
+      out.push([m[0], m[1], m[2], m[3]] as MergeRange)
+    }
+  }
+  return out
+}
+
+function readSheetTable(v: unknown): PriceSheetTable {
+  let r = recordOf(v)
+  if (!r && typeof v === 'string' && v.trim() !== '') {
+    try {
+      r = recordOf(JSON.parse(v))
+    } catch {
+      r = null
+    }
+  }
+  return {
+    cols: (listOf(r?.cols) ?? []).map(cellText),
+    rows: readCells(r?.rows),
+    merges: readMerges(r?.merges),
+    widths: (listOf(r?.widths) ?? []).map(num),
+  }
+}
+
+export function readPriceSheet(r: Raw): PriceSheet {
+  return { id: readId(r.id), brand: txt(r.brand), created_at: txt(r.created_at), raw: readSheetTable(r.raw), ocr: readCells(r.ocr) }
+}
+
+/** The brand order: a list of labels, or phones and tablets apart; read as one list, phones first. */
+export function readBrandOrder(v: unknown): { order: string[]; pads: string[] } {
+  const labels = (x: unknown) => (listOf(x) ?? []).map(txt).filter((b) => b !== '')
+  if (Array.isArray(v)) return { order: labels(v), pads: [] }
+  const r = recordOf(v)
+  if (!r) return { order: [], pads: [] }
+  const pads = labels(r.pad)
+  return { order: [...labels(r.phone), ...pads], pads }
+}
+
+export function readRecycleQuote(r: Raw): RecycleQuote {
+  return {
+    id: readId(r.id),
+    quote_no: txt(r.quote_no),
+    customer: txt(r.customer),
+    phone: txt(r.phone),
+    id_card: txt(r.id_card),
+    brand: txt(r.brand),
+    model: txt(r.model),
+    phone_version: txt(r.phone_version),
+    color: txt(r.color),
+    imei: txt(r.imei),
+    storage: txt(r.storage),
+    battery: txt(r.battery),
+    condition: txt(r.condition),
+    ref_price: num(r.ref_price),
+    discount_rate: num(r.discount_rate),
+    quote_price: num(r.quote_price),
+    handler: txt(r.handler),
+    signer: txt(r.signer),
+    status: txt(r.status),
+    // a note keeps its line breaks and blanks as typed
+    note: typeof r.note === 'string' ? r.note : txt(r.note),
+    images: textList(r.images),
+    created_at: txt(r.created_at),
+  }
+}
+
+export function readRepayment(r: Raw): Repayment {
+  return { id: readId(r.id), amount: num(r.amount), paid_at: txt(r.paid_at), note: txt(r.note) }
+}
+
+export function readLoan(r: Raw): Loan {
+  return {
+    id: readId(r.id),
+    loan_no: txt(r.loan_no),
+    borrower: txt(r.borrower),
+    borrower_type: txt(r.borrower_type),
+    phone: txt(r.phone),
+    amount: num(r.amount),
+    paid_amount: num(r.paid_amount),
+    loan_date: txt(r.loan_date),
+    due_date: txt(r.due_date),
+    purpose: txt(r.purpose),
+    handler: txt(r.handler),
+    note: typeof r.note === 'string' ? r.note : txt(r.note),
+    images: textList(r.images),
+    loan_type: txt(r.loan_type) || '现金',
+    collateral_name: txt(r.collateral_name),
+    custody_fee: num(r.custody_fee),
+    status: txt(r.status),
+    repays: readList(r.repays, readRepayment),
+    created_at: txt(r.created_at),
+  }
+}
+
+import type { MallGoodsOrder, SalesOrder, SalesOrderLine } from './types/sales'
+
+/** A line of a sales order; the line total is qty × price when the record has none. */
+export function readSalesOrderLine(r: Raw): SalesOrderLine {
+  const qty = num(r.qty)
+  const price = num(r.price)
+  const total = r.total == null || r.total === '' ? Math.round(qty * price * 100) / 100 : num(r.total)
+  return { name: txt(r.name), qty, price, total }
+}
+
+export function readSalesOrder(r: Raw): SalesOrder {
+  return {
+    id: readId(r.id),
+    order_no: txt(r.order_no),
+    created_at: txt(r.created_at),
+    customer: txt(r.customer),
+    cashier: txt(r.cashier),
+    items_count: num(r.items_count),
+    // a list or its JSON text, names only
+    items: (listOf(r.items) ?? []).map(txt).filter((s) => s !== ''),
+    items_text: txt(r.items_text),
+    items_detail: readList(r.items_detail, readSalesOrderLine),
+    total: num(r.total),
+    discount: num(r.discount),
+    receivable: num(r.receivable),
+    paid: num(r.paid),
+    change: num(r.change),
+    pay_type: txt(r.pay_type),
+    status: txt(r.status),
+    voided_at: txt(r.voided_at),
+    note: txt(r.note),
+    shop_name: txt(r.shop_name),
+  }
+}
+
+export function readMallGoodsOrder(r: Raw): MallGoodsOrder {
+  return {
+    id: readId(r.id),
+    order_no: txt(r.order_no),
+    status: txt(r.status),
+    status_text: txt(r.status_text),
+    name: txt(r.name),
+    customer: txt(r.customer),
+    phone: txt(r.phone),
+    brand: txt(r.brand),
+    model: txt(r.model),
+    storage: txt(r.storage),
+    color: txt(r.color),
+    imei: txt(r.imei),
+    barcode: txt(r.barcode),
+    region: txt(r.region),
+    appearance: txt(r.appearance),
+    battery: txt(r.battery),
+    part_id: readId(r.part_id),
+    price: num(r.price),
+    deposit: num(r.deposit),
+    delivery: txt(r.delivery),
+    pay_type: txt(r.pay_type),
+    pickup_code: txt(r.pickup_code),
+    address: txt(r.address),
+    tracking_corp: txt(r.tracking_corp),
+    tracking_no: txt(r.tracking_no),
+    sales_order_no: txt(r.sales_order_no),
+    cancel_reason: txt(r.cancel_reason),
+    remark: txt(r.remark),
+    created_at: txt(r.created_at),
+    updated_at: txt(r.updated_at),
+    expire_at: txt(r.expire_at),
+    closed_at: txt(r.closed_at),
+    shop_name: txt(r.shop_name),
+  }
+}
+
+import type { HallDevice, HallFault, HallOrder, HallPlan, HallPrice } from './types/hall'
+
+export function readHallOrder(r: Raw): HallOrder {
+  return {
+    id: readId(r.id),
+    order_no: txt(r.order_no),
+    status: txt(r.status),
+    brand: txt(r.brand),
+    model: txt(r.model),
+    imei: txt(r.imei),
+    fault: txt(r.fault),
+    repair_type: txt(r.repair_type),
+    item: txt(r.item),
+    name: txt(r.name),
+    customer: txt(r.customer),
+    phone: txt(r.phone),
+    price: num(r.price),
+    total: num(r.total),
+    service_fee: num(r.service_fee),
+    created_at: txt(r.created_at),
+    appoint_time: txt(r.appoint_time),
+    warranty: txt(r.warranty),
+    pay_status: txt(r.pay_status),
+    address: txt(r.address),
+    grabber_name: txt(r.grabber_name),
+    description: txt(r.description),
+    fault_desc: txt(r.fault_desc),
+    note: txt(r.note),
+  }
+}
+
+export function readHallDevice(r: Raw): HallDevice {
+  return { brand: txt(r.brand), model: txt(r.model) }
+}
+
+export function readHallFault(r: Raw): HallFault {
+  return { fault: txt(r.fault), repair_types: txt(r.repair_types), items: txt(r.items), item: txt(r.item) }
+}
+
+/** A price row; a missing, empty or unreadable price is none (for a shop price: not accepted). */
+export function readHallPrice(r: Raw): HallPrice {
+  const p = r.price
+  const n = typeof p === 'number' ? p : typeof p === 'string' && p.trim() !== '' ? Number(p) : NaN
+  return { fault: txt(r.fault), item: txt(r.item), repair_type: txt(r.repair_type), price: Number.isFinite(n) ? n : null }
+}
+
+/** The shop's plans per fault; entries that are no plan are dropped, types kept as trimmed texts. */
+export function readHallPlans(v: unknown): Record<string, HallPlan[]> {
+  const out: Record<string, HallPlan[]> = {}
+  const map = recordOf(v)
+  if (!map) return out
+  for (const fault of Object.keys(map)) {
+    out[fault] = readList(map[fault], (p) => ({
+      name: txt(p.name),
+      types: (listOf(p.types) ?? []).map(txt).filter((t) => t !== ''),
+    }))
+  }
+  return out
+}
+
+import type { CaseReply, ChatMessage, RepairCase, Room } from './types/community'
+
+/** Text as typed by someone: line breaks and inner blanks kept, only the outer blank lines dropped. */
+function typedText(v: unknown): string {
+  return typeof v === 'string' ? v.replace(/^\s*\n|\s+$/g, '') : txt(v)
+}
+
+/** A case of the library; the detail's `part` and `steps` stand in for empty `parts` and `solution`. */
+export function readRepairCase(r: Raw): RepairCase {
+  return {
+    id: readId(r.id),
+    title: txt(r.title),
+    brand: txt(r.brand),
+    model: txt(r.model),
+    fault: txt(r.fault),
+    parts: txt(r.parts) || txt(r.part),
+    solution: typedText(r.solution) || typedText(r.steps),
+    images: textList(r.images),
+    creator_name: txt(r.creator_name),
+    created_by: txt(r.created_by),
+    created_at: txt(r.created_at),
+    updated_at: txt(r.updated_at),
+    like_count: num(r.like_count),
+    liked: bit(r.liked, 0) === 1,
+    reply_count: num(r.reply_count),
+    views: num(r.views),
+  }
+}
+
+export function readCaseReply(r: Raw): CaseReply {
+  return {
+    id: readId(r.id),
+    creator_name: txt(r.creator_name),
+    created_at: txt(r.created_at),
+    body: typedText(r.body),
+    images: textList(r.images),
+  }
+}
+
+export function readRoom(r: Raw): Room {
+  return { id: readId(r.id), name: txt(r.name), title: txt(r.title) }
+}
+
+export function readChatMessage(r: Raw): ChatMessage {
+  return {
+    id: readId(r.id),
+    sender_id: readId(r.sender_id),
+    sender_name: txt(r.sender_name) || txt(r.user_name) || txt(r.sender),
+    sender_person: txt(r.sender_person),
+    sender_avatar: txt(r.sender_avatar),
+    content: typedText(r.content),
+    images: textList(r.images),
+    created_at: txt(r.created_at),
+  }
+}

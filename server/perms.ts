@@ -17,6 +17,9 @@ export const permItems = [
   { key: 'report', label: '统计报表', group: '经营数据' },
   { key: 'settings', label: '店铺资料与供货商', group: '店铺管理' },
   { key: 'staff', label: '人员与权限', group: '店铺管理' },
+  { key: 'loan', label: '借款登记', group: '回收业务' },
+  { key: 'case', label: '维修案例库', group: '交流社区' },
+  { key: 'chat', label: '交流大厅', group: '交流社区' },
 ] as const satisfies readonly PermItem[]
 
 export type PermKey = (typeof permItems)[number]['key']

@@ -74,3 +74,22 @@ export function nextNumber(db: DB, shopId: number, kind: 'member' | 'repair'): n
     .pluck()
     .get(shopId, kind) as number
 }
+
+/**
+ * The number of a mall order booked now: the prefix, yyMMddHHmm and a count of that minute's bookings from 0001 (a
+ * fifth digit past 9999), unique over every shop as the mini program's numbers are. Never drawn at random: a busy
+ * minute must not run out of free numbers. Call it inside the transaction that inserts the order.
+ */
+export function nextMallNo(db: DB, table: 'mall_repair_orders' | 'mall_goods_orders', prefix: string, now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  const base = `${prefix}${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}`
+  const count = db.prepare(
+    'INSERT INTO mall_numbers (stamp, last) VALUES (?, 1) ON CONFLICT (stamp) DO UPDATE SET last = last + 1 RETURNING last',
+  )
+  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE order_no = ?`).pluck()
+  // Numbers made before the count existed may hold a place of this minute already: step over them.
+  for (;;) {
+    const no = base + String(count.pluck().get(base) as number).padStart(4, '0')
+    if (taken.get(no) === undefined) return no
+  }
+}

@@ -408,4 +408,427 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'trade-in: price sheets and brand order, intakes, loans and their repayments',
+    up(db) {
+      db.exec(`
+        -- Head-office price sheets: every shop reads the same ones. Re-imports update a sheet by its key.
+        CREATE TABLE recycle_sheets (
+          id INTEGER PRIMARY KEY,
+          key TEXT NOT NULL UNIQUE,
+          brand TEXT NOT NULL,
+          created_at TEXT NOT NULL DEFAULT '',
+          raw TEXT NOT NULL DEFAULT '{}',
+          ocr TEXT NOT NULL DEFAULT '[]'
+        );
+        CREATE INDEX recycle_sheets_brand ON recycle_sheets(brand, created_at);
+
+        -- The head office's brand order: list 'phone' or 'pad', by position.
+        CREATE TABLE recycle_brand_order (
+          list TEXT NOT NULL,
+          pos INTEGER NOT NULL,
+          brand TEXT NOT NULL,
+          PRIMARY KEY (list, pos)
+        );
+
+        -- Intake numbers are made by the client and may repeat: no key, no index on them.
+        CREATE TABLE recycle_quotes (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          quote_no TEXT NOT NULL DEFAULT '',
+          customer TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          id_card TEXT NOT NULL DEFAULT '',
+          brand TEXT NOT NULL DEFAULT '',
+          model TEXT NOT NULL DEFAULT '',
+          phone_version TEXT NOT NULL DEFAULT '',
+          color TEXT NOT NULL DEFAULT '',
+          imei TEXT NOT NULL DEFAULT '',
+          storage TEXT NOT NULL DEFAULT '',
+          battery TEXT NOT NULL DEFAULT '',
+          condition TEXT NOT NULL DEFAULT '',
+          ref_price_fen INTEGER NOT NULL DEFAULT 0,
+          discount_rate REAL NOT NULL DEFAULT 1,
+          quote_price_fen INTEGER NOT NULL DEFAULT 0,
+          handler TEXT NOT NULL DEFAULT '',
+          signer TEXT NOT NULL DEFAULT '',
+          status TEXT NOT NULL DEFAULT 'quoted',
+          note TEXT NOT NULL DEFAULT '',
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX recycle_quotes_shop ON recycle_quotes(shop_id, created_at, id);
+
+        CREATE TABLE loans (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          loan_no TEXT NOT NULL,
+          borrower TEXT NOT NULL DEFAULT '',
+          borrower_type TEXT NOT NULL DEFAULT 'staff',
+          phone TEXT NOT NULL DEFAULT '',
+          amount_fen INTEGER NOT NULL DEFAULT 0,
+          loan_date TEXT NOT NULL DEFAULT '',
+          due_date TEXT NOT NULL DEFAULT '',
+          purpose TEXT NOT NULL DEFAULT '',
+          handler TEXT NOT NULL DEFAULT '',
+          note TEXT NOT NULL DEFAULT '',
+          images TEXT NOT NULL DEFAULT '[]',
+          loan_type TEXT NOT NULL DEFAULT '现金',
+          collateral_name TEXT NOT NULL DEFAULT '',
+          custody_fee_fen INTEGER NOT NULL DEFAULT 0,
+          status TEXT NOT NULL DEFAULT 'open',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (shop_id, loan_no)
+        );
+
+        CREATE TABLE loan_repays (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          loan_id INTEGER NOT NULL REFERENCES loans(id) ON DELETE CASCADE,
+          amount_fen INTEGER NOT NULL,
+          paid_at TEXT NOT NULL,
+          note TEXT NOT NULL DEFAULT '',
+          operator TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX loan_repays_loan ON loan_repays(loan_id, id);
+      `)
+    },
+  },
+  {
+    name: 'sales orders and mall goods orders',
+    up(db) {
+      db.exec(`
+        -- Tickets of the till. The lines are kept as JSON text ({part_id, name, qty, price, total}); their stock
+        -- bookings carry the order number.
+        CREATE TABLE sales_orders (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          order_no TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'done' CHECK (status IN ('done', 'voided')),
+          customer TEXT NOT NULL DEFAULT '',
+          cashier TEXT NOT NULL DEFAULT '',
+          lines TEXT NOT NULL DEFAULT '[]',
+          items_text TEXT NOT NULL DEFAULT '',
+          items_count INTEGER NOT NULL DEFAULT 0,
+          total_fen INTEGER NOT NULL DEFAULT 0,
+          discount_fen INTEGER NOT NULL DEFAULT 0,
+          receivable_fen INTEGER NOT NULL DEFAULT 0,
+          paid_fen INTEGER NOT NULL DEFAULT 0,
+          change_fen INTEGER NOT NULL DEFAULT 0,
+          pay_type TEXT NOT NULL DEFAULT 'cash',
+          note TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          voided_at TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (shop_id, order_no)
+        );
+        CREATE INDEX sales_orders_shop ON sales_orders(shop_id, created_at, id);
+
+        -- Goods bought in the mini program, settled at the counter. The pickup code is kept here and never sent;
+        -- wrong codes are counted so that guessing locks the order for a while.
+        CREATE TABLE mall_goods_orders (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          order_no TEXT NOT NULL UNIQUE,
+          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'shipped', 'done', 'cancelled')),
+          name TEXT NOT NULL DEFAULT '',
+          customer TEXT NOT NULL DEFAULT '',
+          phone TEXT NOT NULL DEFAULT '',
+          brand TEXT NOT NULL DEFAULT '',
+          model TEXT NOT NULL DEFAULT '',
+          storage TEXT NOT NULL DEFAULT '',
+          color TEXT NOT NULL DEFAULT '',
+          imei TEXT NOT NULL DEFAULT '',
+          barcode TEXT NOT NULL DEFAULT '',
+          region TEXT NOT NULL DEFAULT '',
+          appearance TEXT NOT NULL DEFAULT '',
+          battery TEXT NOT NULL DEFAULT '',
+          part_id INTEGER REFERENCES stock_items(id) ON DELETE SET NULL,
+          price_fen INTEGER NOT NULL DEFAULT 0,
+          deposit_fen INTEGER NOT NULL DEFAULT 0,
+          delivery TEXT NOT NULL DEFAULT 'self',
+          pay_type TEXT NOT NULL DEFAULT 'shop',
+          pickup_code TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          tracking_corp TEXT NOT NULL DEFAULT '',
+          tracking_no TEXT NOT NULL DEFAULT '',
+          sales_order_no TEXT NOT NULL DEFAULT '',
+          cancel_reason TEXT NOT NULL DEFAULT '',
+          remark TEXT NOT NULL DEFAULT '',
+          code_failures INTEGER NOT NULL DEFAULT 0,
+          locked_until TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          expire_at TEXT NOT NULL DEFAULT '',
+          closed_at TEXT NOT NULL DEFAULT ''
+        );
+        CREATE INDEX mall_goods_orders_shop ON mall_goods_orders(shop_id, status, created_at);
+        CREATE INDEX mall_goods_orders_part ON mall_goods_orders(part_id);
+
+        -- Both lists are re-read every few seconds by the till: every change moves the shop's version on.
+        CREATE TABLE sales_versions (
+          shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TABLE mall_goods_versions (
+          shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TRIGGER sales_orders_ins AFTER INSERT ON sales_orders BEGIN
+          INSERT INTO sales_versions (shop_id, v) VALUES (NEW.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER sales_orders_upd AFTER UPDATE ON sales_orders BEGIN
+          INSERT INTO sales_versions (shop_id, v) VALUES (NEW.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER sales_orders_del AFTER DELETE ON sales_orders BEGIN
+          INSERT INTO sales_versions (shop_id, v) VALUES (OLD.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER mall_goods_orders_ins AFTER INSERT ON mall_goods_orders BEGIN
+          INSERT INTO mall_goods_versions (shop_id, v) VALUES (NEW.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER mall_goods_orders_upd AFTER UPDATE ON mall_goods_orders BEGIN
+          INSERT INTO mall_goods_versions (shop_id, v) VALUES (NEW.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER mall_goods_orders_del AFTER DELETE ON mall_goods_orders BEGIN
+          INSERT INTO mall_goods_versions (shop_id, v) VALUES (OLD.shop_id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER sales_shop_name AFTER UPDATE OF name ON shops BEGIN
+          INSERT INTO sales_versions (shop_id, v) VALUES (NEW.id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+          INSERT INTO mall_goods_versions (shop_id, v) VALUES (NEW.id, 1) ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+      `)
+    },
+  },
+  {
+    name: 'mall price list: head-office devices, faults and prices; shop prices and plans; who handled a mall order',
+    up(db) {
+      const bump = (row: 'NEW' | 'OLD') =>
+        `BEGIN INSERT INTO mall_order_versions (shop_id, v) VALUES (${row}.shop_id, 1)
+           ON CONFLICT (shop_id) DO UPDATE SET v = v + 1; END;`
+      db.exec(`
+        -- Head-office catalogue of the mall price list, replaced as a whole by each import that carries it.
+        CREATE TABLE hall_faults (
+          id INTEGER PRIMARY KEY,
+          fault TEXT NOT NULL UNIQUE,
+          repair_types TEXT NOT NULL,
+          items TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        );
+        CREATE TABLE hall_devices (
+          id INTEGER PRIMARY KEY,
+          brand TEXT NOT NULL,
+          model TEXT NOT NULL,
+          sort INTEGER NOT NULL,
+          UNIQUE (brand, model)
+        );
+        CREATE TABLE hall_device_faults (
+          device_id INTEGER NOT NULL REFERENCES hall_devices(id) ON DELETE CASCADE,
+          fault TEXT NOT NULL REFERENCES hall_faults(fault) ON DELETE CASCADE,
+          sort INTEGER NOT NULL,
+          PRIMARY KEY (device_id, fault)
+        );
+        CREATE TABLE hall_prices (
+          device_id INTEGER NOT NULL REFERENCES hall_devices(id) ON DELETE CASCADE,
+          fault TEXT NOT NULL,
+          item TEXT NOT NULL,
+          repair_type TEXT NOT NULL CHECK (repair_type IN ('to_shop', 'home', 'express')),
+          price_fen INTEGER NOT NULL CHECK (price_fen >= 0),
+          PRIMARY KEY (device_id, fault, item, repair_type)
+        );
+
+        -- The shop's own prices; a NULL price is a service the shop does not accept. Keyed by the device's names,
+        -- so that a head-office import never takes a shop's prices away.
+        CREATE TABLE shop_price_overrides (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          brand TEXT NOT NULL,
+          model TEXT NOT NULL,
+          fault TEXT NOT NULL,
+          item TEXT NOT NULL,
+          repair_type TEXT NOT NULL CHECK (repair_type IN ('to_shop', 'home', 'express')),
+          price_fen INTEGER CHECK (price_fen IS NULL OR price_fen >= 0),
+          updated_by INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (shop_id, brand, model, fault, item, repair_type)
+        );
+        -- The shop's plan list of one fault of one device, as JSON [{name, types}].
+        CREATE TABLE shop_hall_plans (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          brand TEXT NOT NULL,
+          model TEXT NOT NULL,
+          fault TEXT NOT NULL,
+          plans TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (shop_id, brand, model, fault)
+        );
+
+        -- Who took or turned down a mall order, and when.
+        ALTER TABLE mall_repair_orders ADD COLUMN handled_by INTEGER REFERENCES accounts(id) ON DELETE SET NULL;
+        ALTER TABLE mall_repair_orders ADD COLUMN handled_at TEXT NOT NULL DEFAULT '';
+
+        -- The mall order list shows the status of the repair order an order became, so its version moves with
+        -- both tables.
+        CREATE TABLE mall_order_versions (
+          shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TRIGGER mall_orders_ins AFTER INSERT ON mall_repair_orders ${bump('NEW')}
+        CREATE TRIGGER mall_orders_upd AFTER UPDATE ON mall_repair_orders ${bump('NEW')}
+        CREATE TRIGGER mall_orders_del AFTER DELETE ON mall_repair_orders ${bump('OLD')}
+        CREATE TRIGGER mall_orders_repair_ins AFTER INSERT ON repair_orders WHEN NEW.order_id IS NOT NULL ${bump('NEW')}
+        CREATE TRIGGER mall_orders_repair_upd AFTER UPDATE OF status, order_id ON repair_orders
+          WHEN NEW.order_id IS NOT NULL OR OLD.order_id IS NOT NULL ${bump('NEW')}
+        CREATE TRIGGER mall_orders_repair_del AFTER DELETE ON repair_orders WHEN OLD.order_id IS NOT NULL ${bump('OLD')}
+      `)
+    },
+  },
+  {
+    name: 'community: the repair case library (cases, likes, replies) and the chat (switches, rooms, messages)',
+    up(db) {
+      db.exec(`
+        -- Cases are shared by every shop; shop_id is the author's shop, the only one that may change them.
+        -- like_count and reply_count follow their tables through triggers, also when an account goes.
+        CREATE TABLE repair_cases (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          title TEXT NOT NULL DEFAULT '',
+          brand TEXT NOT NULL DEFAULT '',
+          model TEXT NOT NULL DEFAULT '',
+          fault TEXT NOT NULL DEFAULT '',
+          parts TEXT NOT NULL DEFAULT '',
+          solution TEXT NOT NULL DEFAULT '',
+          tags TEXT NOT NULL DEFAULT '[]',
+          images TEXT NOT NULL DEFAULT '[]',
+          creator_name TEXT NOT NULL DEFAULT '',
+          created_by TEXT NOT NULL DEFAULT '',
+          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'published')),
+          like_count INTEGER NOT NULL DEFAULT 0,
+          reply_count INTEGER NOT NULL DEFAULT 0,
+          views INTEGER NOT NULL DEFAULT 0,
+          submitted_at TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX repair_cases_status ON repair_cases(status, submitted_at);
+        CREATE INDEX repair_cases_shop ON repair_cases(shop_id, id);
+
+        CREATE TABLE case_likes (
+          case_id INTEGER NOT NULL REFERENCES repair_cases(id) ON DELETE CASCADE,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (case_id, account_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX case_likes_account ON case_likes(account_id);
+
+        CREATE TABLE case_replies (
+          id INTEGER PRIMARY KEY,
+          case_id INTEGER NOT NULL REFERENCES repair_cases(id) ON DELETE CASCADE,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          creator_name TEXT NOT NULL DEFAULT '',
+          body TEXT NOT NULL,
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX case_replies_case ON case_replies(case_id, id);
+
+        CREATE TRIGGER case_likes_ins AFTER INSERT ON case_likes BEGIN
+          UPDATE repair_cases SET like_count = like_count + 1 WHERE id = NEW.case_id;
+        END;
+        CREATE TRIGGER case_likes_del AFTER DELETE ON case_likes BEGIN
+          UPDATE repair_cases SET like_count = like_count - 1 WHERE id = OLD.case_id;
+        END;
+        CREATE TRIGGER case_replies_ins AFTER INSERT ON case_replies BEGIN
+          UPDATE repair_cases SET reply_count = reply_count + 1 WHERE id = NEW.case_id;
+        END;
+        CREATE TRIGGER case_replies_del AFTER DELETE ON case_replies BEGIN
+          UPDATE repair_cases SET reply_count = reply_count - 1 WHERE id = OLD.case_id;
+        END;
+
+        -- One version for the whole library: every list answer is built once per version and account.
+        CREATE TABLE case_versions (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          v INTEGER NOT NULL
+        );
+        INSERT INTO case_versions (id, v) VALUES (1, 0);
+        CREATE TRIGGER repair_cases_ins AFTER INSERT ON repair_cases BEGIN
+          UPDATE case_versions SET v = v + 1 WHERE id = 1;
+        END;
+        CREATE TRIGGER repair_cases_upd AFTER UPDATE ON repair_cases BEGIN
+          UPDATE case_versions SET v = v + 1 WHERE id = 1;
+        END;
+        CREATE TRIGGER repair_cases_del AFTER DELETE ON repair_cases BEGIN
+          UPDATE case_versions SET v = v + 1 WHERE id = 1;
+        END;
+
+        -- The platform's chat switch (one row); the shop's staff switch is shops.chat_staff, the account's is
+        -- accounts.chat_enabled. Each has the reason shown while it is off.
+        CREATE TABLE chat_platform (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+          reason TEXT NOT NULL DEFAULT ''
+        );
+        INSERT INTO chat_platform (id) VALUES (1);
+        ALTER TABLE shops ADD COLUMN chat_staff_reason TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE chat_rooms (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          sort INTEGER NOT NULL DEFAULT 0,
+          created_at TEXT NOT NULL
+        );
+
+        -- The sender's names are kept as sent, so a message reads the same after a shop renames itself.
+        CREATE TABLE chat_messages (
+          id INTEGER PRIMARY KEY,
+          room_id INTEGER NOT NULL REFERENCES chat_rooms(id) ON DELETE CASCADE,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          sender_name TEXT NOT NULL DEFAULT '',
+          sender_person TEXT NOT NULL DEFAULT '',
+          sender_avatar TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL DEFAULT '',
+          images TEXT NOT NULL DEFAULT '[]',
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX chat_messages_room ON chat_messages(room_id, id);
+        CREATE INDEX chat_messages_shop ON chat_messages(shop_id);
+
+        -- A room's messages are polled every few seconds: any change moves its version on.
+        CREATE TABLE chat_room_versions (
+          room_id INTEGER PRIMARY KEY REFERENCES chat_rooms(id) ON DELETE CASCADE,
+          v INTEGER NOT NULL
+        );
+        CREATE TRIGGER chat_messages_ins AFTER INSERT ON chat_messages BEGIN
+          INSERT INTO chat_room_versions (room_id, v) VALUES (NEW.room_id, 1)
+            ON CONFLICT (room_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER chat_messages_upd AFTER UPDATE ON chat_messages BEGIN
+          INSERT INTO chat_room_versions (room_id, v) VALUES (NEW.room_id, 1)
+            ON CONFLICT (room_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER chat_messages_del AFTER DELETE ON chat_messages BEGIN
+          INSERT INTO chat_room_versions (room_id, v) VALUES (OLD.room_id, 1)
+            ON CONFLICT (room_id) DO UPDATE SET v = v + 1;
+        END;
+      `)
+    },
+  },
+  {
+    name: 'numbers of mall orders, counted per minute',
+    up(db) {
+      db.exec(`
+        -- Mall order numbers are the minute of booking and a count within it, unique over all shops.
+        CREATE TABLE mall_numbers (
+          stamp TEXT PRIMARY KEY,
+          last INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]

@@ -14,7 +14,15 @@ import streamRoutes from './stream.ts'
 import supplierRoutes from './suppliers.ts'
 import systemRoutes from './system.ts'
 import uploadRoutes from './upload.ts'
+import recycleRoutes from './recycle.ts'
+import loanRoutes from './loans.ts'
 
+import hallRoutes from './hall.ts'
+import salesRoutes from './sales.ts'
+import mallGoodsRoutes from './mallGoods.ts'
+import dashboardRoutes from './dashboard.ts'
+import caseRoutes from './cases.ts'
+import chatRoutes from './chat.ts'
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   systemRoutes,
   authRoutes,
@@ -30,4 +38,12 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   repairOrderRoutes,
   customerRoutes,
   accountRoutes,
+  recycleRoutes,
+  loanRoutes,
+  hallRoutes,
+  salesRoutes,
+  mallGoodsRoutes,
+  dashboardRoutes,
+  caseRoutes,
+  chatRoutes,
 ]

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dataGroups } from '../datagroups.ts'
 import { deleteOrder } from '../datareset.ts'
 import { demoSeeders } from '../seed/demo.ts'
+import { importHeadOfficeFile } from '../seed/headoffice.ts'
 import { setLogo } from '../stockcats.ts'
 import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -16,6 +17,8 @@ let otherId: number
 /** Fills a shop with the demo shop's business data, so that every group has rows. */
 function fill(id: number) {
   s.app.db.transaction(() => {
+    // The demo's shop prices are only for devices the head-office list carries.
+    importHeadOfficeFile(s.app.db)
     for (const seed of demoSeeders) seed(s.app.db, id, s.app.now())
     // The demo shop pins no logo of its own.
     setLogo(s.app.db, id, '苹果', 'apple')

@@ -3,13 +3,17 @@
 import type { DB } from '../db/index.ts'
 import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
-import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplier } from '../suppliers.ts'
+import { seedDemoHall } from './hall.ts'
 import { seedDemoRepairs } from './repairs.ts'
+import { seedDemoSales } from './sales.ts'
 import { seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
+import { importPriceSheetsFile } from './pricesheets.ts'
+import { seedDemoTradeIn } from './tradein.ts'
+import { seedDemoCommunity } from './community.ts'
 
 export const DEMO_SHOP_NAME = 'Tarnivo演示店'
 
@@ -30,7 +34,7 @@ const CLERK: Omit<NewAccount, 'shopId' | 'password'> = {
   position: '前台',
   gender: '女',
   hire_date: '2024-03-01',
-  perms: ['order', 'sales', 'stock'],
+  perms: ['order', 'sales', 'stock', 'recycle', 'case', 'chat'],
 }
 
 // More staff for the staff panel; they sign in only once the manager has set them a password there.
@@ -51,14 +55,6 @@ const SUPPLIERS = [
   { name: '顺捷外配', contact: '孙先生', phone: '13900000015', settle: '半月结', note: '已不合作', active: 0 as const },
 ]
 
-const ORDERS: NewMallRepairOrder[] = [
-  { brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', price: 399, customer: '王女士', phone: '13700000021',
-    repair_type: 'to_shop', appoint_time: '今天 15:00', description: '摔了一下，屏幕右上角裂开，触摸正常' },
-  { brand: '小米', model: '13', fault: '电池老化', price: 159, service_fee: 20, customer: '李先生',
-    phone: '13700000022', repair_type: 'home', address: '演示市光明路 12 号 3 楼', appoint_time: '明天上午' },
-  { brand: '华为', model: 'P50 Pro', fault: '充电口接触不良', price: 89, customer: '赵同学', phone: '13700000023',
-    repair_type: 'express', warranty: 'in', pay_status: 'paid', description: '充电要压着线才充得进' },
-]
 
 /** Fills the new demo shop's business data, in order, inside the seeding transaction. Later areas append theirs. */
 export type DemoSeeder = (db: DB, shopId: number, now: Date) => void
@@ -67,16 +63,18 @@ export const demoSeeders: DemoSeeder[] = [
   (db, shopId, now) => {
     for (const s of SUPPLIERS) insertSupplier(db, shopId, now, SUPPLIER.input(s))
   },
-  (db, shopId, now) => {
-    ORDERS.forEach((o, i) => {
-      // Spread the bookings over the last hour, oldest first.
-      insertMallRepairOrder(db, shopId, new Date(now.getTime() - (ORDERS.length - i) * 17 * 60_000), o)
-    })
-  },
   // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
   seedDemoStock,
   // Members and repair orders (needs the stock above for the parts on the orders).
   seedDemoRepairs,
+  // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).
+  seedDemoTradeIn,
+  // Mall bookings waiting and turned down, shop prices and a plan of the shop's own.
+  seedDemoHall,
+  // Tickets of the till and mall goods orders in every state (needs the stock above).
+  seedDemoSales,
+  // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).
+  seedDemoCommunity,
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {
@@ -104,6 +102,7 @@ export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
 
   return db.transaction((): DemoLogin => {
     importHeadOfficeFile(db)
+    importPriceSheetsFile(db)
     const existing = demoShop(db)
     const accounts = [
       { username: MANAGER.username, password: pw.manager, role: 'shop' as const },

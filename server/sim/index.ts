@@ -1,10 +1,15 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
-import { shopIdOf } from '../accounts.ts'
+import { shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { HttpError, notFound } from '../errors.ts'
+import { shopOffers } from '../hall.ts'
 import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
-import { num, oneOf, parse, text, type Shape } from '../validate.ts'
+import { simMallGoodsOrder } from '../mallgoods.ts'
+import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
+import { pictureList, publishCases } from '../cases.ts'
+import { chatSwitchOn, ensureRoom, insertMessage, roomList, setChatSwitch, type ChatSwitch } from '../chat.ts'
+import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */
 export interface SimTarget {
@@ -30,7 +35,21 @@ const FAULTS = [
   { fault: '听筒无声', price: 99 },
 ]
 
-export function randomMallRepairOrder(): NewMallRepairOrder {
+/**
+ * A random booking: one of the shop's offers of the mall price list (device, fault, plan, repair type and the
+ * shop's price, else the platform's); the built-in devices when the head office has published none.
+ */
+export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOrder {
+  const customer = {
+    customer: pick(CUSTOMERS),
+    phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+    description: '小程序预约，请尽快联系客户',
+  }
+  const offers = db && shopId !== undefined ? shopOffers(db, shopId) : []
+  if (offers.length > 0) {
+    const o = pick(offers)
+    return { brand: o.brand, model: o.model, fault: o.fault, item: o.item, repair_type: o.repair_type, price: o.price, ...customer }
+  }
   const device = pick(DEVICES)
   const fault = pick(FAULTS)
   return {
@@ -38,17 +57,15 @@ export function randomMallRepairOrder(): NewMallRepairOrder {
     model: pick(device.models),
     fault: fault.fault,
     price: fault.price,
-    customer: pick(CUSTOMERS),
-    phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
     repair_type: pick(REPAIR_TYPES),
-    description: '小程序预约，请尽快联系客户',
+    ...customer,
   }
 }
 
 /** Books one mall repair order (random fields unless given) and publishes its "order" event. */
 export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
-  const order = insertMallRepairOrder(target.db, shopId, now, { ...randomMallRepairOrder(), ...fields })
+  const order = insertMallRepairOrder(target.db, shopId, now, { ...randomMallRepairOrder(target.db, shopId), ...fields })
   const event = {
     type: 'order',
     order_no: order.order_no,
@@ -93,4 +110,52 @@ export const simActions: Record<string, SimAction> = {
     if (b.repair_type) fields.repair_type = b.repair_type
     return bookMallRepairOrder(target, shopId, fields)
   },
+  // A goods order of the mini program: pick-up with a code (given back for the tester) or courier.
+  'mall-goods': simMallGoodsOrder,
+  // The community: a message of another shop, the three chat switches (flipped unless `on` is given), the review.
+  'chat-message': simChatMessage,
+  'chat-global': (target, shopId, body) => simChatSwitch(target, shopId, 'global', body),
+  'chat-staff': (target, shopId, body) => simChatSwitch(target, shopId, 'staff', body),
+  'chat-account': (target, shopId, body) => simChatSwitch(target, shopId, 'account', body),
+  'publish-cases': (target, _shopId, body) => ({ published: publishCases(target.db, parse(publishShape, body)) }),
 }
+
+// ---- the community ----
+
+const TALK = ['有人在吗', '今天单子多吗', '谁有 iPhone 15 的原装屏', '刚修好一台进水机', '收一批二手电池，要的私聊', '下午配件市场见']
+
+const chatMessageShape = {
+  room_id: optionalId('大厅'),
+  content: text({ label: '消息', max: 2000 }),
+  images: pictureList,
+} satisfies Shape
+
+/** A message from one of the community's other shops (see communityPeer) into a room, random unless named. */
+export function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
+  const b = parse(chatMessageShape, body)
+  const now = target.now?.() ?? new Date()
+  const db = target.db
+  const from = communityPeer(db, shopId, now)
+  const rooms = roomList(db)
+  const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : ensureRoom(db, now, '全国维修交流'))
+  return insertMessage(db, from, now, roomId, { content: b.content || (b.images.length ? '' : pick(TALK)), images: b.images })
+}
+
+const chatSwitchShape = {
+  on: optional(flag('开关')),
+  reason: text({ label: '原因', max: 100 }),
+  username: text({ label: '账号', max: 64 }),
+} satisfies Shape
+
+/** Turns a chat switch off or on (the account's: the named account of the shop, else its main account). */
+export function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
+  const b = parse(chatSwitchShape, body)
+  const accounts = shopAccounts(target.db, shopId)
+  const account = b.username ? accounts.find((a) => a.username.toLowerCase() === b.username.toLowerCase()) : accounts[0]
+  if (which === 'account' && !account) throw notFound('本店没有这个账号')
+  const where = { shopId, accountId: account?.id }
+  const on = b.on === undefined ? !chatSwitchOn(target.db, which, where) : b.on === 1
+  return setChatSwitch(target.db, which, where, on, b.reason)
+}
+
+const publishShape = { id: optional(idRule('案例')) } satisfies Shape

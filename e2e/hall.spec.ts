@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, registerShop, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface MallOrder {
   id: number
@@ -54,10 +54,24 @@ async function watchStreams(page: Page): Promise<void> {
 const streamOpen = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { __sources: EventSource[] }).__sources.filter((s) => s.readyState === 1).length >= 2)
 
-/** The head office's devices, faults and prices, put into the worker's server the way its import command does. */
+/** The head office's devices, faults and prices, put into a server the way its import command does. */
 function importHeadOffice(server: ShopServer): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/seed/import.ts', '--data', server.dataDir], { cwd: join(import.meta.dirname, '..') })
 }
+
+// A server of these journeys' own: the head-office data (announcements among it) must not reach other journeys.
+const test = base.extend<object, { server: ShopServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startShopServer(['--sim'])
+      importHeadOffice(server)
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 test.describe('mall orders', () => {
   test('a booking is noticed, taken into the repair desk, another turned down; a refused rejection is said', async ({ page, server }) => {
@@ -140,7 +154,6 @@ test.describe('mall orders', () => {
 
   test('the price list: a shop price set and cleared, a plan added, the tree reordered', async ({ page, server }) => {
     test.setTimeout(120_000)
-    importHeadOffice(server)
     const shop = await registerShop(server)
     const devices = (await callServer<{ list: Array<{ brand: string; model: string }> }>(server, shop, 'GET', '/api/devices')).list
     expect(devices.length).toBeGreaterThan(1)

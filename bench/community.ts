@@ -3,14 +3,9 @@
 //   node --import tsx bench/community.ts [--cases 10000] [--messages 5000] [--dist DIR] [--keys 50]
 // Prints navigation → case rows visible, search keystroke → updated rows (median / p95), navigation → messages
 // drawn, and the main-thread time of one unchanged 3-second poll (answered 304) against a period without a poll.
-import { chromium, type CDPSession, type Page, type Route } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
+import type { CDPSession, Page, Route } from '@playwright/test'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
-import { startStaticServer } from '../host/static'
-import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
+import { benchPage, buildClient, keystrokes, ms, navTimes, period, run, seedShop, signIn, startBench, stats, stopBench, typing } from './common'
 
 const { values: args } = parseArgs({
   options: {
@@ -90,78 +85,26 @@ function json(route: Route, body: unknown, headers: Record<string, string> = {})
   return route.fulfill({ status: 200, contentType: 'application/json', headers: { ...CORS, ...headers }, body: JSON.stringify(body) })
 }
 
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
-}
-
 /** Main-thread time over one poll period, and the changes the period made to the message area. */
-async function period(page: Page, cdp: CDPSession): Promise<{ task: number; mutations: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __mut: number; __obs?: MutationObserver }
-    w.__mut = 0
-    w.__obs?.disconnect()
-    w.__obs = new MutationObserver((m) => (w.__mut += m.length))
-    w.__obs.observe(document.querySelector('[data-test=messages]')!, { childList: true, subtree: true, characterData: true, attributes: true })
-  })
-  const t0 = await taskTime(cdp)
-  await new Promise((r) => setTimeout(r, POLL_MS))
-  const task = (await taskTime(cdp)) - t0
-  const mutations = await page.evaluate(() => (window as unknown as { __mut: number }).__mut)
-  return { task, mutations }
-}
-
-/** Navigation → the first element of `sel` drawn, in ms from the start of the navigation. */
-async function visible(page: Page, url: string, runs: number): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt != null, null, { timeout: 60_000 })
-    out.push(await page.evaluate(() => (window as unknown as { __seenAt: number }).__seenAt))
-  }
-  return out
-}
+const pollPeriod = (page: Page, cdp: CDPSession) => period(page, cdp, '[data-test=messages]', POLL_MS)
 
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const server = await startServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  const bench = await startBench(buildClient(args.dist))
+  const { server, client } = bench
   try {
-    const reg = await fetch(server.url + '/api/shop/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
-    })
-    const session = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-    if (!session.ok) throw new Error('register failed: ' + session.msg)
-
     // the caller's own cases are listed while they wait for review: the library is seeded as this shop's
-    const t0 = performance.now()
     const cases = benchCases(CASES)
-    let next = 0
-    const worker = async () => {
-      while (next < cases.length) {
-        const c = cases[next++]
-        const r = await api(server.url, session.token, 'POST', '/api/repair-cases', {
-          title: c.title, brand: c.brand, model: c.model, fault: c.fault, parts: c.parts, solution: c.solution, tags: [], images: [],
-        })
-        if (!r.ok) throw new Error('seeding failed: ' + r.msg)
-      }
-    }
-    await Promise.all(Array.from({ length: 16 }, worker))
-    console.log(`seeded ${CASES} repair cases in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    const session = await seedShop(server.url, CASES, 'repair cases', '/api/repair-cases', (i) => {
+      const c = cases[i]
+      return { title: c.title, brand: c.brand, model: c.model, fault: c.fault, parts: c.parts, solution: c.solution, tags: [], images: [] }
+    })
     const messages = benchMessages(MESSAGES)
     const roomBody = { ok: true, list: messages }
     const TAG = '"bench-room-1"'
     // a poll may be answered 304 (unchanged), or left hanging (so the screen skips every later poll)
     let pollMode: 'full' | 'unchanged' | 'hang' = 'full'
 
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    page.on('pageerror', (e) => console.error('page error:', e.message))
+    const page = await benchPage(bench.browser)
     await page.route(/\/api\/rooms(\?.*)?$/, (r) => json(r, { ok: true, list: [{ id: 1, name: '全国维修交流' }] }))
     await page.route(/\/api\/messages\?/, async (r) => {
       if (r.request().method() === 'OPTIONS') return json(r, null)
@@ -172,16 +115,7 @@ async function main() {
       if (pollMode === 'unchanged' && asked === TAG) return r.fulfill({ status: 304, headers: { ...CORS, ETag: TAG } })
       return json(r, roomBody, { ETag: TAG })
     })
-    await page.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
-    await page.addInitScript('window.__name = (f) => f')
+    await signIn(page, server.url, session)
     await page.addInitScript(() => {
       const sel = location.pathname === '/chat' ? '[data-test=message]' : '[data-test=case-row]'
       const w = window as unknown as { __seenAt?: number }
@@ -193,11 +127,11 @@ async function main() {
       obs.observe(document, { childList: true, subtree: true })
     })
 
-    const rows = await visible(page, client.url + '/cases', 5)
+    const rows = await navTimes(page, client.url + '/cases', '__seenAt', 5)
     const keys = await typing(page, 'input[data-test=case-search]', keystrokes(WORDS, KEYS))
     const drawnRows = await page.locator('[data-test=case-row]').count()
 
-    const firstRender = await visible(page, client.url + '/chat', 3)
+    const firstRender = await navTimes(page, client.url + '/chat', '__seenAt', 3)
     const drawn = await page.locator('[data-test=message]').count()
     await new Promise((r) => setTimeout(r, 500))
     const cdp = await page.context().newCDPSession(page)
@@ -205,11 +139,11 @@ async function main() {
     pollMode = 'unchanged'
     await new Promise((r) => setTimeout(r, POLL_MS))
     const polls: Array<{ task: number; mutations: number }> = []
-    for (let i = 0; i < 8; i++) polls.push(await period(page, cdp))
+    for (let i = 0; i < 8; i++) polls.push(await pollPeriod(page, cdp))
     pollMode = 'hang'
     await new Promise((r) => setTimeout(r, POLL_MS + 200))
     const idle: number[] = []
-    for (let i = 0; i < 6; i++) idle.push((await period(page, cdp)).task)
+    for (let i = 0; i < 6; i++) idle.push((await pollPeriod(page, cdp)).task)
     const poll = stats(polls.map((p) => p.task)).median - stats(idle).median
 
     const rs = stats(rows)
@@ -231,16 +165,8 @@ async function main() {
         `unchanged poll ≤ ${GOALS.poll} ms ${poll <= GOALS.poll ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await stopBench(bench)
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -3,15 +3,11 @@
 //   node --import tsx bench/order-lookup.ts [--orders 10000] [--dist DIR] [--keys 50] [--periods 2]
 // Prints navigation → cards visible, search keystroke → updated cards (median / p95), and the main-thread time of
 // one 15-second refresh that changes nothing (with the page changes it made).
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { CDPSession, Page } from '@playwright/test'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
-import { startStaticServer } from '../host/static'
-import { api, freePort, keystrokes, ms, root, stats, typing } from './common'
+import {
+  api, benchPage, buildClient, keystrokes, markWhen, ms, navTimes, parallel, registerShop, run, signIn, startBench, startServer, stats, stopBench, taskTime, typing, type Session,
+} from './common'
 
 const { values: args } = parseArgs({
   options: {
@@ -40,48 +36,16 @@ const NAMES = ['张', '李', '王', '赵', '钱', '孙', '周', '吴']
 const SIM_SECRET = 'bench-' + process.pid
 
 /** A reference server with the simulator on, which books the mall goods orders. */
-async function startSimServer() {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--quiet', '--sim'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TRV_SIM_SECRET: SIM_SECRET },
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('shop server did not start')
-}
-
-async function parallel(n: number, one: (i: number) => Promise<void>, width = 16): Promise<void> {
-  let next = 0
-  const worker = async () => {
-    while (next < n) await one(next++)
-  }
-  await Promise.all(Array.from({ length: width }, worker))
-}
+const startSimServer = () => startServer({ args: ['--sim'], env: { TRV_SIM_SECRET: SIM_SECRET } })
 
 const must = (what: string) => (r: Record<string, unknown>) => {
   if (r.ok !== true) throw new Error(what + ' failed: ' + String(r.msg))
   return r
 }
 
-async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown; username: string }> {
-  const username = 'bench_' + Date.now()
-  const reg = await fetch(url + '/api/shop/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username, password: 'bench-' + process.pid + '-pw' }),
-  })
-  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-  if (!a.ok) throw new Error('register failed: ' + a.msg)
+async function seed(url: string): Promise<Session> {
+  const a = await registerShop(url)
+  const username = a.username
   const t0 = performance.now()
   let refused = 0
   const perMinute = new Map<number, number>()
@@ -155,19 +119,15 @@ async function seed(url: string): Promise<{ token: string; user: unknown; shop: 
   })
   if (refused) console.log(`(${refused} goods bookings were refused by the server and booked again)`)
   console.log(`seeded ${ORDERS} orders of each kind in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return { ...a, username }
+  return a
 }
 
 const CARD = '[data-test=order-card]'
 
 /** Navigation → cards visible, and when the last of the three lists had arrived (what is left is the page's work). */
 async function cardsVisible(page: Page, url: string, runs = 5): Promise<{ rows: number[]; arrived: number[] }> {
-  const rows: number[] = []
   const arrived: number[] = []
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
-    rows.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
+  const rows = await navTimes(page, url, '__rowsAt', runs, async () => {
     arrived.push(
       await page.evaluate(() =>
         Math.max(
@@ -178,13 +138,8 @@ async function cardsVisible(page: Page, url: string, runs = 5): Promise<{ rows: 
         ),
       ),
     )
-  }
+  })
   return { rows, arrived }
-}
-
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
 /**
@@ -236,13 +191,8 @@ async function refreshCost(page: Page, cdp: CDPSession): Promise<{ ticks: number
 }
 
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const server = await startSimServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  const bench = await startBench(buildClient(args.dist), startSimServer())
+  const { server, client } = bench
   try {
     const session = await seed(server.url)
     // the server's part of the first load: each list alone, and the three together as the screen asks
@@ -268,27 +218,9 @@ async function main() {
       await Promise.all(LISTS.map(get))
       together.push(performance.now() - t0)
     }
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
-    await page.addInitScript('window.__name = (f) => f')
-    await page.addInitScript((sel) => {
-      const w = window as unknown as { __rowsAt?: number }
-      const obs = new MutationObserver(() => {
-        if (!document.querySelector(sel)) return
-        obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__rowsAt = performance.now()), 0))
-      })
-      obs.observe(document, { childList: true, subtree: true })
-    }, CARD)
+    const page = await benchPage(bench.browser)
+    await signIn(page, server.url, session)
+    await markWhen(page, CARD, '__rowsAt')
 
     const { rows, arrived } = await cardsVisible(page, client.url + '/orders')
     const shown = await page.locator('[data-test=orders-sum]').textContent()
@@ -315,16 +247,8 @@ async function main() {
         `unchanged refresh ≤ ${GOALS.tick} ms ${ts.median <= GOALS.tick ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await stopBench(bench)
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -3,14 +3,8 @@
 // Prints navigation → cards visible, search keystroke → updated cards (median / p95), the main-thread time of one
 // 3-second refresh tick when nothing changed (and whether it touched the page), and the server's time for
 // GET /api/repair-orders.
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
-import { startStaticServer } from '../host/static'
-import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
+import { benchPage, buildClient, keystrokes, markWhen, ms, navTimes, period, run, seedShop, signIn, startBench, stats, stopBench, typing } from './common'
 
 const { values: args } = parseArgs({
   options: {
@@ -54,70 +48,13 @@ function benchOrder(i: number) {
   }
 }
 
-async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown }> {
-  const reg = await fetch(url + '/api/shop/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
-  })
-  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-  if (!a.ok) throw new Error('register failed: ' + a.msg)
-  const t0 = performance.now()
-  let next = 0
-  const worker = async () => {
-    while (next < ORDERS) {
-      const r = await api(url, a.token, 'POST', '/api/repair-orders', benchOrder(next++))
-      if (!r.ok) throw new Error('seeding failed: ' + r.msg)
-    }
-  }
-  await Promise.all(Array.from({ length: 16 }, worker))
-  console.log(`seeded ${ORDERS} repair orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return a
-}
-
 const CARD = '[data-test=repair-card]'
 
-async function cardsVisible(page: Page, url: string, runs = 5): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
-    out.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
-  }
-  return out
-}
-
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
-}
-
-/** Main-thread time over one refresh period, and the changes the period made to the list's part of the page. */
-async function period(page: Page, cdp: CDPSession): Promise<{ task: number; mutations: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __mut: number; __obs?: MutationObserver }
-    w.__mut = 0
-    w.__obs?.disconnect()
-    w.__obs = new MutationObserver((m) => (w.__mut += m.length))
-    w.__obs.observe(document.querySelector('.content')!, { childList: true, subtree: true, characterData: true, attributes: true })
-  })
-  const t0 = await taskTime(cdp)
-  await new Promise((r) => setTimeout(r, REFRESH_MS))
-  const task = (await taskTime(cdp)) - t0
-  const mutations = await page.evaluate(() => (window as unknown as { __mut: number }).__mut)
-  return { task, mutations }
-}
-
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const server = await startServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  const bench = await startBench(buildClient(args.dist))
+  const { server, client } = bench
   try {
-    const session = await seed(server.url)
+    const session = await seedShop(server.url, ORDERS, 'repair orders', '/api/repair-orders', benchOrder)
     const auth = { authorization: 'Bearer ' + session.token }
     const serverTimes: number[] = []
     let bytes = 0
@@ -128,41 +65,23 @@ async function main() {
       bytes = text.length
     }
 
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
-    await page.addInitScript('window.__name = (f) => f')
-    await page.addInitScript((sel) => {
-      const w = window as unknown as { __rowsAt?: number }
-      const obs = new MutationObserver(() => {
-        if (!document.querySelector(sel)) return
-        obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__rowsAt = performance.now()), 0))
-      })
-      obs.observe(document, { childList: true, subtree: true })
-    }, CARD)
+    const page = await benchPage(bench.browser)
+    await signIn(page, server.url, session)
+    await markWhen(page, CARD, '__rowsAt')
 
-    const rows = await cardsVisible(page, client.url + '/repair')
+    const rows = await navTimes(page, client.url + '/repair', '__rowsAt')
     const keys = await typing(page, 'input[data-test=repair-search]', keystrokes(WORDS, KEYS))
 
     // a refresh period with the list unchanged, against one with the refresh held by the open editor
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Performance.enable')
     const ticks: Array<{ task: number; mutations: number }> = []
-    for (let i = 0; i < 5; i++) ticks.push(await period(page, cdp))
+    for (let i = 0; i < 5; i++) ticks.push(await period(page, cdp, '.content', REFRESH_MS))
     await page.getByRole('button', { name: '新建维修单' }).click()
     await page.locator('.repair-editor').waitFor()
     await new Promise((r) => setTimeout(r, 1000))
     const held: number[] = []
-    for (let i = 0; i < 3; i++) held.push((await period(page, cdp)).task)
+    for (let i = 0; i < 3; i++) held.push((await period(page, cdp, '.content', REFRESH_MS)).task)
     const base = stats(held).median
     const tick = stats(ticks.map((t) => t.task)).median - base
 
@@ -183,16 +102,8 @@ async function main() {
         `server ≤ ${GOALS.server} ms ${ss.median <= GOALS.server ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await stopBench(bench)
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -2,12 +2,12 @@
 //   node --import tsx bench/server-load.ts [--root DIR] [--seconds 8]
 // --root runs the server of another checkout (for a figure before a change). Prints requests per second, p50 / p95,
 // errors and the server's resident memory around each phase.
-import { readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { get } from 'node:http'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { dataUrl, tinyPng } from '../server/test/images'
-import { startServer } from './common'
+import { registerShop, startServer, stopServer } from './common'
 import { benchItems } from './items'
 
 const args = parseArgs({
@@ -77,14 +77,7 @@ const { url } = server
 try {
   const username = 'load_' + Date.now().toString(36)
   const password = 'load-' + process.pid + '-pw'
-  const reg = (await (
-    await fetch(url + '/api/shop/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username, password }),
-    })
-  ).json()) as { ok: boolean; msg?: string; token: string }
-  if (!reg.ok) throw new Error('register failed: ' + reg.msg)
+  const reg = await registerShop(url, { username, password })
   const auth = { authorization: 'Bearer ' + reg.token, 'content-type': 'application/json' }
 
   const items = benchItems(10_000, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
@@ -166,7 +159,5 @@ try {
   await new Promise((r) => setTimeout(r, 1500))
   report('200 streams ×3, connect and leave', streamTally, 3, start, rssMiB(pid))
 } finally {
-  server.child.kill('SIGTERM')
-  await new Promise((r) => server.child.once('exit', r))
-  rmSync(server.dataDir, { recursive: true, force: true })
+  await stopServer(server)
 }

@@ -3,14 +3,12 @@
 // Prints navigation → rows visible, search keystroke → updated rows (median / p95 over 50),
 // list ↔ cards switch, the server's time for GET /api/parts?kind=part, and the same figures for a
 // plain el-table page at 2 000 items (built from bench/plain-table, never part of the product).
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
 import { startStaticServer } from '../host/static'
-import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
+import { benchPage, buildClient, keystrokes, markWhen, ms, navTimes, root, run, seedShop, signIn, startBench, stats, stopBench, typing } from './common'
 import { benchItems } from './items'
 
 const { values: args } = parseArgs({
@@ -34,43 +32,11 @@ function vite(argv: string[]) {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...argv], { cwd: root, stdio: 'inherit' })
 }
 
-async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown }> {
-  const reg = await fetch(url + '/api/shop/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
-  })
-  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-  if (!a.ok) throw new Error('register failed: ' + a.msg)
-  const items = benchItems(ITEMS, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
-  const t0 = performance.now()
-  let next = 0
-  const worker = async () => {
-    while (next < items.length) {
-      const item = items[next++]
-      const r = await api(url, a.token, 'POST', '/api/parts', item)
-      if (!r.ok) throw new Error('seeding failed: ' + r.msg)
-    }
-  }
-  await Promise.all(Array.from({ length: 16 }, worker))
-  console.log(`seeded ${items.length} items in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return a
-}
-
 /** Marks the moment the first list rows have been painted (a frame after they entered the page). */
 async function watchRows(page: Page) {
   // tsx names inner functions through a helper the page does not have
   await page.addInitScript('window.__name = (f) => f')
-  return page.addInitScript(() => {
-    const w = window as unknown as { __rowsAt?: number }
-    const seen = () => document.querySelector('[data-test=stock-list] .el-table-v2__row, [data-test=stock-list] .el-table__row')
-    const obs = new MutationObserver(() => {
-      if (!seen()) return
-      obs.disconnect()
-      requestAnimationFrame(() => setTimeout(() => (w.__rowsAt = performance.now()), 0))
-    })
-    obs.observe(document, { childList: true, subtree: true })
-  })
+  await markWhen(page, '[data-test=stock-list] .el-table-v2__row, [data-test=stock-list] .el-table__row', '__rowsAt')
 }
 
 interface Phases {
@@ -80,24 +46,14 @@ interface Phases {
 const phases: Phases[] = []
 
 async function rowsVisible(page: Page, url: string, runs = 5): Promise<number[]> {
-  const out: number[] = []
   phases.length = 0
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page
-      .waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
-      .catch(async (e) => {
-        await page.screenshot({ path: '/tmp/trv-bench-failed.png' })
-        throw e
-      })
-    out.push(await page.evaluate(() => (window as unknown as { __rowsAt: number }).__rowsAt))
+  return navTimes(page, url, '__rowsAt', runs, async () => {
     const list = await page.evaluate(() => {
       const e = performance.getEntriesByType('resource').find((r) => /\/api\/parts\?/.test(r.name)) as PerformanceResourceTiming | undefined
       return e ? { start: e.startTime, end: e.responseEnd } : null
     })
     if (list) phases.push(list)
-  }
-  return out
+  })
 }
 
 /** Search values as a clerk would type and correct them, one keystroke apart. */
@@ -128,17 +84,16 @@ async function switching(page: Page, runs = 5): Promise<{ toCards: number[]; toL
 }
 
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) vite(['build', '--outDir', dist, '--logLevel', 'warn'])
+  const dist = buildClient(args.dist)
   const plainDist = '/tmp/trv-bench-plain'
   if (PLAIN > 0) vite(['build', '--config', 'bench/plain-table/vite.config.ts', '--outDir', plainDist])
 
-  const server = await startServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
+  const bench = await startBench(dist)
+  const { server, client, browser } = bench
   const plain = await startStaticServer({ root: PLAIN > 0 ? plainDist : dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
   try {
-    const session = await seed(server.url)
+    const items = benchItems(ITEMS, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
+    const session = await seedShop(server.url, items.length, 'items', '/api/parts', (i) => items[i])
 
     // the server's own time for the list, seen from a client on the same machine
     const serverTimes: number[] = []
@@ -166,17 +121,8 @@ async function main() {
       freshTimes.push(performance.now() - t0)
     }
 
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
+    const page = await benchPage(browser)
+    await signIn(page, server.url, session)
     await watchRows(page)
     if (args.parse) {
       // how long the client's JSON.parse of the list answer takes, to tell it from rendering
@@ -238,17 +184,9 @@ async function main() {
         `server ≤ ${GOALS.server} ms ${Math.max(ss.median, fresh.median) <= GOALS.server ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
+    await stopBench(bench)
     await plain.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

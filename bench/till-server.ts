@@ -3,8 +3,7 @@
 //   node --import tsx bench/till-server.ts [--items 10000] [--tills 20] [--sales 1000]
 // Prints POST /api/sales-orders median / p95 and throughput (goal: p95 ≤ 50 ms), the settlement of mall goods
 // orders, and GET /api/sales-orders and /api/shop/mall/orders as re-read every 4 s.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -13,7 +12,7 @@ import { insertMallGoodsOrder } from '../server/mallgoods'
 import { ITEM, insertItems } from '../server/stock'
 import { registerShop } from '../server/test/helpers'
 import { localDateTime } from '../server/time'
-import { api, freePort, ms, root, stats } from './common'
+import { api, ms, startServer, stats, stopServer } from './common'
 
 const args = parseArgs({
   options: { items: { type: 'string', default: '10000' }, tills: { type: 'string', default: '20' }, sales: { type: 'string', default: '1000' } },
@@ -44,21 +43,9 @@ const mallIds = phones.map((id, i) =>
 )
 await seeding.close()
 
-const port = await freePort()
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dir, '--quiet'], {
-  cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-})
-const url = `http://127.0.0.1:${port}`
+const server = await startServer({ dataDir: dir })
+const { url } = server
 try {
-  for (let i = 0; ; i++) {
-    if (i > 300) throw new Error('shop server did not start')
-    try {
-      if ((await fetch(url + '/api/health')).ok) break
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
   const token = reg.token
 
   const pick = () => parts[Math.floor(Math.random() * parts.length)]
@@ -122,7 +109,5 @@ try {
     console.log(`GET ${path} (${(bytes / 1024).toFixed(0)} KiB, unchanged between reads): median ${ms(r.median)}, p95 ${ms(r.p95)}`)
   }
 } finally {
-  child.kill()
-  await new Promise((r) => child.once('exit', r))
-  rmSync(dir, { recursive: true, force: true })
+  await stopServer(server)
 }

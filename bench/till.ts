@@ -4,14 +4,11 @@
 // soon as it is there), the main-thread time of one 4-second refresh period when nothing changed (and whether it
 // touched the shelf), and the time from the end of the 220 ms double-click wait to the item drawn on the ticket.
 // The server's checkout p95 under 20 tills is bench/till-server.ts.
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
+import type { CDPSession, Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
-import { startStaticServer } from '../host/static'
-import { api, ms, root, startServer, stats } from './common'
+import { benchPage, buildClient, ms, navTimes, period, root, run, seedShop, signIn, startBench, stats, stopBench } from './common'
 
 const { values: args } = parseArgs({
   options: {
@@ -45,38 +42,13 @@ function benchItem(i: number) {
   }
 }
 
-async function seed(url: string): Promise<{ token: string; user: unknown; shop: unknown }> {
-  const reg = await fetch(url + '/api/shop/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
-  })
-  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-  if (!a.ok) throw new Error('register failed: ' + a.msg)
-  const t0 = performance.now()
-  let next = 0
-  const worker = async () => {
-    while (next < ITEMS) {
-      const r = await api(url, a.token, 'POST', '/api/parts', benchItem(next++))
-      if (!r.ok) throw new Error('seeding failed: ' + r.msg)
-    }
-  }
-  await Promise.all(Array.from({ length: 16 }, worker))
-  console.log(`seeded ${ITEMS} stock items in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return a
-}
-
 const TILE = '[data-test=shelf-tile]'
 
 /** Navigation → first tile of the whole shelf drawn, pressing "全部" the moment the head row is there. */
 const tabAt: number[] = []
 const fetched: number[][] = []
 async function shelfVisible(page: Page, url: string, runs = 5): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __shelfAt?: number }).__shelfAt != null, null, { timeout: 60_000 })
-    out.push(await page.evaluate(() => (window as unknown as { __shelfAt: number }).__shelfAt))
+  return navTimes(page, url, '__shelfAt', runs, async () => {
     tabAt.push(await page.evaluate(() => (window as unknown as { __tabAt: number }).__tabAt))
     fetched.push(
       await page.evaluate(() => {
@@ -84,31 +56,11 @@ async function shelfVisible(page: Page, url: string, runs = 5): Promise<number[]
         return r ? [r.startTime, r.responseEnd] : [0, 0]
       }),
     )
-  }
-  return out
-}
-
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
-}
-
-/** Main-thread time over one refresh period, and the changes that period made to the shelf. */
-async function period(page: Page, cdp: CDPSession): Promise<{ task: number; mutations: number }> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __mut: number; __obs?: MutationObserver }
-    w.__mut = 0
-    w.__obs?.disconnect()
-    w.__obs = new MutationObserver((m) => (w.__mut += m.length))
-    const shelf = document.querySelector('.shelf')
-    if (shelf) w.__obs.observe(shelf, { childList: true, subtree: true, characterData: true, attributes: true })
   })
-  const t0 = await taskTime(cdp)
-  await new Promise((r) => setTimeout(r, REFRESH_MS))
-  const task = (await taskTime(cdp)) - t0
-  const mutations = await page.evaluate(() => (window as unknown as { __mut: number }).__mut)
-  return { task, mutations }
 }
+
+/** Main-thread time over one refresh period, and the changes that period made to the shelf (if it is there). */
+const shelfPeriod = (page: Page, cdp: CDPSession) => period(page, cdp, '.shelf', REFRESH_MS, true)
 
 /** Script time over one refresh period by the sampling profiler: all of it, and that under the till's own code. */
 async function scriptTime(cdp: CDPSession): Promise<{ all: number; till: number }> {
@@ -167,27 +119,12 @@ async function addTimes(page: Page, n: number): Promise<number[]> {
 }
 
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const server = await startServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  const bench = await startBench(buildClient(args.dist))
+  const { server, client } = bench
   try {
-    const session = await seed(server.url)
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
-    await page.addInitScript('window.__name = (f) => f')
+    const session = await seedShop(server.url, ITEMS, 'stock items', '/api/parts', benchItem)
+    const page = await benchPage(bench.browser)
+    await signIn(page, server.url, session)
     await page.addInitScript((sel) => {
       const w = window as unknown as { __shelfAt?: number }
       let pressed = false
@@ -234,7 +171,7 @@ async function main() {
     // let the first periods' answers settle into the client's kept lists
     await new Promise((r) => setTimeout(r, REFRESH_MS * 1.5))
     const ticks: Array<{ task: number; mutations: number }> = []
-    for (let i = 0; i < 5; i++) ticks.push(await period(page, cdp))
+    for (let i = 0; i < 5; i++) ticks.push(await shelfPeriod(page, cdp))
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
     const scripts: Array<{ all: number; till: number }> = []
@@ -247,7 +184,7 @@ async function main() {
     await page.goto(client.url + quiet)
     await new Promise((r) => setTimeout(r, 2000))
     const held: number[] = []
-    for (let i = 0; i < 3; i++) held.push((await period(page, cdp)).task)
+    for (let i = 0; i < 3; i++) held.push((await shelfPeriod(page, cdp)).task)
 
     const auth = { authorization: 'Bearer ' + session.token }
     const serverTimes: Record<string, number[]> = { all: [], part: [] }
@@ -282,16 +219,8 @@ async function main() {
         `wait end → ticket ≤ ${GOALS.add} ms ${as.p95 <= GOALS.add ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await stopBench(bench)
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

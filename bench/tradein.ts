@@ -3,14 +3,8 @@
 // Prints the price board with a sheet of 500 rows and many merges (navigation → table drawn, and a brand tab →
 // table drawn), and the intake register with 10 000 intakes (navigation → rows visible, search keystroke →
 // updated rows, median / p95).
-import { chromium, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromiumFlags, chromiumPath } from '../e2e/browser'
-import { startStaticServer } from '../host/static'
-import { api, keystrokes, ms, root, startServer, stats, typing } from './common'
+import { buildClient, keystrokes, markWhen, ms, navTimes, run, seedShop, signIn, startBench, stats, stopBench, typing } from './common'
 
 const { values: args } = parseArgs({
   options: {
@@ -76,82 +70,21 @@ function benchQuote(i: number) {
   }
 }
 
-async function seed(url: string) {
-  const reg = await fetch(url + '/api/shop/register', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ shop_name: '压测店', contact: '张三', phone: '', username: 'bench_' + Date.now(), password: 'bench-' + process.pid + '-pw' }),
-  })
-  const a = (await reg.json()) as { ok: boolean; msg?: string; token: string; user: unknown; shop: unknown }
-  if (!a.ok) throw new Error('register failed: ' + a.msg)
-  const t0 = performance.now()
-  let next = 0
-  const worker = async () => {
-    while (next < QUOTES) {
-      const r = await api(url, a.token, 'POST', '/api/recycle-quotes', benchQuote(next++))
-      if (!r.ok) throw new Error('seeding failed: ' + r.msg)
-    }
-  }
-  await Promise.all(Array.from({ length: 16 }, worker))
-  console.log(`seeded ${QUOTES} intakes in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return a
-}
-
-/** Marks the time at which `selector` first matched `count` elements, one frame after. */
-async function markWhen(page: Page, selector: string, count: number) {
-  await page.addInitScript(
-    ([sel, n]) => {
-      const w = window as unknown as { __at?: number }
-      const obs = new MutationObserver(() => {
-        if (document.querySelectorAll(sel).length < n) return
-        obs.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__at = performance.now()), 0))
-      })
-      obs.observe(document, { childList: true, subtree: true })
-    },
-    [selector, count] as const,
-  )
-}
-
-async function timeTo(page: Page, url: string, runs = 5): Promise<number[]> {
-  const out: number[] = []
-  for (let i = 0; i < runs; i++) {
-    await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __at?: number }).__at != null, null, { timeout: 60_000 })
-    out.push(await page.evaluate(() => (window as unknown as { __at: number }).__at))
-  }
-  return out
-}
-
 async function main() {
-  const dist = args.dist ?? '/tmp/trv-bench-dist'
-  if (!args.dist) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  }
-  const server = await startServer()
-  const client = await startStaticServer({ root: dist, port: 0 })
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags(), headless: true })
+  const bench = await startBench(buildClient(args.dist))
+  const { server, client } = bench
   try {
-    const session = await seed(server.url)
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    await context.addInitScript(
-      ([base, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', base)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-      },
-      [server.url, session.token, JSON.stringify(session.user), JSON.stringify(session.shop ?? {})] as const,
-    )
-    await context.addInitScript('window.__name = (f) => f')
+    const session = await seedShop(server.url, QUOTES, 'intakes', '/api/recycle-quotes', benchQuote)
+    const context = await bench.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+    await signIn(context, server.url, session)
     // the board: the head office's sheets are answered here with one big sheet (the server's import caps sizes)
     const sheet = bigSheet(ROWS)
     const boardPage = await context.newPage()
     boardPage.on('pageerror', (e) => console.error('page error:', e.message))
     await boardPage.route('**/api/recycle-brand-imgs*', (r) => r.fulfill({ json: { ok: true, list: [sheet] } }))
     await boardPage.route('**/api/recycle-brands', (r) => r.fulfill({ json: { ok: true, order: ['压测品牌', '苹果'] } }))
-    await markWhen(boardPage, '[data-test=board-sheet] tbody tr', ROWS)
-    const boardNav = await timeTo(boardPage, client.url + '/recycle')
+    await markWhen(boardPage, '[data-test=board-sheet] tbody tr', '__at', ROWS)
+    const boardNav = await navTimes(boardPage, client.url + '/recycle', '__at')
     // from the sheet list's answer to the drawn table, the start-up of the client left out
     const afterAnswer = await boardPage.evaluate(() => {
       const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/api/recycle-brand-imgs')).at(-1) as PerformanceResourceTiming
@@ -181,8 +114,8 @@ async function main() {
 
     const regPage = await context.newPage()
     regPage.on('pageerror', (e) => console.error('page error:', e.message))
-    await markWhen(regPage, '[data-test=intake-list] .el-table-v2__row', 5)
-    const rows = await timeTo(regPage, client.url + '/recyclereg')
+    await markWhen(regPage, '[data-test=intake-list] .el-table-v2__row', '__at', 5)
+    const rows = await navTimes(regPage, client.url + '/recyclereg', '__at')
     const keys = await typing(regPage, 'input[data-test=intake-search], [data-test=intake-search] input', keystrokes(WORDS, KEYS))
 
     const bn = stats(boardNav)
@@ -202,16 +135,8 @@ async function main() {
         `keystroke p95 ≤ ${GOALS.keyP95} ms ${ks.p95 <= GOALS.keyP95 ? 'met' : 'MISSED'}`,
     )
   } finally {
-    await browser.close()
-    await client.close()
-    const gone = new Promise((r) => server.child.once('exit', r))
-    server.child.kill('SIGTERM')
-    await gone
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await stopBench(bench)
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+run(main)

@@ -9,6 +9,7 @@ import { build } from 'esbuild'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromiumFlags, chromiumPath } from '../e2e/browser'
+import { parallel, signIn } from './common'
 
 const root = resolve(import.meta.dirname, '..')
 const { values: args } = parseArgs({
@@ -320,36 +321,24 @@ async function screenMain(count: number) {
     ).json()) as { token: string; user: unknown; shop: unknown }
     const names = ['屏幕总成', '电池', '尾插排线', '后置摄像头', '听筒', '扬声器', '后盖', '中框']
     const brands = ['苹果', '华为', '小米', '荣耀', 'OPPO', 'vivo']
-    let next = 0
-    const book = async () => {
-      for (let i = next++; i < count; i = next++) {
-        const r = await fetch(server.url + '/api/parts', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + login.token },
-          body: JSON.stringify({
-            kind: 'part', brand: brands[i % brands.length], model: String(10 + (i % 40)),
-            name: `${brands[i % brands.length]} ${10 + (i % 40)} ${names[i % names.length]} ${i}`,
-            category: '屏幕', quality: '原装', stock: i % 9, low_stock: 3, sell_price: 100, cost_price: 60,
-          }),
-        })
-        const a = (await r.json()) as { ok?: boolean; msg?: string }
-        if (!a.ok) throw new Error('booking an item failed: ' + a.msg)
-      }
-    }
-    await Promise.all(Array.from({ length: 16 }, book))
+    await parallel(count, async (i) => {
+      const r = await fetch(server.url + '/api/parts', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer ' + login.token },
+        body: JSON.stringify({
+          kind: 'part', brand: brands[i % brands.length], model: String(10 + (i % 40)),
+          name: `${brands[i % brands.length]} ${10 + (i % 40)} ${names[i % names.length]} ${i}`,
+          category: '屏幕', quality: '原装', stock: i % 9, low_stock: 3, sell_price: 100, cost_price: 60,
+        }),
+      })
+      const a = (await r.json()) as { ok?: boolean; msg?: string }
+      if (!a.ok) throw new Error('booking an item failed: ' + a.msg)
+    })
 
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } })
     page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.addInitScript(
-      ([api, token, user, shop]) => {
-        localStorage.setItem('trv_api_base', api)
-        localStorage.setItem('trv_token', token)
-        localStorage.setItem('trv_user', user)
-        localStorage.setItem('trv_shop', shop)
-        localStorage.setItem('trv_lang', 'zh')
-      },
-      [server.url, login.token, JSON.stringify(login.user), JSON.stringify(login.shop)] as const,
-    )
+    await signIn(page, server.url, login)
+    await page.addInitScript(() => localStorage.setItem('trv_lang', 'zh'))
     await page.addInitScript(timeTranslatorObserver)
     await page.goto(site.url + '/stock')
     await page.waitForFunction(

@@ -4,7 +4,7 @@ PORT ?= 8810
 DATA ?= $(HOME)/.local/share/tarnivo-server
 # SIM=1 also lets the simulator book mall orders against the demo shop (server/sim/cli.ts)
 SIM ?=
-APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils
+APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
 

@@ -25,6 +25,23 @@ export interface TrvBridge {
   print(): Promise<void>
   /** Hands an http(s) address to the system browser; anything else is dropped. */
   openExternal(url: string): void
+  /**
+   * Saves a file where the user chooses in the system's save dialog (text as UTF-8). The name is
+   * only a suggestion: the host keeps its last path part. Absent from hosts that predate it.
+   */
+  saveFile?(name: string, data: string | Blob | ArrayBuffer | Uint8Array): Promise<TrvSaveAnswer>
+}
+
+/**
+ * What a save came to: `ok` with the `path` written; `cancelled` when the dialog was closed
+ * without choosing; otherwise `error`: 'no-dialog', 'dialog', 'write', 'too-large', 'bad-data',
+ * 'no-save-dir' or 'no-answer'.
+ */
+export interface TrvSaveAnswer {
+  ok: boolean
+  path?: string
+  cancelled?: boolean
+  error?: string
 }
 
 declare global {

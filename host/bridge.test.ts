@@ -10,6 +10,7 @@ describe('parseMessage', () => {
     [{ ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }, { ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }],
     [{ ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }, { ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }],
     [{ ch: 'print', id: 1 }, { ch: 'print', id: 1 }],
+    [{ ch: 'save', id: 2, name: 'a.csv', data: 'YQ==' }, { ch: 'save', id: 2, name: 'a.csv', data: 'YQ==' }],
     [{ ch: 'open', url: 'https://x' }, { ch: 'open', url: 'https://x' }],
     [{ ch: 'drag', x: 10.4, y: -3 }, { ch: 'drag', x: 10, y: -3 }],
   ])('reads %j', (msg, parsed) => {
@@ -28,6 +29,9 @@ describe('parseMessage', () => {
     // an id goes back into the page as code: only plain integers
     JSON.stringify({ ch: 'print', id: '1); alert(1' }),
     JSON.stringify({ ch: 'drag', x: 'a', y: 1 }),
+    JSON.stringify({ ch: 'save', id: 1, name: 'a.csv' }),
+    JSON.stringify({ ch: 'save', id: 1, name: 7, data: '' }),
+    JSON.stringify({ ch: 'save', name: 'a.csv', data: '' }),
     JSON.stringify({ ch: 'exec', cmd: 'rm' }),
   ])('refuses %s', (payload) => {
     expect(parseMessage(payload)).toBeNull()
@@ -54,6 +58,12 @@ function page(origin: string) {
     String,
     Number,
     Math,
+    TextEncoder,
+    Uint8Array,
+    ArrayBuffer,
+    Blob,
+    TypeError,
+    btoa,
   }
   g.window = g
   g.top = g
@@ -100,6 +110,29 @@ describe('bridgeScript', () => {
     expect(sent).toEqual([
       { ch: 'open', url: 'https://example.com/x' },
       { ch: 'open', url: 'http://example.com/y' },
+    ])
+  })
+
+  it('sends saveFile data as base64 bytes (text as UTF-8) and hands back only the answer fields', async () => {
+    const { g, sent } = page('http://127.0.0.1:8817')
+    const text = g.TRV.saveFile('报表.csv', '\ufeff名,1\r\n')
+    const bytes = g.TRV.saveFile('b.bin', new Uint8Array([0, 255, 128]))
+    const blob = g.TRV.saveFile('c.txt', new Blob(['x']))
+    const bad = g.TRV.saveFile('d.txt', { not: 'data' })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent.map((m) => [m.id, m.name, Buffer.from(m.data as string, 'base64')])).toEqual([
+      [1, '报表.csv', Buffer.from('\ufeff名,1\r\n', 'utf8')],
+      [2, 'b.bin', Buffer.from([0, 255, 128])],
+      [3, 'c.txt', Buffer.from('x')],
+    ])
+    g.__trvReply(1, { ok: true, path: '/home/a/报表.csv', extra: 'dropped' })
+    g.__trvReply(2, { ok: false, cancelled: true })
+    g.__trvReply(3, null)
+    expect(await Promise.all([text, bytes, blob, bad])).toEqual([
+      { ok: true, path: '/home/a/报表.csv' },
+      { ok: false, cancelled: true },
+      { ok: false, error: 'no-answer' },
+      { ok: false, error: 'bad-data' },
     ])
   })
 

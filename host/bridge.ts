@@ -3,6 +3,7 @@
 // calling context by evaluation. Only documents of the client's own origin get to use it.
 import type { CdpSession } from './cdp'
 import type { CredentialStore } from './credentials'
+import { decodeData, type SaveAnswer } from './save'
 
 export const BINDING = '__trvHost'
 export const WIN_CHANNEL = 'trv:win'
@@ -12,6 +13,7 @@ export type BridgeMessage =
   | { ch: typeof WIN_CHANNEL; action: string }
   | { ch: 'cred'; id: number; op: 'get' | 'set' | 'remove'; name: string; value?: string }
   | { ch: 'print'; id: number }
+  | { ch: 'save'; id: number; name: string; data: string }
   | { ch: 'open'; url: string }
   | { ch: 'drag'; x: number; y: number }
 
@@ -37,6 +39,10 @@ export function parseMessage(payload: string): BridgeMessage | null {
       return null
     case 'print':
       return okId ? { ch: 'print', id: id as number } : null
+    case 'save':
+      return okId && typeof m.name === 'string' && typeof m.data === 'string'
+        ? { ch: 'save', id: id as number, name: m.name, data: m.data }
+        : null
     case 'open':
       return typeof m.url === 'string' ? { ch: 'open', url: m.url } : null
     case 'drag':
@@ -72,6 +78,28 @@ export function bridgeScript(origin: string): string {
   Object.defineProperty(window, '__trvReply', {
     value: (id, value) => { const r = waiting.get(id); if (r) { waiting.delete(id); r(value); } },
   });
+  // A file to save: text goes as UTF-8, as it would in a download; the bytes travel as base64.
+  const bytesOf = async (data) => {
+    if (typeof data === 'string') return new TextEncoder().encode(data);
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    throw new TypeError('not file data');
+  };
+  const base64 = (bytes) => {
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  };
+  const answerOf = (a) => {
+    if (!a || typeof a !== 'object') return { ok: false, error: 'no-answer' };
+    const r = { ok: a.ok === true };
+    if (typeof a.path === 'string') r.path = a.path;
+    if (a.cancelled === true) r.cancelled = true;
+    if (typeof a.error === 'string') r.error = a.error;
+    return r;
+  };
   const win = (action) => () => send({ ch: ${JSON.stringify(WIN_CHANNEL)}, action });
   const TRV = Object.freeze({
     isHost: true,
@@ -84,6 +112,10 @@ export function bridgeScript(origin: string): string {
       remove: (name) => ask({ ch: 'cred', op: 'remove', name: String(name) }).then(() => undefined),
     }),
     print: () => ask({ ch: 'print' }).then(() => undefined),
+    saveFile: (name, data) => bytesOf(data).then(
+      (bytes) => ask({ ch: 'save', name: String(name), data: base64(bytes) }).then(answerOf),
+      () => ({ ok: false, error: 'bad-data' }),
+    ),
     openExternal: (url) => { send({ ch: 'open', url: String(url) }); },
   });
   Object.defineProperty(window, 'TRV', { value: TRV, enumerable: true });
@@ -155,6 +187,7 @@ export interface BridgeHandlers {
   win(action: string): void
   open(url: string): void
   print(): Promise<void>
+  save(name: string, data: Uint8Array): Promise<SaveAnswer>
   drag?(x: number, y: number): void
   cred: CredentialStore
 }
@@ -207,6 +240,13 @@ export async function installBridge(
       case 'print':
         await handlers.print().catch(() => {})
         return void reply(contextId, msg.id, null)
+      case 'save': {
+        const data = decodeData(msg.data)
+        const answer: SaveAnswer = data
+          ? await handlers.save(msg.name, data).catch((): SaveAnswer => ({ ok: false, error: 'write' }))
+          : { ok: false, error: 'bad-data' }
+        return void reply(contextId, msg.id, answer)
+      }
       case 'cred': {
         let value: unknown = null
         try {

@@ -14,6 +14,8 @@
 //   TRV_OPENER       program that opens outside addresses, called with the address as its only
 //                    argument (default: xdg-open; open on macOS; the URL handler on Windows)
 //   TRV_PRINT_PDF    write prints to this PDF file instead of opening the print dialog (tests)
+//   TRV_SAVE_DIR     save files (TRV.saveFile, downloads) into this folder without the save
+//                    dialog (tests)
 //   TRV_HOST_TRACE   print start-up milestones with their times to stderr
 //   TRV_BROWSER_LOG  pass the browser's own messages through to stderr
 import { once } from 'node:events'
@@ -25,10 +27,12 @@ import { installBridge, type BridgeHandlers } from './bridge'
 import { findBrowser, launchBrowser, type Browser } from './browser'
 import type { CdpSession } from './cdp'
 import { keyringStore } from './credentials'
+import { routeDownloads, type Downloads } from './downloads'
 import { centredPosition } from './keepCentred'
 import { openOutside, outsideAddress } from './outside'
 import { printPage } from './print'
 import { preparePreferences, profileDir } from './profile'
+import { closeDialogs, saveFile } from './save'
 import { HOST_HEADER, startStaticServer } from './static'
 import { AppWindow, LOGIN_SIZE } from './window'
 import { openWindowPlatform, type NativeWindow, type WindowPlatform } from './x11'
@@ -128,7 +132,7 @@ async function serve(cfg: HostConfig, hold: Promise<void>): Promise<{ url: strin
   }
 }
 
-async function findNative(platform: WindowPlatform, pid: number): Promise<NativeWindow | null> {
+async function findNative(platform: WindowPlatform, pid: number): Promise<(NativeWindow & { id: number }) | null> {
   // The window is mapped shortly after the browser reports its page.
   for (let i = 0; i < 60; i++) {
     const w = await platform.findWindow(pid)
@@ -166,6 +170,9 @@ export async function runHost(cfg: HostConfig): Promise<number> {
   let mainTarget: string | null = null
   let mainSession: string | null = null
   let ending: Promise<void> | null = null
+  let downloads: Downloads | null = null
+  /** The main window's X window, which save dialogs belong to. */
+  let mainXid: number | null = null
   const windowReady = deferred()
   let everShown = false
   let shownTimer: NodeJS.Timeout | null = null
@@ -186,9 +193,19 @@ export async function runHost(cfg: HostConfig): Promise<number> {
       }
       await server.close()
       platform.dispose()
+      downloads?.dispose()
+      closeDialogs()
     })()
     return ending
   }
+
+  // The save dialog belongs to the main window, so that it cannot get lost behind it.
+  const saveHere = (name: string, data: Uint8Array) =>
+    saveFile(name, data, {
+      started: (pid) => {
+        if (mainXid != null) void platform.ownDialog(pid, mainXid).catch(() => {})
+      },
+    })
 
   const handlersFor = (session: CdpSession, isMain: boolean): BridgeHandlers => ({
     win: (action) => {
@@ -198,6 +215,7 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     },
     open: (url) => void openOutside(url),
     print: () => printPage(session),
+    save: saveHere,
     drag: isMain ? (x, y) => void win?.dragTo(x, y) : undefined,
     cred,
   })
@@ -218,6 +236,7 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     hold.resolve()
     trace('bridge installed')
     const native = browser.proc.pid ? await findNative(platform, browser.proc.pid) : null
+    mainXid = native?.id ?? null
     win = new AppWindow({ cdp, page: session, windowId, native })
     // The window may have gone while we looked for it.
     if (ending) win.markGone()
@@ -334,6 +353,7 @@ export async function runHost(cfg: HostConfig): Promise<number> {
   try {
     await cdp.browser.send('Target.setDiscoverTargets', { discover: true })
     await cdp.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    downloads = await routeDownloads(cdp.browser, { save: saveHere })
   } catch {
     // the browser did not start; its exit ends us below
   }

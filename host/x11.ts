@@ -23,6 +23,11 @@ export interface NativeWindow {
 export interface WindowPlatform {
   /** The browser's top-level window owned by `pid`, skipping `known`; null when not found. */
   findWindow(pid: number, known?: ReadonlySet<number>): Promise<(NativeWindow & { id: number }) | null>
+  /**
+   * Makes the window of another program (`pid`, a dialog) belong to `parent`, so that the window
+   * manager keeps it above; looks for it for a few seconds. False when it was not found.
+   */
+  ownDialog(pid: number, parent: number): Promise<boolean>
   /** The desktop's work area (screen less panels), when the platform tells. */
   workArea(): Promise<{ left: number; top: number; width: number; height: number } | null>
   dispose(): void
@@ -31,6 +36,9 @@ export interface WindowPlatform {
 const NOOP_PLATFORM: WindowPlatform = {
   async findWindow() {
     return null
+  },
+  async ownDialog() {
+    return false
   },
   async workArea() {
     return null
@@ -50,6 +58,7 @@ const MAX_H = 8
 const XA_ATOM = 4
 const XA_CARDINAL = 6
 const XA_WINDOW = 33
+const XA_WM_TRANSIENT_FOR = 68
 const XA_WM_NORMAL_HINTS = 40
 const XA_WM_SIZE_HINTS = 41
 const ANY_PROPERTY_TYPE = 0
@@ -153,6 +162,18 @@ class X11Platform implements WindowPlatform {
       }
     }
     return null
+  }
+
+  async ownDialog(pid: number, parent: number): Promise<boolean> {
+    for (let i = 0; i < 100 && !this.closed; i++) {
+      const w = await this.findWindow(pid)
+      if (w) {
+        this.write(w.id, XA_WM_TRANSIENT_FOR, XA_WINDOW, [parent])
+        return true
+      }
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    return false
   }
 
   /**

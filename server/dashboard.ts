@@ -8,6 +8,7 @@
 // - Counts of the range are of records made that day; `wait`, `repairing`, `mall_orders` and the stock figures are
 //   of the moment.
 import type { DB } from './db/index.ts'
+import { caseCount, loanLeftFen, todaySpan, turnover } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
 
@@ -42,8 +43,20 @@ export interface Kpi {
   second: number
   /** New phones in stock (pieces). */
   new_count: number
+  /** Trade-in intakes made in the range, cancelled ones left out. */
+  recycle_span: number
+  /** Loan money not yet repaid, over every loan not closed (yuan). */
+  loan_left: number
+  /** Trade-in price sheets (head-office data, the same for every shop). */
+  quote_sheet_total: number
   /** Purchase records (bookings in that belong to no order). */
   purchase_total: number
+  /** Repair cases of the whole library, every shop's, as the report counts them. */
+  case_count: number
+  /** Chat messages of every room. */
+  message_total: number
+  /** Shift records of the shop, the open one included. */
+  shift_total: number
   /** Members. */
   customers: number
   /** Staff accounts (the manager not counted). */
@@ -72,24 +85,10 @@ const fromText = (t: string) => {
 }
 
 export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi; open_orders: OpenRepair[]; date: string } {
-  const day = localDate(now)
-  // Texts of the day run from "YYYY-MM-DD 00:00:00" up to, not including, "YYYY-MM-DD~".
-  const range = [day, day + '~'] as const
   const one = (sql: string, ...params: unknown[]) => (db.prepare(sql).pluck().get(shopId, ...params) as number | null) ?? 0
 
-  const sales = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
-       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
-    )
-    .get(shopId, ...range) as { n: number; fen: number }
-  const repairs = one(
-    `SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`, ...range,
-  )
-  const repFen = one(
-    `SELECT COALESCE(SUM(total_fen), 0) FROM repair_orders WHERE shop_id = ? AND status = 'picked' AND updated_at >= ? AND updated_at < ?`,
-    ...range,
-  )
+  const day = turnover(db, shopId, todaySpan(now))
+  const range = [todaySpan(now).from, todaySpan(now).to] as const
   const stock = db
     .prepare(
       `SELECT COALESCE(SUM(low_stock > 0 AND stock <= low_stock), 0) AS low,
@@ -101,21 +100,29 @@ export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi;
     )
     .get(shopId) as Pick<Kpi, 'low' | 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>
 
-  const saleRevenue = sales.fen
   const kpi: Kpi = {
-    revenue: (saleRevenue + repFen) / 100,
-    rep_revenue: repFen / 100,
-    sale_revenue: saleRevenue / 100,
-    repair_orders: repairs,
-    sales_orders: sales.n,
-    orders: repairs + sales.n,
+    revenue: (day.saleFen + day.repairFen) / 100,
+    rep_revenue: day.repairFen / 100,
+    sale_revenue: day.saleFen / 100,
+    repair_orders: day.repairCount,
+    sales_orders: day.saleCount,
+    orders: day.repairCount + day.saleCount,
     wait: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'imported'`),
     repairing: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'repairing'`),
     mall_orders:
       one(`SELECT COUNT(*) FROM mall_goods_orders WHERE shop_id = ? AND status IN ('pending', 'shipped')`) +
       one(`SELECT COUNT(*) FROM mall_repair_orders WHERE shop_id = ? AND status IN ('pending', '')`),
     ...stock,
+    recycle_span: one(
+      `SELECT COUNT(*) FROM recycle_quotes WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`,
+      ...range,
+    ),
+    loan_left: loanLeftFen(db, shopId) / 100,
+    quote_sheet_total: db.prepare('SELECT COUNT(*) FROM recycle_sheets').pluck().get() as number,
     purchase_total: one(`SELECT COUNT(*) FROM stock_moves WHERE shop_id = ? AND direction = 'in' AND order_no = ''`),
+    case_count: caseCount(db),
+    message_total: db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number,
+    shift_total: one('SELECT COUNT(*) FROM shifts WHERE shop_id = ?'),
     customers: one('SELECT COUNT(*) FROM customers WHERE shop_id = ?'),
     staff_count: one(`SELECT COUNT(*) FROM accounts WHERE shop_id = ? AND role = 'staff'`),
     supplier_total: one('SELECT COUNT(*) FROM suppliers WHERE shop_id = ?'),
@@ -131,5 +138,5 @@ export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi;
     id: o.id, model: o.model, order_no: o.order_no, fault: o.fault, status_text: REPAIR_WAITING[o.status] ?? o.status,
     hours: Math.max(0, Math.floor((now.getTime() - fromText(o.updated_at)) / 3_600_000)) || 0,
   }))
-  return { kpi, open_orders, date: day }
+  return { kpi, open_orders, date: localDate(now) }
 }

@@ -19,6 +19,7 @@ export const dataGroups: DataGroup[] = [
   { key: 'tradein', label: '回收登记与借款', tables: ['recycle_quotes', 'loans', 'loan_repays'] },
   { key: 'sales', label: '销售单与商城商品订单', tables: ['sales_orders', 'mall_goods_orders'] },
   { key: 'mall_prices', label: '商城报价与维修方案', tables: ['shop_price_overrides', 'shop_hall_plans'] },
+  { key: 'shifts', label: '班次记录', tables: ['shifts'] },
 ]
 
 const TABLE_RE = /^[a-z_][a-z0-9_]*$/

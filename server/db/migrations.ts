@@ -831,4 +831,36 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'shifts, and the index the day figures read',
+    up(db) {
+      db.exec(`
+        -- A shift sums the sales made while it was open; clock-out stores the sums, so a sealed shift never moves.
+        CREATE TABLE shifts (
+          id INTEGER PRIMARY KEY,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          staff_name TEXT NOT NULL DEFAULT '',
+          username TEXT NOT NULL DEFAULT '',
+          in_time TEXT NOT NULL,
+          out_time TEXT NOT NULL DEFAULT '',
+          out_by TEXT NOT NULL DEFAULT '',
+          cash_fen INTEGER NOT NULL DEFAULT 0,
+          wechat_fen INTEGER NOT NULL DEFAULT 0,
+          alipay_fen INTEGER NOT NULL DEFAULT 0,
+          card_fen INTEGER NOT NULL DEFAULT 0,
+          credit_fen INTEGER NOT NULL DEFAULT 0,
+          total_fen INTEGER NOT NULL DEFAULT 0,
+          order_count INTEGER NOT NULL DEFAULT 0,
+          remark TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX shifts_shop ON shifts(shop_id, in_time, id);
+        -- One open shift per shop, whatever races to clock in.
+        CREATE UNIQUE INDEX shifts_open ON shifts(shop_id) WHERE out_time = '';
+        -- Repairs count on the day they were picked up.
+        CREATE INDEX repair_orders_picked ON repair_orders(shop_id, status, updated_at);
+      `)
+    },
+  },
 ]

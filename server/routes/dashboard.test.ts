@@ -100,4 +100,26 @@ describe('the day figures', () => {
     const other = await registerShop(s.app, { username: 'other', shop_name: '别家店' })
     expect(await kpi(other.token)).toMatchObject({ orders: 0, revenue: 0, parts_sku: 0 })
   })
+
+  it('count the trade-ins of the day, what loans still owe and the records of the moment', async () => {
+    const intake = (status: string) => s.call('POST', '/api/recycle-quotes', {
+      brand: '苹果', model: 'iPhone 13', condition: '靓机', quote_price: 1900, customer: '张三', phone: '13900000001', status,
+      id_card: '110101199003071234', handler: '王店长', signer: '张三', imei: '356789104512345', storage: '128G',
+    })
+    at(14, 12)
+    expect((await intake('done')).body.ok).toBe(true)
+    at(15, 9)
+    for (const status of ['done', 'quoted', 'cancelled']) expect((await intake(status)).body.ok).toBe(true)
+    const lend = async (amount: number) => (await s.call('POST', '/api/loans', { borrower: '孙丽', amount, loan_date: '2025-06-01' })).body.id as number
+    const part = await lend(300)
+    await lend(45.5)
+    const closed = await lend(100)
+    expect((await s.call('POST', `/api/loans/${part}/repay`, { amount: 120.25, paid_at: '2025-06-10' })).body.ok).toBe(true)
+    expect((await s.call('POST', `/api/loans/${closed}/repay`, { amount: 100, paid_at: '2025-06-10' })).body.ok).toBe(true)
+    expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    expect(await kpi()).toMatchObject({ recycle_span: 2, loan_left: 300 - 120.25 + 45.5, shift_total: 1 })
+    const k = await kpi()
+    for (const key of ['quote_sheet_total', 'case_count', 'message_total']) expect(typeof k[key], key).toBe('number')
+    expect(Object.keys(k)).toHaveLength(24)
+  })
 })

@@ -23,6 +23,8 @@ import mallGoodsRoutes from './mallGoods.ts'
 import dashboardRoutes from './dashboard.ts'
 import caseRoutes from './cases.ts'
 import chatRoutes from './chat.ts'
+import reportRoutes from './report.ts'
+import shiftRoutes from './shifts.ts'
 export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   systemRoutes,
   authRoutes,
@@ -46,4 +48,6 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   dashboardRoutes,
   caseRoutes,
   chatRoutes,
+  reportRoutes,
+  shiftRoutes,
 ]

@@ -14,6 +14,7 @@ import { importHeadOfficeFile } from './headoffice.ts'
 import { importPriceSheetsFile } from './pricesheets.ts'
 import { seedDemoTradeIn } from './tradein.ts'
 import { seedDemoCommunity } from './community.ts'
+import { seedDemoFigures } from './figures.ts'
 
 export const DEMO_SHOP_NAME = 'Tarnivo演示店'
 
@@ -75,6 +76,8 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoSales,
   // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).
   seedDemoCommunity,
+  // Tickets from 90 to 14 days back, and two weeks of closed shifts (needs the tickets above).
+  seedDemoFigures,
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {

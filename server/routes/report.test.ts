@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
+import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+
+let s: TestServer
+let shopId: number
+beforeEach(async () => {
+  s = await testServer()
+  const reg = await registerShop(s.app)
+  s.token = reg.token
+  shopId = reg.shop.id
+})
+afterEach(() => s.close())
+
+// "Today" is Friday 20 June 2025; days are counted back from it.
+const at = (daysBack: number, h = 10, m = 0) => {
+  s.clock.ms = new Date(2025, 5, 20 - daysBack, h, m, 0).getTime()
+}
+
+async function item(kind: string, stock: number, cost: number, sell: number) {
+  const r = await s.call('POST', '/api/parts', { kind, name: `${kind}-${cost}`, brand: '苹果', model: 'iPhone 13', stock, cost_price: cost, sell_price: sell })
+  expect(r.body.ok, r.body.msg).toBe(true)
+  return r.body.id as number
+}
+const sale = async (partId: number, price: number, pay_type = 'cash', qty = 1) => {
+  const r = await s.call('POST', '/api/sales-orders', { items: [{ part_id: partId, qty, price }], paid: price * qty, pay_type })
+  expect(r.body.ok, r.body.msg).toBe(true)
+  return r.body.order as { id: number }
+}
+const repair = async (labor_fee: number, fault = '屏幕碎裂', items: unknown[] = []) => {
+  const r = await s.call('POST', '/api/repair-orders', { customer: '李先生', brand: '苹果', model: 'iPhone 13', fault, labor_fee, items })
+  expect(r.body.ok, r.body.msg).toBe(true)
+  return r.body.id as number
+}
+const setStatus = async (id: number, status: string) => expect((await s.call('PUT', `/api/repair-orders/${id}`, { status })).body.ok).toBe(true)
+const stat = async (range?: string) => {
+  const r = await s.call('GET', `/api/report/stat${range ? `?range=${range}` : ''}`)
+  expect(r.status).toBe(200)
+  return r.body
+}
+const sum = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100
+
+/**
+ * The seeded shop: a part costing 30, a second-hand phone costing 1500.
+ *   40 days back  sale 100 cash
+ *   20 days back  sale 200 WeChat (2025-05-31, last month)
+ *   10 days back  repair opened, labour 500 and the part charged at 80 (picked up today)
+ *    5 days back  sale 300 Alipay
+ *    3 days back  repair opened and cancelled
+ *   today         sale 50 cash, a voided sale of 70, a mall settlement of 2000 by WeChat, a repair opened
+ */
+async function seedShop() {
+  at(41)
+  const part = await item('part', 50, 30, 100)
+  const phone = await item('second', 1, 1500, 2000)
+  at(40); await sale(part, 100)
+  at(20); await sale(part, 200, 'wechat')
+  at(10); const picked = await repair(500, '电池老化', [{ part_id: part, name: '屏幕', qty: 1, price: 80 }])
+  at(5); await sale(part, 300, 'alipay')
+  at(3); await setStatus(await repair(80), 'cancelled')
+  at(0, 9)
+  await sale(part, 50)
+  voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 70)).id)
+  await setStatus(picked, 'picked')
+  const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
+  const settled = await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })
+  expect(settled.body.ok, settled.body.msg).toBe(true)
+  await repair(60)
+  at(0, 18)
+}
+
+describe('the report of a period', () => {
+  it('sums each period of the seeded shop as counted by hand', async () => {
+    await seedShop()
+    // revenue, sale_cnt, repair_cnt, days, start, retail amount, pay rows
+    const cases = [
+      { range: 'today', revenue: 2630, sale: 2, repairs: 1, days: 1, start: '2025-06-20', retail: 50, pay: { wechat: 2000, cash: 50 } },
+      { range: '7d', revenue: 2930, sale: 3, repairs: 1, days: 7, start: '2025-06-14', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 50 } },
+      { range: '30d', revenue: 3130, sale: 4, repairs: 2, days: 30, start: '2025-05-22', retail: 550, pay: { wechat: 2200, alipay: 300, cash: 50 } },
+      { range: 'month', revenue: 2930, sale: 3, repairs: 2, days: 20, start: '2025-06-01', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 50 } },
+      { range: 'all', revenue: 3230, sale: 5, repairs: 2, days: 41, start: '2025-05-11', retail: 650, pay: { wechat: 2200, alipay: 300, cash: 150 } },
+    ]
+    for (const c of cases) {
+      const r = await stat(c.range)
+      expect(r, c.range).toMatchObject({ ok: true, start: c.start, end: '2025-06-20' })
+      expect(r.kpi, c.range).toMatchObject({ revenue: c.revenue, sale_cnt: c.sale, repair_cnt: c.repairs })
+      expect(r.trend.length, c.range).toBe(c.days)
+      expect(r.trend[0].d, c.range).toBe(c.start)
+      expect(r.trend.at(-1).d, c.range).toBe('2025-06-20')
+      // The three lines of business add up to the revenue, day by day and in the mix.
+      expect(sum(r.trend.map((d: { total: number }) => d.total)), c.range).toBe(c.revenue)
+      expect(sum(r.revenue_split.map((x: { amount: number }) => x.amount)), c.range).toBe(c.revenue)
+      expect(r.revenue_split.find((x: { key: string }) => x.key === 'retail').amount, c.range).toBe(c.retail)
+      expect(Object.fromEntries(r.pay.map((p: { name: string; amount: number }) => [p.name, p.amount])), c.range).toEqual(c.pay)
+    }
+  })
+
+  it('splits today into repair, retail and mall, with the gross profit at the cost prices', async () => {
+    await seedShop()
+    const r = await stat('today')
+    expect(r.revenue_split).toEqual([
+      { key: 'repair', label: '维修', count: 1, amount: 580, unit: '单' },
+      { key: 'retail', label: '零售', count: 1, amount: 50, unit: '单' },
+      { key: 'mall', label: '商城', count: 1, amount: 2000, unit: '单' },
+    ])
+    // 50 - 30 on the part, 2000 - 1500 on the phone, 580 - 30 on the repair (its part at cost): 1070 of 2630.
+    expect(r.kpi).toMatchObject({ gross: 1070, margin: 40.7, avg_ticket: 876.67 })
+    expect(r.repair).toMatchObject({ parts_cost: 30, avg_ticket: 580 })
+    expect(r.trend).toEqual([{ d: '2025-06-20', total: 2630, repair: 580, retail: 50, mall: 2000 }])
+    expect(r.retail).toMatchObject({ count: 1, qty: 1, amount: 50, cost: 30 })
+    // The phone went through the mall: it is no retail best-seller; the voided ticket is none either.
+    expect((await stat('all')).retail).toMatchObject({ count: 4, qty: 4, amount: 650, cost: 120, top: [{ name: 'part-30', qty: 4, amount: 650 }] })
+    const month = await stat('month')
+    // Opened this month: the picked one (done) and today's (waiting); the cancelled one apart.
+    expect(month.repair).toMatchObject({ total: 2, done: 1, wait: 1, doing: 0, cancelled: 1, avg_ticket: 580 })
+    expect(month.repair.faults).toEqual([{ name: '屏幕碎裂', count: 1 }, { name: '电池老化', count: 1 }])
+  })
+
+  it('answers zeros without business: margin 0, one empty day for all', async () => {
+    const r = await stat('all')
+    expect(r.kpi).toEqual({ revenue: 0, gross: 0, margin: 0, repair_cnt: 0, sale_cnt: 0, recycle_cnt: 0, avg_ticket: 0 })
+    expect(r.trend).toEqual([{ d: '2025-06-15', total: 0, repair: 0, retail: 0, mall: 0 }])
+    expect(r.pay).toEqual([])
+    expect(r.recycle.done_rate).toBe(0)
+  })
+
+  it('checks the range, defaults to 30 days and needs the report right', async () => {
+    expect((await s.call('GET', '/api/report/stat?range=year')).status).toBe(400)
+    expect((await stat()).start).toBe('2025-05-17')
+    const clerk = await staffToken(s.app, shopId, { perms: ['sales'] })
+    expect((await s.call('GET', '/api/report/stat', undefined, clerk)).status).toBe(403)
+    const reader = await staffToken(s.app, shopId, { perms: ['report'] })
+    expect((await s.call('GET', '/api/report/stat?range=7d', undefined, reader)).body.ok).toBe(true)
+  })
+})
+
+describe('one definition of the day', () => {
+  it('gives the same day figures in the report, the dashboard and the till after each kind of sale', async () => {
+    const part = await item('part', 10, 5, 20)
+    const phone = await item('second', 1, 900, 1234.5)
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['a sale', () => sale(part, 12.34, 'wechat')],
+      ['a voided sale', async () => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 7)).id)],
+      ['a mall settlement', async () => {
+        const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1234.5, deposit: 100, delivery: 'express' })
+        return s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'alipay' })
+      }],
+      ['a repair picked up', async () => {
+        const id = await repair(88.8)
+        await setStatus(id, 'picked')
+      }],
+    ]
+    const expected = [12.34, 12.34, 1246.84, 1335.64]
+    for (const [i, [label, step]] of steps.entries()) {
+      await step()
+      const report = (await stat('today')).kpi
+      const board = (await s.call('GET', '/api/dashboard?range=today')).body.kpi
+      const till = (await s.call('GET', '/api/dashboard')).body.kpi
+      expect(report.revenue, label).toBe(expected[i])
+      expect(board.revenue, label).toBe(report.revenue)
+      expect(till.revenue, label).toBe(report.revenue)
+      expect(board.sales_orders, label).toBe(report.sale_cnt)
+      expect(board.repair_orders, label).toBe(report.repair_cnt)
+    }
+  })
+})

@@ -1,0 +1,93 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
+import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+
+let s: TestServer
+let shopId: number
+beforeEach(async () => {
+  s = await testServer()
+  const reg = await registerShop(s.app)
+  s.token = reg.token
+  shopId = reg.shop.id
+})
+afterEach(() => s.close())
+
+const at = (h: number, m = 0, sec = 0) => {
+  s.clock.ms = new Date(2025, 5, 15, h, m, sec).getTime()
+}
+async function item(kind: string, stock: number, sell = 100) {
+  const r = await s.call('POST', '/api/parts', { kind, name: `${kind}${stock}`, brand: '苹果', model: 'iPhone 13', stock, sell_price: sell })
+  expect(r.body.ok, r.body.msg).toBe(true)
+  return r.body.id as number
+}
+const sale = async (partId: number, price: number, pay_type: string) => {
+  const r = await s.call('POST', '/api/sales-orders', { items: [{ part_id: partId, qty: 1, price }], paid: pay_type === 'credit' ? 0 : price, pay_type })
+  expect(r.body.ok, r.body.msg).toBe(true)
+  return r.body.order as { id: number }
+}
+const shifts = async (token = s.token) => (await s.call('GET', '/api/shifts', undefined, token)).body.list as Array<Record<string, any>>
+
+describe('shifts', () => {
+  it('sum the sales since clock-in by way of payment, live while open and sealed at clock-out', async () => {
+    const part = await item('part', 50)
+    const phone = await item('second', 1, 1999)
+    at(8); await sale(part, 1000, 'cash') // before the shift: counts in no shift
+    at(9)
+    expect((await s.call('POST', '/api/shifts/in')).body).toMatchObject({ ok: true, msg: '已上班打卡' })
+    at(10)
+    const payments: Array<[number, string]> = [[50, 'cash'], [30, 'wechat'], [12.34, 'alipay'], [20, 'card'], [15.5, 'credit'], [0.66, 'cash']]
+    for (const [price, way] of payments) await sale(part, price, way)
+    voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 99, 'cash')).id)
+    const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 0, delivery: 'express' })
+    expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })).body.ok).toBe(true)
+
+    const byHand = { cash: 50.66, wechat: 2029, alipay: 12.34, card: 20, credit: 15.5 }
+    const total = 2127.5
+    const [open] = await shifts()
+    expect(open).toMatchObject({ ...byHand, total, sale_amount: total, order_count: 7, out_time: '', staff_name: '张三', username: 'boss' })
+    expect(Math.round((open.cash + open.wechat + open.alipay + open.card + open.credit) * 100) / 100).toBe(open.total)
+
+    at(18)
+    expect((await s.call('POST', '/api/shifts/out')).body).toMatchObject({ ok: true, msg: '已下班打卡' })
+    at(19); await sale(part, 5, 'cash') // after clock-out: the sealed shift does not move
+    const [sealed] = await shifts()
+    expect(sealed).toMatchObject({ ...byHand, total, order_count: 7, in_time: '2025-06-15 09:00:00', out_time: '2025-06-15 18:00:00' })
+  })
+
+  it('refuse a second clock-in and a clock-out with none open, writing nothing', async () => {
+    expect((await s.call('POST', '/api/shifts/out')).body).toMatchObject({ ok: false, msg: '当前没有进行中的班次，请先上班打卡' })
+    expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    const clerk = await staffToken(s.app, shopId, { username: 'amy', display_name: '周小雨' })
+    const again = await s.call('POST', '/api/shifts/in', undefined, clerk)
+    expect(again.status).toBe(200)
+    expect(again.body).toMatchObject({ ok: false })
+    expect(again.body.msg).toContain('张三')
+    expect(count(s.app, 'shifts')).toBe(1)
+  })
+
+  it('leave one open shift after two clock-ins at once', async () => {
+    const clerk = await staffToken(s.app, shopId, { username: 'amy' })
+    const base = await listenLoopback(s.app)
+    const answers = await Promise.all([postJson(base, '/api/shifts/in', {}, s.token), postJson(base, '/api/shifts/in', {}, clerk)])
+    expect(answers.map((a) => a.ok).sort()).toEqual([false, true])
+    expect((await shifts()).filter((x) => x.out_time === '')).toHaveLength(1)
+  })
+
+  it('let only the opener or the manager clock out; another shop sees none of it', async () => {
+    const amy = await staffToken(s.app, shopId, { username: 'amy', display_name: '周小雨' })
+    const bob = await staffToken(s.app, shopId, { username: 'bob' })
+    expect((await s.call('POST', '/api/shifts/in', undefined, amy)).body.ok).toBe(true)
+    const refused = await s.call('POST', '/api/shifts/out', undefined, bob)
+    expect(refused.body).toMatchObject({ ok: false })
+    expect(refused.body.msg).toContain('周小雨')
+    expect((await shifts())[0].out_time).toBe('')
+    at(12)
+    expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true) // the manager
+    expect((await shifts())[0]).toMatchObject({ staff_name: '周小雨', out_by: '张三', out_time: '2025-06-15 12:00:00' })
+    const other = await registerShop(s.app, { username: 'other', shop_name: '别家店' })
+    expect(await shifts(other.token)).toEqual([])
+    expect((await s.call('GET', '/api/dashboard', undefined, amy)).body.kpi.shift_total).toBe(1)
+  })
+})

@@ -1,0 +1,151 @@
+// Shifts: who is on duty and what the shift took in. One shift per shop is open at a time (a unique index holds it
+// even against two clock-ins at once). While open, its figures are live sums of the sales orders made since
+// clock-in (mall settlements make sales orders, so they count there once); clock-out stores the sums in the same
+// transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
+// clock it out.
+import type { SessionAccount } from './accounts.ts'
+import type { DB } from './db/index.ts'
+import { HttpError } from './errors.ts'
+import { PAY_WAYS, paySums, type PayWay } from './figures.ts'
+import { fenToYuan } from './money.ts'
+import { localDateTime } from './time.ts'
+
+/** Most shifts the list carries, newest first. */
+const LIST_MAX = 500
+
+export interface ShiftRecord {
+  id: number
+  staff_name: string
+  username: string
+  in_time: string
+  /** '' while the shift is open. */
+  out_time: string
+  /** Who clocked the shift out ('' while open). */
+  out_by: string
+  cash: number
+  wechat: number
+  alipay: number
+  /** Taken by card. */
+  card: number
+  /** Sold on account. */
+  credit: number
+  /** cash + wechat + alipay + card + credit. */
+  total: number
+  /** The same as `total`: the shift's turnover. */
+  sale_amount: number
+  order_count: number
+  remark: string
+}
+
+interface ShiftRow {
+  id: number
+  account_id: number | null
+  staff_name: string
+  username: string
+  in_time: string
+  out_time: string
+  out_by: string
+  cash_fen: number
+  wechat_fen: number
+  alipay_fen: number
+  card_fen: number
+  credit_fen: number
+  total_fen: number
+  order_count: number
+  remark: string
+}
+
+export type ShiftSums = Record<PayWay, number> & { total: number; count: number }
+
+/** Sales orders of the shop from `from` up to and including `to`, by way of payment (fen). */
+export function shiftSums(db: DB, shopId: number, from: string, to: string): ShiftSums {
+  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: 0 }
+  for (const row of paySums(db, shopId, { from, to }, true)) {
+    // A way of payment the till no longer offers still belongs to the total; it is kept under card.
+    const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
+    sums[way] += row.fen
+    sums.total += row.fen
+    sums.count += row.count
+  }
+  return sums
+}
+
+const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
+  credit_fen, total_fen, order_count, remark`
+
+function toRecord(row: ShiftRow, live: ShiftSums | null): ShiftRecord {
+  const fen = live ?? {
+    cash: row.cash_fen, wechat: row.wechat_fen, alipay: row.alipay_fen, card: row.card_fen, credit: row.credit_fen,
+    total: row.total_fen, count: row.order_count,
+  }
+  return {
+    id: row.id, staff_name: row.staff_name, username: row.username, in_time: row.in_time, out_time: row.out_time,
+    out_by: row.out_by,
+    cash: fenToYuan(fen.cash), wechat: fenToYuan(fen.wechat), alipay: fenToYuan(fen.alipay), card: fenToYuan(fen.card),
+    credit: fenToYuan(fen.credit), total: fenToYuan(fen.total), sale_amount: fenToYuan(fen.total), order_count: fen.count,
+    remark: row.remark,
+  }
+}
+
+const openRow = (db: DB, shopId: number) =>
+  db.prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? AND out_time = ''`).get(shopId) as ShiftRow | undefined
+
+/** The shop's shifts, newest first; the open one carries the sums of the moment. */
+export function listShifts(db: DB, shopId: number, now: Date): ShiftRecord[] {
+  const rows = db
+    .prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`)
+    .all(shopId) as ShiftRow[]
+  const at = localDateTime(now)
+  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, r.in_time, at) : null))
+}
+
+const nameOf = (a: Pick<SessionAccount, 'displayName' | 'username'>) => a.displayName || a.username
+
+/** Opens a shift for the caller; refused (200) while another is open. */
+export function clockIn(db: DB, shopId: number, now: Date, by: SessionAccount): ShiftRecord {
+  return db.transaction(() => {
+    const open = openRow(db, shopId)
+    if (open) throw new HttpError(200, `${open.staff_name || open.username} 的班次还没下班打卡，请先下班打卡`)
+    const at = localDateTime(now)
+    const info = db
+      .prepare(
+        `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(shopId, by.id, nameOf(by), by.username, at, at)
+    const row = db.prepare(`SELECT ${FIELDS} FROM shifts WHERE id = ?`).get(info.lastInsertRowid) as ShiftRow
+    return toRecord(row, shiftSums(db, shopId, at, at))
+  }).immediate()
+}
+
+/** Seals the open shift with its sums; only its opener or the manager may. */
+export function clockOut(db: DB, shopId: number, now: Date, by: SessionAccount): ShiftRecord {
+  return db.transaction(() => {
+    const open = openRow(db, shopId)
+    if (!open) throw new HttpError(200, '当前没有进行中的班次，请先上班打卡')
+    if (open.account_id !== by.id && by.role !== 'shop') {
+      throw new HttpError(200, `本班次由 ${open.staff_name || open.username} 上班打卡，只有本人或店长可以下班打卡`)
+    }
+    const at = localDateTime(now)
+    const sums = shiftSums(db, shopId, open.in_time, at)
+    db.prepare(
+      `UPDATE shifts SET out_time = ?, out_by = ?, cash_fen = ?, wechat_fen = ?, alipay_fen = ?, card_fen = ?, credit_fen = ?,
+       total_fen = ?, order_count = ? WHERE id = ?`,
+    ).run(at, nameOf(by), sums.cash, sums.wechat, sums.alipay, sums.card, sums.credit, sums.total, sums.count, open.id)
+    return toRecord({ ...open, out_time: at }, sums)
+  }).immediate()
+}
+
+/** A sealed shift as a seeder files it: the sums are taken from the sales of its hours. */
+export function insertClosedShift(
+  db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
+  remark = '',
+): void {
+  const sums = shiftSums(db, shopId, inTime, outTime)
+  db.prepare(
+    `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen,
+     alipay_fen, card_fen, credit_fen, total_fen, order_count, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    shopId, by.id, by.name, by.username, inTime, outTime, by.name, sums.cash, sums.wechat, sums.alipay, sums.card,
+    sums.credit, sums.total, sums.count, remark, inTime,
+  )
+}

@@ -25,7 +25,7 @@ function screen(
 }
 
 export const workScreens: RouteRecordRaw[] = [
-  screen('/dashboard', 'dashboard', '快捷打开'),
+  screen('/dashboard', 'dashboard', '快捷打开', () => import('@/screens/dashboard/Dashboard.vue')),
   screen('/sales', 'sales', '销售开单', () => import('@/screens/sales/Sales.vue')),
   screen('/repair', 'repair', '维修开单', () => import('@/screens/repair/Repair.vue')),
   screen('/hall', 'hall', '商城订单', () => import('@/screens/hall/Hall.vue')),
@@ -40,8 +40,8 @@ export const workScreens: RouteRecordRaw[] = [
   { path: '/loans', name: 'loans', redirect: '/recyclereg?tab=loan' },
   screen('/cases', 'cases', '维修案例库', () => import('@/screens/community/Cases.vue')),
   screen('/chat', 'chat', '交流大厅', () => import('@/screens/community/Chat.vue')),
-  screen('/report', 'report', '统计报表'),
-  screen('/shift', 'shift', '换班管理'),
+  screen('/report', 'report', '统计报表', () => import('@/screens/report/Report.vue')),
+  screen('/shift', 'shift', '换班管理', () => import('@/screens/shift/Shift.vue')),
   { path: '/staff', redirect: '/settings?tab=staff' },
   screen('/settings', 'settings', '系统设置', () => import('@/screens/management/Settings.vue')),
 ]

@@ -40,6 +40,8 @@ const workPaths = [...readFileSync(resolve(root, 'app/routes.ts'), 'utf8').match
 function leftovers(page: Page): Promise<string[]> {
   return page.evaluate((stays) => {
     const HAN = /[\u4e00-\u9fa5]/
+    // A name set apart in a box's title (between isolate marks) is shown as typed, like data-no-i18n.
+    const own = (v: string) => v.replace(/\u2068[^\u2069]*\u2069/g, '')
     const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'INPUT', 'CODE', 'PRE', 'NOSCRIPT'])
     const out: string[] = []
     const label = (el: Element) => {
@@ -50,13 +52,13 @@ function leftovers(page: Page): Promise<string[]> {
       if (el.hasAttribute('data-no-i18n')) return
       for (const a of ['placeholder', 'title', 'aria-label', 'alt']) {
         const v = el.getAttribute(a)
-        if (v && HAN.test(v)) out.push(`${label(el)} [${a}] ${v}`)
+        if (v && HAN.test(own(v))) out.push(`${label(el)} [${a}] ${v}`)
       }
       const ok = textOk && !SKIPPED.has(el.tagName) && !(el as HTMLElement).isContentEditable
       for (const c of el.childNodes) {
         if (c.nodeType === 3) {
           const t = (c as Text).data.trim()
-          if (ok && HAN.test(t) && !stays.includes(t)) out.push(`${label(el)}: ${t}`)
+          if (ok && HAN.test(own(t)) && !stays.includes(t)) out.push(`${label(el)}: ${t}`)
         } else if (c.nodeType === 1) walk(c as Element, ok)
       }
     }
@@ -579,5 +581,26 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
     await expect(page.locator('.el-message-box')).toBeVisible()
     await check(page, 'loan, the delete box')
     await page.locator('.el-message-box').getByRole('button', { name: en('再想想') }).click()
+  })
+  // ---- the figures: the report in each period, the dashboard, the shift screen and its clock-out box
+  test('figures: report periods, dashboard, shifts with the clock-out box', async ({ page }) => {
+    await signInAsDemoManager(page)
+    await page.goto('/report')
+    for (const p of ['today', '7d', '30d', 'month', 'all']) {
+      await page.locator(`[data-period="${p}"]`).click()
+      await page.waitForLoadState('networkidle')
+      await check(page, 'report ' + p)
+    }
+    await page.goto('/dashboard')
+    await expect(page.locator('[data-test=updated]')).not.toContainText('--:--:--')
+    await check(page, 'dashboard')
+    await page.goto('/shift')
+    await page.waitForLoadState('networkidle')
+    await check(page, 'shifts')
+    await page.locator('[data-test=out]').click()
+    await expect(page.locator('.el-message-box')).toBeVisible()
+    await check(page, 'clock-out box')
+    await page.keyboard.press('Escape')
+    await expect(page.locator('.el-message-box')).toBeHidden()
   })
 })

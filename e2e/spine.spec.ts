@@ -14,7 +14,7 @@ test.describe('start-up and the guard', () => {
     await page.route(server.url + '/**', (route) => route.abort())
     await page.goto('/')
     await expect(page).toHaveURL(/\/report$/)
-    await expect(page.getByRole('heading', { name: '统计报表' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '经营统计' })).toBeVisible()
   })
 
   test.describe('with a session', () => {
@@ -23,7 +23,7 @@ test.describe('start-up and the guard', () => {
     })
 
     for (const [from, to, title] of [
-      ['/no/such/place', /\/report$/, '统计报表'],
+      ['/no/such/place', /\/report$/, '经营统计'],
       ['/loans', /\/recyclereg\?tab=loan$/, '借款登记'],
       ['/staff', /\/settings\?tab=staff$/, '系统设置'],
     ] as const) {

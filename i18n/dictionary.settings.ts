@@ -185,4 +185,5 @@ export const settingsDictionary: Record<string, string> = {
   '销售单与商城商品订单': 'Sales orders and mall goods orders',
   '商城报价与维修方案': 'Mall prices and repair plans',
   '交流社区': 'Community',
+  '班次记录': 'Shift records',
 }

@@ -6,6 +6,7 @@ import { hallDictionary } from './dictionary.hall'
 import { communityDictionary } from './dictionary.community'
 import { salesDictionary } from './dictionary.sales'
 import { tradeinDictionary } from './dictionary.tradein'
+import { figuresDictionary } from './dictionary.figures'
 
 export const dictionary: Record<string, string> = {
   'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
@@ -513,4 +514,5 @@ export const dictionary: Record<string, string> = {
   ...communityDictionary,
   ...salesDictionary,
   ...tradeinDictionary,
+  ...figuresDictionary,
 }

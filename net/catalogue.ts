@@ -27,6 +27,10 @@ import {
   readSalesOrder,
   readStockItem,
   readSupplier,
+  readDashboardFigures,
+  readOpenOrder,
+  readReportStat,
+  readShift,
 } from './records'
 import { listOf, num, recordOf, txt } from '@/lib/fields'
 import type {
@@ -89,10 +93,10 @@ import type {
   SalesOrdersAnswer,
 } from './types/orders'
 import type {
-  DashboardAnswer,
   DashboardQuery,
+  DashboardRead,
   ReportQuery,
-  ReportStatAnswer,
+  ReportStatRead,
 } from './types/reports'
 import type {
   LoginAnswer,
@@ -102,7 +106,7 @@ import type {
   RegisterBody,
 } from './types/session'
 import type {
-  ShiftsAnswer,
+  ShiftsRead,
 } from './types/shifts'
 import type {
   AnnouncementsAnswer,
@@ -245,8 +249,17 @@ export const me = () => call<MeAnswer>('GET', '/api/me')
 
 // Figures
 
-export const dashboard = (q?: DashboardQuery) => call<DashboardAnswer>('GET', '/api/dashboard', { query: q })
-export const reportStat = (q: ReportQuery) => call<ReportStatAnswer>('GET', '/api/report/stat', { query: q })
+export const reportStat = (q: ReportQuery): Promise<ReportStatRead> =>
+  call<Raw>('GET', '/api/report/stat', { query: q }).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readReportStat(a) }))
+/** Today's figures and the open orders, every field present: the dashboard and the till's day figures read them. */
+export const dashboard = (q?: DashboardQuery): Promise<DashboardRead> =>
+  call<Raw>('GET', '/api/dashboard', { query: q }).then((a) => ({
+    ok: a.ok,
+    msg: a.msg,
+    code: a.code,
+    kpi: readDashboardFigures(a),
+    open_orders: readList(a.open_orders, readOpenOrder),
+  }))
 
 // Stock items
 
@@ -397,7 +410,7 @@ export const deleteAccount = (q: DeleteAccountQuery) => call<Envelope>('DELETE',
 
 // Shifts
 
-export const shifts = () => call<ShiftsAnswer>('GET', '/api/shifts')
+export const shifts = (): Promise<ShiftsRead> => call<Raw>('GET', '/api/shifts').then(listed(readShift))
 export const shiftIn = () => call<Envelope>('POST', '/api/shifts/in')
 export const shiftOut = () => call<Envelope>('POST', '/api/shifts/out')
 

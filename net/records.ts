@@ -6,6 +6,8 @@ import type { CategoryNode, LogoMap, ModelDict, PurchaseRecord, StockItem } from
 import type { Supplier } from './types/suppliers'
 import type { RepairLine, RepairOrder } from './types/orders'
 import type { Member } from './types/members'
+import type { DashboardFigures, OpenOrder, ReportStat, StockKindRow, Tally } from './types/reports'
+import type { Shift } from './types/shifts'
 
 type Raw = Record<string, unknown>
 
@@ -555,5 +557,166 @@ export function readChatMessage(r: Raw): ChatMessage {
     content: typedText(r.content),
     images: textList(r.images),
     created_at: txt(r.created_at),
+  }
+}
+
+function readTally(r: Raw): Tally {
+  return { name: txt(r.name), count: num(r.count), amount: num(r.amount) }
+}
+
+function readStockKind(v: unknown): StockKindRow {
+  const r = recordOf(v) ?? {}
+  return { sku: num(r.sku), qty: num(r.qty), value: num(r.value), cost: num(r.cost), low: num(r.low) }
+}
+
+/** The statistics record: what the answer lacks stays at its default (0, "" or an empty list). */
+export function readReportStat(a: Raw): ReportStat {
+  const kpi = recordOf(a.kpi) ?? {}
+  const repair = recordOf(a.repair) ?? {}
+  const retail = recordOf(a.retail) ?? {}
+  const recycle = recordOf(a.recycle) ?? {}
+  const loan = recordOf(a.loan) ?? {}
+  const stock = recordOf(a.stock) ?? {}
+  const purchase = recordOf(a.purchase) ?? {}
+  const customer = recordOf(a.customer) ?? {}
+  const mall = recordOf(a.mall) ?? {}
+  const platform = recordOf(a.platform) ?? {}
+  const cases = recordOf(a.cases) ?? {}
+  return {
+    kpi: {
+      revenue: num(kpi.revenue),
+      gross: num(kpi.gross),
+      margin: num(kpi.margin),
+      repair_cnt: num(kpi.repair_cnt),
+      sale_cnt: num(kpi.sale_cnt),
+      recycle_cnt: num(kpi.recycle_cnt),
+      avg_ticket: num(kpi.avg_ticket),
+    },
+    revenue_split: readList(a.revenue_split, (r) => ({
+      key: txt(r.key),
+      label: txt(r.label),
+      count: num(r.count),
+      amount: num(r.amount),
+      unit: txt(r.unit),
+    })),
+    trend: readList(a.trend, (r) => ({ d: txt(r.d), total: num(r.total), repair: num(r.repair), retail: num(r.retail), mall: num(r.mall) })),
+    pay: readList(a.pay, readTally),
+    repair: {
+      total: num(repair.total),
+      done: num(repair.done),
+      doing: num(repair.doing),
+      wait: num(repair.wait),
+      cancelled: num(repair.cancelled),
+      avg_ticket: num(repair.avg_ticket),
+      avg_hours: num(repair.avg_hours),
+      faults: readList(repair.faults, readTally),
+      brands: readList(repair.brands, readTally),
+      parts_cost: num(repair.parts_cost),
+    },
+    retail: {
+      count: num(retail.count),
+      qty: num(retail.qty),
+      amount: num(retail.amount),
+      cost: num(retail.cost),
+      top: readList(retail.top, (r) => ({ name: txt(r.name), qty: num(r.qty), amount: num(r.amount) })),
+    },
+    recycle: {
+      count: num(recycle.count),
+      amount: num(recycle.amount),
+      done: num(recycle.done),
+      done_rate: num(recycle.done_rate),
+      conditions: readList(recycle.conditions, readTally),
+    },
+    loan: {
+      new_count: num(loan.new_count),
+      new_amount: num(loan.new_amount),
+      open_count: num(loan.open_count),
+      open_amount: num(loan.open_amount),
+      overdue_count: num(loan.overdue_count),
+      overdue_amount: num(loan.overdue_amount),
+      types: readList(loan.types, readTally),
+      collateral: readList(loan.collateral, readTally),
+    },
+    stock: {
+      inner: readStockKind(stock.inner),
+      outer: readStockKind(stock.outer),
+      // only the parts kinds carry safety-stock warnings
+      second: { ...readStockKind(stock.second), low: 0 },
+      new: { ...readStockKind(stock.new), low: 0 },
+      total_value: num(stock.total_value),
+    },
+    purchase: {
+      count: num(purchase.count),
+      amount: num(purchase.amount),
+      qty: num(purchase.qty),
+      suppliers: readList(purchase.suppliers, readTally),
+      suppliers_total: num(purchase.suppliers_total),
+    },
+    customer: {
+      total: num(customer.total),
+      new_count: num(customer.new_count),
+      balance: num(customer.balance),
+      points: num(customer.points),
+      levels: readList(customer.levels, readTally),
+    },
+    staff: readList(a.staff, (r) => ({
+      name: txt(r.name),
+      sale_cnt: num(r.sale_cnt),
+      sale_amt: num(r.sale_amt),
+      recycle_cnt: num(r.recycle_cnt),
+      recycle_amt: num(r.recycle_amt),
+      loan_cnt: num(r.loan_cnt),
+      total_amt: num(r.total_amt),
+    })),
+    mall: { count: num(mall.count), amount: num(mall.amount), statuses: readList(mall.statuses, readTally) },
+    platform: { count: num(platform.count), amount: num(platform.amount), statuses: readList(platform.statuses, readTally) },
+    cases: { count: num(cases.count) },
+    start: txt(a.start),
+    end: txt(a.end),
+  }
+}
+
+const DASHBOARD_KEYS = [
+  'revenue', 'rep_revenue', 'sale_revenue', 'repair_orders', 'sales_orders', 'wait', 'repairing', 'mall_orders',
+  'orders', 'low', 'parts_sku', 'outer_sku', 'second', 'new_count', 'recycle_span', 'loan_left',
+  'quote_sheet_total', 'purchase_total', 'case_count', 'message_total', 'shift_total', 'customers', 'staff_count',
+  'supplier_total',
+] as const satisfies ReadonlyArray<keyof DashboardFigures>
+
+/** The dashboard figures, each 0 when missing; read from `kpi`, else `stat`, else the answer itself. */
+export function readDashboardFigures(a: Raw): DashboardFigures {
+  const src = recordOf(a.kpi) ?? recordOf(a.stat) ?? a
+  const out = {} as DashboardFigures
+  for (const k of DASHBOARD_KEYS) out[k] = num(src[k])
+  return out
+}
+
+export function readOpenOrder(r: Raw): OpenOrder {
+  return {
+    id: readId(r.id),
+    model: txt(r.model),
+    order_no: txt(r.order_no),
+    fault: txt(r.fault),
+    status_text: txt(r.status_text),
+    hours: num(r.hours),
+  }
+}
+
+/** A shift with its second field names folded in. */
+export function readShift(r: Raw): Shift {
+  const first = (...vs: unknown[]) => vs.map(txt).find((s) => s !== '') ?? ''
+  const has = (v: unknown) => v != null && v !== ''
+  return {
+    staff_name: first(r.staff_name, r.user_name),
+    username: txt(r.username),
+    in_time: first(r.in_time, r.start_time),
+    out_time: first(r.out_time, r.end_time),
+    cash: num(r.cash),
+    wechat: num(r.wechat),
+    alipay: num(r.alipay),
+    total: num(has(r.total) ? r.total : r.sale_amount),
+    turnover: num(has(r.sale_amount) ? r.sale_amount : r.total),
+    order_count: num(has(r.order_count) ? r.order_count : r.orders),
+    remark: first(r.remark, r.note),
   }
 }

@@ -146,19 +146,85 @@ export interface DashboardKpi {
   supplier_total?: number
 }
 
-export interface OpenRepairOrder {
-  id?: Id
-  model?: string
-  order_no?: string
-  fault?: string
-  status_text?: string
-  /** Whole hours since the order last changed. */
-  hours?: number
+/** A name with its count (and amount), as the report reader gives it. */
+export interface Tally {
+  name: string
+  count: number
+  amount: number
 }
 
-/** The sales screen reads kpi, else stat, else the answer itself. */
-export interface DashboardAnswer extends Envelope, DashboardKpi {
-  kpi?: DashboardKpi
-  stat?: DashboardKpi
-  open_orders?: OpenRepairOrder[]
+export interface StockKindRow {
+  sku: number
+  qty: number
+  value: number
+  cost: number
+  low: number
+}
+
+/** The statistics record with every field present; money in yuan. */
+export interface ReportStat {
+  kpi: { revenue: number; gross: number; margin: number; repair_cnt: number; sale_cnt: number; recycle_cnt: number; avg_ticket: number }
+  revenue_split: Array<{ key: string; label: string; count: number; amount: number; unit: string }>
+  trend: Array<{ d: string; total: number; repair: number; retail: number; mall: number }>
+  pay: Tally[]
+  repair: {
+    total: number
+    done: number
+    doing: number
+    wait: number
+    cancelled: number
+    avg_ticket: number
+    avg_hours: number
+    faults: Tally[]
+    brands: Tally[]
+    parts_cost: number
+  }
+  retail: { count: number; qty: number; amount: number; cost: number; top: Array<{ name: string; qty: number; amount: number }> }
+  recycle: { count: number; amount: number; done: number; done_rate: number; conditions: Tally[] }
+  loan: {
+    new_count: number
+    new_amount: number
+    open_count: number
+    open_amount: number
+    overdue_count: number
+    overdue_amount: number
+    types: Tally[]
+    collateral: Tally[]
+  }
+  stock: { inner: StockKindRow; outer: StockKindRow; second: StockKindRow; new: StockKindRow; total_value: number }
+  purchase: { count: number; amount: number; qty: number; suppliers: Tally[]; suppliers_total: number }
+  customer: { total: number; new_count: number; balance: number; points: number; levels: Tally[] }
+  staff: Array<{
+    name: string
+    sale_cnt: number
+    sale_amt: number
+    recycle_cnt: number
+    recycle_amt: number
+    loan_cnt: number
+    total_amt: number
+  }>
+  mall: { count: number; amount: number; statuses: Tally[] }
+  platform: { count: number; amount: number; statuses: Tally[] }
+  cases: { count: number }
+  start: string
+  end: string
+}
+
+export type ReportStatRead = Envelope & ReportStat
+
+/** The 24 dashboard figures, each a number (0 when missing). */
+export type DashboardFigures = Required<DashboardKpi>
+
+export interface OpenOrder {
+  id: Id | null
+  model: string
+  order_no: string
+  fault: string
+  status_text: string
+  hours: number
+}
+
+export interface DashboardRead extends Envelope {
+  kpi: DashboardFigures
+  open_orders: OpenOrder[]
 }

@@ -23,3 +23,23 @@ export interface ShiftRecord {
 }
 
 export type ShiftsAnswer = ListAnswer<ShiftRecord>
+
+/** A shift in the shown form: second names folded in, money as numbers. */
+export interface Shift {
+  staff_name: string
+  username: string
+  in_time: string
+  /** '' while the shift is open. */
+  out_time: string
+  cash: number
+  wechat: number
+  alipay: number
+  /** The shift's takings. */
+  total: number
+  /** The turnover shown while the shift is open. */
+  turnover: number
+  order_count: number
+  remark: string
+}
+
+export type ShiftsRead = ListAnswer<Shift> & { list: Shift[] }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { plainText } from '@/i18n/apart'
-import { readMallGoodsOrder, readSalesOrder, readStockItem } from '@/net/records'
+import { readDashboardFigures, readMallGoodsOrder, readSalesOrder, readStockItem } from '@/net/records'
 import {
   addToCart,
   checkoutBody,
@@ -137,10 +137,12 @@ describe('the shelf', () => {
     expect(itemPictures(readStockItem({ image: '/c.jpg' }))).toEqual(['/c.jpg'])
   })
 
-  it('day figures come from kpi, else stat, else the answer', () => {
-    expect(dayFigures({ ok: true, kpi: { orders: 3, revenue: 120 }, orders: 9 })).toEqual({ orders: 3, revenue: 120 })
-    expect(dayFigures({ ok: true, stat: { orders: 2 } })).toEqual({ orders: 2, revenue: 0 })
-    expect(dayFigures({ ok: true, orders: 5, revenue: 9.5 })).toEqual({ orders: 5, revenue: 9.5 })
+  it.each([
+    [{ kpi: { orders: 3, revenue: 120 }, orders: 9 }, { orders: 3, revenue: 120 }],
+    [{ stat: { orders: 2 } }, { orders: 2, revenue: 0 }],
+    [{ orders: 5, revenue: 9.5 }, { orders: 5, revenue: 9.5 }],
+  ])('day figures of %j: from kpi, else stat, else the answer', (answer, want) => {
+    expect(dayFigures({ ok: true, kpi: readDashboardFigures(answer), open_orders: [] })).toEqual(want)
   })
 })
 

@@ -4,7 +4,7 @@
 import type { Checked } from '@/lib/answers'
 import { amount, EMPTY } from '@/lib/format'
 import { apart } from '@/i18n/apart'
-import type { CreateSalesOrderBody, DashboardAnswer, Id, SalesOrder, StockItem } from '@/net/catalogue'
+import type { CreateSalesOrderBody, DashboardRead, Id, SalesOrder, StockItem } from '@/net/catalogue'
 
 export const CLICK_WAIT_MS = 220
 export const REFRESH_MS = 4000
@@ -372,11 +372,9 @@ export interface DayFigures {
   revenue: number
 }
 
-/** From kpi, else stat, else the answer itself. */
-export function dayFigures(a: DashboardAnswer): DayFigures {
-  const src = a.kpi ?? a.stat ?? a
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0)
-  return { orders: n(src.orders), revenue: n(src.revenue) }
+/** The till's two figures of the dashboard's answer (its reader takes kpi, else stat, else the answer itself). */
+export function dayFigures(a: DashboardRead): DayFigures {
+  return { orders: a.kpi.orders, revenue: a.kpi.revenue }
 }
 
 export function dayText(f: DayFigures): string {

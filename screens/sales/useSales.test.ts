@@ -1,7 +1,7 @@
 import { effectScope, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { plainText } from '@/i18n/apart'
-import { readMallGoodsOrder, readSalesOrder, readStockItem } from '@/net/records'
+import { readDashboardFigures, readMallGoodsOrder, readSalesOrder, readStockItem } from '@/net/records'
 import type { MallGoodsOrdersAnswer, MallSettleAnswer, PartsListAnswer } from '@/net/catalogue'
 import type { LiveHandler } from '@/net/live'
 import { browserTimers, REFRESH_MS } from './sales'
@@ -17,7 +17,7 @@ function till(over: Partial<SalesCalls> = {}) {
   const calls: SalesCalls = {
     parts: vi.fn(async () => parts),
     part: vi.fn(async (id) => ({ ok: true, ...readStockItem({ id, name: 'fresh', stock: 2 }) })),
-    figures: vi.fn(async () => ({ ok: true, kpi: { orders: 1, revenue: 10 } })),
+    figures: vi.fn(async () => ({ ok: true, kpi: readDashboardFigures({ kpi: { orders: 1, revenue: 10 } }), open_orders: [] })),
     tickets: vi.fn(async () => ({ ok: true, list: [] })),
     checkout: vi.fn(async () => ({ ok: true, order: readSalesOrder({ receivable: 100, change: 0 }) })),
     mall: vi.fn(async () => mall()),

@@ -18,7 +18,7 @@ import {
   salesOrders,
   type CreateSalesOrderAnswer,
   type CreateSalesOrderBody,
-  type DashboardAnswer,
+  type DashboardRead,
   type GetPartAnswer,
   type Id,
   type MallGoodsOrder,
@@ -78,7 +78,7 @@ export type TillNotify = (kind: ToastKind, text: string, opts?: ToastOptions) =>
 export interface SalesCalls {
   parts(kind?: string): Promise<PartsListAnswer>
   part(id: Id): Promise<GetPartAnswer>
-  figures(): Promise<DashboardAnswer>
+  figures(): Promise<DashboardRead>
   tickets(): Promise<SalesOrdersAnswer>
   checkout(body: CreateSalesOrderBody): Promise<CreateSalesOrderAnswer>
   mall(status: string): Promise<MallGoodsOrdersAnswer>

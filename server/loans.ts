@@ -1,6 +1,6 @@
 // The shop's loan ledger: money lent, by whom, against what collateral, and every repayment. What was repaid is
 // the sum of the repayment rows and the status follows from it; a request never sets either.
-import type { DB } from './db/index.ts'
+import { nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, fen, given, insertSql, jsonList, plain, readRecord, readRecords, recordTable, setSql, type InputOf } from './records.ts'
@@ -112,16 +112,7 @@ function checkDays(loanDate: string, dueDate: string) {
 }
 
 // Loan numbers run per shop; a deleted loan's number is never given again.
-function nextLoanNo(db: DB, shopId: number): string {
-  const n = db
-    .prepare(
-      `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, 'loan', 1)
-       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
-    )
-    .pluck()
-    .get(shopId) as number
-  return 'JK' + String(n).padStart(6, '0')
-}
+const nextLoanNo = (db: DB, shopId: number): string => 'JK' + String(nextNumber(db, shopId, 'loan')).padStart(6, '0')
 
 const INSERT_LOAN = insertSql('loans', ['shop_id', 'loan_no', ...LOAN.inputColumns, 'status', 'created_at', 'updated_at'])
 

@@ -2,8 +2,7 @@
 // out in the order's own transaction (parts `out`, phones `sell`, the order number on the movement), so a ticket is
 // either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
 import { keptAnswer, type ListAnswer } from './answers.ts'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './db/index.ts'
+import { nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
@@ -88,16 +87,6 @@ export const saleShape = { ...SALE.shape, items: saleLinesRule }
 
 const RECORD_SQL = SALE.recordSql('s')
 
-// The till checks out many times an hour from several tills at once: its statements are compiled once per database.
-const compiled = new WeakMap<DB, Map<string, Statement>>()
-function statement(db: DB, sql: string): Statement {
-  let byText = compiled.get(db)
-  if (!byText) compiled.set(db, (byText = new Map()))
-  let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
-  return st
-}
-
 // ---- list ----
 
 /** Every ticket of the shop, newest first, as UTF-8 ready to send; kept until the shop's sales version moves on. */
@@ -112,7 +101,7 @@ export function listSalesOrdersAnswer(db: DB, shopId: number): ListAnswer {
 }
 
 export function salesOrderRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  const json = statement(db, `SELECT ${RECORD_SQL} FROM sales_orders s WHERE s.id = ? AND s.shop_id = ?`).pluck().get(id, shopId) as
+  const json = prepared(db, `SELECT ${RECORD_SQL} FROM sales_orders s WHERE s.id = ? AND s.shop_id = ?`).pluck().get(id, shopId) as
     | string
     | undefined
   return json === undefined ? undefined : JSON.parse(json)
@@ -156,7 +145,7 @@ function bookSale(
 ) {
   const stock = item.stock - b.qty
   if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
-  statement(db, SET_STOCK).run(stock, at, item.id, shopId)
+  prepared(db, SET_STOCK).run(stock, at, item.id, shopId)
   item.stock = stock
   fileMove(db, {
     shop_id: shopId, part_id: item.id, direction: isDevice(item.kind) ? 'sell' : 'out', qty: b.qty, unit_fen: b.unit_fen,
@@ -169,11 +158,7 @@ function bookSale(
 // ---- writing ----
 
 function nextSaleNo(db: DB, shopId: number, now: Date): string {
-  const last = statement(
-    db,
-    `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, 'sales', 1)
-     ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
-  ).pluck().get(shopId) as number
+  const last = nextNumber(db, shopId, 'sales')
   const p = (n: number) => String(n).padStart(2, '0')
   return `XS${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${String(last).padStart(4, '0')}`
 }
@@ -206,13 +191,13 @@ export function insertSalesOrder(
     // One row per item, whose stock the bookings below keep up to date: the same item may stand on two lines.
     const items = new Map<number, ItemRow>()
     for (const l of o.items) {
-      const item = items.get(l.part_id) ?? (statement(db, GET_ITEM).get(l.part_id, shopId) as ItemRow | undefined)
+      const item = items.get(l.part_id) ?? (prepared(db, GET_ITEM).get(l.part_id, shopId) as ItemRow | undefined)
       if (!item) throw new HttpError(200, `商品 #${l.part_id} 不在本店库存中，请刷新后重新选择`)
       items.set(item.id, item)
       const fenEach = yuanToFen(l.price)
       lines.push({ part_id: item.id, name: itemName(item), qty: l.qty, price: fenToYuan(fenEach), total: fenToYuan(fenEach * l.qty) })
     }
-    const info = statement(db, INSERT_SALE).run({
+    const info = prepared(db, INSERT_SALE).run({
       ...sums, shop_id: shopId, order_no: orderNo, status: 'done', customer: o.customer, cashier: o.cashier || by.name,
       lines: JSON.stringify(lines),
       items_text: lines.map((l) => (l.qty > 1 ? `${l.name} ×${l.qty}` : l.name)).join('、'),

@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import type { Database as DB } from 'better-sqlite3'
+import type { Database as DB, Statement } from 'better-sqlite3'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
 
 export type { DB }
@@ -65,14 +65,29 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
-export function nextNumber(db: DB, shopId: number, kind: 'member' | 'repair'): number {
-  return db
-    .prepare(
-      `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, ?, 1)
-       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
-    )
+export function nextNumber(db: DB, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): number {
+  return prepared(
+    db,
+    `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, ?, 1)
+     ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
+  )
     .pluck()
     .get(shopId, kind) as number
+}
+
+// Statements the tills and polls run many times a minute are compiled once per database.
+const compiled = new WeakMap<DB, Map<string, Statement>>()
+
+/**
+ * The statement of this text, compiled on first use and kept for the database's life. Its pluck mode stays as last
+ * set, so one text is always read the same way.
+ */
+export function prepared(db: DB, sql: string): Statement {
+  let byText = compiled.get(db)
+  if (!byText) compiled.set(db, (byText = new Map()))
+  let st = byText.get(sql)
+  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  return st
 }
 
 /**

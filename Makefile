@@ -4,6 +4,8 @@ PORT ?= 8810
 DATA ?= $(HOME)/.local/share/tarnivo-server
 # SIM=1 also lets the simulator book mall orders against the demo shop (server/sim/cli.ts)
 SIM ?=
+# PUBLISH_CASES=60 plays the platform's review: a repair case waiting that many seconds is published (else only the simulator publishes)
+PUBLISH_CASES ?=
 APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
@@ -50,7 +52,7 @@ test: deps sysdeps
 # The server's request log goes to $(DATA)/server.log; the terminal shows the demo sign-in, the address and errors.
 run: deps sysdeps
 	VITE_TRV_DEFAULT_SERVER=http://127.0.0.1:$(PORT) npm run build
-	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(SIM),--sim) & srv=$$!; \
+	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(SIM),--sim) $(if $(PUBLISH_CASES),--publish-cases $(PUBLISH_CASES)) & srv=$$!; \
 	trap 'kill $$srv 2>/dev/null' EXIT; \
 	for i in $$(seq 1 50); do node -e "fetch('http://127.0.0.1:$(PORT)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
 	node --import tsx host/main.ts

@@ -26,6 +26,8 @@ describe('demo till', () => {
     expect(by('pending', 'express')?.pickup_code).toBe('')
     expect(by('shipped', 'express')?.tracking_no).not.toBe('')
     expect(by('cancelled', 'self')?.cancel_reason).not.toBe('')
+    // every phone on offer has its price (one taken in and not priced yet is never offered)
+    expect(orders.every((o) => o.price > 0)).toBe(true)
     const done = by('done', 'self')!
     expect(tickets.map((t) => t.order_no)).toContain(done.sales_order_no)
 

@@ -32,8 +32,9 @@ export function seedDemoSales(db: DB, shopId: number, now: Date): void {
   const shelf = (kind: string) =>
     (JSON.parse(listItemsAnswer(db, shopId, kind as 'part').body.toString('utf8')).list as Shelf[]).filter((i) => i.stock > 0)
   const phones = shelf('second')
-  // The phones of the mall orders are kept off the tickets.
-  const mallPhones = phones.splice(0, 5)
+  // The phones of the mall orders are kept off the tickets; a phone taken in but not priced yet is not on the mall.
+  const mallPhones = phones.filter((p) => p.sell_price > 0).slice(0, 5)
+  for (const p of mallPhones) phones.splice(phones.indexOf(p), 1)
   const goods = [...shelf('part').slice(0, 40), ...shelf('outer')]
 
   // Today's tickets fall between midnight and now, whatever the hour of the start.

@@ -12,6 +12,10 @@ describe('money texts', () => {
     ['', {}, '—'],
     [null, {}, '—'],
     ['abc', {}, '—'],
+    // sums: nothing taken reads 0.00
+    ['', { zero: true }, '￥0.00'],
+    [undefined, { grouped: true, zero: true }, '￥0.00'],
+    [1234.5, { grouped: true, zero: true }, '￥1,234.50'],
   ])('money(%j, %j) = %s', (v, opts, text) => {
     expect(money(v, opts)).toBe(text)
   })

@@ -10,15 +10,22 @@ function toNumber(v: unknown): number | null {
 
 const grouped = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })
 
+interface AmountOptions {
+  /** Thousands separated: "1,234.50". */
+  grouped?: boolean
+  /** An empty or unreadable value reads 0.00 instead of "—" (sums, where nothing means nothing taken). */
+  zero?: boolean
+}
+
 /** Amount with two decimals: "12.50", grouped "1,234.50"; "—" for an empty or unreadable value. */
-export function amount(v: unknown, opts: { grouped?: boolean } = {}): string {
-  const n = toNumber(v)
+export function amount(v: unknown, opts: AmountOptions = {}): string {
+  const n = toNumber(v) ?? (opts.zero ? 0 : null)
   if (n == null) return EMPTY
   return opts.grouped ? grouped.format(n) : n.toFixed(2)
 }
 
 /** "￥" + amount; "—" for an empty value. */
-export function money(v: unknown, opts: { grouped?: boolean } = {}): string {
+export function money(v: unknown, opts: AmountOptions = {}): string {
   const a = amount(v, opts)
   return a === EMPTY ? EMPTY : '￥' + a
 }

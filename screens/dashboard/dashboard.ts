@@ -1,5 +1,6 @@
 // The dashboard's pure side: the function entries and their badges, the common entries with their shortcuts,
 // the split bar and the open-order rows.
+import { amount } from '@/lib/format'
 import type { DashboardFigures, OpenOrder } from '@/net/catalogue'
 
 export const REFRESH_MS = 5000
@@ -76,12 +77,11 @@ export const GROUPS: Group[] = [
 ]
 
 const amountFmt = new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: 2, useGrouping: true })
-const fixedFmt = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })
 
 /** Grouped, 0 to 2 decimals: 20.5, 1,234. */
 export const amountText = (v: number) => amountFmt.format(v)
 /** Grouped, exactly 2 decimals: 20.50. */
-export const fixedText = (v: number) => fixedFmt.format(v)
+export const fixedText = (v: number) => amount(v, { grouped: true, zero: true })
 
 export const pendingWork = (k: DashboardFigures) => k.wait + k.repairing
 

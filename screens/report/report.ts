@@ -1,6 +1,7 @@
 // The report screen's pure side: period texts, number formats, shares, the trend columns, the stock rows and the
 // CSV file built from the figures on screen.
 import { num } from '@/lib/fields'
+import { amount } from '@/lib/format'
 import type { ReportStat, StockKindRow } from '@/net/catalogue'
 
 export type Period = 'today' | '7d' | '30d' | 'month' | 'all'
@@ -28,11 +29,9 @@ export function rangeNote(p: Period, start: string, end: string): string {
   return periodLabel(p) + ' · ' + rangeStart(p, start) + ' ~ ' + (end || '—')
 }
 
-const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })
-
 /** Thousands grouped, exactly two decimals; a missing or odd value is 0.00. */
 export function moneyText(v: unknown): string {
-  return grouped.format(num(v))
+  return amount(v, { grouped: true, zero: true })
 }
 
 /**

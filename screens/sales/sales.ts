@@ -2,7 +2,7 @@
 // shelf's filter and texts, the columns of the two shelf lists, the detail dialog, the checkout body and the
 // click that waits for a possible double click.
 import type { Checked } from '@/lib/answers'
-import { amount, EMPTY } from '@/lib/format'
+import { amount, EMPTY, money } from '@/lib/format'
 import { apart } from '@/i18n/apart'
 import type { CreateSalesOrderBody, DashboardRead, Id, SalesOrder, StockItem } from '@/net/catalogue'
 
@@ -50,13 +50,12 @@ export const fromFen = (f: number): number => f / 100
 
 /** The till's money: "￥1,234.50". */
 export function tillMoney(v: unknown): string {
-  return '￥' + tillAmount(v)
+  return money(v, { grouped: true, zero: true })
 }
 
 /** The number of a money text, grouped, two decimals; 0.00 for an unreadable value. */
 export function tillAmount(v: unknown): string {
-  const a = amount(v, { grouped: true })
-  return a === EMPTY ? amount(0, { grouped: true }) : a
+  return amount(v, { grouped: true, zero: true })
 }
 
 export const tillFen = (f: number): string => tillMoney(fromFen(f))

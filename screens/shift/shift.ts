@@ -1,9 +1,10 @@
 // The shift screen's pure side: the open shift, the status line and the texts of the table.
+import { money } from '@/lib/format'
 import type { Shift } from '@/net/catalogue'
 
 /** "￥" and exactly two decimals without grouping; 0.00 when missing. */
 export function shiftMoney(v: number): string {
-  return '￥' + (Number.isFinite(v) ? v : 0).toFixed(2)
+  return money(v, { zero: true })
 }
 
 /** An ISO time shows as its first 16 characters with the "T" as a blank; any other text as it stands. */

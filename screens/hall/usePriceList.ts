@@ -31,13 +31,15 @@ import {
 import { toast } from '@/lib/toast'
 
 export interface PriceListCalls extends PriceCalls {
-  devices(): Promise<{ ok?: boolean; list: HallDevice[] }>
+  devices(): Promise<HallDevice[] | null>
   load(q: DeviceQuery): Promise<PriceData | null>
   shopPrices(q: DeviceQuery): Promise<PriceData['shop'] | null>
 }
 
 const serverCalls: PriceListCalls = {
-  devices: () => devicesCall(),
+  async devices() {
+    return (await read(() => devicesCall()))?.list ?? null
+  },
   async load(q) {
     const [f, p, s, pl] = await Promise.all([read(() => faults(q)), read(() => prices(q)), read(() => priceOverrides(q)), read(() => hallFaultPlans(q))])
     if (!f || !p || !s || !pl) return null
@@ -92,15 +94,14 @@ export function usePriceList(calls: PriceListCalls = serverCalls) {
     if (!d) return
     const current = latest.begin()
     loading.value = true
-    const got = await calls.load(d).catch(() => null)
+    const got = await calls.load(d)
     if (!current()) return
     data.value = got ?? emptyPriceData()
     loading.value = false
   }
 
   async function loadDevices(): Promise<void> {
-    const a = await calls.devices().catch(() => null)
-    devices.value = a && a.ok !== false ? a.list : []
+    devices.value = (await calls.devices()) ?? []
     if (device.value) await loadPrices()
   }
 
@@ -136,7 +137,7 @@ export function usePriceList(calls: PriceListCalls = serverCalls) {
     try {
       const stored = await saveCell(d, card.fault, plan, cell, inputs[cellKey(plan, cell)] ?? '', calls)
       if (stored === undefined) return
-      const shop = await calls.shopPrices(d).catch(() => null)
+      const shop = await calls.shopPrices(d)
       if (shop) data.value = { ...data.value, shop }
     } finally {
       cellBusy.value = false

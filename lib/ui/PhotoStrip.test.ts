@@ -105,6 +105,15 @@ describe('the photo strip', () => {
     expect(s.photos.value).toEqual(['other.jpg'])
   })
 
+  it('opens a photo enlarged from the keyboard', async () => {
+    const s = setup(urls(2))
+    const open = s.w.findAll('.photo .open')[1]
+    expect(open.attributes('aria-label')).toBe('照片')
+    await open.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(document.querySelector('.el-image-viewer__wrapper')).not.toBeNull()
+  })
+
   it('adds nothing while disabled', async () => {
     const s = setup([], { disabled: true })
     await s.tile().trigger('click')

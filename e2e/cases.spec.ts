@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { callServer, pictureFile, type Shop, type ShopServer } from './fixtures'
+import { callServer, pictureFile, tabTo, type Shop, type ShopServer } from './fixtures'
 import { demoShop, expect, openAsDemo, shot, test, toast } from './community'
 
 const rows = (page: Page) => page.locator('[data-test=case-row]')
@@ -123,5 +123,63 @@ test.describe('repair case library', () => {
     await page.locator('.el-message-box').getByRole('button', { name: /确定|OK/ }).click()
     await expect(page.locator('.el-message--error')).toHaveCount(1)
     await expect(rows(page).filter({ hasText: 'Mate 40 屏幕绿线' })).toHaveCount(1)
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a case is chosen by arrow keys, liked from its row and opened; views and categories are tab lists', async ({ page, server }) => {
+    await open(page, server)
+    await expect(page.locator('input[data-test=case-search]')).toBeFocused()
+
+    // the rows are one Tab stop: the first row, then the arrows move the selection
+    await tabTo(page, '[data-test=case-row]')
+    const first = rows(page).first()
+    await expect(first).toBeFocused()
+    await page.keyboard.press('ArrowDown')
+    const second = rows(page).nth(1)
+    await expect(second).toBeFocused()
+    await expect(second).toHaveClass(/\bon\b/)
+    await expect(page.getByRole('button', { name: '编辑' })).toBeEnabled()
+
+    // the like of the current row is the next Tab stop
+    const like = second.locator('[data-test=like]')
+    const before = Number(await like.locator('.n').innerText())
+    const wasLiked = (await like.getAttribute('aria-pressed')) === 'true'
+    await page.keyboard.press('Tab')
+    await expect(like).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(like.locator('.n')).toHaveText(String(before + (wasLiked ? -1 : 1)))
+
+    await page.keyboard.press('Shift+Tab')
+    await expect(second).toBeFocused()
+    const title = (await second.locator('[data-test=case-title]').innerText()).trim()
+    await page.keyboard.press('Enter')
+    await expect(detail(page)).toBeVisible()
+    await expect(detail(page)).toContainText(title)
+    await page.keyboard.press('Escape')
+    await expect(detail(page)).toBeHidden()
+    await expect(second).toBeFocused()
+
+    // the view switch: arrows choose the grid, where the arrows move by card
+    await tabTo(page, '.views [role=tab]', { back: true })
+    await page.keyboard.press('ArrowRight')
+    const grid = page.getByRole('tab', { name: '网格' })
+    await expect(grid).toBeFocused()
+    await expect(grid).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('[data-test=case-card]').first()).toBeVisible()
+    await tabTo(page, '[data-test=case-card]')
+    await expect(page.locator('[data-test=case-card].on')).toBeFocused()
+    await page.keyboard.press('Home')
+    await expect(page.locator('[data-test=case-card]').first()).toBeFocused()
+    await page.keyboard.press('ArrowRight')
+    await expect(page.locator('[data-test=case-card]').nth(1)).toBeFocused()
+    await expect(page.locator('[data-test=case-card]').nth(1)).toHaveClass(/\bon\b/)
+
+    // the categories: one Tab stop, the arrows filter
+    await tabTo(page, '[data-test=case-cats] [role=tab]', { back: true })
+    await page.keyboard.press('End')
+    const last = page.locator('[data-test=case-cats] [role=tab]').last()
+    await expect(last).toBeFocused()
+    await expect(last).toHaveAttribute('aria-selected', 'true')
   })
 })

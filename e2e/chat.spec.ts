@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { callServer, pictureFile, type Shop, type ShopServer } from './fixtures'
+import { callServer, pictureFile, tabTo, type Shop, type ShopServer } from './fixtures'
 import { demoShop, expect, openAsDemo, shot, test, toast } from './community'
 
 interface Room {
@@ -112,5 +112,31 @@ test.describe('community chat', () => {
     await page.locator('[data-test=recheck]').click()
     await expect(page.locator('[data-test=chat-locked]')).toBeHidden()
     await expect(messages(page).first()).toBeVisible()
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('the screen opens on the message box; the rooms are one Tab stop chosen by arrow keys', async ({ page, server }) => {
+    await open(page, server)
+    await expect(input(page)).toBeFocused()
+    const text = 'E2E 键盘 ' + Date.now().toString(36)
+    await page.keyboard.type(text)
+    await page.keyboard.press('Enter')
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(1)
+
+    // back to the room list: the chosen room has the Tab stop, ArrowDown opens the next room
+    await tabTo(page, '[data-test=room]', { back: true })
+    const first = rooms(page).first()
+    await expect(first).toBeFocused()
+    await expect(first).toHaveAttribute('aria-selected', 'true')
+    await page.keyboard.press('ArrowDown')
+    const second = rooms(page).nth(1)
+    await expect(second).toBeFocused()
+    await expect(second).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.talk-head b')).toHaveText((await second.locator('b').innerText()).trim())
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(0)
+    await page.keyboard.press('ArrowUp')
+    await expect(first).toHaveAttribute('aria-selected', 'true')
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(1)
   })
 })

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { callServer, expect, registerShop, test, withSession } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession } from './fixtures'
 
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-dashboard-'))
 
@@ -71,6 +71,43 @@ test.describe('the dashboard', () => {
 
     await page.goto('/dashboard')
     await page.locator('[data-test=open-orders] .order').first().dblclick()
+    await expect(page).toHaveURL(/\/repair$/)
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('each grid of entries is one Tab stop walked by arrows; Enter opens the entry and the waiting order', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const repair = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', {
+      customer: '孙八', phone: '13800000002', brand: '苹果', model: 'iPhone 11', fault: '换电池', fault_desc: '',
+      service_type: '到店维修', labor_fee: 30, parts_cost: 0, total: 150, items: [], images: [], note: '',
+    })
+    expect(repair.ok, repair.msg).toBe(true)
+    await page.setViewportSize({ width: 1366, height: 768 })
+    await withSession(page, shop)
+    await page.goto('/dashboard')
+    const first = page.locator('[data-common="1"]')
+    await expect(first).toBeFocused()
+    // two tiles a line: down goes to the third
+    await page.keyboard.press('ArrowDown')
+    await expect(page.locator('[data-common="3"]')).toBeFocused()
+    // Tab leaves the common grid for the first group's grid, not the next tile
+    await page.keyboard.press('Tab')
+    await expect(page.locator('[data-entry="销售开单"]')).toBeFocused()
+    await page.keyboard.press('ArrowRight')
+    await expect(page.locator('[data-entry="维修开单"]')).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(page.locator('.group-row').nth(1).locator('a').first()).toBeFocused()
+
+    await tabTo(page, '[data-test=open-orders] .order')
+    await expect(page.locator('[data-test=open-orders] .order').first()).toContainText('iPhone 11')
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/repair$/)
+
+    await page.goto('/dashboard')
+    await expect(first).toBeFocused()
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/\/repair$/)
   })
 })

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { bridgeCalls, installBridgeStub } from './bridge-stub'
 import {
-  callServer, expect, registerShop, startShopServer, test, withSession, type Shop, type ShopServer,
+  callServer, expect, registerShop, startShopServer, tabTo, test, withSession, type Shop, type ShopServer,
 } from './fixtures'
 
 const root = resolve(import.meta.dirname, '..')
@@ -501,5 +501,38 @@ test.describe('main layout', () => {
         await expect(greeting).toBeHidden()
       })
     }
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a dock entry and an Alt shortcut open a screen with focus on its first control', async ({ page, server }) => {
+    await openLayout(page, await registerShop(server))
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await expect(page.getByRole('tab', { name: '近 30 天', selected: true })).toBeFocused()
+    // the frame's landmarks: one main, a named dock, and no heading in the title bar
+    await expect(page.getByRole('main')).toHaveCount(1)
+    const nav = page.getByRole('navigation', { name: '功能导航' })
+    await expect(nav).toBeVisible()
+    await expect(page.locator('header.topbar').getByRole('heading')).toHaveCount(0)
+
+    // the dock comes last in the Tab order: back from the screen reaches it
+    await tabTo(page, 'nav.dock button', { back: true, text: '回收登记' })
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/recyclereg$/)
+    await expect(page.locator('input[data-test=intake-search]')).toBeFocused()
+    await expect(nav.getByRole('button', { name: '回收登记' })).toHaveAttribute('aria-current', 'page')
+
+    // a screen without a marked control starts on its title
+    await tabTo(page, 'nav.dock button', { back: true, text: '交流大厅' })
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/chat$/)
+    await expect(page.getByRole('heading', { name: '交流大厅', level: 1 })).toBeFocused()
+
+    await tabTo(page, 'nav.dock button', { back: true, text: '快捷打开' })
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-common="1"]')).toBeFocused()
+    await page.keyboard.press('Alt+5')
+    await expect(page).toHaveURL(/\/stock$/)
+    await expect(page.locator('input[data-test=stock-search]')).toBeFocused()
   })
 })

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { bridgeCalls, installBridgeStub, storedCredential } from './bridge-stub'
-import { expect, registerShop, test, withSession } from './fixtures'
+import { expect, registerShop, tabTo, test, withSession } from './fixtures'
 
 const toast = (page: Page, kind: string, text: string | RegExp) =>
   page.locator(`.el-message--${kind}`).filter({ hasText: text })
@@ -229,5 +229,53 @@ test.describe('sign-in screen', () => {
     await expect(toast(page, 'info', '忘记密码请联系店长在「人员管理」里重置')).toBeVisible()
     await page.getByText('客服微信', { exact: true }).click()
     await expect(toast(page, 'info', /^客服微信：.+（工作日 9:00-21:00）$/)).toBeVisible()
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test.beforeEach(async ({ page }) => {
+    await installBridgeStub(page)
+    await page.setViewportSize({ width: 1024, height: 640 })
+  })
+
+  test('the eye shows the password, registration opens, and a sign-in lands on the first control', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await page.goto('/login')
+    // the form stands in the page's main region and starts on its first empty field
+    await expect(page.getByRole('main').getByRole('heading', { name: '登录系统', level: 1 })).toBeVisible()
+    const account = page.getByLabel('系统账号/手机号码')
+    const password = page.getByLabel('账号密码')
+    await expect(account).toBeFocused()
+    await page.keyboard.type(shop.username)
+    await tabTo(page, '#trv-login-password')
+    await page.keyboard.type(shop.password)
+
+    await page.keyboard.press('Tab')
+    const eye = page.getByRole('button', { name: '显示密码' })
+    await expect(eye).toBeFocused()
+    await page.keyboard.press('Space')
+    await expect(password).toHaveAttribute('type', 'text')
+    await expect(page.getByRole('button', { name: '隐藏密码' })).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(password).toHaveAttribute('type', 'password')
+
+    // "注册新账号" is a Tab stop of its own; the dialog opens on its first field and Escape gives focus back
+    await tabTo(page, 'button', { text: '忘记密码' })
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'info', '忘记密码请联系店长在「人员管理」里重置')).toBeVisible()
+    await tabTo(page, 'button', { text: '注册新账号' })
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '注册店铺账号' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByLabel('店铺名称')).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+    await expect(page.getByRole('button', { name: '注册新账号' })).toBeFocused()
+
+    await tabTo(page, '#trv-login-password', { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/\/report$/)
+    // the report opens on its chosen period
+    await expect(page.getByRole('tab', { name: '近 30 天', selected: true })).toBeFocused()
   })
 })

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { callServer, expect, registerShop, test, withSession } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession } from './fixtures'
 
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-report-'))
 const TRAP = '=HYPERLINK("http://x","点我")'
@@ -84,5 +84,27 @@ test.describe('the report', () => {
     // every card at once, for a look over the whole page
     await page.setViewportSize({ width: 1024, height: 2600 })
     await shot(page, 'report-all-cards')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('the periods are a tab list: the arrows choose the period the figures are for', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await withSession(page, shop)
+    await page.goto('/report')
+    const chosen = page.getByRole('tab', { selected: true })
+    await expect(chosen).toBeFocused()
+    await expect(chosen).toHaveText('近 30 天')
+    const range = page.locator('[data-test=range]')
+    const before = await range.innerText()
+    await page.keyboard.press('ArrowLeft')
+    await expect(chosen).toHaveText('近 7 天')
+    await expect(chosen).toBeFocused()
+    await expect(range).not.toHaveText(before)
+    await page.keyboard.press('Home')
+    await expect(chosen).toHaveText('今日')
+    // the export is reached by Tab from the periods (back, as it stands in the head)
+    await tabTo(page, '[data-test=export]', { back: true })
   })
 })

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { callServer, expect, registerShop, test, withSession } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession } from './fixtures'
 
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-shift-'))
 
@@ -50,5 +50,30 @@ test.describe('shifts', () => {
     await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 10_000 })
     mkdirSync(shots, { recursive: true })
     await page.screenshot({ path: join(shots, 'shift.png') })
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('the screen opens on clocking in; clocking out is confirmed from the box', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await withSession(page, shop)
+    await page.goto('/shift')
+    const status = page.locator('[data-test=status]')
+    await expect(page.locator('[data-test=in]')).toBeFocused()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.el-message--success').filter({ hasText: '已上班打卡' })).toBeVisible()
+    await expect(status).toContainText('营业额 ￥0.00')
+    await expect(status).not.toContainText('未开班')
+
+    await tabTo(page, '[data-test=out]')
+    await page.keyboard.press('Enter')
+    const box = page.locator('.el-message-box')
+    await expect(box).toContainText('确认下班打卡？')
+    await tabTo(page, '.el-message-box .el-button--primary')
+    await page.keyboard.press('Enter')
+    await expect(page.locator('.el-message--success').filter({ hasText: '已下班打卡' })).toBeVisible()
+    await expect(page.locator('[data-test=shifts] .el-table__body tr').first()).toContainText('已交班')
+    await expect(status).toHaveText('本班次 未开班 · 营业额 ￥0.00 · 单量 0')
   })
 })

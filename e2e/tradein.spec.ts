@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, pictureFile, registerShop, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, startShopServer, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 // the head office's price sheets come with the demo data
 const test = base.extend<object, { server: ShopServer }>({
@@ -210,5 +210,72 @@ test.describe('trade-ins and loans', () => {
     await expect(page.locator('[data-test=board-history]')).not.toContainText(day)
     await page.screenshot({ path: join(shots, 'tradein-board.png') })
     expect(before).toMatch(/列 · \d+ 行/)
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a phone is taken in, found in the table and opened, and the board is read brand by brand', async ({ page, server }) => {
+    const manager = await registerShop(server, '键盘店')
+    const clerk = await clerkOf(server, manager)
+    const price = await applePrice(server, clerk, 'iPhone 13 Pro Max', '256G', '靓机')
+    await installBridgeStub(page)
+    await withSession(page, clerk)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await page.goto('/recyclereg')
+    await expect(page.locator('input[data-test=intake-search]')).toBeFocused()
+
+    await tabTo(page, 'button', { back: true, text: '新增回收登记' })
+    await page.keyboard.press('Enter')
+    const form = dialog(page, '新增回收登记（保存即成交）')
+    await expect(form).toBeVisible()
+    // the form opens on its first field; every field is reached by Tab
+    await expect(inputOf(form, 'intake-customer')).toBeFocused()
+    await page.keyboard.type('钱七')
+    for (const [field, value] of [['intake-idcard', '110101199001011234'], ['intake-phone', '13900002222'], ['intake-brand', '苹果'], ['intake-model', 'iPhone 13 Pro Max'], ['intake-storage', '256G'], ['intake-grade', '靓机']]) {
+      await tabTo(page, `[data-test=${field}] input, input[data-test=${field}]`)
+      await page.keyboard.type(value)
+    }
+    await page.keyboard.press('Tab')
+    await expect(inputOf(form, 'intake-price')).toHaveValue(price.toFixed(2))
+    await tabTo(page, '[data-test=intake-save]')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '已登记成交')).toBeVisible()
+    await expect(form).toBeHidden()
+    // focus is back on the button that opened the form
+    await expect(page.getByRole('button', { name: '新增回收登记' })).toBeFocused()
+
+    // the table is one Tab stop; Enter opens the current row's detail, Escape comes back to the row
+    const row = page.locator('[data-test=intake-list] [data-nav-at="0"]')
+    await tabTo(page, '[data-test=intake-list] [data-nav-at]')
+    await expect(row).toBeFocused()
+    await expect(row).toContainText('钱七')
+    await page.keyboard.press('Enter')
+    const detail = dialog(page, '回收登记详情')
+    await expect(detail).toBeVisible()
+    await expect(detail).toContainText('钱七')
+    await expect(detail).toContainText(`￥${price.toFixed(2)}`)
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await expect(row).toBeFocused()
+    // Tab from the current row reaches its own buttons; the other rows' buttons take no Tab
+    await page.keyboard.press('Tab')
+    await expect(row.locator('button').first()).toBeFocused()
+
+    // the loans tab by arrow key, then the board's brands by arrow keys
+    await tabTo(page, '[data-test=tab-intake]', { back: true })
+    await page.keyboard.press('ArrowRight')
+    await expect(page).toHaveURL(/tab=loan/)
+    await expect(page.locator('[data-test=tab-loan]')).toBeFocused()
+    await expect(page.locator('[data-test=tab-loan]')).toHaveAttribute('aria-selected', 'true')
+
+    await page.goto('/recycle')
+    const chosen = page.locator('[data-test=board-brand][aria-selected=true]')
+    await expect(chosen).toBeFocused()
+    const first = (await chosen.textContent())!.trim()
+    await page.keyboard.press('ArrowRight')
+    await expect(chosen).toBeFocused()
+    await expect(chosen).not.toHaveText(first)
+    await page.keyboard.press('Home')
+    await expect(chosen).toHaveText(first)
   })
 })

@@ -99,4 +99,9 @@ export const communityDictionary: Record<string, string> = {
   '系统': 'system',
   '白苹果': 'boot loop',
   '降级': 'downgrade',
+  '回复图片': 'Reply picture',
+  '搜索案例': 'Search cases',
+  '消息': 'Messages',
+  '聊天图片': 'Chat picture',
+  '输入消息': 'Type a message',
 }

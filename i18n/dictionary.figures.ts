@@ -192,4 +192,5 @@ export const figuresDictionary: Record<string, string> = {
   '全站共': 'Site-wide',
   '篇': 'articles',
   '1万': '10k',
+  '统计周期': 'Period',
 }

@@ -198,4 +198,9 @@ export const tradeinDictionary: Record<string, string> = {
   '演示机': 'Demo unit',
   '灰色': 'Grey',
   '午夜色': 'Midnight',
+  '外观图': 'Appearance photo',
+  '价目表': 'Price sheet',
+  '登记类别': 'Register',
+  '搜索本店回收登记': 'Search trade-ins',
+  '搜索借款登记': 'Search loans',
 }

@@ -44,4 +44,20 @@ describe('the trade-in register tabs', () => {
     expect(router.options.history.state.position).toBe(before)
     expect(w.find('[data-test=intake-panel]').exists()).toBe(true)
   })
+
+  it('the tabs are one Tab stop, and the arrow keys switch them', async () => {
+    const { w, router } = await mountAt('/recyclereg')
+    const tab = (name: string) => w.find(`[data-test=tab-${name}]`)
+    expect([tab('intake').attributes('tabindex'), tab('loan').attributes('tabindex')]).toEqual(['0', '-1'])
+    expect(tab('intake').attributes('aria-selected')).toBe('true')
+    await tab('intake').trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/recyclereg?tab=loan')
+    expect([tab('intake').attributes('tabindex'), tab('loan').attributes('tabindex')]).toEqual(['-1', '0'])
+    expect(tab('loan').attributes('aria-selected')).toBe('true')
+    // wraps round at the end
+    await tab('loan').trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/recyclereg')
+  })
 })

@@ -191,3 +191,26 @@ export async function pictureFile(page: Page, name: string, width = 300, height 
 }
 
 export { expect }
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the focused element matches `selector` (and reads `text`, when given),
+ * as a person tabs to a control; no press when it already has focus. Fails after `max` presses.
+ */
+export async function tabTo(page: Page, selector: string, { back = false, max = 60, text = '' } = {}): Promise<void> {
+  const focused = () =>
+    page.evaluate(
+      ([s, t]) => {
+        const el = document.activeElement as HTMLElement | null
+        return !!el?.matches(s) && (!t || el.innerText.trim() === t)
+      },
+      [selector, text] as const,
+    )
+  for (let i = 0; i < max; i++) {
+    if (await focused()) return
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  }
+  if (!(await focused())) {
+    const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing')
+    throw new Error(`no Tab stop matches ${selector} ${text} within ${max} presses; focus is on ${at}`)
+  }
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface Item {
   id: number
@@ -273,5 +273,123 @@ test.describe('purchases', () => {
     await expect(page.getByText('已入库')).toBeVisible()
     const booked = await callServer<{ list: Array<{ supplier: string; qty: number }> }>(server, shop, 'GET', '/api/parts/in')
     expect(booked.list.map((r) => r.supplier).sort()).toEqual(['华强北', '新开档口'])
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  // each box swallowed Escape with its list closed; the brand box is left after a typed brand was taken by Enter
+  const BOXES = [
+    { box: '品牌', input: '.trv-part-editor input', typed: '华为' },
+    { box: '供货商', input: '.trv-part-editor .el-select.wide input', typed: '' },
+  ]
+  for (const c of BOXES) {
+    test(`Escape closes the editor from the ${c.box} box with its list closed`, async ({ page, server }) => {
+      const shop = await registerShop(server)
+      await open(page, shop, '/stock')
+      const editor = page.getByRole('dialog', { name: '新增配件' })
+
+      await tabTo(page, '.toolbar button', { text: '新增配件' })
+      await page.keyboard.press('Enter')
+      await expect(editor).toBeVisible()
+      await tabTo(page, c.input)
+      const input = field(editor, c.box).locator('input')
+      await expect(input).toBeFocused()
+      if (c.typed) {
+        await page.keyboard.type(c.typed)
+        await page.getByRole('option', { name: c.typed, exact: true }).first().waitFor()
+        await page.keyboard.press('Enter')
+        await expect(page.getByRole('option', { name: c.typed, exact: true })).toBeHidden()
+        await expect(input).toBeFocused()
+      }
+      await page.keyboard.press('Escape')
+      await expect(editor).toBeHidden()
+      // focus goes back to the button that opened the editor
+      await expect(page.getByRole('button', { name: '新增配件' })).toBeFocused()
+    })
+  }
+
+  test('a purchase record is chosen, opened and booked again', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await callServer(server, shop, 'POST', '/api/parts', { kind: 'part', name: '尾插', brand: '华为', stock: 0 })
+    await callServer(server, shop, 'POST', '/api/parts', { kind: 'part', name: '屏幕总成', brand: '苹果', stock: 0 })
+    const parts = await itemsOf(server, shop, 'part')
+    for (const p of parts) {
+      const a = await callServer<{ ok: boolean }>(server, shop, 'POST', '/api/parts/in', { part_id: p.id, qty: 2, unit_cost: 10, supplier: p.name === '尾插' ? '华强北' : '赛格' })
+      expect(a.ok).toBe(true)
+    }
+    await open(page, shop, '/stockin')
+    const list = page.locator('[data-test=purchase-list] .el-table-v2__body .el-table-v2__row')
+    await expect(list).toHaveCount(2)
+
+    await tabTo(page, '[data-test=purchase-list] .el-table-v2__row')
+    const focused = page.locator('[data-test=purchase-list] .el-table-v2__row:focus')
+    await page.keyboard.press('Home')
+    if (!(await focused.innerText()).includes('尾插')) await page.keyboard.press('ArrowDown')
+    await expect(focused).toContainText('尾插')
+    await expect(focused).toHaveClass(/current/)
+    await page.keyboard.press('Enter')
+    const detail = page.getByRole('dialog', { name: '进货记录详情' })
+    await expect(detail).toContainText('华强北')
+    await tabTo(page, '.el-dialog button', { text: '再次入库' })
+    await page.keyboard.press('Enter')
+    const booking = page.getByRole('dialog', { name: '进货入库' })
+    await expect(booking).toBeVisible()
+    await expect(field(booking, '选择配件')).toContainText('尾插')
+    await tabTo(page, '.el-dialog button', { text: '确认入库' })
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('已入库')).toBeVisible()
+    await expect(list).toHaveCount(3)
+    const [tail] = (await itemsOf(server, shop, 'part')).filter((p) => p.name === '尾插')
+    expect(tail.stock).toBe(4)
+  })
+
+  test('a brand is chosen in the model dictionary, a model chip renamed and another deleted', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await callServer(server, shop, 'POST', '/api/model-dict', { brand: '苹果', models: ['iPhone 13', 'iPhone 14'] })
+    await callServer(server, shop, 'POST', '/api/model-dict', { brand: '华为', models: ['P40', 'P50'] })
+    await open(page, shop, '/second')
+
+    await tabTo(page, '.toolbar button', { text: '品牌型号维护' })
+    await page.keyboard.press('Enter')
+    const dict = page.getByRole('dialog', { name: '品牌型号维护' })
+    await expect(dict).toContainText('左边先选一个品牌')
+    // the brands are one Tab stop; the arrows choose as they move
+    await tabTo(page, '[data-test=dict-brands] .brand-row')
+    const brand = dict.locator('.brand-row:focus')
+    await page.keyboard.press('Home')
+    const firstBrand = (await brand.locator('.brand-name').innerText()).trim()
+    await expect(brand).toHaveClass(/\bon\b/)
+    await page.keyboard.press('ArrowDown')
+    await expect(brand).not.toContainText(firstBrand)
+    await expect(brand).toHaveClass(/\bon\b/)
+    const chosen = (await brand.locator('.brand-name').innerText()).trim()
+    await expect(dict.locator('.chosen-name')).toHaveText(chosen)
+
+    // the chips: the arrows go chip by chip, Enter renames
+    await tabTo(page, '[data-test=dict-chips] .chip')
+    const chip = dict.locator('.chip:focus')
+    await page.keyboard.press('ArrowRight')
+    const model = (await chip.innerText()).replace('×', '').trim()
+    await page.keyboard.press('Enter')
+    await expect(box(page)).toContainText(`把型号「${model}」改成什么名字？`)
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type(model + ' Pro')
+    await page.keyboard.press('Enter')
+    await expect(page.getByText(`型号已改为「${model} Pro」`)).toBeVisible()
+    await expect(dict.locator('.chip', { hasText: model + ' Pro' })).toBeVisible()
+
+    // Delete removes the focused chip after the box, and the focus stays among the chips
+    await tabTo(page, '[data-test=dict-chips] .chip')
+    const gone = (await chip.innerText()).replace('×', '').trim()
+    await page.keyboard.press('Delete')
+    await expect(box(page)).toContainText(gone)
+    await tabTo(page, '.el-message-box button', { text: '确定' })
+    await page.keyboard.press('Enter')
+    await expect(dict.locator('.chip')).toHaveCount(1)
+    await expect(dict.locator('.chip', { hasText: gone })).toHaveCount(0)
+    await expect(chip).toHaveCount(1)
+
+    await page.keyboard.press('Escape')
+    await expect(dict).toBeHidden()
   })
 })

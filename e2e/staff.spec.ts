@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, pictureFile, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, tabTo, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 const tid = (id: string) => `[data-test="${id}"]`
 const field = (scope: Page | Locator, id: string) => scope.locator(`input${tid(id)}, ${tid(id)} input`).first()
@@ -172,5 +172,40 @@ test.describe('settings: staff, members, data reset', () => {
 
     await page.getByRole('tab', { name: '供货商管理' }).click()
     await expect(page.locator(tid('sup-summary'))).toHaveText(' 共 0 家')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a member card is topped up', async ({ page, server }) => {
+    await installBridgeStub(page)
+    const shop = await registerShop(server, '键盘店')
+    await callServer(server, shop, 'POST', '/api/customers', { name: '键盘客户', phone: '13900003333', level: '普通会员', remark: '' })
+    await withSession(page, shop)
+    await page.goto('/settings')
+
+    // the tabs are one stop: the arrows go down to the members
+    await tabTo(page, '[role=tab][aria-selected=true]')
+    await expect(page.locator(':focus')).toHaveText('店铺资料')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowDown')
+    await expect(page.getByRole('tab', { name: '店铺会员' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tab', { name: '店铺会员' })).toBeFocused()
+    const table = page.locator(tid('member-table'))
+    await expect(table.getByText('键盘客户')).toBeVisible()
+
+    await tabTo(page, '[data-test=member-table] button', { text: '充值/扣款' })
+    await page.keyboard.press('Enter')
+    const pay = page.locator(tid('pay-dialog'))
+    await expect(pay.locator(tid('pay-balance'))).toHaveText('￥0.00')
+    await tabTo(page, '[data-test=pay-amount] input')
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('80')
+    await tabTo(page, '[data-test=pay-ok]')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '已充值 ￥80.00，当前余额 ￥80.00')).toBeVisible()
+    await expect(pay).toBeHidden()
+    await expect(table.getByText('￥80.00').first()).toBeVisible()
+    const a = await callServer<{ list: Array<{ name: string; balance: number }> }>(server, shop, 'GET', '/api/customers')
+    expect(a.list.find((m) => m.name === '键盘客户')?.balance).toBe(80)
   })
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 const BOOKS = [
   {
@@ -57,7 +57,8 @@ async function addItem(server: ShopServer, shop: Shop, item: Record<string, unkn
 
 async function itemsOf(server: ShopServer, shop: Shop, kind: string) {
   const a = await callServer<{ list: Array<Record<string, unknown>> }>(server, shop, 'GET', '/api/parts?kind=' + kind)
-  return a.list
+  // a list leaves out the fields at the value the client reads for a missing one: the flags' is 1
+  return a.list.map((r): Record<string, unknown> => ({ mall_on: 1, active: 1, ...r }))
 }
 
 async function open(page: Page, shop: Shop, path: string) {
@@ -249,6 +250,103 @@ test.describe('the stock table keeps to what is shown', () => {
     await expect(page.locator('[data-test=stock-list] .el-table-v2__row.is-current')).toHaveCount(0)
     for (const b of actions) await expect(b).toBeDisabled()
     await expect(box(page)).toHaveCount(0)
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  const focusedRow = (page: Page) => page.locator('[data-test=stock-list] .el-table-v2__row:focus')
+
+  test('a book is opened, a row chosen by arrows and stock booked in on it', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await addItem(server, shop, { kind: 'part', name: '屏幕总成', brand: '苹果', model: '13', stock: 5 })
+    await addItem(server, shop, { kind: 'part', name: '电池', brand: '华为', model: 'P40', stock: 2 })
+    await addItem(server, shop, { kind: 'part', name: '尾插', brand: '华为', model: 'P50', stock: 1 })
+    await open(page, shop, '/stock')
+    await expect(rows(page)).toHaveCount(3)
+
+    // the search box opens with the screen; one Tab stop reaches the list, the arrows walk it
+    await tabTo(page, 'input[data-test=stock-search]')
+    await page.keyboard.type('华为')
+    await expect(rows(page)).toHaveCount(2)
+    await tabTo(page, '[data-test=stock-list] .el-table-v2__row')
+    await expect(focusedRow(page)).toHaveClass(/is-current/)
+    await page.keyboard.press('End')
+    await expect(focusedRow(page)).toHaveAttribute('data-nav-at', '1')
+    await page.keyboard.press('ArrowUp')
+    await expect(focusedRow(page)).toHaveAttribute('data-nav-at', '0')
+    if (!(await focusedRow(page).innerText()).includes('电池')) await page.keyboard.press('ArrowDown')
+    await expect(focusedRow(page)).toContainText('电池')
+    await expect(focusedRow(page)).toHaveClass(/is-current/)
+
+    // Enter opens the detail; Escape closes it and the row has the focus again
+    await page.keyboard.press('Enter')
+    const detail = page.getByRole('dialog', { name: '配件详情' })
+    await expect(detail).toContainText('P40')
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await expect(focusedRow(page)).toContainText('电池')
+
+    // the row actions work on the chosen row
+    await tabTo(page, '.toolbar button', { back: true, text: '入库' })
+    await page.keyboard.press('Enter')
+    const moveIn = page.getByRole('dialog', { name: '入库' })
+    await expect(moveIn).toContainText('电池 · 当前库存 2')
+    await tabTo(page, '.el-dialog .el-input-number input')
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('4')
+    await tabTo(page, '.el-dialog button', { text: '确认' })
+    await page.keyboard.press('Enter')
+    await expect(page.getByText('已入库')).toBeVisible()
+    await expect(moveIn).toBeHidden()
+    await expect(rows(page).filter({ hasText: '电池' })).toContainText('6件')
+    const list = await itemsOf(server, shop, 'part')
+    expect(list.find((i) => i.name === '电池')?.stock).toBe(6)
+  })
+
+  test('the cards, the view switch and the tree take the keys too', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    await addItem(server, shop, { kind: 'part', name: '屏幕总成', brand: '苹果', model: '13', stock: 5 })
+    await addItem(server, shop, { kind: 'part', name: '电池', brand: '华为', model: 'P40', stock: 2 })
+    await open(page, shop, '/stock')
+    await expect(rows(page)).toHaveCount(2)
+
+    // the switch is one Tab stop: the arrow moves to the cards
+    await tabTo(page, '[role=tab][aria-selected=true]')
+    await expect(page.locator(':focus')).toHaveText('列表')
+    await page.keyboard.press('ArrowLeft')
+    await expect(page.getByRole('tab', { name: '卡片' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tab', { name: '卡片' })).toBeFocused()
+    const cards = page.locator('[data-test=stock-card]')
+    await expect(cards).toHaveCount(2)
+
+    await tabTo(page, '[data-test=stock-card]')
+    const first = await page.locator('[data-test=stock-card]:focus').innerText()
+    await page.keyboard.press('ArrowRight')
+    const focusedCard = page.locator('[data-test=stock-card]:focus')
+    await expect(focusedCard).not.toHaveText(first)
+    await expect(focusedCard).toHaveClass(/\bon\b/)
+    await expect(page.getByRole('button', { name: '编辑' })).toBeEnabled()
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('dialog', { name: '配件详情' })).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog', { name: '配件详情' })).toBeHidden()
+
+    // the tree: arrows walk its lines, Enter chooses the brand, right and left open and close it
+    await tabTo(page, '[data-test=stock-tree] [role=treeitem]', { back: true })
+    const line = page.locator('[data-test=stock-tree] [role=treeitem]:focus')
+    await expect(line).toContainText('全部分类')
+    await page.keyboard.press('ArrowDown')
+    const brand = (await line.innerText()).includes('华为') ? '华为' : '苹果'
+    await page.keyboard.press('Enter')
+    await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText(brand)
+    await expect(line).toHaveAttribute('aria-selected', 'true')
+    await expect(line).toHaveAttribute('aria-expanded', 'true')
+    await page.keyboard.press('ArrowLeft')
+    await expect(line).toHaveAttribute('aria-expanded', 'false')
+    await page.keyboard.press('Home')
+    await page.keyboard.press('Enter')
+    await expect(cards).toHaveCount(2)
   })
 })
 

@@ -1,3 +1,4 @@
+import { flushPromises, mount } from '@vue/test-utils'
 import { effectScope, reactive, ref, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { apartView, readsAs } from '@/i18n/apart'
@@ -15,12 +16,15 @@ import {
   secondOrder,
   toggleAll,
   allExpanded,
+  treeArrow,
   treeFoot,
+  treeLines,
   treeWidth,
   widthAfterKey,
   type TreeContext,
 } from './stockTree'
 import { useStockTree } from './useStockTree'
+import StockTree from './StockTree.vue'
 
 const shared = vi.hoisted(() => ({
   dictRefresh: vi.fn(async () => {}),
@@ -508,5 +512,75 @@ describe('the panel and the shared lookups', () => {
     const { tree, scope } = mounted(given ? { logoMap: given } : {})
     expect(tree.logoMap.value).toEqual(used)
     scope.stop()
+  })
+})
+
+describe('tree lines by keyboard', () => {
+  const group = (name: string) => ({ name, count: 1, ids: [] as number[] })
+  const entries = [{ name: '苹果', count: 2 }, { name: '华为', count: 1 }, { name: '小米', count: 0 }]
+  const children = new Map([['苹果', [group('iPhone 13'), group('iPhone 14')]], ['小米', []]])
+  // 苹果 open with two models, 华为 closed, 小米 open without models
+  const lines = treeLines(entries, new Set(['苹果', '小米']), children)
+
+  it('lists the shown lines in order: all, each brand, the models of the open ones', () => {
+    expect(lines.map((l) => (l.type === 'second' ? l.first + '/' + l.group.name : l.type === 'first' ? l.name : 'all'))).toEqual([
+      'all', '苹果', '苹果/iPhone 13', '苹果/iPhone 14', '华为', '小米',
+    ])
+    expect(new Set(lines.map((l) => l.key)).size).toBe(lines.length)
+  })
+
+  it.each([
+    ['ArrowRight on a closed brand opens it', 'ArrowRight', 4, { open: '华为' }],
+    ['ArrowRight on an open brand goes to its first model', 'ArrowRight', 1, { to: 2 }],
+    ['ArrowRight on an open brand without models stays', 'ArrowRight', 5, null],
+    ['ArrowLeft on an open brand closes it', 'ArrowLeft', 1, { close: '苹果' }],
+    ['ArrowLeft on a closed brand stays', 'ArrowLeft', 4, null],
+    ['ArrowLeft on a model goes to its brand', 'ArrowLeft', 3, { to: 1 }],
+    ['ArrowRight on a model stays', 'ArrowRight', 3, null],
+    ['the all line has no branch of its own', 'ArrowRight', 0, null],
+    ['other keys are not arrows', 'ArrowDown', 1, null],
+  ])('%s', (_name, key, at, expected) => {
+    expect(treeArrow(key, lines, at)).toEqual(expected)
+  })
+})
+
+describe('the tree panel by keyboard', () => {
+  async function panel() {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const w = mount(StockTree, {
+      attachTo: host,
+      props: {
+        kind: 'part',
+        rows: brands('苹果', '苹果', '华为'),
+        nodes: nodesOf([{ id: 1, name: '苹果' }, { id: 2, name: 'iPhone 13', parent_id: 1 }, { id: 3, name: '华为' }]),
+        reload: async () => {},
+      },
+    })
+    await flushPromises()
+    const lines = () => w.findAll('[role=treeitem]')
+    const line = (name: string) => lines().find((l) => l.text().includes(name))!
+    return { w, lines, line }
+  }
+
+  it('is one tab stop whose arrows move the focus without choosing, and whose right and left open and close', async () => {
+    const { w, lines, line } = await panel()
+    expect(lines().filter((l) => l.attributes('tabindex') === '0').map((l) => l.text())).toEqual([expect.stringContaining('全部分类')])
+
+    await lines()[0].trigger('keydown', { key: 'ArrowDown' })
+    await flushPromises()
+    expect(line('苹果').attributes('tabindex')).toBe('0')
+    expect(w.emitted('update:brand')).toBeUndefined()
+
+    await line('苹果').trigger('keydown', { key: 'ArrowRight' })
+    expect(line('苹果').attributes('aria-expanded')).toBe('true')
+    expect(line('iPhone 13').attributes('aria-level')).toBe('2')
+    await line('苹果').trigger('keydown', { key: 'ArrowLeft' })
+    expect(line('苹果').attributes('aria-expanded')).toBe('false')
+    expect(lines().some((l) => l.text().includes('iPhone 13'))).toBe(false)
+
+    await line('苹果').trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('update:brand')?.at(-1)).toEqual(['苹果'])
+    w.unmount()
   })
 })

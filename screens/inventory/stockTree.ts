@@ -480,3 +480,45 @@ export function widthAfterKey(key: string, width: number, windowWidth: number): 
   if (key === 'End') return maxTreeWidth(windowWidth)
   return null
 }
+
+// Keyboard: the tree's shown lines in order, walked by useListKeys; the right and left arrows open and close.
+
+export type TreeLine =
+  | { key: string; type: 'all' }
+  | { key: string; type: 'first'; name: string; open: boolean }
+  | { key: string; type: 'second'; first: string; group: SecondEntry }
+
+export function treeLines(
+  entries: readonly FirstEntry[],
+  expanded: ReadonlySet<string>,
+  childrenOf: ReadonlyMap<string, readonly SecondEntry[]>,
+): TreeLine[] {
+  const lines: TreeLine[] = [{ key: 'all', type: 'all' }]
+  for (const e of entries) {
+    const open = expanded.has(e.name)
+    lines.push({ key: 'f\u0000' + e.name, type: 'first', name: e.name, open })
+    if (!open) continue
+    for (const g of childrenOf.get(e.name) ?? []) lines.push({ key: 's\u0000' + e.name + '\u0000' + g.name, type: 'second', first: e.name, group: g })
+  }
+  return lines
+}
+
+export type TreeArrow = { open: string } | { close: string } | { to: number }
+
+/** What ArrowRight / ArrowLeft does on line `at`: open or close a brand, or move to its first model or to its brand. */
+export function treeArrow(key: string, lines: readonly TreeLine[], at: number): TreeArrow | null {
+  const line = lines[at]
+  if (!line || (key !== 'ArrowRight' && key !== 'ArrowLeft')) return null
+  if (line.type === 'first') {
+    if (key === 'ArrowRight') {
+      if (!line.open) return { open: line.name }
+      return lines[at + 1]?.type === 'second' ? { to: at + 1 } : null
+    }
+    return line.open ? { close: line.name } : null
+  }
+  if (line.type === 'second' && key === 'ArrowLeft') {
+    const parent = lines.findIndex((l) => l.type === 'first' && l.name === line.first)
+    return parent >= 0 ? { to: parent } : null
+  }
+  return null
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, registerShop, startShopServer, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface MallOrder {
   id: number
@@ -244,5 +244,75 @@ test.describe('mall orders', () => {
     await tree.locator('[data-test=tree-model]').filter({ hasText: device.model }).first().click()
     await page.locator('[data-test=fault-card]').filter({ hasText: faultName }).first().click()
     await shot(page, 'prices-fault-1440')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a booking is opened and taken from its card; a shop price is set through the device tree', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const first = await book(server, shop, '周五')
+    const second = await book(server, shop, '周六')
+    const devices = (await callServer<{ list: Array<{ brand: string; model: string }> }>(server, shop, 'GET', '/api/devices')).list
+    const device = devices[0]
+    const q = `?brand=${encodeURIComponent(device.brand)}&model=${encodeURIComponent(device.model)}`
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/hall')
+    await expect(cards(page)).toHaveCount(2)
+    const tabs = page.locator('.hall-screen .head .tabs')
+    await expect(tabs.getByRole('tab', { name: '商城维修订单' })).toBeFocused()
+
+    // one Tab stop for the cards; the arrows choose, Enter opens the detail, whose take button takes it
+    const focusedCard = page.locator('[data-test=hall-card]:focus')
+    await tabTo(page, '[data-test=hall-card]')
+    await page.keyboard.press('Home')
+    if (!(await focusedCard.innerText()).includes(first.order_no)) await page.keyboard.press('ArrowRight')
+    await expect(focusedCard).toContainText(first.order_no)
+    await expect(focusedCard).toHaveClass(/\bon\b/)
+    await page.keyboard.press('Enter')
+    const detail = page.getByRole('dialog', { name: '订单详情' })
+    await expect(detail.getByText('周五')).toBeVisible()
+    await tabTo(page, '.el-dialog__footer button', { text: '接收订单(入开单)' })
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '已导入开单管理')).toBeVisible()
+    await expect(cards(page)).toHaveCount(1)
+    await expect(cards(page)).toContainText(second.order_no)
+    expect((await mallOrders(server, shop)).find((o) => o.id === first.id)?.status).toBe('imported')
+
+    // the price tab: the tree opens a brand with Enter, the arrows go to its model, Enter chooses it
+    await tabTo(page, '.hall-screen .head .tabs [role=tab][aria-selected=true]', { back: true })
+    await page.keyboard.press('ArrowRight')
+    await expect(page.getByRole('heading', { name: '商城维修报价' })).toBeVisible()
+    const tree = page.locator('[data-test=hall-tree]')
+    const focusedLine = tree.locator('[role=treeitem]:focus')
+    await tabTo(page, '[data-test=hall-tree] [role=treeitem]')
+    while (!(await focusedLine.innerText()).includes(device.brand)) await page.keyboard.press('ArrowDown')
+    await expect(focusedLine).toHaveAttribute('aria-expanded', 'false')
+    await page.keyboard.press('ArrowRight')
+    await expect(focusedLine).toHaveAttribute('aria-expanded', 'true')
+    await page.keyboard.press('ArrowDown')
+    await expect(focusedLine).toContainText(device.model)
+    await page.keyboard.press('Enter')
+    await expect(focusedLine).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.panel-head')).toContainText(device.model)
+
+    // the fault cards are one Tab stop too; Enter opens the first, its first price field saves with Enter
+    await tabTo(page, '[data-test=fault-card]')
+    const fault = (await page.locator('[data-test=fault-card]:focus').innerText()).trim().split(/\s+/).pop()!
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('button', { name: '+ 添加维修方案' })).toBeVisible()
+    const price = page.locator('[data-test=plan] .cell:not(.off) input').first()
+    await expect(price).toBeFocused()
+    await page.keyboard.type('66')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '保存成功：本店价 ￥66.00')).toBeVisible()
+
+    // back to the faults: the focus returns to the fault's card
+    await tabTo(page, 'button[data-test=fault-back]', { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-test=fault-card]:focus')).toContainText(fault)
+    const prices = (await callServer<{ list: PriceRow[] }>(server, shop, 'GET', '/api/shop/price-overrides' + q)).list
+    expect(prices.some((p) => p.fault === fault && p.price === 66)).toBe(true)
   })
 })

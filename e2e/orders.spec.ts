@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession } from './fixtures'
 
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-orders-'))
 const cards = (page: Page) => page.locator('[data-test=order-card]')
@@ -127,5 +127,55 @@ test.describe('order lookup', () => {
     await page.locator('[data-test=view-grid]').click()
     await expect(cards(page)).toHaveCount(3)
     await shot(page, 'orders-cards-1440')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('the kinds by arrows, an order found by its phone, walked to in the list and opened', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    for (const [customer, phone] of [['钱一', '13611112222'], ['赵四', '13655556666']]) {
+      const a = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', { customer, phone, brand: '苹果', fault: '屏幕碎裂', labor_fee: 50 })
+      expect(a.ok, a.msg).toBe(true)
+    }
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/orders')
+    await expect(cards(page)).toHaveCount(2)
+    await expect(search(page)).toBeFocused()
+
+    // the kinds are one tab stop: the arrows move to the repairs and on to the sales (none)
+    await tabTo(page, '.bar [role=tablist][aria-label=订单类型] [aria-selected=true]', { back: true })
+    await page.keyboard.press('ArrowRight')
+    await expect(page.locator('[data-test=kind-repair]')).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('[data-test=kind-repair]')).toBeFocused()
+    await page.keyboard.press('ArrowRight')
+    await expect(cards(page)).toHaveCount(0)
+    await page.keyboard.press('ArrowLeft')
+    await expect(cards(page)).toHaveCount(2)
+
+    // the list view, then the rows by arrows; Enter opens the focused one
+    await tabTo(page, '.bar [role=tablist][aria-label=显示方式] [aria-selected=true]')
+    await page.keyboard.press('ArrowRight')
+    await expect(page.locator('[data-test=view-list]')).toHaveAttribute('aria-selected', 'true')
+    const focusedRow = page.locator('[data-test=orders-list] .el-table-v2__row:focus')
+    await tabTo(page, '[data-test=orders-list] .el-table-v2__row')
+    await page.keyboard.press('End')
+    await expect(focusedRow).toHaveAttribute('data-nav-at', '1')
+    if (!(await focusedRow.innerText()).includes('赵四')) await page.keyboard.press('ArrowUp')
+    await expect(focusedRow).toContainText('赵四')
+    await page.keyboard.press('Enter')
+    const detail = page.locator('[data-test=order-detail]')
+    await expect(detail).toContainText('13655556666')
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await expect(focusedRow).toContainText('赵四')
+
+    // the search by phone narrows the rows
+    await tabTo(page, 'input[data-test=orders-search]', { back: true })
+    await page.keyboard.type('13611112222')
+    await page.keyboard.press('Enter')
+    await expect(sum(page)).toHaveText(/^共 1 单/)
+    await expect(page.locator('[data-test=orders-list] .el-table-v2__row').first()).toContainText('钱一')
   })
 })

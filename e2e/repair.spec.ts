@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, pictureFile, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, registerShop, tabTo, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface Order {
   id: number
@@ -41,8 +41,10 @@ async function ordersOf(server: ShopServer, shop: Shop): Promise<Order[]> {
 }
 
 async function stockOf(server: ShopServer, shop: Shop, name: string): Promise<number> {
-  const a = await callServer<{ list: Array<{ name: string; stock: number }> }>(server, shop, 'GET', '/api/parts?kind=part')
-  return Number(a.list.find((p) => p.name === name)?.stock)
+  const a = await callServer<{ list: Array<{ name: string; stock?: number }> }>(server, shop, 'GET', '/api/parts?kind=part')
+  // a list leaves out a stock of 0 (the client reads a missing number as 0)
+  const item = a.list.find((p) => p.name === name)
+  return item ? (item.stock ?? 0) : NaN
 }
 
 const lines = (o: Order) => (typeof o.items === 'string' ? JSON.parse(o.items) : o.items) as Exclude<Order['items'], string>
@@ -213,5 +215,83 @@ test.describe('repair desk', () => {
     await expect(toast(page, 'error', '该单已锁定')).toBeVisible()
     await expect(toast(page, 'success', /已改为/)).toHaveCount(0)
     expect((await ordersOf(server, shop))[0].status).toBe('imported')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  const focusedCard = (page: Page) => page.locator('[data-test=repair-card]:focus')
+
+  test('a repair order is written and saved, then found among the cards by arrows and opened', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const first = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', { customer: '钱七', brand: '华为' })
+    expect(first.ok, first.msg).toBe(true)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/repair')
+    await expect(cards(page)).toHaveCount(1)
+    // the screen opens on its search box
+    await expect(page.locator('input[data-test=repair-search]')).toBeFocused()
+
+    await tabTo(page, '.actions button', { text: '新建维修单' })
+    await page.keyboard.press('Enter')
+    const e = editor(page)
+    await expect(e.getByText('新建维修工单')).toBeVisible()
+    await expect(e.locator('[data-test=member-pick] input')).toBeFocused()
+    await tabTo(page, 'input[data-test=customer]')
+    await page.keyboard.type('周一')
+    await tabTo(page, 'input[data-test=phone]')
+    await page.keyboard.type('13900001111')
+    await tabTo(page, '[data-test=brand] input')
+    await page.keyboard.type('苹果')
+    await page.keyboard.press('Enter')
+    await tabTo(page, '[data-test=fault] input')
+    await page.keyboard.type('屏幕碎裂')
+    await page.keyboard.press('Enter')
+    await tabTo(page, '[data-test=labor] input')
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('80')
+    await tabTo(page, 'button[data-test=repair-save]')
+    await expect(e.locator('[data-test=editor-total]')).toHaveText('￥80.00')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '已保存')).toBeVisible()
+    await expect(e).toBeHidden()
+    await expect(cards(page)).toHaveCount(2)
+
+    const all = await callServer<{ list: Array<Order & { customer: string; phone: string; brand: string; fault: string }> }>(server, shop, 'GET', '/api/repair-orders')
+    const saved = all.list.find((o) => o.customer === '周一')
+    expect(saved).toMatchObject({ phone: '13900001111', brand: '苹果', fault: '屏幕碎裂', total: 80 })
+
+    // one Tab stop reaches the cards; the arrows walk them and the focused card is the selection
+    await tabTo(page, '[data-test=repair-card]')
+    await page.keyboard.press('Home')
+    if (!(await focusedCard(page).innerText()).includes('周一')) await page.keyboard.press('ArrowRight')
+    await expect(focusedCard(page)).toContainText('周一')
+    await expect(focusedCard(page)).toHaveClass(/\bon\b/)
+    await page.keyboard.press('Enter')
+    const detail = page.locator('.repair-detail')
+    await expect(detail.getByText('维修单详情 · ' + saved!.order_no)).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await expect(focusedCard(page)).toContainText('周一')
+
+    // the tool bar works on the selected card: its status moves through the menu, the editor opens on it,
+    // and Escape leaves the editor from its first field
+    await tabTo(page, '.actions button', { text: '状态流转' })
+    await page.keyboard.press('Enter')
+    const menu = page.getByRole('menu')
+    await expect(menu.getByRole('menuitem', { name: '维修中' })).toBeVisible()
+    const focusedItem = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '')
+    for (let i = 0; i < 8 && (await focusedItem()) !== '维修中'; i++) await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', '已改为「维修中」')).toBeVisible()
+    await expect(cards(page).filter({ hasText: '周一' }).locator('.el-tag').filter({ hasText: '维修中' })).toBeVisible()
+    expect((await ordersOf(server, shop)).find((o) => o.id === saved!.id)?.status).toBe('repairing')
+    await tabTo(page, '.actions button', { back: true, text: '编辑订单' })
+    await page.keyboard.press('Enter')
+    await expect(e.getByText('编辑工单 ' + saved!.order_no)).toBeVisible()
+    await expect(e.locator('input[data-test=customer]')).toHaveValue('周一')
+    await page.keyboard.press('Escape')
+    await expect(e).toBeHidden()
   })
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, test, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, registerShop, tabTo, test, withSession, type Shop, type ShopServer } from './fixtures'
 
 const toast = (page: Page, kind: string, text: string | RegExp) => page.locator(`.el-message--${kind}`).filter({ hasText: text })
 const tiles = (page: Page) => page.locator('[data-test=shelf-tile]')
@@ -32,8 +32,10 @@ async function countTones(page: Page): Promise<void> {
 }
 
 async function stockOf(server: ShopServer, shop: Shop, kind: string, match: (p: { name: string; model: string }) => boolean): Promise<number> {
-  const a = await callServer<{ list: Array<{ name: string; model: string; stock: number }> }>(server, shop, 'GET', '/api/parts?kind=' + kind)
-  return Number(a.list.find(match)?.stock)
+  const a = await callServer<{ list: Array<{ name: string; model: string; stock?: number }> }>(server, shop, 'GET', '/api/parts?kind=' + kind)
+  // a list leaves out a stock of 0 (the client reads a missing number as 0)
+  const item = a.list.find(match)
+  return item ? (item.stock ?? 0) : NaN
 }
 
 async function fillNumber(field: Locator, value: string): Promise<void> {
@@ -211,5 +213,78 @@ test.describe('the till', () => {
     await page.locator('[data-test=tab-mall]').click()
     await expect(cards(page)).toHaveCount(2)
     await shot(page, 'mall-en-1024')
+  })
+})
+
+test.describe('by keyboard alone', () => {
+  test('a mall order settled from its card; a sale at the till: an item found and added twice, its detail looked at, the ticket paid', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    for (const body of [
+      { kind: 'part', name: CABLE, brand: '绿联', model: 'Type-C', sell_price: 30, cost_price: 8, stock: 2, unit: '条' },
+      { kind: 'part', name: '钢化膜', brand: '绿联', model: '15', sell_price: 20, cost_price: 3, stock: 9, unit: '张' },
+      PHONE,
+    ]) {
+      const made = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/parts', body)
+      expect(made.ok, made.msg).toBe(true)
+    }
+    const booked = await server.sim<{ order: { order_no: string } }>('mall-goods', { shop: shop.username, delivery: 'self', pickup_code: '135790', deposit: 200 })
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/sales')
+    await expect(page.locator('[data-test=mall-view]')).toBeVisible()
+    await expect(page.locator('input[data-test=mall-search]')).toBeFocused()
+
+    // the mall order's card is one Tab stop away; Enter on it asks for the pick-up code, Enter there settles
+    await tabTo(page, '[data-test=mall-card]')
+    await expect(page.locator('[data-test=mall-card]:focus')).toContainText(booked.order.order_no)
+    await page.keyboard.press('Enter')
+    const code = page.locator('.pickup-dialog [data-test=pickup-code]')
+    await expect(code).toBeFocused()
+    await page.keyboard.type('135790')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', /已结算，销售单 \S+/)).toBeVisible()
+    await expect(page.locator('.pickup-dialog')).toBeHidden()
+    await expect(cards(page).getByRole('button', { name: '已结算' })).toBeDisabled()
+
+    // the kinds are one row of tabs: the arrows go from the mall orders to the whole shelf
+    await tabTo(page, '.sales-screen .head [role=tab][aria-selected=true]')
+    await page.keyboard.press('ArrowLeft')
+    await expect(page.getByRole('tab', { name: '全部', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.getByRole('tab', { name: '全部', exact: true })).toBeFocused()
+    await expect(tiles(page)).toHaveCount(2)
+
+    await tabTo(page, 'input[data-test=shelf-search]')
+    await page.keyboard.type('数据线')
+    await expect(tiles(page)).toHaveCount(1)
+    await tabTo(page, '[data-test=shelf-tile]')
+    const cart = page.locator('[data-test=cart]')
+    await page.keyboard.press('Enter')
+    await expect(cart.locator('[data-test=cart-line]')).toContainText(CABLE)
+    await page.keyboard.press('Enter')
+    await expect(cart.locator('[data-test=cart-line] input')).toHaveValue('2')
+
+    // Space opens the detail and adds nothing; Escape closes it
+    await page.keyboard.press(' ')
+    const detail = page.locator('.item-detail')
+    await expect(detail.getByText('商品详情')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(detail).toBeHidden()
+    await expect(page.locator('[data-test=shelf-tile]:focus')).toContainText(CABLE)
+    await expect(cart.locator('[data-test=cart-line] input')).toHaveValue('2')
+
+    await tabTo(page, 'button[data-test=pay]')
+    await expect(page.locator('[data-test=pay]')).toHaveText('收款 ￥60.00（现金）')
+    await page.keyboard.press('Enter')
+    await expect(toast(page, 'success', /已收款 ￥60\.00/)).toBeVisible()
+    await expect(cart.getByText('点左侧商品加进小票')).toBeVisible()
+    // the booked stock shows: the cable leaves the whole shelf and stays on the parts shelf, sold out
+    await expect(tiles(page)).toHaveCount(0)
+    await tabTo(page, '.sales-screen .head [role=tab][aria-selected=true]', { back: true })
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect(page.getByRole('tab', { name: '内配库存', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect(tiles(page).filter({ hasText: CABLE })).toHaveAttribute('aria-disabled', 'true')
+    await expect(page.locator('[data-test=day-figures]')).toContainText('今日 2 单')
   })
 })

@@ -135,4 +135,5 @@ export const hallDictionary: Record<string, string> = {
   '取机': 'Pick-up',
   '关联销售单': 'Sales order',
   '件商品': 'items',
+  '搜索订单': 'Search orders',
 }

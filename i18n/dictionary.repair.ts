@@ -146,4 +146,7 @@ export const repairDictionary: Record<string, string> = {
   '预计': 'Due',
   '物流': 'Parcel',
   '张': 'photos',
+  '起始日期': 'From date',
+  '截止日期': 'To date',
+  '查看照片': 'View photo',
 }

@@ -101,4 +101,6 @@ export const salesDictionary: Record<string, string> = {
   '输入取货码': 'Enter the pick-up code',
   '核验并结算': 'Check & Settle',
   '取货码是 6 位数字，请核对客户手机上的码': "The pick-up code is 6 digits; check the code on the customer's phone",
+  '订单状态': 'Order status',
+  '货架': 'Shelf',
 }

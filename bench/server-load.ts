@@ -1,9 +1,10 @@
 // Load on the reference shop server, over loopback only, each phase bounded in time:
-//   node --import tsx bench/server-load.ts [--root DIR] [--seconds 8]
+//   node --import tsx bench/server-load.ts [--root DIR] [--seconds 8] [--items 10000]
 // --root runs the server of another checkout (for a figure before a change). Prints requests per second, p50 / p95,
-// errors and the server's resident memory around each phase.
+// errors and the server's resident memory around each phase; then the book's list on the wire: its bytes plain and
+// compressed, the list unchanged and right after a change, and reads while one writer books stock at 10 per second.
 import { readFileSync } from 'node:fs'
-import { get } from 'node:http'
+import { Agent, get, request } from 'node:http'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { dataUrl, tinyPng } from '../server/test/images'
@@ -11,11 +12,15 @@ import { registerShop, startServer, stopServer } from './common'
 import { benchItems } from './items'
 
 const args = parseArgs({
-  options: { root: { type: 'string' }, seconds: { type: 'string', default: '8' } },
+  options: { root: { type: 'string' }, seconds: { type: 'string', default: '8' }, items: { type: 'string', default: '10000' } },
 }).values
 const root = resolve(args.root ?? join(import.meta.dirname, '..'))
 // Every loop stops by itself well within 30 s.
 const SECONDS = Math.min(Number(args.seconds) || 8, 25)
+const ITEMS = Math.max(1, Math.floor(Number(args.items) || 10_000))
+// What the window's Chromium sends.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd'
+const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 
 /** The server process's resident memory, in MiB. */
 function rssMiB(pid: number): number {
@@ -80,7 +85,7 @@ try {
   const reg = await registerShop(url, { username, password })
   const auth = { authorization: 'Bearer ' + reg.token, 'content-type': 'application/json' }
 
-  const items = benchItems(10_000, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
+  const items = benchItems(ITEMS, 'part').map(({ id: _id, part_no: _no, ...rest }) => rest)
   let next = 0
   const seedTally = newTally()
   await Promise.all(Array.from({ length: 16 }, async () => {
@@ -93,13 +98,19 @@ try {
     await fetch(url + '/api/upload', { method: 'POST', headers: auth, body: JSON.stringify({ data: dataUrl('image/png', png), mime: 'image/png' }) })
   ).json()) as { ok: boolean; url: string }
   if (!up.ok) throw new Error('upload failed')
-  console.log(`server ${root}: seeded 10 000 items; ${SECONDS} s per phase`)
+  console.log(`server ${root}: seeded ${ITEMS} items; ${SECONDS} s per phase`)
 
   // 20 clients reading the whole book.
   let m0 = rssMiB(pid)
   let t = newTally()
-  let // Read as bytes: parsing megabytes of JSON twenty times over would time this process, not the server.
-  secs = await loops(20, SECONDS, () => timed(t, url + '/api/parts?kind=part', { headers: auth }, false))
+  // Read as the bytes that cross the wire, as the window asks: parsing (or unpacking) megabytes twenty times over
+  // would time this process, not the server.
+  const asBrowser = { authorization: auth.authorization, 'accept-encoding': BROWSER_ENCODINGS }
+  let secs = await loops(20, SECONDS, async () => {
+    const r = await rawGet(url + '/api/parts?kind=part', asBrowser).catch(() => null)
+    if (r) t.times.push(r.ms)
+    if (r?.status !== 200) t.errors++
+  })
   report('20 clients reading the book', t, secs, m0, rssMiB(pid))
 
   // 20 clients booking stock in.
@@ -158,6 +169,116 @@ try {
   }
   await new Promise((r) => setTimeout(r, 1500))
   report('200 streams ×3, connect and leave', streamTally, 3, start, rssMiB(pid))
+
+  await bookOnTheWire(url, reg.token, firstId)
 } finally {
   await stopServer(server)
+}
+
+// ---- the book's list on the wire ----
+
+interface Raw {
+  status: number
+  bytes: number
+  encoding: string
+  ms: number
+}
+
+/** A GET read as the bytes that crossed the wire (nothing decompressed). */
+function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
+  const t0 = performance.now()
+  return new Promise((ok, fail) => {
+    const req = get(url, { agent, headers }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      res.on('end', () =>
+        ok({ status: res.statusCode ?? 0, bytes, encoding: String(res.headers['content-encoding'] ?? ''), ms: performance.now() - t0 }),
+      )
+      res.on('error', fail)
+    })
+    req.on('error', fail)
+  })
+}
+
+function rawPost(url: string, headers: Record<string, string>, body: string): Promise<Raw> {
+  const t0 = performance.now()
+  return new Promise((ok, fail) => {
+    const req = request(url, { method: 'POST', agent, headers }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => {
+        const failed = res.statusCode !== 200 || /"ok":false/.test(text)
+        ok({ status: failed ? 0 : 200, bytes: text.length, encoding: '', ms: performance.now() - t0 })
+      })
+    })
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+function fmt(t: Tally): string {
+  return `median ${pct(t.times, 50).toFixed(1).padStart(6)} ms  p95 ${pct(t.times, 95).toFixed(1).padStart(6)} ms  errors ${t.errors}`
+}
+
+async function bookOnTheWire(url: string, token: string, itemId: number) {
+  const list = url + '/api/parts?kind=part'
+  const auth = { authorization: 'Bearer ' + token }
+  const json = { ...auth, 'content-type': 'application/json' }
+  const browser = { ...auth, 'accept-encoding': BROWSER_ENCODINGS }
+  const plain = await rawGet(list, auth)
+  const packed = await rawGet(list, browser)
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(2) + ' MiB'
+  console.log(`\nbook list GET /api/parts?kind=part, ${ITEMS} items`)
+  console.log(`  ${'bytes on the wire'.padEnd(22)}plain ${mb(plain.bytes)}  as Chromium asks ${mb(packed.bytes)} (${packed.encoding || 'plain'},` +
+    ` ${((packed.bytes / plain.bytes) * 100).toFixed(1)} %)`)
+
+  const unchanged = newTally()
+  for (let i = 0; i < 30; i++) unchanged.times.push((await rawGet(list, browser)).ms)
+  console.log(`  ${'unchanged'.padEnd(22)}${fmt(unchanged)}  (30 calls)`)
+  for (const [name, headers] of [['after a change', browser], ['after a change, plain', auth]] as const) {
+    const fresh = newTally()
+    for (let i = 0; i < 15; i++) {
+      await rawPost(`${url}/api/parts/in`, json, JSON.stringify({ part_id: itemId, qty: 1, unit_cost: 12.5, supplier: '' }))
+      const r = await rawGet(list, headers)
+      fresh.times.push(r.ms)
+      if (r.status !== 200) fresh.errors++
+    }
+    console.log(`  ${name.padEnd(22)}${fmt(fresh)}  (15 calls)`)
+  }
+
+  // 19 readers re-reading the book, first alone (what the reads cost by themselves), then while one writer books
+  // stock in at 10 per second.
+  const alone = newTally()
+  const quietEnd = performance.now() + (SECONDS / 2) * 1000
+  await Promise.all(Array.from({ length: 19 }, async () => {
+    while (performance.now() < quietEnd) {
+      const r = await rawGet(list, browser)
+      alone.times.push(r.ms)
+      if (r.status !== 200) alone.errors++
+    }
+  }))
+  console.log(`  ${'19 readers alone'.padEnd(22)}${fmt(alone)}  (${alone.times.length} reads)`)
+  const reads = newTally()
+  const writes = newTally()
+  const end = performance.now() + SECONDS * 1000
+  const writer = (async () => {
+    for (let k = 0; performance.now() < end; k++) {
+      const due = end - SECONDS * 1000 + k * 100
+      if (due > performance.now()) await new Promise((r) => setTimeout(r, due - performance.now()))
+      const r = await rawPost(`${url}/api/parts/in`, json, JSON.stringify({ part_id: itemId + 1 + (k % 50), qty: 1, unit_cost: 3, supplier: '' }))
+      writes.times.push(r.ms)
+      if (r.status !== 200) writes.errors++
+    }
+  })()
+  await Promise.all(Array.from({ length: 19 }, async () => {
+    while (performance.now() < end) {
+      const r = await rawGet(list, browser)
+      reads.times.push(r.ms)
+      if (r.status !== 200) reads.errors++
+    }
+  }))
+  await writer
+  console.log(`  ${'19 readers, 1 writer'.padEnd(22)}${fmt(reads)}  (${reads.times.length} reads; writes ${writes.times.length}, p95 ${pct(writes.times, 95).toFixed(1)} ms)`)
+  agent.destroy()
 }

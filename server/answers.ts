@@ -1,20 +1,24 @@
 // Answer texts kept between requests: lists that screens re-read every few seconds are built once per version of
 // the data they show (a trigger-moved counter), and sent as they are until it moves on. Each kept answer has a
 // tag: a client that names the tag it holds gets 304 and no body, so an unchanged list costs neither side a parse.
+// A client that takes gzip gets the kept answer compressed, also once per version and off the main thread.
 import { randomBytes } from 'node:crypto'
+import { constants, crc32, deflateRaw, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
 
 /** A list answer ready to send; `tag` is null for an answer that is built afresh every time (a filtered list). */
 export interface ListAnswer {
-  body: Buffer
+  readonly body: Buffer
+  /** The body's length in bytes, when it is known without building the body. */
+  size?: number
   tag: string | null
+  /** The body gzipped, made once per kept answer; without it a big answer is compressed when sent. */
+  gzipped?: () => Promise<Buffer>
 }
 
-interface Kept {
-  version: number
-  body: Buffer
-}
+/** Below this an answer goes plain: compressing it saves less than it costs. */
+export const MIN_PACKED = 1024
 
 // Versions start again with a new database: the tag also names this run of the server.
 const RUN = randomBytes(6).toString('hex')
@@ -25,33 +29,173 @@ function tagOf(area: string, key: string, version: number): string {
 
 // A few recent lists per area and server are plenty; the oldest beyond that is dropped.
 const KEPT_PER_AREA = 16
-const kept = new WeakMap<DB, Map<string, Map<string, Kept>>>()
+const kept = new WeakMap<DB, Map<string, Map<string, { version: number; answer: unknown }>>>()
 
-/** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
-export function keptAnswer(db: DB, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
-  return { body: keptBody(db, area, key, version, build), tag: tagOf(area, key, version) }
-}
-
-function keptBody(db: DB, area: string, key: string, version: number, build: () => Buffer): Buffer {
+/** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
+function keptValue<T>(db: DB, area: string, key: string, version: number, make: (old: T | undefined) => T): T {
   let areas = kept.get(db)
   if (!areas) kept.set(db, (areas = new Map()))
   let lists = areas.get(area)
   if (!lists) areas.set(area, (lists = new Map()))
   const hit = lists.get(key)
-  if (hit && hit.version === version) return hit.body
-  const body = build()
+  if (hit && hit.version === version) return hit.answer as T
+  const answer = make(hit?.answer as T | undefined)
   lists.delete(key)
-  lists.set(key, { version, body })
+  lists.set(key, { version, answer })
   while (lists.size > KEPT_PER_AREA) lists.delete(lists.keys().next().value!)
-  return body
+  return answer
 }
 
-/** Sends a list answer: 304 without a body when the client already holds this tag. Never kept by a browser cache. */
-export function sendList(req: FastifyRequest, reply: FastifyReply, a: ListAnswer): FastifyReply {
+const gzipAsync = (body: Buffer) =>
+  new Promise<Buffer>((ok, fail) => gzip(body, (err, out) => (err ? fail(err) : ok(out))))
+
+/** Runs `make` once, on the first call. */
+function once<T>(make: () => T): () => T {
+  let value: { v: T } | null = null
+  return () => (value ??= { v: make() }).v
+}
+
+/** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
+export function keptAnswer(db: DB, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
+  return keptValue<ListAnswer>(db, area, key, version, () => {
+    const body = build()
+    return { body, tag: tagOf(area, key, version), gzipped: once(() => gzipAsync(body)) }
+  })
+}
+
+// ---- lists kept in pages ----
+
+/** A page of a paged list: its records' texts joined by commas ('' when it holds none), and its stamp. */
+interface Page {
+  stamp: number
+  text: Buffer
+  /** The text as raw deflate ending in a full flush: pages concatenate into one stream. */
+  packed: () => Promise<Buffer>
+}
+
+export interface PagedSource {
+  /** The list's pages in answer order, each with its stamp: a page whose stamp is unchanged is reused. */
+  pages(): Array<{ page: number; stamp: number }>
+  /** The records of one page in answer order, as comma-joined JSON texts. */
+  build(page: number): Buffer
+}
+
+const deflatePiece = (text: Buffer) =>
+  new Promise<Buffer>((ok, fail) =>
+    deflateRaw(text, { finishFlush: constants.Z_FULL_FLUSH }, (err, out) => (err ? fail(err) : ok(out))),
+  )
+
+const HEAD = Buffer.from('{"ok":true,"list":[')
+const TAIL = Buffer.from(']}')
+const COMMA = Buffer.from(',')
+const pieceOf = (text: Buffer) => once(() => deflatePiece(text))
+const HEAD_PIECE = pieceOf(HEAD)
+const TAIL_PIECE = pieceOf(TAIL)
+const COMMA_PIECE = pieceOf(COMMA)
+// gzip: magic, deflate, no flags, no time, no extra flags, unknown system
+const GZIP_HEAD = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff])
+// an empty final block of fixed codes ends the deflate stream
+const FINAL_BLOCK = Buffer.from([0x03, 0x00])
+
+interface PagedKept {
+  answer: ListAnswer
+  pages: Map<number, Page>
+}
+
+/**
+ * A list answer `{"ok":true,"list":[...]}` kept page by page: when the version moves on, only the pages whose stamp
+ * moved are read and compressed again; the others are reused as they are, text and compressed piece.
+ */
+export function pagedAnswer(db: DB, area: string, key: string, version: number, src: PagedSource): ListAnswer {
+  return keptValue<PagedKept>(db, area, key, version, (old) => {
+    const pages = new Map<number, Page>()
+    const texts: Buffer[] = [HEAD]
+    const used: Page[] = []
+    for (const { page, stamp } of src.pages()) {
+      let p = old?.pages.get(page)
+      if (!p || p.stamp !== stamp) {
+        const text = src.build(page)
+        p = { stamp, text, packed: pieceOf(text) }
+      }
+      pages.set(page, p)
+      if (p.text.length === 0) continue
+      if (used.length > 0) texts.push(COMMA)
+      texts.push(p.text)
+      used.push(p)
+    }
+    texts.push(TAIL)
+    const size = texts.reduce((n, t) => n + t.length, 0)
+    // Megabytes of copying a client that takes gzip never needs: the plain body is joined when first asked for.
+    const body = once(() => Buffer.concat(texts, size))
+    const gzipped = once(async () => {
+      const pieces = [await HEAD_PIECE()]
+      const comma = await COMMA_PIECE()
+      const packed = await Promise.all(used.map((p) => p.packed()))
+      packed.forEach((piece, i) => pieces.push(...(i > 0 ? [comma, piece] : [piece])))
+      pieces.push(await TAIL_PIECE(), FINAL_BLOCK)
+      const trailer = Buffer.alloc(8)
+      trailer.writeUInt32LE(texts.reduce((crc, t) => crc32(t, crc), 0) >>> 0, 0)
+      trailer.writeUInt32LE(size % 2 ** 32, 4)
+      return Buffer.concat([GZIP_HEAD, ...pieces, trailer])
+    })
+    const answer: ListAnswer = {
+      get body() {
+        return body()
+      },
+      size,
+      tag: tagOf(area, key, version),
+      gzipped,
+    }
+    return { answer, pages }
+  }).answer
+}
+
+// ---- sending ----
+
+/** Whether the request takes gzip (named in Accept-Encoding, or `*`, without q=0). */
+export function takesGzip(req: FastifyRequest): boolean {
+  const header = req.headers['accept-encoding']
+  if (!header) return false
+  for (const part of String(header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name.trim() !== 'gzip' && name.trim() !== '*') continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
+/** Adds Accept-Encoding to the reply's Vary header, keeping what is there. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const had = reply.getHeader('vary')
+  const list = had === undefined ? [] : String(had).split(',').map((s) => s.trim()).filter(Boolean)
+  if (!list.some((s) => s.toLowerCase() === 'accept-encoding' || s === '*')) list.push('Accept-Encoding')
+  reply.header('vary', list.join(', '))
+}
+
+/** Compresses an answer body for this request when it is worth it, the reply's headers set; else gives it as is. */
+export async function packedBody(req: FastifyRequest, reply: FastifyReply, body: Buffer | string): Promise<Buffer | string> {
+  varyOnEncoding(reply)
+  if (Buffer.byteLength(body) < MIN_PACKED || !takesGzip(req)) return body
+  reply.header('content-encoding', 'gzip')
+  return gzipAsync(Buffer.isBuffer(body) ? body : Buffer.from(body))
+}
+
+/**
+ * Sends a list answer: 304 without a body when the client already holds this tag, the kept compressed body to a
+ * client that takes gzip. Never kept by a browser cache.
+ */
+export async function sendList(req: FastifyRequest, reply: FastifyReply, a: ListAnswer): Promise<FastifyReply> {
   reply.header('cache-control', 'no-store')
+  varyOnEncoding(reply)
   if (a.tag) {
     reply.header('etag', a.tag)
     if (req.headers['if-none-match'] === a.tag) return reply.code(304).send()
   }
-  return reply.type('application/json; charset=utf-8').send(a.body)
+  reply.type('application/json; charset=utf-8')
+  if (a.gzipped && (a.size ?? a.body.length) >= MIN_PACKED && takesGzip(req)) {
+    reply.header('content-encoding', 'gzip')
+    return reply.send(await a.gzipped())
+  }
+  return reply.send(a.body)
 }

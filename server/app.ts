@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
+import { packedBody } from './answers.ts'
 import { installGuards } from './guard.ts'
 import { openDb } from './db/index.ts'
 import { HttpError } from './errors.ts'
@@ -108,6 +109,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ ok: false, msg: '服务器内部错误，请稍后再试' })
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ ok: false, msg: '接口不存在' }))
+
+  // Answers in JSON go gzipped to a client that takes it (kept lists bring their own compressed body); pictures
+  // are compressed already, and streams are left alone.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.getHeader('content-encoding') !== undefined) return payload
+    if (!/\bjson\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    return packedBody(req, reply, payload)
+  })
 
   await installGuards(app)
   installAccess(app)

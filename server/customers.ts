@@ -26,8 +26,8 @@ export const MEMBER = recordTable({
   wechat: words('微信', 64),
   address: words('地址', 200),
   remark: words('备注', 200),
-  balance: derived('c.balance_fen / 100.0'),
-  points: derived('c.points'),
+  balance: derived('c.balance_fen / 100.0', 'c.balance_fen = 0'),
+  points: derived('c.points', 'c.points = 0'),
   spent: derived(`(SELECT COALESCE(SUM(o.total_fen), 0) FROM repair_orders o WHERE ${COUNTED}) / 100.0`),
   last_visit: derived(`(SELECT COALESCE(MAX(o.created_at), '') FROM repair_orders o WHERE ${COUNTED})`),
   created_at: given<string>(),
@@ -62,11 +62,12 @@ export function getMember(db: DB, shopId: number, id: number): MemberRow | undef
 }
 
 const RECORD_SQL = MEMBER.recordSql('c')
-
+// The list carries the slim record (the fields at their reader's default left out).
+const LIST_SQL = MEMBER.slimSql('c')
 
 /** The shop's members, newest first, those matching q by name, phone or card number when q is set. */
 export function memberList(db: DB, shopId: number, q: string) {
-  const base = `SELECT ${RECORD_SQL} FROM customers c WHERE c.shop_id = ?`
+  const base = `SELECT ${LIST_SQL} FROM customers c WHERE c.shop_id = ?`
   const order = 'ORDER BY c.id DESC'
   if (!q) return readRecords(db, `${base} ${order}`, shopId)
   const like = likeContains(q)

@@ -63,7 +63,7 @@ export const MALL_GOODS = recordTable({
   deposit: fen(money('定金')),
   delivery: plain(oneOf('配送方式', DELIVERIES, 'self')),
   pay_type: plain(oneOf('付款方式', BUYER_PAY_TYPES, 'shop')),
-  pickup_code: derived(`CASE WHEN g.pickup_code <> '' THEN '${CODE_MASK}' ELSE '' END`),
+  pickup_code: derived(`CASE WHEN g.pickup_code <> '' THEN '${CODE_MASK}' ELSE '' END`, "(g.pickup_code IS NULL OR g.pickup_code = '')"),
   address: words('地址'),
   tracking_corp: words('物流公司', 32),
   tracking_no: words('物流单号', 40),
@@ -100,6 +100,8 @@ interface GoodsRow {
 }
 
 const RECORD_SQL = MALL_GOODS.recordSql('g')
+// The list carries the slim record (the fields at their reader's default left out).
+const LIST_SQL = MALL_GOODS.slimSql('g')
 
 // ---- list ----
 
@@ -110,7 +112,7 @@ export function listMallGoodsAnswer(db: DB, shopId: number, status: 'all' | Good
   const version = (db.prepare('SELECT v FROM mall_goods_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
   return keptAnswer(db, 'mall-goods', `${shopId}:${status}`, version, () => {
     const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${RECORD_SQL} AS rec FROM mall_goods_orders g
+                 FROM (SELECT ${LIST_SQL} AS rec FROM mall_goods_orders g
                        WHERE g.shop_id = ?${status === 'all' ? '' : ' AND g.status = ?'}
                        ORDER BY g.created_at DESC, g.id DESC)`
     const stmt = db.prepare(sql).pluck()

@@ -19,6 +19,8 @@ const words = (label: string, max = 200) => plain(text({ label, max }))
 // that repair order instead (alias m).
 const statusField: Field<string, (typeof MALL_STATUSES)[number], ''> = {
   ...plain(oneOf('订单状态', MALL_STATUSES, 'pending')),
+  // the value is the repair order's, not the column's: always sent
+  blank: null,
   read: (column) =>
     `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), ${column})`,
 }
@@ -52,7 +54,7 @@ export const MALL_ORDER = recordTable({
   note: words('备注', 500),
   created_at: given<string>(),
   updated_at: given<string>(),
-  name: derived('m.customer'),
+  name: derived('m.customer', "(m.customer IS NULL OR m.customer = '')"),
 })
 
 export type MallRepairOrderRow = RowOf<typeof MALL_ORDER.fields> & {
@@ -66,6 +68,8 @@ export type MallRepairOrderInput = InputOf<typeof MALL_ORDER.fields>
 export type NewMallRepairOrder = Partial<MallRepairOrderInput>
 
 const RECORD_SQL = MALL_ORDER.recordSql('m')
+// The list carries the slim record (the fields at their reader's default left out).
+const LIST_SQL = MALL_ORDER.slimSql('m')
 
 const INSERT_ORDER = insertSql('mall_repair_orders', [
   'shop_id', 'order_no', ...MALL_ORDER.inputColumns, 'created_at', 'updated_at',
@@ -103,7 +107,7 @@ export function listMallRepairOrdersAnswer(db: DB, shopId: number, scope: OrderS
       params.push(scope)
     }
     const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${RECORD_SQL} AS rec FROM mall_repair_orders m WHERE ${where.join(' AND ')}
+                 FROM (SELECT ${LIST_SQL} AS rec FROM mall_repair_orders m WHERE ${where.join(' AND ')}
                        ORDER BY m.created_at DESC, m.id DESC)`
     return db.prepare(sql).pluck().get(...params) as Buffer
   })

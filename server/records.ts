@@ -17,6 +17,11 @@ export interface Field<Stored, In, Suffix extends string | null> {
   store(value: In): unknown
   /** The SQL of the value the record carries, given the column. */
   read(column: string): string
+  /**
+   * SQL, given the column, true where a slim record may leave the field out because its reader takes a missing
+   * value as this one ('' and 0 for texts and numbers, an empty list); null or missing: always sent.
+   */
+  readonly blank?: ((column: string) => string) | null
   /** Types only. */
   readonly types?: { stored: Stored; in: In }
 }
@@ -27,26 +32,40 @@ export type Table = Record<string, AnyField>
 
 const same = (v: unknown) => v
 const asIs = (column: string) => column
+// NULL, '' or a number 0; the type test keeps a text "0" (a TEXT column compared with 0 would match it).
+const scalarBlank = (c: string) => `(${c} IS NULL OR ${c} = '' OR (typeof(${c}) <> 'text' AND ${c} = 0))`
 
 /** Filled in by the server (ids, numbers, times): read, never taken from a request. */
 export function given<Stored>(): Field<Stored, never, ''> {
-  return { rule: null, suffix: '', store: same, read: asIs }
+  return { rule: null, suffix: '', store: same, read: asIs, blank: scalarBlank }
 }
 
 /** Taken from a request as its rule gives it, and kept and sent as it is. */
 export function plain<T>(rule: Rule<T>): Field<T, T, ''> {
-  return { rule, suffix: '', store: same, read: asIs }
+  return { rule, suffix: '', store: same, read: asIs, blank: scalarBlank }
+}
+
+/** A 0/1 flag whose readers take a missing value as `fallback`: a slim record leaves it out at that value. */
+export function plainFlag(rule: Rule<0 | 1>, fallback: 0 | 1): Field<0 | 1, 0 | 1, ''> {
+  return { ...plain(rule), blank: (c) => `(${c} IS NULL OR ${c} = ${fallback})` }
 }
 
 /** Money: yuan in requests and records, whole fen in the column `<name>_fen`. */
 export function fen(rule: Rule<number>): Field<number, number, '_fen'> {
-  return { rule, suffix: '_fen', store: (v) => yuanToFen(v), read: (c) => `${c} / 100.0` }
+  return { rule, suffix: '_fen', store: (v) => yuanToFen(v), read: (c) => `${c} / 100.0`, blank: scalarBlank }
 }
 
 /** A link to another record that may be missing: NULL in the column, `none` in the record. */
 export function link(rule: Rule<number | null>, none: '' | 0): Field<number | null, number | null, ''> {
-  return { rule, suffix: '', store: same, read: (c) => `COALESCE(${c}, ${none === '' ? "''" : '0'})` }
+  // Readers take a missing link as none, but not a missing 0 as 0 (0 is an id's text there): only '' links slim.
+  return {
+    rule, suffix: '', store: same, read: (c) => `COALESCE(${c}, ${none === '' ? "''" : '0'})`,
+    blank: none === '' ? (c) => `(${c} IS NULL OR ${c} = '')` : null,
+  }
 }
+
+/** SQL true where the JSON text of a list column is no list, unreadable or empty (its readers give []). */
+export const emptyList = (c: string) => `(CASE WHEN json_valid(${c}) THEN json_array_length(${c}) ELSE 0 END = 0)`
 
 /** A list kept as JSON text; the record carries the list, an empty one for unreadable text. */
 export function jsonList<T>(rule: Rule<T[]>): Field<string, T[], ''> {
@@ -55,12 +74,16 @@ export function jsonList<T>(rule: Rule<T[]>): Field<string, T[], ''> {
     suffix: '',
     store: (v) => JSON.stringify(v),
     read: (c) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json_array() END`,
+    blank: emptyList,
   }
 }
 
-/** A value the record computes in SQL (written against the names of the query that reads it); nothing stored. */
-export function derived(sql: string): Field<never, never, null> {
-  return { rule: null, suffix: null, store: same, read: () => sql }
+/**
+ * A value the record computes in SQL (written against the names of the query that reads it); nothing stored.
+ * `blank`: SQL true where a slim record may leave it out (see Field.blank); without it, always sent.
+ */
+export function derived(sql: string, blank?: string): Field<never, never, null> {
+  return { rule: null, suffix: null, store: same, read: () => sql, blank: blank === undefined ? null : () => blank }
 }
 
 type Stored<F> = F extends Field<infer S, any, any> ? S : never
@@ -92,6 +115,11 @@ export interface RecordTable<T extends Table> {
   values(input: Partial<InputOf<T>>): Record<string, unknown>
   /** SQL giving the record as JSON text; `alias` qualifies the columns. */
   recordSql(alias?: string): string
+  /**
+   * SQL giving the record as JSON text without the fields at the value their readers take for a missing one (for
+   * long lists: a book of items is mostly empty texts and zeros). The members keep their order.
+   */
+  slimSql(alias?: string): string
 }
 
 export function recordTable<T extends Table>(fields: T): RecordTable<T> {
@@ -116,6 +144,15 @@ export function recordTable<T extends Table>(fields: T): RecordTable<T> {
     recordSql(alias) {
       const pairs = entries.map(([k, f]) => `'${k}', ${f.read(alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f))}`)
       return `json_object(${pairs.join(', ')})`
+    },
+    slimSql(alias) {
+      const members = entries.map(([k, f]) => {
+        const column = alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f)
+        const member = `'"${k}":' || json_quote(${f.read(column)})`
+        return f.blank ? `CASE WHEN NOT ${f.blank(column)} THEN ${member} END` : member
+      })
+      // concat_ws skips the NULLs the left-out members give
+      return `'{' || concat_ws(',', ${members.join(', ')}) || '}'`
     },
   }
 }

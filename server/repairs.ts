@@ -7,7 +7,7 @@ import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, likeContains, link, plain, recordTable, setSql, type InputOf,
+  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, plain, recordTable, setSql, type InputOf,
 } from './records.ts'
 import { bookForOrder, getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
@@ -83,26 +83,27 @@ export const REPAIR = recordTable({
   fault_desc: words('故障描述', 500),
   service_type: words('服务方式', 16),
   labor_fee: fen(money('手工费')),
-  parts_cost: derived('r.parts_cost_fen / 100.0'),
-  total: derived('r.total_fen / 100.0'),
+  parts_cost: derived('r.parts_cost_fen / 100.0', 'r.parts_cost_fen = 0'),
+  total: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
   due_at: words('预计取机', 32),
   note: words('备注', 500),
   items: jsonList(linesRule),
   images_before: jsonList(imageList),
   images_after: jsonList(imageList),
-  images: derived(imagesOf('r.images_before')),
+  images: derived(imagesOf('r.images_before'), emptyList('r.images_before')),
   member_id: link(optionalId('会员'), ''),
   member_name: words('会员姓名', 20),
   member_card: words('会员卡号', 32),
   member_level: words('会员等级', 16),
-  order_id: derived("COALESCE(r.order_id, '')"),
+  order_id: derived("COALESCE(r.order_id, '')", 'r.order_id IS NULL'),
   order: derived(
     `(SELECT json_object('order_no', m.order_no) FROM mall_repair_orders m WHERE m.id = r.order_id)`,
+    'r.order_id IS NULL',
   ),
   warranty_days: given<number>(),
   tracking: given<string>(),
   shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
-  price: derived('r.total_fen / 100.0'),
+  price: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
 })
 
 export type RepairInput = InputOf<typeof REPAIR.fields>
@@ -131,7 +132,8 @@ interface RepairRow {
   labor_fee_fen: number
 }
 
-const RECORD_SQL = REPAIR.recordSql('r')
+// Lists carry the slim record (the fields at their reader's default left out).
+const LIST_SQL = REPAIR.slimSql('r')
 
 // ---- list ----
 
@@ -182,7 +184,7 @@ function buildAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
   // JavaScript once, without a string per row. The ordered subquery feeds group_concat in index order (an ORDER BY
   // inside group_concat would sort the whole text again); the list tests pin the order.
   const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-               FROM (SELECT ${RECORD_SQL} AS rec FROM repair_orders r WHERE ${where.join(' AND ')}
+               FROM (SELECT ${LIST_SQL} AS rec FROM repair_orders r WHERE ${where.join(' AND ')}
                      ORDER BY r.created_at DESC, r.id DESC)`
   return db.prepare(sql).pluck().get(...params) as Buffer
 }

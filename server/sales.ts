@@ -5,7 +5,7 @@ import { keptAnswer, type ListAnswer } from './answers.ts'
 import { nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
-import { derived, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
+import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
 import { PAY_TYPES, fileMove, getItem, isDevice, unitOf, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
@@ -57,6 +57,9 @@ export const saleLinesRule: Rule<SaleLineInput[]> = (value) => {
 
 const words = (label: string, max: number) => plain(text({ label, max }))
 
+// A ticket without readable lines: its names and its lines are both empty lists.
+const NO_LINES = emptyList('s.lines')
+
 /** The sales order record, in the order it is sent (alias s). */
 export const SALE = recordTable({
   id: given<number>(),
@@ -65,14 +68,14 @@ export const SALE = recordTable({
   customer: words('客户', 64),
   cashier: words('经手人', 32),
   items_count: given<number>(),
-  items: derived(`(SELECT json_group_array(json_extract(l.value, '$.name')) FROM json_each(s.lines) l)`),
+  items: derived(`(SELECT json_group_array(json_extract(l.value, '$.name')) FROM json_each(s.lines) l)`, NO_LINES),
   items_text: given<string>(),
-  items_detail: derived('CASE WHEN json_valid(s.lines) THEN json(s.lines) ELSE json_array() END'),
-  total: derived('s.total_fen / 100.0'),
+  items_detail: derived('CASE WHEN json_valid(s.lines) THEN json(s.lines) ELSE json_array() END', NO_LINES),
+  total: derived('s.total_fen / 100.0', 's.total_fen = 0'),
   discount: fen(money('整单优惠')),
-  receivable: derived('s.receivable_fen / 100.0'),
+  receivable: derived('s.receivable_fen / 100.0', 's.receivable_fen = 0'),
   paid: fen(money('实收')),
-  change: derived('s.change_fen / 100.0'),
+  change: derived('s.change_fen / 100.0', 's.change_fen = 0'),
   pay_type: plain(oneOf('支付方式', PAY_TYPES, 'cash')),
   status: given<string>(),
   voided_at: given<string>(),
@@ -86,6 +89,8 @@ export type SaleInput = InputOf<typeof SALE.fields> & { items: SaleLineInput[] }
 export const saleShape = { ...SALE.shape, items: saleLinesRule }
 
 const RECORD_SQL = SALE.recordSql('s')
+// The list carries the slim record (the fields at their reader's default left out).
+const LIST_SQL = SALE.slimSql('s')
 
 // ---- list ----
 
@@ -94,7 +99,7 @@ export function listSalesOrdersAnswer(db: DB, shopId: number): ListAnswer {
   const version = (db.prepare('SELECT v FROM sales_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
   return keptAnswer(db, 'sales', String(shopId), version, () => {
     const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${RECORD_SQL} AS rec FROM sales_orders s WHERE s.shop_id = ?
+                 FROM (SELECT ${LIST_SQL} AS rec FROM sales_orders s WHERE s.shop_id = ?
                        ORDER BY s.created_at DESC, s.id DESC)`
     return db.prepare(sql).pluck().get(shopId) as Buffer
   })

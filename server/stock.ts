@@ -1,12 +1,12 @@
 // Stock items of the four books (part, outer, second, new) and their bookings: stock in (a purchase), stock out
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
-import { keptAnswer, type ListAnswer } from './answers.ts'
-import type { DB } from './db/index.ts'
+import { pagedAnswer, type ListAnswer } from './answers.ts'
+import { prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, link, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
-  type RowOf,
+  derived, fen, given, insertSql, jsonList, link, plain, plainFlag, readRecord, readRecords, recordTable, setSql,
+  type InputOf, type RowOf,
 } from './records.ts'
 import { supplierByName, supplierExists } from './suppliers.ts'
 import { localDateTime } from './time.ts'
@@ -63,8 +63,8 @@ export const ITEM = recordTable({
   warranty_days: plain(whole('保修天数', { max: 36500, fallback: 0 })),
   remark: words('备注', 500),
   image: plain(image('图片')),
-  mall_on: plain(flag('上架状态', 1)),
-  active: plain(flag('在售状态', 1)),
+  mall_on: plainFlag(flag('上架状态', 1), 1),
+  active: plainFlag(flag('在售状态', 1), 1),
   factory: words('货源', 64),
   region: words('地区', 64),
   fit_models: words('适配机型', 500),
@@ -86,19 +86,44 @@ export type ItemPatch = Partial<ItemInput>
 // The record is built by SQLite: a book of ten thousand items goes out as one text without a detour through
 // JavaScript objects.
 const RECORD_SQL = ITEM.recordSql()
+// Lists carry the slim record: most of an item's fields are empty texts and zeros, which its reader fills in.
+const SLIM_SQL = ITEM.slimSql()
 
-/** The answer body of a book list (every book when kind is null), newest first, as UTF-8 ready to send. */
-export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
-  // The sales and repair screens re-read whole books every few seconds: the text is kept until the shop's
-  // stock version moves on (triggers on stock_items move it, so no write path can forget to).
-  const version = (db.prepare('SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return keptAnswer(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, () => {
-    // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
-    const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
-    const stmt = db.prepare(sql).pluck()
-    const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
-    return Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
+/** Ids per kept page of a book; the stock_pages triggers stamp pages by id >> PAGE_BITS. */
+const PAGE_BITS = 8
+const PAGES_SQL = 'SELECT page, v AS stamp FROM stock_pages WHERE shop_id = ? ORDER BY page DESC'
+const PAGE_SQL = `SELECT ${SLIM_SQL} FROM stock_items WHERE shop_id = ? AND id >= ? AND id < ? ORDER BY id DESC`
+const PAGE_OF_KIND_SQL = `SELECT ${SLIM_SQL} FROM stock_items WHERE shop_id = ? AND kind = ? AND id >= ? AND id < ?
+                          ORDER BY id DESC`
+
+/**
+ * The answer of a book list (every book when kind is null), newest first, slim records, as UTF-8 ready to send.
+ * The sales and repair screens re-read whole books every few seconds: the answer is kept until the shop's stock
+ * version moves on, and then only the pages of ids a write touched are read again (triggers on stock_items move
+ * the version and stamp the pages, so no write path can forget to).
+ */
+export function bookAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
+  const version = (prepared(db, 'SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+  return pagedAnswer(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, {
+    pages: () =>
+      prepared(db, PAGES_SQL).all(shopId) as Array<{ page: number; stamp: number }>,
+    build(page) {
+      const from = page * 2 ** PAGE_BITS
+      const to = (page + 1) * 2 ** PAGE_BITS
+      const stmt = prepared(db, kind ? PAGE_OF_KIND_SQL : PAGE_SQL).pluck()
+      const rows = (kind ? stmt.all(shopId, kind, from, to) : stmt.all(shopId, from, to)) as string[]
+      return Buffer.from(rows.join(','))
+    },
   })
+}
+
+/** The body of a book list with every field of each record, built afresh (for the seeders, which read fields). */
+export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
+  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
+  const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
+  const stmt = db.prepare(sql).pluck()
+  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
+  return { body: Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}'), tag: null }
 }
 
 /** The record of one item, or undefined. */

@@ -863,4 +863,45 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'list pages',
+    up(db) {
+      // The stock books are kept as pages of 256 ids (id >> 8) per shop; a write stamps the pages it touched from
+      // one clock that only grows, so a kept page is rebuilt exactly when its stamp moved, and never mistaken for
+      // another page's state, even after a shop's rows went and came again.
+      db.exec(`
+        CREATE TABLE list_clock (n INTEGER NOT NULL);
+        INSERT INTO list_clock (n) VALUES (1);
+        CREATE TABLE stock_pages (
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          page INTEGER NOT NULL,
+          v INTEGER NOT NULL,
+          PRIMARY KEY (shop_id, page)
+        ) WITHOUT ROWID;
+        INSERT INTO stock_pages (shop_id, page, v) SELECT DISTINCT shop_id, id >> 8, 1 FROM stock_items;
+        CREATE TRIGGER stock_pages_ins AFTER INSERT ON stock_items BEGIN
+          UPDATE list_clock SET n = n + 1;
+          INSERT INTO stock_pages (shop_id, page, v) VALUES (NEW.shop_id, NEW.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (shop_id, page) DO UPDATE SET v = excluded.v;
+        END;
+        CREATE TRIGGER stock_pages_upd AFTER UPDATE ON stock_items BEGIN
+          UPDATE list_clock SET n = n + 1;
+          INSERT INTO stock_pages (shop_id, page, v) VALUES (OLD.shop_id, OLD.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (shop_id, page) DO UPDATE SET v = excluded.v;
+          INSERT INTO stock_pages (shop_id, page, v) VALUES (NEW.shop_id, NEW.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (shop_id, page) DO UPDATE SET v = excluded.v;
+        END;
+        -- an item moved to another shop changes the list of the shop it left as well
+        CREATE TRIGGER stock_items_moved AFTER UPDATE OF shop_id ON stock_items WHEN OLD.shop_id <> NEW.shop_id BEGIN
+          INSERT INTO stock_versions (shop_id, v) VALUES (OLD.shop_id, 1)
+            ON CONFLICT (shop_id) DO UPDATE SET v = v + 1;
+        END;
+        CREATE TRIGGER stock_pages_del AFTER DELETE ON stock_items BEGIN
+          UPDATE list_clock SET n = n + 1;
+          INSERT INTO stock_pages (shop_id, page, v) VALUES (OLD.shop_id, OLD.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (shop_id, page) DO UPDATE SET v = excluded.v;
+        END;
+      `)
+    },
+  },
 ]

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 let shopId: number
@@ -17,8 +18,11 @@ async function member(fields: Record<string, unknown> = {}, token = s.token): Pr
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body
 }
-const members = async (q = '', token = s.token) =>
-  (await s.call('GET', `/api/customers?q=${encodeURIComponent(q)}`, undefined, token)).body
+// the list as the client reads it: the answer leaves out empty fields
+const members = async (q = '', token = s.token) => {
+  const body = (await s.call('GET', `/api/customers?q=${encodeURIComponent(q)}`, undefined, token)).body
+  return { ...body, list: await readAs('readMember', body.list) }
+}
 const pay = (id: number, dir: string, amount: unknown, token = s.token) =>
   s.call('POST', `/api/customers/${id}/pay`, { dir, amount, remark: '测试' }, token)
 const ledger = (id: number) =>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_MASK, LOCK_MINUTES, MAX_CODE_FAILURES, insertMallGoodsOrder, type MallGoodsInput } from '../mallgoods.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 let shopId: number
@@ -47,7 +48,7 @@ describe('the list', () => {
     const shipped = order(p, { delivery: 'express', status: 'shipped', tracking_corp: '顺丰', tracking_no: 'SF1' })
     const res = await s.call('GET', '/api/shop/mall/orders')
     expect(res.raw.toString('utf8')).not.toContain(CODE)
-    const byId = new Map(res.body.list.map((o: { id: number }) => [o.id, o]))
+    const byId = new Map((await readAs('readMallGoodsOrder', res.body.list)).map((o) => [o.id, o]))
     expect(byId.get(pickup.id)).toMatchObject({ pickup_code: CODE_MASK, status: 'pending', status_text: '待自提', price: 2999, deposit: 300 })
     expect(byId.get(courier.id)).toMatchObject({ pickup_code: '', status_text: '待发货', address: '光明路 1 号' })
     expect(byId.get(shipped.id)).toMatchObject({ status_text: '待收货', tracking_no: 'SF1' })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -18,7 +19,8 @@ interface Node {
 }
 
 const nodes = async (kind: string): Promise<Node[]> => (await s.call('GET', `/api/part-cats?kind=${kind}`)).body.list
-const items = async (kind: string) => (await s.call('GET', `/api/parts?kind=${kind}`)).body.list as Array<Record<string, unknown>>
+// as the client reads them: lists leave out empty fields
+const items = async (kind: string) => readAs('readStockItem', (await s.call('GET', `/api/parts?kind=${kind}`)).body.list)
 
 async function node(kind: string, name: string, parent?: number): Promise<number> {
   const r = await s.call('POST', '/api/part-cats', { kind, name, ...(parent ? { parent_id: parent } : {}) })

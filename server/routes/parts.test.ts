@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 let shopId: number
@@ -52,9 +53,9 @@ describe('stock items', () => {
     await create({ kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', stock: 1, battery: '92' })
     const parts = await s.call('GET', '/api/parts?kind=part')
     expect(parts.body.list.map((i: { id: number }) => i.id)).toEqual([id])
-    // the list and the single read give the same record
+    // the list and the single read give the same record, as the client reads them
     const { ok: _ok, ...fields } = one.body
-    expect(parts.body.list[0]).toEqual(fields)
+    expect(await readAs('readStockItem', parts.body.list)).toEqual(await readAs('readStockItem', [fields]))
     for (const url of ['/api/parts', '/api/parts?kind=all']) expect((await s.call('GET', url)).body.list).toHaveLength(2)
 
     const second = (await s.call('GET', '/api/parts?kind=second')).body.list[0]

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { notFound } from '../errors.ts'
-import { ITEM, KINDS, deleteItem, insertItem, itemRecord, listItemsAnswer, updateItem } from '../stock.ts'
+import { ITEM, KINDS, bookAnswer, deleteItem, insertItem, itemRecord, updateItem } from '../stock.ts'
 import { idOf, oneOf, parse } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
@@ -12,7 +12,7 @@ export default async function partRoutes(app: FastifyInstance) {
   // Read by every signed-in account: the repair, sales and purchase screens pick items from these books.
   app.get('/api/parts', { config: { perm: 'signed-in' } }, async (req, reply) => {
     const q = parse({ kind: oneOf('库存类别', [...KINDS, 'all'] as const, 'all') }, req.query)
-    return sendList(req, reply, listItemsAnswer(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind))
+    return sendList(req, reply, bookAnswer(app.db, accountOf(req).shopId, q.kind === 'all' ? null : q.kind))
   })
 
   app.get<IdParams>('/api/parts/:id', { config: { perm: 'signed-in' } }, async (req) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 let shopId: number
@@ -129,7 +130,8 @@ describe('repair order record', () => {
       images: JSON.stringify(['/uploads/' + 'a'.repeat(64) + '.jpg']),
     }))
     expect(r.body.ok, r.body.msg).toBe(true)
-    const [order] = (await list()).list
+    // as the client reads it: the list leaves out empty fields
+    const [order] = await readAs('readRepairOrder', (await list()).list)
     expect(order).toMatchObject({
       id: r.body.id, order_no: r.body.order_no, status: 'imported', service_type: '到店维修',
       labor_fee: 0.1, parts_cost: 0.5, total: 0.6, price: 0.6,
@@ -138,8 +140,7 @@ describe('repair order record', () => {
         { part_id: '', brand: '', model: '', name: '胶', qty: 1, price: 0.2 },
       ],
       images_before: ['/uploads/' + 'a'.repeat(64) + '.jpg'],
-      images: ['/uploads/' + 'a'.repeat(64) + '.jpg'],
-      images_after: [], member_id: '', order_id: '', order: null, shop_name: '测试维修店',
+      images_after: [], member_id: '', order_id: null, mall_order_no: '', shop_name: '测试维修店',
       created_at: '2025-06-15 10:00:00',
     })
     const again = (await s.call('POST', '/api/repair-orders', orderBody())).body.order_no

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saleSums, voidSalesOrder } from '../sales.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer
 let shopId: number
@@ -54,8 +55,9 @@ describe('a sale', () => {
     expect(moves().map((m) => [m.part_id, m.direction, m.qty, m.order_no])).toEqual([
       [screen, 'out', 2, order.order_no], [film, 'out', 3, order.order_no], [phone, 'sell', 1, order.order_no],
     ])
+    // the list leaves out empty fields: the client reads the same ticket from it
     const list = (await s.call('GET', '/api/sales-orders')).body.list
-    expect(list).toEqual([order])
+    expect(await readAs('readSalesOrder', list)).toEqual(await readAs('readSalesOrder', [order]))
   })
 
   it('books all three lines or none: a short third line refuses the ticket, names the item and writes nothing', async () => {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { count, login, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -102,14 +103,15 @@ describe('demo repair desk', () => {
     s = await testServer({ demo: true })
     const [boss] = s.app.demoLogin!.accounts
     const token = (await login(s.app, boss.username, boss.password)).token
-    const orders = (await s.call('GET', '/api/repair-orders', undefined, token)).body.list as Array<Record<string, any>>
+    // the list leaves out empty fields: read it as the client does
+    const orders = (await readAs('readRepairOrder', (await s.call('GET', '/api/repair-orders', undefined, token)).body.list)) as Array<Record<string, any>>
     expect(orders.length).toBeGreaterThanOrEqual(24)
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['imported', 'repairing', 'done', 'picked', 'cancelled']))
     const oldest = new Date(orders[orders.length - 1].created_at.replace(' ', 'T')).getTime()
     expect(s.app.now().getTime() - oldest).toBeLessThanOrEqual(90 * 86_400_000)
     expect(orders.some((o) => o.items.some((l: { part_id: unknown }) => typeof l.part_id === 'number'))).toBe(true)
     expect(orders.some((o) => o.images_before.length > 0 && o.images_after.length > 0)).toBe(true)
-    expect(orders.filter((o) => o.order_id !== '').map((o) => o.order.order_no)).toEqual([expect.stringMatching(/^MR/)])
+    expect(orders.filter((o) => o.order_id !== null).map((o) => o.mall_order_no)).toEqual([expect.stringMatching(/^MR/)])
     // the stock the open orders hold is booked under their numbers
     const held = s.app.db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE order_no <> ''").get() as { n: number }
     expect(held.n).toBeGreaterThan(0)

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { localDate } from '../time.ts'
 import { login, testServer, type TestServer } from '../test/helpers.ts'
+import { readAs } from '../test/readers.ts'
 import { DEMO_PICKUP_CODES } from './sales.ts'
 
 let s: TestServer
@@ -12,7 +13,8 @@ describe('demo till', () => {
     s = await testServer({ demo: true })
     const [boss] = s.app.demoLogin!.accounts
     s.token = (await login(s.app, boss.username, boss.password)).token
-    const tickets = (await s.call('GET', '/api/sales-orders')).body.list as Array<Record<string, any>>
+    // lists leave out empty fields: read them as the client does
+    const tickets = (await readAs('readSalesOrder', (await s.call('GET', '/api/sales-orders')).body.list)) as Array<Record<string, any>>
     const today = localDate(s.app.now())
     expect(tickets.filter((t) => t.created_at.startsWith(today)).length).toBeGreaterThanOrEqual(3)
     expect(tickets.some((t) => !t.created_at.startsWith(today))).toBe(true)
@@ -20,7 +22,7 @@ describe('demo till', () => {
     expect(tickets.filter((t) => t.status === 'voided')).toHaveLength(1)
     expect(tickets.every((t) => t.items_detail.length > 0 && t.change >= 0 && t.receivable <= t.total)).toBe(true)
 
-    const orders = (await s.call('GET', '/api/shop/mall/orders')).body.list as Array<Record<string, any>>
+    const orders = (await readAs('readMallGoodsOrder', (await s.call('GET', '/api/shop/mall/orders')).body.list)) as Array<Record<string, any>>
     const by = (status: string, delivery: string) => orders.find((o) => o.status === status && o.delivery === delivery)
     expect(by('pending', 'self')?.pickup_code).toBe('******')
     expect(by('pending', 'express')?.pickup_code).toBe('')

@@ -48,11 +48,12 @@ test: deps sysdeps
 	npm run build
 	npx playwright test
 
-# Builds the client against the local reference server, starts it with the demo shop, then opens the window.
+# Builds the client and the window host (plain JavaScript, host/dist/) against the local reference server, starts
+# the server with the demo shop, then opens the window.
 # The server's request log goes to $(DATA)/server.log; the terminal shows the demo sign-in, the address and errors.
 run: deps sysdeps
 	VITE_TRV_DEFAULT_SERVER=http://127.0.0.1:$(PORT) npm run build
 	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(SIM),--sim) $(if $(PUBLISH_CASES),--publish-cases $(PUBLISH_CASES)) & srv=$$!; \
 	trap 'kill $$srv 2>/dev/null' EXIT; \
 	for i in $$(seq 1 50); do node -e "fetch('http://127.0.0.1:$(PORT)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
-	node --import tsx host/main.ts
+	node host/dist/main.js

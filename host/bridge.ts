@@ -262,10 +262,13 @@ export async function installBridge(
   }
 
   const source = bridgeScript(origin)
-  await session.send('Runtime.enable')
-  await session.send('Runtime.addBinding', { name: BINDING })
-  await session.send('Page.enable')
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source })
+  // Sent together (the session answers them in order): the first page waits for the last one.
+  await Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: BINDING }),
+    session.send('Page.enable'),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+  ])
   if (opts.now) {
     // Bounded: a target without a document yet would only answer once it runs, which it does
     // after we are done here.

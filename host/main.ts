@@ -43,6 +43,11 @@ const RETIRED_PORT = 8802
 const SHOW_FALLBACK_MS = 10_000
 const CLOSE_GRACE_MS = 5_000
 
+/** Set by the build (host/build.ts), whose bundle lies one folder below this file. */
+declare const TRV_CLIENT_FROM_HOST: string | undefined
+/** The installed client, from the folder of the running file. */
+const CLIENT_FROM_HOST = typeof TRV_CLIENT_FROM_HOST === 'string' ? TRV_CLIENT_FROM_HOST : join('..', 'dist')
+
 export class HostError extends Error {}
 
 export interface HostConfig {
@@ -61,7 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   const dev = env.TRV_DEV_URL?.trim() || null
   if (dev && !outsideAddress(dev)) throw new HostError(`TRV_DEV_URL must be an http or https address: ${dev}`)
   const here = dirname(fileURLToPath(import.meta.url))
-  const clientDir = resolve(env.TRV_CLIENT_DIR || join(here, '..', 'dist'))
+  const clientDir = resolve(env.TRV_CLIENT_DIR || join(here, CLIENT_FROM_HOST))
   if (!dev && !existsSync(join(clientDir, 'index.html')))
     throw new HostError(`no built client in ${clientDir} (run npm run build, or set TRV_CLIENT_DIR)`)
   const browser = findBrowser(env)
@@ -144,15 +149,21 @@ async function findNative(platform: WindowPlatform, pid: number): Promise<(Nativ
 
 export async function runHost(cfg: HostConfig): Promise<number> {
   const hold = deferred()
-  const server = await serve(cfg, hold.promise)
+  // The display connection and the server start together: the browser waits for both.
+  const opening = openWindowPlatform()
+  const server = await serve(cfg, hold.promise).catch(async (e) => {
+    ;(await opening).dispose()
+    throw e
+  })
   trace('serving')
   const appUrl = server.url
   const origin = new URL(cfg.devUrl ?? appUrl).origin
-  const platform = await openWindowPlatform()
+  const platform = await opening
   const area = await platform.workArea()
+  trace('display open')
   // A browser window cannot be created hidden, and one placed off the screen is pulled back onto
-  // it. So it appears at once where and as large as sign-in mode wants it, white until the first
-  // screen paints.
+  // it. So it appears at once where and as large as sign-in mode wants it; the page's first paint
+  // is the sign-in screen's background.
   const centre = area ? centredPosition(area, LOGIN_SIZE.width, LOGIN_SIZE.height) : null
   preparePreferences(cfg.profileDir)
 
@@ -220,8 +231,10 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     cred,
   })
 
-  async function setUpMain(session: CdpSession, targetId: string): Promise<void> {
-    const { windowId } = await cdp.browser.send('Browser.getWindowForTarget', { targetId })
+  async function setUpMain(session: CdpSession, targetId: string, resume: () => void): Promise<void> {
+    const windowFor = cdp.browser.send('Browser.getWindowForTarget', { targetId })
+    // Awaited below; a failure of the bridge first must not leave it unheard.
+    windowFor.catch(() => {})
     await installBridge(session, { origin, handlers: handlersFor(session, true) })
     const show = () => {
       if (shownTimer) clearTimeout(shownTimer)
@@ -234,9 +247,13 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     session.once('Page.loadEventFired', show)
     shownTimer = setTimeout(show, SHOW_FALLBACK_MS)
     hold.resolve()
+    // The first document has its bridge now: let it load while the window is set up, which
+    // needs nothing from the page.
+    resume()
     trace('bridge installed')
     const native = browser.proc.pid ? await findNative(platform, browser.proc.pid) : null
     mainXid = native?.id ?? null
+    const { windowId } = await windowFor
     win = new AppWindow({ cdp, page: session, windowId, native })
     // The window may have gone while we looked for it.
     if (ending) win.markGone()
@@ -299,8 +316,10 @@ export async function runHost(cfg: HostConfig): Promise<number> {
 
   cdp.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const session = cdp.session(sessionId)
+    let resumed = !waitingForDebugger
     const resume = () => {
-      if (waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
+      if (!resumed) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
+      resumed = true
     }
     if (targetInfo.type !== 'page') {
       resume()
@@ -310,25 +329,20 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     if (!mainTarget && !targetInfo.openerId) {
       mainTarget = targetInfo.targetId
       mainSession = sessionId
-      trace('page attached')
-      setUpMain(session, targetInfo.targetId).then(resume, () => {
+      trace(waitingForDebugger ? 'page attached (held at its start)' : 'page attached')
+      setUpMain(session, targetInfo.targetId, resume).then(resume, () => {
         resume()
         void end()
       })
       return
     }
     trace(`window ${targetInfo.targetId.slice(0, 8)} opened (${targetInfo.url || 'no address'})`)
-    let resumed = false
-    const resumeOnce = () => {
-      if (!resumed) resume()
-      resumed = true
-    }
     const done = () => {
-      resumeOnce()
+      resume()
       // The opener finishes its call to window.open before this evaluation runs.
       placeOther(session, targetInfo.targetId).catch(() => {})
     }
-    setUpOther(session, targetInfo.targetId, targetInfo.canAccessOpener, resumeOnce).then(done, done)
+    setUpOther(session, targetInfo.targetId, targetInfo.canAccessOpener, resume).then(done, done)
   })
   const mainGone = () => {
     win?.markGone()
@@ -351,8 +365,11 @@ export async function runHost(cfg: HostConfig): Promise<number> {
   process.once('SIGINT', onSignal)
 
   try {
-    await cdp.browser.send('Target.setDiscoverTargets', { discover: true })
-    await cdp.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+    // Sent at once: the browser answers them in order, and the first page should find them set.
+    await Promise.all([
+      cdp.browser.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ])
     downloads = await routeDownloads(cdp.browser, { save: saveHere })
   } catch {
     // the browser did not start; its exit ends us below

@@ -1,14 +1,16 @@
 // Stock table benchmark: a book of 10 000 items in a fresh shop server, opened in real Chromium.
-//   node --import tsx bench/stock-table.ts [--items 10000] [--plain 2000] [--dist DIR]
-// Prints navigation → rows visible, search keystroke → updated rows (median / p95 over 50),
-// list ↔ cards switch, the server's time for GET /api/parts?kind=part, and the same figures for a
-// plain el-table page at 2 000 items (built from bench/plain-table, never part of the product).
+//   node --import tsx bench/stock-table.ts [--items 10000] [--plain 2000] [--dist DIR] [--root DIR]
+// Prints navigation → rows visible, the longest main-thread task until then, search keystroke → updated rows
+// (median / p95 over 50), list ↔ cards switch, the list answer's bytes on the wire, the server's time for
+// GET /api/parts?kind=part, and the same figures for a plain el-table page at 2 000 items (built from
+// bench/plain-table, never part of the product). `--root` runs another checkout's server (with `--dist` of its
+// client, for the figures before a change).
 import type { Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { startStaticServer } from '../host/static'
-import { benchPage, buildClient, keystrokes, markWhen, ms, navTimes, root, run, seedShop, signIn, startBench, stats, stopBench, typing } from './common'
+import { benchPage, buildClient, keystrokes, markWhen, ms, navTimes, root, run, seedShop, signIn, startBench, startServer, stats, stopBench, typing } from './common'
 import { benchItems } from './items'
 
 const { values: args } = parseArgs({
@@ -18,13 +20,15 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     keys: { type: 'string', default: '50' },
     parse: { type: 'boolean', default: false },
+    root: { type: 'string' },
   },
 })
 const ITEMS = Number(args.items)
 const PLAIN = Number(args.plain)
 const KEYS = Number(args.keys)
 
-const GOALS = { rows: 500, keyP95: 50, server: 100 }
+// one frame per keystroke on a shop's book, two on a chain's
+const GOALS = ITEMS > 10000 ? { rows: 500, keyP95: 33, server: 100 } : { rows: 250, keyP95: 16, server: 100 }
 /** What a clerk searches for. */
 const WORDS = ['苹果13', 'p1004', '屏幕总成', '华为 mate', '863000', '电池', 'k70', '尾插']
 
@@ -54,6 +58,63 @@ async function rowsVisible(page: Page, url: string, runs = 5): Promise<number[]>
     })
     if (list) phases.push(list)
   })
+}
+
+/** The list answer's bytes as they came over the wire (headers included) and as decoded, read from the network log. */
+async function wireBytes(page: Page, url: string): Promise<{ wire: number; body: number }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const ids = new Set<string>()
+  let wire = 0
+  let body = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (/\/api\/parts\?/.test(e.request.url)) ids.add(e.requestId)
+  })
+  cdp.on('Network.dataReceived', (e) => {
+    if (ids.has(e.requestId)) body += e.dataLength
+  })
+  const done = new Promise<void>((ok) =>
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!ids.has(e.requestId)) return
+      wire = e.encodedDataLength
+      ok()
+    }),
+  )
+  await page.goto(url)
+  await done
+  await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
+  await cdp.detach()
+  return { wire, body }
+}
+
+/**
+ * The longest task of the page's main thread from navigation until the rows are painted, and the longest from
+ * the moment the list was asked for (the list's own part), from a trace of each load.
+ */
+async function longestTasks(page: Page, url: string, runs = 3): Promise<{ all: number[]; list: number[] }> {
+  const all: number[] = []
+  const list: number[] = []
+  const browser = page.context().browser()!
+  for (let i = 0; i < runs; i++) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { __rowsAt?: number }).__rowsAt != null, null, { timeout: 60_000 })
+    type Event = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string; data?: { url?: string } } }
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Event[] }
+    const main = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.pid + ':' + e.tid))
+    const asked = traceEvents.find((e) => e.name === 'ResourceSendRequest' && /\/api\/parts\?/.test(e.args?.data?.url ?? ''))?.ts ?? Infinity
+    let longest = 0
+    let fromList = 0
+    for (const e of traceEvents) {
+      if (e.name !== 'RunTask' || e.ph !== 'X' || !main.has(e.pid + ':' + e.tid)) continue
+      const d = (e.dur ?? 0) / 1000
+      longest = Math.max(longest, d)
+      if (e.ts >= asked) fromList = Math.max(fromList, d)
+    }
+    all.push(longest)
+    list.push(fromList)
+  }
+  return { all, list }
 }
 
 /** Search values as a clerk would type and correct them, one keystroke apart. */
@@ -88,7 +149,7 @@ async function main() {
   const plainDist = '/tmp/trv-bench-plain'
   if (PLAIN > 0) vite(['build', '--config', 'bench/plain-table/vite.config.ts', '--outDir', plainDist])
 
-  const bench = await startBench(dist)
+  const bench = await startBench(dist, args.root ? startServer({ cwd: args.root }) : undefined)
   const { server, client, browser } = bench
   const plain = await startStaticServer({ root: PLAIN > 0 ? plainDist : dist, port: 0 })
   try {
@@ -144,6 +205,8 @@ async function main() {
     if (!shownTotal.includes('在库 ')) throw new Error('status bar missing')
     const listed = await page.evaluate(() => document.querySelectorAll('.el-table-v2__row').length)
     const listPhases = [...phases]
+    const tasks = await longestTasks(page, client.url + '/stock')
+    const onWire = await wireBytes(page, client.url + '/stock')
     const keys = await typing(page, 'input[data-test=stock-search]', keystrokes(WORDS, KEYS))
     const sw = await switching(page)
 
@@ -160,6 +223,10 @@ async function main() {
       const ks = stats(k)
       console.log(`\n${label}`)
       console.log(`  navigation → rows visible   median ${ms(rs.median)}  (runs: ${r.map((x) => x.toFixed(0)).join(', ')})`)
+      if (label.startsWith('stock')) {
+        console.log(`  longest main-thread task    median ${ms(stats(tasks.all).median)}  (traced runs: ${tasks.all.map((x) => x.toFixed(0)).join(', ')})`)
+        console.log(`    from the list request on  median ${ms(stats(tasks.list).median)}  (traced runs: ${tasks.list.map((x) => x.toFixed(0)).join(', ')})`)
+      }
       console.log(`  keystroke → updated rows    median ${ms(ks.median)}  p95 ${ms(ks.p95)}  max ${ms(ks.max)}  (${k.length} keystrokes)`)
       console.log(`  list → cards                median ${ms(stats(s.toCards).median)}`)
       console.log(`  cards → list                median ${ms(stats(s.toList).median)}`)
@@ -178,6 +245,7 @@ async function main() {
     console.log(`\nserver GET /api/parts?kind=part (${ITEMS} items, ${(bytes / 1024).toFixed(0)} KiB)`)
     console.log(`  book unchanged      median ${ms(ss.median)}  p95 ${ms(ss.p95)}  (30 calls)`)
     console.log(`  right after a change median ${ms(fresh.median)}  p95 ${ms(fresh.p95)}  (15 calls)`)
+    console.log(`  on the wire to the page      ${(onWire.wire / 1024).toFixed(0)} KiB (${(onWire.body / 1024).toFixed(0)} KiB decoded)`)
     console.log(
       `\ngoals: rows ≤ ${GOALS.rows} ms ${mine.rows <= GOALS.rows ? 'met' : 'MISSED'}; ` +
         `keystroke p95 ≤ ${GOALS.keyP95} ms ${mine.keyP95 <= GOALS.keyP95 ? 'met' : 'MISSED'}; ` +

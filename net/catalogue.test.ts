@@ -21,9 +21,9 @@ describe('catalogue calls', () => {
       '/api/shop/login',
       { body: { username: 'li', password: ' p w ', device: 'pc' } },
     ],
-    ['partsList without a kind sends no query', () => api.partsList(), 'GET', '/api/parts', { revalidate: true }],
-    ['partsList with an empty kind sends no query', () => api.partsList(''), 'GET', '/api/parts', { revalidate: true }],
-    ['partsList with a kind', () => api.partsList('all'), 'GET', '/api/parts', { revalidate: true, query: { kind: 'all' } }],
+    ['partsList without a kind sends no query', () => api.partsList(), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' } }],
+    ['partsList with an empty kind sends no query', () => api.partsList(''), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' } }],
+    ['partsList with a kind', () => api.partsList('all'), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' }, query: { kind: 'all' } }],
     ['recycleBrandImgs without a brand', () => api.recycleBrandImgs(), 'GET', '/api/recycle-brand-imgs', undefined],
     ['recycleBrandImgs with a brand', () => api.recycleBrandImgs('苹果'), 'GET', '/api/recycle-brand-imgs', { query: { brand: '苹果' } }],
     ['pcVersion names the platform', () => api.pcVersion(), 'GET', '/api/pc/version', { query: { platform: 'pc' } }],
@@ -41,17 +41,5 @@ describe('catalogue calls', () => {
     vi.resetModules()
     const fresh = await import('./catalogue')
     expect(() => fresh.health()).toThrow('API client not installed')
-  })
-})
-
-describe('re-read lists', () => {
-  it('an answer given again is read once and comes back as the same list', async () => {
-    const raw = { ok: true, list: [{ id: 1, name: '电池' }] }
-    request.mockResolvedValue(raw as never)
-    const a = await api.partsList('part')
-    expect(a.list[0].name).toBe('电池')
-    expect(await api.partsList('part')).toBe(a)
-    request.mockResolvedValue({ ok: true, list: [{ id: 1, name: '电池' }] } as never)
-    expect(await api.partsList('part')).not.toBe(a)
   })
 })

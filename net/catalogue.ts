@@ -7,14 +7,11 @@ import {
   readChatMessage,
   readHallDevice,
   readHallFault,
-  readHallOrder,
   readHallPlans,
   readHallPrice,
   readList,
   readLoan,
   readLogoMap,
-  readMallGoodsOrder,
-  readMember,
   readModelDict,
   readNodes,
   readPermItem,
@@ -22,7 +19,6 @@ import {
   readPurchase,
   readRecycleQuote,
   readRepairCase,
-  readRepairOrder,
   readRoom,
   readSalesOrder,
   readStockItem,
@@ -70,6 +66,7 @@ import type {
 import type {
   CustomersAnswer,
   CustomersQuery,
+  Member,
   MemberBody,
   PayCustomerAnswer,
   PayCustomerBody,
@@ -263,9 +260,8 @@ export const dashboard = (q?: DashboardQuery): Promise<DashboardRead> =>
 
 // Stock items
 
-const readBook = relisted(readStockItem)
 export const partsList = (kind?: string): Promise<PartsListAnswer> =>
-  call<Raw>('GET', '/api/parts', { revalidate: true, ...(kind != null && kind !== '' ? { query: { kind } } : {}) }).then(readBook)
+  call<PartsListAnswer>('GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' }, ...(kind != null && kind !== '' ? { query: { kind } } : {}) })
 export const getPart = (id: Id): Promise<GetPartAnswer> =>
   call<Raw>('GET', at('/api/parts', id)).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readStockItem(a) }))
 export const createPart = (body: StockItemBody) => call<Envelope>('POST', '/api/parts', { body })
@@ -275,9 +271,8 @@ export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', 
 // Sales and repair orders
 
 // The order lookup re-reads the whole sales book every 15 s: an unchanged book comes back as the list it holds.
-const readSalesList = relisted(readSalesOrder)
 export const salesOrders = (q?: OpenQuery): Promise<SalesOrdersAnswer> =>
-  call<Raw>('GET', '/api/sales-orders', { query: q, revalidate: true }).then(readSalesList)
+  call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q, revalidate: true, records: { reader: 'salesOrder' } })
 export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSalesOrderAnswer> =>
   call<Raw>('POST', '/api/sales-orders', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -290,9 +285,8 @@ export const deleteRepairOrder = (id: Id) => call<Envelope>('DELETE', at('/api/r
 
 // Mall repair orders
 
-const readHallOrders = relisted(readHallOrder)
 export const orders = (q?: OrdersQuery): Promise<HallOrdersAnswer> =>
-  call<Raw>('GET', '/api/orders', { revalidate: true, query: q }).then(readHallOrders)
+  call<HallOrdersAnswer>('GET', '/api/orders', { revalidate: true, query: q, records: { reader: 'hallOrder' } })
 export const importOrder = (body: ImportOrderBody) => call<Envelope>('POST', '/api/orders/import', { body })
 export const rejectOrder = (body: RejectOrderBody) => call<Envelope>('POST', '/api/orders/reject', { body })
 
@@ -435,9 +429,8 @@ export const pcVersion = (q?: OpenQuery) =>
 // Mall goods orders at the counter
 
 // polled every 4 seconds: an unchanged answer is the very list the screen holds
-const readMallList = relisted(readMallGoodsOrder)
 export const mallOrders = (q?: MallOrdersQuery): Promise<MallGoodsOrdersAnswer> =>
-  call<Raw>('GET', '/api/shop/mall/orders', { revalidate: true, ...(q?.status ? { query: { status: q.status } } : {}) }).then(readMallList)
+  call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { revalidate: true, records: { reader: 'mallGoodsOrder' }, ...(q?.status ? { query: { status: q.status } } : {}) })
 export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
   call<Raw>('POST', '/api/shop/mall/settle', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -446,17 +439,16 @@ export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
 
 // Repair desk, with its records read where they arrive
 
-const readRepairs = relisted(readRepairOrder)
 export const repairOrders = (q?: OpenQuery): Promise<RepairOrdersAnswer> =>
-  call<Raw>('GET', '/api/repair-orders', { revalidate: true, query: q }).then(readRepairs)
+  call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q, records: { reader: 'repairOrder' } })
 export const faultNames = (): Promise<FaultNamesAnswer> =>
   call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))
 export const customers = (q?: CustomersQuery): Promise<CustomersAnswer> =>
-  call<Raw>('GET', '/api/customers', { query: q }).then((a) => {
+  call<Raw>('GET', '/api/customers', { query: q, records: { reader: 'member' } }).then((a) => {
     const s = recordOf(a.stats) ?? {}
     return {
       ...a,
-      list: readList(a.list, readMember),
+      list: a.list as Member[],
       stats: { total: num(s.total), today: num(s.today), points: num(s.points), balance: num(s.balance) },
     }
   })

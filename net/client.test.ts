@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { Window } from 'happy-dom'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, createApiClient, type ApiClient } from './client'
+import { readMember, readStockItem } from './records'
+import type { StockItem } from './types/stock'
 import { getSessionShop, getSessionUser, getToken, setSessionShop, setSessionUser, setToken } from './session'
 
 vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
@@ -47,7 +49,7 @@ beforeAll(async () => {
       )
       return
     }
-    if (path === '/api/tagged') {
+    if (path === '/api/tagged' || path === '/api/tagged-book') {
       tagged.asked.push(req.headers['if-none-match'] ?? null)
       const tag = `"v${tagged.version}"`
       if (req.headers['if-none-match'] === tag) {
@@ -56,7 +58,7 @@ beforeAll(async () => {
         return
       }
       res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag })
-      res.end(JSON.stringify({ ok: true, list: [tagged.version] }))
+      res.end(JSON.stringify({ ok: true, list: path === '/api/tagged' ? [tagged.version] : [{ id: tagged.version, name: '电池' }, 7] }))
       return
     }
     const r = replies[path] ?? { status: 404, body: '' }
@@ -265,5 +267,38 @@ describe('lists re-read with their tag', () => {
     setToken('b')
     await api.request('GET', '/api/tagged', { revalidate: true })
     expect(tagged.asked).toEqual([null, null, null, null])
+  })
+})
+
+describe('list answers read as they arrive', () => {
+  it('reads the records with the named reader, and gives the read answer itself while its tag holds', async () => {
+    tagged.version = 1
+    tagged.asked = []
+    const api = createApiClient({ base, notify: vi.fn() })
+    const read = () => api.request<{ ok?: boolean; list: StockItem[] }>('GET', '/api/tagged-book', { revalidate: true, records: { reader: 'stockItem' } })
+    const first = await read()
+    // entries that are no record are dropped, the missing fields filled in
+    expect(first).toEqual({ ok: true, list: [readStockItem({ id: 1, name: '电池' })] })
+    expect(await read()).toBe(first)
+    tagged.version = 2
+    expect((await read()).list).toEqual([readStockItem({ id: 2, name: '电池' })])
+  })
+
+  it.each([
+    ['an answer without the list', '{"ok":true}', { ok: true, list: [] }],
+    ['no JSON', 'busy', { list: [] }],
+    ['another field', '{"ok":true,"orders":[{"id":3}]}', { ok: true, orders: [readMember({ id: 3 })] }],
+  ])('gives a list for %s', async (_case, body, expected) => {
+    replies['/api/book'] = { status: 200, body }
+    const field = 'orders' in expected ? 'orders' : undefined
+    const reader = field ? ('member' as const) : ('stockItem' as const)
+    expect(await client().request('GET', '/api/book', { records: { reader, field } })).toEqual(expected)
+  })
+
+  it('fails as any call does when the server refuses', async () => {
+    replies['/api/book'] = { status: 500, body: '{"msg":"库存不足"}' }
+    const f = await failureOf(client().request('GET', '/api/book', { records: { reader: 'stockItem' } }))
+    expect(f).toMatchObject({ status: 500, answer: { msg: '库存不足' } })
+    expect(notify.mock.calls).toEqual([['error', '库存不足']])
   })
 })

@@ -4,6 +4,8 @@ import { restartClient } from '@/app/restart'
 import { kvSet } from '@/lib/kv'
 import { toast, type ToastKind } from '@/lib/toast'
 import { clearSession, getToken } from './session'
+import { readListBody } from './listRead'
+import { parseEnvelope, type ListReading } from './listRecords'
 
 /**
  * Every answer of the server is one JSON object of this form; each call's answer type names its other fields,
@@ -29,6 +31,11 @@ export interface RequestOptions {
    * answers that the tag still holds (304), the kept answer itself is given again, unparsed and identical.
    */
   revalidate?: boolean
+  /**
+   * A list answer whose records are read with this reader as the answer arrives (a big one a slice at a time,
+   * between the page's other work): the answer comes with that field always a list of read records.
+   */
+  records?: ListReading
 }
 
 export interface ApiClient {
@@ -82,13 +89,7 @@ export function queryString(query: object | undefined): string {
 }
 
 function parseAnswer(text: string): Envelope | null {
-  if (text.trim() === '') return null
-  try {
-    const v: unknown = JSON.parse(text)
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : null
-  } catch {
-    return null
-  }
+  return parseEnvelope(text)
 }
 
 function messageOf(answer: Envelope | null): string {
@@ -162,6 +163,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     let status = 0
     let text = ''
     let tag: string | null = null
+    const records = ropts.records
     try {
       const res = await fetch(url, { method, headers, body, signal: ctl.signal })
       // the time-out also covers a body that stalls half-way
@@ -175,8 +177,11 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     }
 
     if (status === 304 && held) return held.answer as T
-    const answer = status === 0 ? null : parseAnswer(text)
-    if (status >= 200 && status < 300) {
+    const ok = status >= 200 && status < 300
+    let answer: Envelope | null = null
+    if (records && ok) answer = await readListBody(text, records)
+    else if (status !== 0) answer = parseAnswer(text)
+    if (ok) {
       if (keepKey != null) {
         kept.delete(keepKey)
         if (tag && answer) {
@@ -184,7 +189,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
           while (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value!)
         }
       }
-      return (answer ?? {}) as T
+      return (answer ?? (records ? { [records.field ?? 'list']: [] } : {})) as T
     }
     if (!ropts.silent) applyPolicy(status, answer)
     throw new ApiFailure(status, answer)

@@ -11,6 +11,7 @@ import {
   detailTags,
   emptyCardTexts,
   filterRows,
+  stockFilter,
   fitColumns,
   isLow,
   itemTitle,
@@ -163,7 +164,7 @@ describe('filtering', () => {
     expect(names(filterRows(rows, { ...none, lowOnly: true }, 'parts'))).toEqual(['电池'])
   })
 
-  it.each([
+  const searches: Array<[string, string[]]> = [
     ['abc77', ['尾插']],
     ['  oled ', ['后盖']],
     ['深空', ['后盖']],
@@ -173,8 +174,28 @@ describe('filtering', () => {
     // the fields are joined by single blanks, so a text may run across two of them
     ['屏 苹果', ['iPhone 14 Pro 屏']],
     ['屏苹果', []],
-  ])('search %j', (search, expected) => {
+  ]
+  it.each(searches)('search %j', (search, expected) => {
     expect(names(filterRows(rows, { ...none, search }, 'parts'))).toEqual(expected)
+  })
+
+  it('the table\'s filter answers as filterRows while a clerk types, switches filters and types back', () => {
+    const steps: Array<[Partial<typeof none>, 'parts' | 'device']> = [
+      ...searches.map(([search]) => [{ search }, 'parts'] as [Partial<typeof none>, 'parts']),
+      [{ search: 'i' }, 'parts'], [{ search: 'ip' }, 'parts'], [{ search: 'iphone' }, 'parts'], [{ search: 'ip' }, 'parts'],
+      [{ search: 'p', lowOnly: true }, 'parts'], [{ search: 'pr', lowOnly: true }, 'parts'], [{ search: 'pr', brand: '苹果' }, 'parts'],
+      [{ search: 'pr', model: '屏幕' }, 'parts'], [{ search: '', model: '屏幕' }, 'parts'], [{ search: '' }, 'parts'],
+    ]
+    for (const family of ['parts', 'device'] as const) {
+      const filter = stockFilter(family)
+      for (const [f, _] of [...steps, ...[...steps].reverse()]) {
+        const all = { ...none, ...f }
+        expect(names(filter(rows, all)), JSON.stringify(all)).toEqual(names(filterRows(rows, all, family)))
+      }
+      filter.stop()
+    }
+    // a device book's model filter is loose
+    expect(names(stockFilter('device')(rows, { ...none, model: 'iPhone 14 Pro' }))).toEqual(['iPhone 14 Pro 屏', '电池', '尾插'])
   })
 
   it('search does not reach fields outside its list', () => {

@@ -4,6 +4,7 @@ import { act, read, type Notify } from '@/lib/answers'
 import type { Confirm } from '@/lib/dialogs'
 import { apart } from '@/i18n/apart'
 import { money, shortDateTime, EMPTY } from '@/lib/format'
+import { listIndex } from '@/lib/listIndex'
 import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, PartsListAnswer, StockItem, Supplier } from '@/net/catalogue'
 
 export type Family = 'parts' | 'device'
@@ -238,11 +239,6 @@ export function toRows(list: readonly StockItem[]): StockRow[] {
   return rows
 }
 
-/** Fills in the search keys ahead of the first keystroke; rows already keyed are left alone. */
-export function warmSearch(rows: readonly StockRow[]): void {
-  for (const r of rows) r.search ??= searchText(r.item)
-}
-
 export interface Filters {
   brand: string
   model: string
@@ -264,6 +260,25 @@ export function filterRows(rows: readonly StockRow[], f: Filters, family: Family
     out.push(r)
   }
   return out
+}
+
+/**
+ * filterRows for one table: the search texts are made once per row, and a search that grows refines the last
+ * answer (lib/listIndex); the same filters give the very list they gave before.
+ */
+export function stockFilter(family: Family) {
+  const narrow = listIndex<StockRow>((r) => (r.search ??= searchText(r.item)))
+  const filter = (rows: readonly StockRow[], f: Filters): StockRow[] => {
+    if (!f.model && !f.brand && !f.lowOnly) return narrow(rows, f.search) as StockRow[]
+    const model = f.model ? (family === 'device' ? looseModel(f.model) : f.model) : ''
+    const keep = (r: StockRow) =>
+      // on parts books the model filter is the category, compared exactly as the tree names it
+      (!f.model || (family === 'device' ? (r.model ??= looseModel(r.item.model)) === model : r.item.category === model)) &&
+      (!f.brand || r.brand === f.brand) &&
+      (!f.lowOnly || isLow(r.item))
+    return narrow(rows, f.search, { key: f.brand + '\n' + f.model + '\n' + f.lowOnly, keep }) as StockRow[]
+  }
+  return Object.assign(filter, { warm: narrow.warm, stop: narrow.stop })
 }
 
 /** The row of this key among the shown rows, or null: actions only work on a row the user can see. */

@@ -1,22 +1,21 @@
 // State of the stock table: the loaded book, the filters, the selection and the steps that change the book.
 import { computed, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
-import { useTimeoutFn } from '@vueuse/core'
 import { confirmBox, type Confirm } from '@/lib/dialogs'
 import { latestWins } from '@/lib/latest'
+import { oncePer } from '@/lib/listIndex'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
 import { deletePart, partCats, partsList, updatePart, type CategoryNode, type Envelope, type Id, type PartCatsAnswer, type PartsListAnswer, type StockItem } from '@/net/catalogue'
 import {
   deleteItem,
-  filterRows,
   kindWords,
   mallOn,
   reloadBook,
   shownRow,
   statusParts,
+  stockFilter,
   switchMall,
   toRows,
   totals,
-  warmSearch,
   type StockRow,
 } from './partsTable'
 
@@ -55,10 +54,14 @@ export function usePartsTable(kind: string, calls: PartsTableCalls = serverCalls
   const brandFilter = ref('')
   const modelFilter = ref('')
 
+  const filter = stockFilter(family)
+  onScopeDispose(() => filter.stop())
   const shown = computed(() =>
-    filterRows(rows.value, { brand: brandFilter.value, model: modelFilter.value, lowOnly: lowOnly.value, search: search.value }, family),
+    filter(rows.value, { brand: brandFilter.value, model: modelFilter.value, lowOnly: lowOnly.value, search: search.value }),
   )
-  const sums = computed(() => totals(shown.value))
+  // once per filter answer: a search typed back finds its sums made
+  const totalsOf = oncePer(totals)
+  const sums = computed(() => totalsOf(shown.value))
   const status = computed(() => statusParts(sums.value, words))
 
   // The selection is kept by key and holds only while its row is shown: a search that hides it drops it,
@@ -77,10 +80,6 @@ export function usePartsTable(kind: string, calls: PartsTableCalls = serverCalls
     selectedKey.value = row.key
   }
 
-  // once the rows are on screen, ready the search keys so the first keystroke is as quick as the rest;
-  // a newer list replaces the pending one, and leaving the screen drops it
-  const { start: warmLater } = useTimeoutFn((fresh: StockRow[]) => warmSearch(fresh), 200, { immediate: false })
-
   const latest = latestWins()
   onScopeDispose(() => latest.drop())
 
@@ -92,7 +91,9 @@ export function usePartsTable(kind: string, calls: PartsTableCalls = serverCalls
       items.value = list
       const fresh = toRows(list)
       rows.value = fresh
-      warmLater(fresh)
+      // the search texts are made a slice at a time once the rows are on screen, so the first keystroke is as
+      // quick as the rest; a newer list or leaving the screen ends it
+      filter.warm(fresh)
     })
     if (!current()) return
     nodes.value = next.nodes

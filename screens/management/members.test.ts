@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { readMember } from '@/net/records'
 import { plainText } from '@/i18n/apart'
-import { checkMemberForm, checkPay, deleteMember, emptyMemberForm, filterMembers, formFromMember, openedText, paidText, payMember } from './members'
+import { checkMemberForm, checkPay, deleteMember, emptyMemberForm, filterMembers, formFromMember, memberFilter, openedText, paidText, payMember } from './members'
 
 const form = (o: Partial<ReturnType<typeof emptyMemberForm>>) => ({ ...emptyMemberForm(), ...o })
 
@@ -66,15 +66,23 @@ describe('member list', () => {
     readMember({ id: 1, name: 'Alice', phone: '13800000001', card_no: 'M001', level: '金卡会员' }),
     readMember({ id: 2, name: '王五', phone: '13900000002', card_no: 'M002', level: '' }),
   ]
-  it.each([
+  const cases: Array<[string, number[]]> = [
     ['', [1, 2]],
     ['  alice ', [1]],
     ['M002', [2]],
     ['金卡', [1]],
     ['139', [2]],
     ['nobody', []],
-  ])('filter %j shows %j', (q, ids) => {
+    ['13', [1, 2]],
+    ['1380', [1]],
+  ]
+  it.each(cases)('filter %j shows %j', (q, ids) => {
     expect(filterMembers(list, q).map((m) => m.id)).toEqual(ids)
+  })
+
+  it('the tab\'s filter gives each answer too, one case after another and back', () => {
+    const filter = memberFilter()
+    for (const [q, ids] of [...cases, ...[...cases].reverse()]) expect(filter(list, q).map((m) => m.id), q).toEqual(ids)
   })
 
   it.each([

@@ -5,6 +5,7 @@ import type { Confirm } from '@/lib/dialogs'
 import { apart } from '@/i18n/apart'
 import { num, txt } from '@/lib/fields'
 import { amount, money, shortDateTime } from '@/lib/format'
+import { listIndex } from '@/lib/listIndex'
 import type {
   Envelope,
   Id,
@@ -48,7 +49,15 @@ export function statFigures(s: MemberStats): { label: string; value: string }[] 
 export function filterMembers(list: readonly Member[], query: string): readonly Member[] {
   const q = query.trim().toLowerCase()
   if (!q) return list
-  return list.filter((m) => [m.name, m.phone, m.card_no, m.level].join(' ').toLowerCase().includes(q))
+  return list.filter((m) => memberText(m).toLowerCase().includes(q))
+}
+
+const memberText = (m: Member) => [m.name, m.phone, m.card_no, m.level].join(' ')
+
+/** filterMembers for one tab (lib/listIndex): each member's text made once, a search that grows refines. */
+export function memberFilter(): (list: readonly Member[], query: string) => readonly Member[] {
+  const narrow = listIndex<Member>(memberText)
+  return (list, query) => narrow(list, query)
 }
 
 export const openedText = (v: string) => shortDateTime(v)

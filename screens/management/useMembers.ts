@@ -10,7 +10,7 @@ import {
   emptyMemberForm,
   emptyPayForm,
   emptyStats,
-  filterMembers,
+  memberFilter,
   formFromMember,
   payMember,
   saveMember,
@@ -26,6 +26,7 @@ export function useMembers() {
   const loaded = ref(false)
   const loads = latestWins()
 
+  const filterMembers = memberFilter()
   const shown = computed(() => filterMembers(list.value, query.value))
 
   async function load(): Promise<void> {

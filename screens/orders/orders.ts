@@ -1,6 +1,7 @@
 // The order lookup's pure side: one row per repair, sales or mall goods order, the labels and derived texts of
 // each kind, the filters, the sums in fen, the table's columns and the detail blocks.
 import { amount, EMPTY, localDay } from '@/lib/format'
+import { listIndex } from '@/lib/listIndex'
 import { serviceLabel, statusInfo, type StatusTone } from '@/lib/orderStatus'
 import type { RepairOrder } from '@/net/catalogue'
 import type { MallGoodsOrder, SalesOrder } from '@/net/types/sales'
@@ -253,45 +254,31 @@ export interface Filters {
 
 export const emptyFilters = (): Filters => ({ kind: 'all', search: '', from: '', to: '' })
 
+function inScope(r: Row, f: Filters): boolean {
+  if (f.kind !== 'all' && r.kind !== f.kind) return false
+  if (f.from !== '' || f.to !== '') {
+    const day = rowDay(r)
+    if (f.from && day < f.from) return false
+    if (f.to && day > f.to) return false
+  }
+  return true
+}
+
 export function filterRows(rows: readonly Row[], f: Filters): Row[] {
   const q = f.search.trim().toLowerCase()
-  const dated = f.from !== '' || f.to !== ''
-  return rows.filter((r) => {
-    if (f.kind !== 'all' && r.kind !== f.kind) return false
-    if (q && !searchText(r).includes(q)) return false
-    if (dated) {
-      const day = rowDay(r)
-      if (f.from && day < f.from) return false
-      if (f.to && day > f.to) return false
-    }
-    return true
-  })
+  return rows.filter((r) => inScope(r, f) && (!q || searchText(r).includes(q)))
 }
 
 /**
- * filterRows that remembers its recent answers for one list and one kind and date range: a search text that
- * extends a remembered one (a clerk typing on) filters only that answer, and one typed back is found as it was.
+ * filterRows that remembers its recent answers for one list and one kind and date range (lib/listIndex): a
+ * search text that extends a remembered one (a clerk typing on) filters only that answer, and one typed back is
+ * found as it was.
  */
 export function searchMemo() {
-  let base: readonly Row[] | null = null
-  let scope = ''
-  const kept = new Map<string, Row[]>()
+  const narrow = listIndex<Row>(searchText)
   return (rows: readonly Row[], f: Filters): Row[] => {
-    const q = f.search.trim().toLowerCase()
-    const s = f.kind + '\n' + f.from + '\n' + f.to
-    if (rows !== base || s !== scope) {
-      base = rows
-      scope = s
-      kept.clear()
-    }
-    const hit = kept.get(q)
-    if (hit) return hit
-    let from: readonly Row[] | null = null
-    for (let n = q.length - 1; n >= 0 && !from; n--) from = kept.get(q.slice(0, n)) ?? null
-    const out = from ? (q ? from.filter((r) => searchText(r).includes(q)) : [...from]) : filterRows(rows, f)
-    if (kept.size >= 64) kept.clear()
-    kept.set(q, out)
-    return out
+    const scoped = f.kind !== 'all' || f.from !== '' || f.to !== ''
+    return narrow(rows, f.search, scoped ? { key: f.kind + '\n' + f.from + '\n' + f.to, keep: (r) => inScope(r, f) } : undefined) as Row[]
   }
 }
 

@@ -8,6 +8,7 @@ import {
   emptyFilters,
   fillPrint,
   filterOrders,
+  orderFilter,
   photoNote,
   printOrder,
   printSheet,
@@ -25,7 +26,7 @@ describe('filtering', () => {
     order({ id: 2, status: 'done', created_at: '2026-03-05T09:00:00', customer: '张三' }),
     order({ id: 3, status: 'done', created_at: '' }),
   ]
-  it.each([
+  const cases: Array<[string, Partial<ReturnType<typeof emptyFilters>>, number[]]> = [
     ['everything', {}, [1, 2, 3]],
     ['a status', { status: 'done' }, [2, 3]],
     ['a to-date equal to the day', { to: '2026-03-05' }, [1, 2, 3]],
@@ -33,8 +34,17 @@ describe('filtering', () => {
     ['a to-date before the second', { to: '2026-03-04' }, [1, 3]],
     ['a search in the IMEI, any case', { search: ' abc ' }, [1]],
     ['a search of the customer', { search: '张' }, [2]],
-  ])('%s', (_, f, ids) => {
+    ['a search within a status', { status: 'done', search: '张' }, [2]],
+  ]
+  it.each(cases)('%s', (_, f, ids) => {
     expect(filterOrders(list, { ...emptyFilters(), ...f }).map((o) => o.id)).toEqual(ids)
+  })
+
+  it('the screen\'s filter gives each answer too, one case after another and back', () => {
+    const filter = orderFilter()
+    for (const [name, f, ids] of [...cases, ...[...cases].reverse()]) {
+      expect(filter(list, { ...emptyFilters(), ...f }).map((o) => o.id), name).toEqual(ids)
+    }
   })
 })
 

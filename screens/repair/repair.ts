@@ -2,6 +2,7 @@
 // columns shared by the table and the cards, the detail rows, the work-order print and the steps that change orders.
 import { act, type Notify } from '@/lib/answers'
 import { amount, localDay, clockText, EMPTY } from '@/lib/format'
+import { listIndex } from '@/lib/listIndex'
 import { serviceLabel, statusInfo, STATUSES } from '@/lib/orderStatus'
 import type { Envelope, Id, RepairLine, RepairOrder } from '@/net/catalogue'
 
@@ -96,17 +97,31 @@ function searchKey(o: Order): string {
   return k
 }
 
+function inScope(o: Order, f: Filters): boolean {
+  if (f.status !== 'all' && o.status !== f.status) return false
+  const day = o.created_at.slice(0, 10)
+  if (day) {
+    if (f.from && day < f.from) return false
+    if (f.to && day > f.to) return false
+  }
+  return true
+}
+
 export function filterOrders(list: readonly Order[], f: Filters): Order[] {
   const q = f.search.trim().toLowerCase()
-  return list.filter((o) => {
-    if (f.status !== 'all' && o.status !== f.status) return false
-    const day = o.created_at.slice(0, 10)
-    if (day) {
-      if (f.from && day < f.from) return false
-      if (f.to && day > f.to) return false
-    }
-    return !q || searchKey(o).includes(q)
-  })
+  return list.filter((o) => inScope(o, f) && (!q || searchKey(o).includes(q)))
+}
+
+/**
+ * filterOrders for one screen (lib/listIndex): a search that grows refines the last answer, and the same
+ * filters give the very list they gave before, so a keystroke never rescans every order.
+ */
+export function orderFilter(): (list: readonly Order[], f: Filters) => Order[] {
+  const narrow = listIndex<Order>(searchKey)
+  return (list, f) => {
+    const scoped = f.status !== 'all' || f.from !== '' || f.to !== ''
+    return narrow(list, f.search, scoped ? { key: f.status + '\n' + f.from + '\n' + f.to, keep: (o) => inScope(o, f) } : undefined) as Order[]
+  }
 }
 
 /** The same order in a fresh list, by id; null when it is gone. */

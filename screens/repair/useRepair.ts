@@ -12,7 +12,7 @@ import {
   changeStatus,
   deleteOrder,
   emptyFilters,
-  filterOrders,
+  orderFilter,
   printOrder,
   sameOrder,
   type ChangeCalls,
@@ -77,6 +77,7 @@ export function useRepair(editorOpen: Ref<boolean>, calls: RepairCalls = serverC
   const filters = reactive(emptyFilters())
   const view = ref<'grid' | 'list'>('grid')
 
+  const filterOrders = orderFilter()
   const shown = computed(() => filterOrders(orders.value, filters))
 
   // selection and detail by id: a reload puts in the fresh copy, and an order gone from the list is dropped

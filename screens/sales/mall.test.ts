@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { plainText } from '@/i18n/apart'
 import { readMallGoodsOrder } from '@/net/records'
 import type { Id } from '@/net/catalogue'
-import { balanceFen, cardTexts, codeBoxText, filterOrders, liveText, needsCode, pickupCode, shouldAnnounce, sortOrders, takeSeen, QUIET_MS } from './mall'
+import { balanceFen, cardTexts, codeBoxText, filterOrders, liveText, mallFilter, needsCode, pickupCode, shouldAnnounce, sortOrders, takeSeen, QUIET_MS } from './mall'
 
 const order = (r: Record<string, unknown>) => readMallGoodsOrder(r)
 
@@ -23,6 +23,8 @@ describe('the list', () => {
     expect(filterOrders(list, '待自提').map((o) => o.id)).toEqual([1])
     expect(filterOrders(list, '李四').map((o) => o.id)).toEqual([2])
     expect(filterOrders(list, '')).toBe(list)
+    const filter = mallFilter()
+    for (const q of ['m', ' ma', 'mate', 'ma', 'mg', 'mg1', '', '李', '李四']) expect(filter(list, q), q).toEqual(filterOrders(list, q))
   })
 
   it.each([

@@ -13,6 +13,7 @@ import {
   paidText,
   priceProblem,
   qtyProblem,
+  shelfFilter,
   shelfItems,
   sums,
   tillMoney,
@@ -115,7 +116,7 @@ describe('the shelf', () => {
     readStockItem({ id: 3, kind: 'part', name: '电池', brand: '苹果', color: '黑', stock: 3 }),
   ]
 
-  it.each([
+  const cases = [
     { kind: 'part', search: '', ids: [1, 2, 3] },
     { kind: 'all', search: '', ids: [2, 3] },
     { kind: 'second', search: '', ids: [2, 3] },
@@ -123,8 +124,16 @@ describe('the shelf', () => {
     { kind: 'all', search: '8630001', ids: [2] },
     { kind: 'part', search: '苹果', ids: [1, 3] },
     { kind: 'all', search: '黑', ids: [3] },
-  ] as const)('kind $kind, search "$search" shows $ids', ({ kind, search, ids }) => {
+    { kind: 'part', search: '苹', ids: [1, 3] },
+    { kind: 'all', search: '苹', ids: [3] },
+  ] as const
+  it.each(cases)('kind $kind, search "$search" shows $ids', ({ kind, search, ids }) => {
     expect(shelfItems(list, kind, search).map((i) => i.id)).toEqual(ids)
+  })
+
+  it('the till\'s filter gives each answer too, one case after another and back', () => {
+    const filter = shelfFilter()
+    for (const { kind, search, ids } of [...cases, ...[...cases].reverse()]) expect(filter(list, kind, search).map((i) => i.id)).toEqual(ids)
   })
 
   it('detail cells leave out the empty ones but number, bar code and place', () => {

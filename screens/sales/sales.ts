@@ -3,6 +3,7 @@
 // click that waits for a possible double click.
 import type { Checked } from '@/lib/answers'
 import { amount, EMPTY, money } from '@/lib/format'
+import { listIndex } from '@/lib/listIndex'
 import { apart } from '@/i18n/apart'
 import type { CreateSalesOrderBody, DashboardRead, Id, SalesOrder, StockItem } from '@/net/catalogue'
 
@@ -85,6 +86,17 @@ export function shelfItems(list: readonly StockItem[], kind: ShelfKind, search: 
   const q = search.trim().toLowerCase()
   const keepOut = kind === 'part'
   return list.filter((it) => (keepOut || !isOut(it)) && (!q || searchKey(it).includes(q)))
+}
+
+const inStock = { key: 'in stock', keep: (it: StockItem) => !isOut(it) }
+
+/**
+ * shelfItems for one till (lib/listIndex): a search that grows refines the last answer, and the same shelf and
+ * search give the very list they gave before.
+ */
+export function shelfFilter(): (list: readonly StockItem[], kind: ShelfKind, search: string) => readonly StockItem[] {
+  const narrow = listIndex<StockItem>(searchKey)
+  return (list, kind, search) => narrow(list, search, kind === 'part' ? undefined : inStock)
 }
 
 /** A piece of a joined line: a fixed label of the screen and the record's own value after it. */

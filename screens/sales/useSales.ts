@@ -36,7 +36,7 @@ import { playAlertTone } from '@/net/tone'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import {
   countOpen,
-  filterOrders,
+  mallFilter,
   isOpen,
   LIVE_TOAST_MS,
   liveText,
@@ -63,7 +63,7 @@ import {
   priceProblem,
   qtyProblem,
   REFRESH_MS,
-  shelfItems,
+  shelfFilter,
   sums as sumsOf,
   TICKETS_SHOWN,
   W_EMPTY,
@@ -127,6 +127,7 @@ export function useSales(calls: SalesCalls = serverCalls) {
   // ---- the shelf: the list the client gives back, replaced only when it is another list
   const items = shallowRef<readonly StockItem[]>([])
   const loaded = ref(false)
+  const shelfItems = shelfFilter()
   const shown = computed(() => shelfItems(items.value, kind.value, search.value))
   const figures = ref<DayFigures>({ orders: 0, revenue: 0 })
 
@@ -278,6 +279,7 @@ export function useSales(calls: SalesCalls = serverCalls) {
   const settlePay = ref('cash')
   const orders = shallowRef<readonly MallGoodsOrder[]>([])
   const ordersLoaded = ref(false)
+  const filterOrders = mallFilter()
   const shownOrders = computed(() => filterOrders(orders.value, search.value))
   const openCount = computed(() => countOpen(orders.value))
   const seen = new Set<Id>()

@@ -1,0 +1,54 @@
+// Big list answers are read on the page's thread a slice of records at a time, giving the page its turn between
+// slices, so no task holds input up for long. Measured against a worker that parsed and read the records and
+// posted them back: handing 50 000 records across threads cost a serialize in the worker and as much again on
+// the page, so the rows came later than with this, for the same longest task.
+import { answerSlices, parseEnvelope, readListed, type ListReading } from './listRecords'
+
+type Raw = Record<string, unknown>
+
+/** Smaller bodies are read at once: they take less than a turn. */
+export const IN_TURNS_FROM = 256 * 1024
+/** Longest run of reading before the page gets its turn again. */
+const TASK_MS = 8
+
+/** A turn for the page's other work: the next task, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (s?.yield) return s.yield()
+  return new Promise((ok) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      ch.port1.close()
+      ok()
+    }
+    ch.port2.postMessage(null)
+  })
+}
+
+/**
+ * The answer of a 2xx body with its list read by the reader (the field always a list), or null when the body is
+ * no answer object. A big body is read a slice at a time, with a turn for the page at least every TASK_MS.
+ */
+export async function readListBody(text: string, reading: ListReading): Promise<Raw | null> {
+  if (text.length < IN_TURNS_FROM) return readListed(parseEnvelope(text), reading)
+  let t0 = performance.now()
+  const slices = answerSlices(text, reading)
+  const parts: unknown[][] = []
+  for (;;) {
+    const step = slices.next()
+    if (step.done) {
+      const head = step.value
+      if (!head) return null
+      const list: unknown[] = []
+      for (const part of parts) for (const r of part) list.push(r)
+      head[reading.field ?? 'list'] = list
+      return head
+    }
+    if (step.value === null) parts.length = 0
+    else parts.push(step.value)
+    if (performance.now() - t0 > TASK_MS) {
+      await nextTask()
+      t0 = performance.now()
+    }
+  }
+}

@@ -256,6 +256,17 @@ describe('lists re-read with their tag', () => {
     expect(tagged.asked).toEqual([null, '"v1"', '"v1"', '"v2"'])
   })
 
+  it('lets a list asked for again while its answer is on the way share that one answer, and asks afresh after it', async () => {
+    tagged.version = 1
+    tagged.asked = []
+    const api = createApiClient({ base, notify: vi.fn() })
+    const read = () => api.request<{ ok?: boolean; list: number[] }>('GET', '/api/tagged', { revalidate: true })
+    const [a, b] = await Promise.all([read(), read()])
+    expect(b).toBe(a)
+    expect(await read()).toBe(a)
+    expect(tagged.asked).toEqual([null, '"v1"'])
+  })
+
   it('keeps nothing for a call that does not ask to, or for another token', async () => {
     tagged.version = 1
     tagged.asked = []

@@ -104,6 +104,8 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS
   // tagged answers by token and address, the newest few
   const kept = new Map<string, { tag: string; answer: Envelope }>()
+  // the same list asked for again while its answer is on the way waits for that answer instead of a second one
+  const onTheWay = new Map<string, Promise<Envelope>>()
 
   function say(text: string): void {
     try {
@@ -138,11 +140,21 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     }
   }
 
-  async function request<T extends Envelope = Envelope>(
-    method: HttpMethod,
-    path: string,
-    ropts: RequestOptions = {},
-  ): Promise<T> {
+  function request<T extends Envelope = Envelope>(method: HttpMethod, path: string, ropts: RequestOptions = {}): Promise<T> {
+    if (!(ropts.revalidate && method === 'GET')) return send<T>(method, path, ropts)
+    const key = getToken() + '\n' + base + path + queryString(ropts.query)
+    const pending = onTheWay.get(key)
+    if (pending) return pending as Promise<T>
+    const p = send<T>(method, path, ropts)
+    onTheWay.set(key, p)
+    const done = () => {
+      if (onTheWay.get(key) === p) onTheWay.delete(key)
+    }
+    p.then(done, done)
+    return p
+  }
+
+  async function send<T extends Envelope = Envelope>(method: HttpMethod, path: string, ropts: RequestOptions): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' }
     const token = getToken()
     if (token) headers.Authorization = 'Bearer ' + token

@@ -8,22 +8,14 @@
 import type { Page } from '@playwright/test'
 import { appendFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { expect, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { expect, ownServer, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 const DEMO_PASSWORD = 'a11y-pass-3'
 const AXE = resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js')
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice']
 
 const test = base.extend<object, { server: ShopServer; demo: Shop }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: ownServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD }),
   demo: [
     async ({ server }, use) => {
       const r = await fetch(server.url + '/api/shop/login', {

@@ -5,21 +5,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, ownServer, startShopServer, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 const DEMO_PASSWORD = 'community-pass-7'
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-community-'))
 
 export const test = base.extend<object, { server: ShopServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: ownServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD }),
 })
 
 export async function demoShop(server: ShopServer): Promise<Shop> {

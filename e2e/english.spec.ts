@@ -4,21 +4,13 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { dictionary } from '../i18n/dictionary.ts'
-import { expect, startShopServer, test as base, type ShopServer } from './fixtures'
+import { expect, ownServer, startShopServer, test as base, type ShopServer } from './fixtures'
 
 const DEMO_PASSWORD = 'crawl-pass-7'
 
 // The demo shop's data fills every screen: a worker's server seeds it.
 const test = base.extend<object, { server: ShopServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD })
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: ownServer(['--demo', '--sim'], { TRV_DEMO_PASSWORD: DEMO_PASSWORD }),
 })
 
 // Texts allowed to stay, each for its own reason.

@@ -144,16 +144,29 @@ interface WorkerFixtures {
   clientUrl: string
 }
 
-export const test = base.extend<object, WorkerFixtures>({
-  server: [
+/**
+ * A worker's own shop server, started with these arguments (`server: ownServer(['--demo', '--sim'], env)`), and
+ * made ready by `ready` before the first journey.
+ */
+export function ownServer(
+  args: string[],
+  env: Record<string, string> = {},
+  ready?: (s: ShopServer) => void,
+): [(fixtures: object, use: (s: ShopServer) => Promise<void>) => Promise<void>, { scope: 'worker' }] {
+  return [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--sim'])
+    async ({}, use: (s: ShopServer) => Promise<void>) => {
+      const server = await startShopServer(args, env)
+      ready?.(server)
       await use(server)
       await server.stop()
     },
     { scope: 'worker' },
-  ],
+  ]
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  server: ownServer(['--sim']),
   clientUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

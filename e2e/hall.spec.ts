@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, registerShop, startShopServer, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, ownServer, registerShop, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 interface MallOrder {
   id: number
@@ -61,16 +61,7 @@ function importHeadOffice(server: ShopServer): void {
 
 // A server of these journeys' own: the head-office data (announcements among it) must not reach other journeys.
 const test = base.extend<object, { server: ShopServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--sim'])
-      importHeadOffice(server)
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: ownServer(['--sim'], {}, importHeadOffice),
 })
 
 test.describe('mall orders', () => {

@@ -3,19 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { installBridgeStub } from './bridge-stub'
-import { callServer, expect, pictureFile, registerShop, startShopServer, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
+import { callServer, expect, pictureFile, ownServer, registerShop, tabTo, test as base, withSession, type Shop, type ShopServer } from './fixtures'
 
 // the head office's price sheets come with the demo data
 const test = base.extend<object, { server: ShopServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startShopServer(['--demo'])
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: ownServer(['--demo']),
 })
 
 const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-tradein-'))

@@ -8,8 +8,11 @@ type Raw = Record<string, unknown>
 
 /** Smaller bodies are read at once: they take less than a turn. */
 export const IN_TURNS_FROM = 256 * 1024
-/** Longest run of reading before the page gets its turn again. */
-const TASK_MS = 8
+/**
+ * Longest run of reading before the page gets its turn again: under the 50 ms of a long task, and long enough that
+ * the turns themselves do not add up (at 8 ms the rows of a 50 000-item book came 150 ms later, for no shorter task).
+ */
+const TASK_MS = 40
 
 /** A turn for the page's other work: the next task, without the clamping of nested timers. */
 function nextTask(): Promise<void> {

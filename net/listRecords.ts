@@ -1,7 +1,7 @@
 // Reading list answers: the readers a list call can name, the plain reading at once, and the reading in slices.
-import { listOf, recordOf } from '@/lib/fields'
 import {
   readHallOrder,
+  readList,
   readMallGoodsOrder,
   readMember,
   readRepairOrder,
@@ -43,40 +43,11 @@ export function parseEnvelope(text: string): Raw | null {
   }
 }
 
-/**
- * The answer with its records read, in slices of `SLICE` handed to `each` as they are read; the answer without
- * its list comes first. Entries that are no record are dropped, as readList does.
- */
-export function readSliced(answer: Raw, reading: ListReading, each: (head: Raw | null, part: unknown[]) => void): void {
-  const field = reading.field ?? 'list'
-  const read = LIST_READERS[reading.reader]
-  const raw = listOf(answer[field]) ?? []
-  let head: Raw | null = { ...answer }
-  delete head[field]
-  let part: unknown[] = []
-  for (const entry of raw) {
-    const r = recordOf(entry)
-    if (r) part.push(read(r))
-    if (part.length === SLICE) {
-      each(head, part)
-      head = null
-      part = []
-    }
-  }
-  if (head || part.length) each(head, part)
-}
-
 /** The whole answer read at once on this thread (the plain path); null stays null. */
 export function readListed(answer: Raw | null, reading: ListReading): Raw | null {
   if (!answer) return null
-  let out: Raw = {}
-  const list: unknown[] = []
-  readSliced(answer, reading, (head, part) => {
-    if (head) out = head
-    for (const r of part) list.push(r)
-  })
-  out[reading.field ?? 'list'] = list
-  return out
+  const field = reading.field ?? 'list'
+  return { ...answer, [field]: readList<unknown>(answer[field], LIST_READERS[reading.reader]) }
 }
 
 // A big answer is parsed a slice of records at a time: a scan finds where each record of the list starts and
@@ -138,7 +109,7 @@ function afterValue(t: string, i: number): number {
  */
 export function* answerSlices(t: string, reading: ListReading): Generator<unknown[] | null, Raw | null, void> {
   const field = reading.field ?? 'list'
-  const read = LIST_READERS[reading.reader]
+  const read: (r: Raw) => unknown = LIST_READERS[reading.reader]
   // null first: whatever slices came before are dropped
   const whole = function* (): Generator<unknown[] | null, Raw | null, void> {
     yield null
@@ -168,12 +139,7 @@ export function* answerSlices(t: string, reading: ListReading): Generator<unknow
       let last = -1
       let count = 0
       const flush = (): unknown[] => {
-        const raw = JSON.parse('[' + t.slice(first, last) + ']') as unknown[]
-        const part: unknown[] = []
-        for (const entry of raw) {
-          const r = recordOf(entry)
-          if (r) part.push(read(r))
-        }
+        const part = readList(JSON.parse('[' + t.slice(first, last) + ']'), read)
         first = -1
         count = 0
         return part

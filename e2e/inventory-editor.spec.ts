@@ -377,6 +377,8 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByText(`型号已改为「${model} Pro」`)).toBeVisible()
     await expect(dict.locator('.chip', { hasText: model + ' Pro' })).toBeVisible()
+    // the rename box is gone (it fades out) before the next one opens
+    await expect(box(page)).toHaveCount(0)
 
     // Delete removes the focused chip after the box, and the focus stays among the chips
     await tabTo(page, '[data-test=dict-chips] .chip')

@@ -60,19 +60,17 @@ describe('reading a list body', () => {
     expect(await readListBody(text, { reader: 'stockItem' })).toEqual(readListed(parseEnvelope(text), { reader: 'stockItem' }))
   })
 
-  it('lets other work run while a big body is read', async () => {
+  // The clock is the test's: a reading is 1 ms long, or takes no time at all, whatever the machine.
+  it.each([
+    ['a turn after every slice once the budget is spent', 1, 0, Math.ceil(30000 / SLICE)],
+    ['no turn while the budget lasts', 0, 40, 0],
+  ])('%s', async (_case, msPerReading, taskMs, turnsExpected) => {
+    let ms = 0
     let turns = 0
-    let reading = true
-    const count = () => {
-      if (!reading) return
-      turns++
-      setTimeout(count)
-    }
-    setTimeout(count)
-    const a = await readListBody(`{"ok":true,"list":[${many(30000)}]}`, { reader: 'stockItem' })
-    reading = false
+    const pace = { now: () => (ms += msPerReading), taskMs, turn: async () => void turns++ }
+    const a = await readListBody(`{"ok":true,"list":[${many(30000)}]}`, { reader: 'stockItem' }, pace)
     expect((a?.list as unknown[]).length).toBe(30000)
     expect((a?.list as unknown[])[0]).toEqual(readStockItem({ id: 1, name: '屏"幕[1]{x}', images: ['a.jpg', 'b,c.jpg'], stock: 1 }))
-    expect(turns).toBeGreaterThan(0)
+    expect(turns).toBe(turnsExpected)
   })
 })

@@ -28,13 +28,23 @@ function nextTask(): Promise<void> {
   })
 }
 
+/** How the reader gives the page its turn: its clock, the longest run between turns, and the turn itself. */
+export interface Pace {
+  now: () => number
+  taskMs: number
+  turn: () => Promise<void>
+}
+
+const PAGE_PACE: Pace = { now: () => performance.now(), taskMs: TASK_MS, turn: nextTask }
+
 /**
  * The answer of a 2xx body with its list read by the reader (the field always a list), or null when the body is
- * no answer object. A big body is read a slice at a time, with a turn for the page at least every TASK_MS.
+ * no answer object. A big body is read a slice at a time, with a turn for the page at least every `pace.taskMs`.
  */
-export async function readListBody(text: string, reading: ListReading): Promise<Raw | null> {
+export async function readListBody(text: string, reading: ListReading, pace: Pace = PAGE_PACE): Promise<Raw | null> {
   if (text.length < IN_TURNS_FROM) return readListed(parseEnvelope(text), reading)
-  let t0 = performance.now()
+  const { now, taskMs, turn } = pace
+  let t0 = now()
   const slices = answerSlices(text, reading)
   const parts: unknown[][] = []
   for (;;) {
@@ -49,9 +59,9 @@ export async function readListBody(text: string, reading: ListReading): Promise<
     }
     if (step.value === null) parts.length = 0
     else parts.push(step.value)
-    if (performance.now() - t0 > TASK_MS) {
-      await nextTask()
-      t0 = performance.now()
+    if (now() - t0 > taskMs) {
+      await turn()
+      t0 = now()
     }
   }
 }

@@ -221,8 +221,9 @@ describe('limits of the reset', () => {
     writeFileSync(backupPath('notes.txt'), 'not a backup')
     const made: string[] = []
     for (let i = 0; i < 3; i++) {
+      const was = backups()
       expect((await reset()).body.ok).toBe(true)
-      made.push(backups().filter((n) => !made.includes(n) && n.endsWith('-shop1.db') && !n.startsWith('tarnivo-2025010'))[0])
+      made.push(backups().find((n) => !was.includes(n))!)
       later(10)
     }
     expect(backups()).toEqual(['notes.txt', made[1], made[2]].sort())

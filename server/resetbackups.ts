@@ -2,7 +2,7 @@
 // cleared, kept a few per shop and within a total size, and read back by restoreBackup.
 import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { statfs } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { DB } from './db/index.ts'
 import { TABLE_RE } from './datagroups.ts'
@@ -106,7 +106,7 @@ export function pruneBackups(dataDir: string, bounds: BackupBounds, keep: string
     .map(({ name, m }) => ({ name, stamp: m[1], shop: Number(m[2]), size: statSync(join(dir, name)).size }))
     // newest first
     .sort((a, b) => (a.stamp === b.stamp ? b.name.localeCompare(a.name) : b.stamp.localeCompare(a.stamp)))
-  const keepName = keep.slice(dir.length + 1)
+  const keepName = basename(keep)
   const gone = new Set<string>()
   const perShop = new Map<number, number>()
   for (const f of files) {

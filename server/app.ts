@@ -14,6 +14,7 @@ import { routeModules } from './routes/index.ts'
 import { simRoutes } from './routes/sim.ts'
 import { uploadsDir } from './routes/upload.ts'
 import { removeLeftovers } from './uploads.ts'
+import { freeBytesOf } from './resetbackups.ts'
 import { seedDemo, type DemoLogin } from './seed/demo.ts'
 import { storeDemoPhotos } from './seed/repairs.ts'
 import { defaultSettings, type ServerSettings } from './settings.ts'
@@ -28,6 +29,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** Enables POST /api/sim/:action, guarded by this secret. */
   simSecret?: string
+  /** Free bytes on the file system of a folder; statfs unless a test gives its own. */
+  freeBytes?: (dir: string) => Promise<number>
 }
 
 declare module 'fastify' {
@@ -83,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)
   app.decorate('now', opts.now ?? (() => new Date()))
+  app.decorate('freeBytes', opts.freeBytes ?? freeBytesOf)
 
   // Open streams would hold server.close() forever.
   app.addHook('preClose', async () => hub.closeAll())

@@ -22,7 +22,8 @@ export const dataGroups: DataGroup[] = [
   { key: 'shifts', label: '班次记录', tables: ['shifts'] },
 ]
 
-const TABLE_RE = /^[a-z_][a-z0-9_]*$/
+/** What a table name put into a statement's text must look like (names come from code, never from a request). */
+export const TABLE_RE = /^[a-z_][a-z0-9_]*$/
 
 export function countGroup(db: DB, group: DataGroup, shopId: number): number {
   let n = 0

@@ -3,7 +3,7 @@
 import type { DB } from './db/index.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { yuanToFen } from './money.ts'
-import { REPAIR_TYPES } from './mallorders.ts'
+import { REPAIR_TYPES, REPAIR_TYPE_LABELS } from './mallorders.ts'
 import { localDateTime } from './time.ts'
 import { listOf, money, object, oneOf, parse, text, type Parsed, type Rule } from './validate.ts'
 
@@ -253,6 +253,10 @@ export function listShopPrices(db: DB, shopId: number, d: Device): PriceRow[] {
 export function saveShopPrice(db: DB, shopId: number, now: Date, byId: number, o: OverrideInput): void {
   db.transaction(() => {
     checkOffered(db, o, o.fault)
+    // A price offers the service in the mall, so it must be one the plan offers; turning one down is always fine.
+    if (o.price !== null && !planTypesOf(db, shopId)(o, o.fault, o.item).includes(o.repair_type)) {
+      throw new HttpError(200, `方案「${o.item || STANDARD_PLAN}」不支持${REPAIR_TYPE_LABELS[o.repair_type]}，不能给它定价`)
+    }
     db.prepare(
       `INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_by, updated_at)
        VALUES (@shop_id, @brand, @model, @fault, @item, @repair_type, @price_fen, @by, @at)
@@ -315,6 +319,41 @@ export function saveShopPlans(
   })()
 }
 
+// ---- which repair types a plan offers ----
+
+const typeCodes = (text: string): RepairType[] =>
+  inOrder(text.split(',').map((t) => t.trim()))
+
+/**
+ * Reads, for one shop, the repair types a plan of a device's fault offers, the way the price list shows them: the
+ * head-office plan of that name, else the shop's own plan, else (a price no plan names) the fault's types. A fault
+ * the device does not list offers nothing. Reads are kept per device, so one reader serves a whole list.
+ */
+export function planTypesOf(db: DB, shopId: number): (d: Device, fault: string, item: string) => RepairType[] {
+  const devices = new Map<string, { faults: ReturnType<typeof listFaults>; plans: Record<string, ShopPlan[]> }>()
+  return (d, fault, item) => {
+    const key = `${d.brand}\u0000${d.model}`
+    let dev = devices.get(key)
+    if (!dev) {
+      dev = { faults: listFaults(db, d), plans: shopPlans(db, shopId, d) }
+      devices.set(key, dev)
+    }
+    const f = dev.faults.find((x) => x.fault === fault)
+    if (!f) return []
+    const faultTypes = typeCodes(f.repair_types)
+    const all = faultTypes.length > 0 ? faultTypes : [...REPAIR_TYPES]
+    for (const entry of f.items.split('|')) {
+      const at = entry.indexOf(':')
+      const name = (at < 0 ? entry : entry.slice(0, at)).trim()
+      if ((name === STANDARD_PLAN ? '' : name) !== item) continue
+      const types = at < 0 ? [] : typeCodes(entry.slice(at + 1))
+      return types.length > 0 ? types : all
+    }
+    const own = item === '' ? undefined : dev.plans[fault]?.find((p) => p.name === item)
+    return own ? own.types : all
+  }
+}
+
 // ---- what a customer can book ----
 
 export interface Offer {
@@ -328,10 +367,12 @@ export interface Offer {
 
 /**
  * What the shop offers in the mini program: every platform price the shop has not turned down (its own price
- * when set), and every shop price of a plan the platform does not list.
+ * when set), and every shop price of a plan the platform does not list. A stored price for a repair type its plan
+ * does not offer (kept from before that was refused, or left when a plan lost the type) is never offered.
  */
 export function shopOffers(db: DB, shopId: number): Offer[] {
-  return db.prepare(
+  const typesOf = planTypesOf(db, shopId)
+  const rows = db.prepare(
     `SELECT dv.brand, dv.model, p.fault, p.item, p.repair_type,
             COALESCE(o.price_fen, p.price_fen) / 100.0 AS price
      FROM hall_prices p JOIN hall_devices dv ON dv.id = p.device_id
@@ -345,4 +386,5 @@ export function shopOffers(db: DB, shopId: number): Offer[] {
        AND NOT EXISTS (SELECT 1 FROM hall_prices p WHERE p.device_id = dv.id AND p.fault = o.fault
                        AND p.item = o.item AND p.repair_type = o.repair_type)`,
   ).all({ shop: shopId }) as Offer[]
+  return rows.filter((r) => typesOf(r, r.fault, r.item).includes(r.repair_type))
 }

@@ -42,6 +42,13 @@ export interface ServerSettings {
    * (checked when the library is read). null: cases wait until the simulator's publish-cases action.
    */
   publishCasesAfterMs: number | null
+  /** Shortest time between two data resets of one shop. */
+  resetIntervalMs: number
+  /** A data reset is refused while the data folder's file system has less free space than this. */
+  resetMinFreeBytes: number
+  /** Reset backups kept per shop (the newest), and the most all of them together may take. */
+  resetBackupsPerShop: number
+  resetBackupsTotalBytes: number
 }
 
 export const defaultSettings: ServerSettings = {
@@ -66,6 +73,10 @@ export const defaultSettings: ServerSettings = {
   origins: [],
   hosts: [],
   publishCasesAfterMs: null,
+  resetIntervalMs: 10 * 60_000,
+  resetMinFreeBytes: 512 * 1024 * 1024,
+  resetBackupsPerShop: 5,
+  resetBackupsTotalBytes: 1024 * 1024 * 1024,
 }
 
 /** Settings from TRV_* environment variables; unset or unreadable values keep the default. */
@@ -77,16 +88,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (mb) out.uploadMaxBytes = Math.floor(mb * 1024 * 1024)
   const quota = positive(env.TRV_SHOP_QUOTA_MB)
   if (quota) out.shopQuotaBytes = Math.floor(quota * 1024 * 1024)
-  const counts: Array<[string, 'signInFailures' | 'registrations' | 'uploads' | 'maxConnections']> = [
+  const counts: Array<[string, 'signInFailures' | 'registrations' | 'uploads' | 'maxConnections' | 'resetBackupsPerShop']> = [
     ['TRV_SIGNIN_FAILURES', 'signInFailures'],
     ['TRV_REGISTRATIONS_PER_HOUR', 'registrations'],
     ['TRV_UPLOADS_PER_MINUTE', 'uploads'],
     ['TRV_MAX_CONNECTIONS', 'maxConnections'],
+    ['TRV_RESET_BACKUPS_PER_SHOP', 'resetBackupsPerShop'],
   ]
   for (const [name, key] of counts) {
     const n = positive(env[name])
     if (n) out[key] = Math.floor(n)
   }
+  const sizes: Array<[string, 'resetMinFreeBytes' | 'resetBackupsTotalBytes']> = [
+    ['TRV_RESET_MIN_FREE_MB', 'resetMinFreeBytes'],
+    ['TRV_RESET_BACKUPS_TOTAL_MB', 'resetBackupsTotalBytes'],
+  ]
+  for (const [name, key] of sizes) {
+    const n = positive(env[name])
+    if (n) out[key] = Math.floor(n * 1024 * 1024)
+  }
+  const minutes = positive(env.TRV_RESET_INTERVAL_MINUTES)
+  if (minutes) out.resetIntervalMs = Math.floor(minutes * 60_000)
   const origins = list(env.TRV_ORIGINS)
   if (origins.length) out.origins = origins
   const hosts = list(env.TRV_HOSTS)

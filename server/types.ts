@@ -13,6 +13,8 @@ declare module 'fastify' {
     dataDir: string
     /** The server's clock; tests drive it. */
     now: () => Date
+    /** Free bytes on the file system of a folder (tests give their own). */
+    freeBytes: (dir: string) => Promise<number>
   }
 
   interface FastifyRequest {

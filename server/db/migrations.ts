@@ -904,4 +904,22 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    // One row per data reset done: how often a shop may reset is read from it, and it names the backup made.
+    name: 'data resets',
+    up(db) {
+      db.exec(`
+        CREATE TABLE data_resets (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          at_ms INTEGER NOT NULL,
+          at TEXT NOT NULL,
+          groups TEXT NOT NULL,
+          done INTEGER NOT NULL,
+          backup TEXT NOT NULL
+        );
+        CREATE INDEX data_resets_shop ON data_resets (shop_id, at_ms);
+      `)
+    },
+  },
 ]

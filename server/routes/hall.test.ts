@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { shopOffers } from '../hall.ts'
 import { importHeadOffice } from '../seed/headoffice.ts'
 import { bookMallRepairOrder } from '../sim/index.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -106,7 +107,12 @@ describe('shop prices', () => {
     ['no fault', { fault: '' }, 400],
     ['a device not in the list', { model: 'iPhone 99' }, 200],
     ['a fault the device does not offer', { brand: '华为', model: 'P50 Pro', fault: '电池老化' }, 200],
+    ['a repair type the standard plan does not offer', { repair_type: 'home' }, 200],
+    ['a repair type a head-office plan does not offer', { item: '原装屏', repair_type: 'express' }, 200],
+    ['a repair type the shop\'s own plan does not offer', { item: '当天取机', repair_type: 'home' }, 200],
+    ['a repair type the fault does not offer, for a plan no list names', { fault: '电池老化', item: '无名', repair_type: 'express' }, 200],
   ])('refuses %s and writes nothing', async (_what, over, status) => {
+    await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop'] }]))
     await putPrice({ price: 379 })
     const r = await putPrice({ price: 400, ...over })
     expect(r.status).toBe(status)
@@ -169,6 +175,46 @@ describe('shop plans', () => {
       expect(r.body.ok).toBe(false)
     }
     expect(count(s.app, 'shop_hall_plans')).toBe(0)
+  })
+})
+
+describe('prices and the plans\' repair types', () => {
+  it('says which plan lacks the repair type, and still takes a service turned down', async () => {
+    await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop'] }]))
+    expect((await putPrice({ item: '当天取机', repair_type: 'express', price: 99 })).body).toEqual({
+      ok: false, msg: '方案「当天取机」不支持快递寄修，不能给它定价',
+    })
+    expect((await putPrice({ repair_type: 'home', price: 99 })).body.msg).toBe('方案「标准维修」不支持上门维修，不能给它定价')
+    // a none offers nothing, so it never needs the type
+    expect((await putPrice({ item: '当天取机', repair_type: 'express', price: null })).body.ok).toBe(true)
+    expect((await putPrice({ item: '当天取机', repair_type: 'to_shop', price: 120 })).body.ok).toBe(true)
+  })
+
+  it('never offers a stored price for a repair type its plan does not offer', async () => {
+    const stored = s.app.db.prepare(
+      `INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '2025-01-01 00:00:00')`,
+    )
+    // a plan of the shop's own that later lost a repair type keeps the price of that type
+    await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop', 'home'] }]))
+    expect((await putPrice({ item: '当天取机', repair_type: 'home', price: 189 })).body.ok).toBe(true)
+    expect((await putPrice({ item: '当天取机', repair_type: 'to_shop', price: 120 })).body.ok).toBe(true)
+    await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop'] }]))
+    // prices stored before they were refused
+    stored.run(shopId, '苹果', 'iPhone 13', '屏幕碎裂', '原装屏', 'express', 50000)
+    stored.run(shopId, '苹果', 'iPhone 13', '屏幕碎裂', '', 'home', 30000)
+    stored.run(shopId, '苹果', 'iPhone 13', '电池老化', '无名', 'express', 10000)
+    // a fault the device does not list
+    stored.run(shopId, '华为', 'P50 Pro', '电池老化', '', 'to_shop', 9900)
+
+    const offers = shopOffers(s.app.db, shopId).map((o) => `${o.fault} ${o.item || '标准'} ${o.repair_type} ${o.price}`)
+    expect(offers.sort()).toEqual([
+      '屏幕碎裂 原装屏 to_shop 699',
+      '屏幕碎裂 当天取机 to_shop 120',
+      '屏幕碎裂 标准 express 414',
+      '屏幕碎裂 标准 to_shop 399',
+      '电池老化 标准 to_shop 159',
+    ])
   })
 })
 

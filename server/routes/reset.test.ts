@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.ts'
 import { dataGroups } from '../datagroups.ts'
-import { deleteOrder } from '../datareset.ts'
+import { cascadesOutside, deleteOrder } from '../datareset.ts'
+import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
 import { setLogo } from '../stockcats.ts'
@@ -25,8 +27,13 @@ function fill(id: number) {
   })()
 }
 
+const GB = 1024 ** 3
+/** What the server reads as free disk space. */
+let free: number
+
 beforeEach(async () => {
-  s = await testServer()
+  free = 50 * GB
+  s = await testServer({ freeBytes: async () => free })
   const reg = await registerShop(s.app)
   s.token = reg.token
   shopId = reg.shop.id
@@ -41,7 +48,41 @@ const tables = [...new Set(dataGroups.flatMap((g) => g.tables))]
 const rows = (id: number, db = s.app.db) =>
   Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE shop_id = ?`).get(id) as { n: number }).n]))
 const accounts = () => s.app.db.prepare('SELECT COUNT(*) AS n FROM accounts').pluck().get()
-const backups = () => (existsSync(join(s.dir, 'backups')) ? readdirSync(join(s.dir, 'backups')) : [])
+const backups = () => (existsSync(join(s.dir, 'backups')) ? readdirSync(join(s.dir, 'backups')).sort() : [])
+const backupPath = (name: string) => join(s.dir, 'backups', name)
+/** Moves the server's clock on. */
+const later = (minutes: number) => {
+  s.clock.ms += minutes * 60_000
+}
+/** The tables a backup holds, with their rows per shop. */
+function backupRows(name: string): Record<string, Record<number, number>> {
+  const copy = new Database(backupPath(name), { readonly: true })
+  try {
+    const names = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'backup_info'").pluck().all() as string[]
+    return Object.fromEntries(names.map((t) => [t, Object.fromEntries(
+      (copy.prepare(`SELECT shop_id, COUNT(*) AS n FROM ${t} GROUP BY shop_id`).all() as Array<{ shop_id: number; n: number }>)
+        .map((r) => [r.shop_id, r.n]),
+    )]))
+  } finally {
+    copy.close()
+  }
+}
+
+/**
+ * Three levels of categories of the shop; the top one is stored last, so a restore meets a child before its parent.
+ * Deleting a category takes its subcategories with it.
+ */
+function nestedCats() {
+  const cat = s.app.db.prepare(
+    "INSERT INTO part_cats (id, shop_id, kind, name, parent_id, created_at) VALUES (?, ?, 'part', ?, ?, '2025-06-01 10:00:00')",
+  )
+  s.app.db.transaction(() => {
+    s.app.db.pragma('defer_foreign_keys = ON')
+    cat.run(9001, shopId, '苹果外屏', 9003)
+    cat.run(9002, shopId, 'iPhone 13 外屏', 9001)
+    cat.run(9003, shopId, '外屏', null)
+  })()
+}
 
 const form = (over: Record<string, unknown> = {}) => ({
   username: 'boss', password: 'secret1', confirm: '重置', groups: ['suppliers', 'members'], ...over,
@@ -66,16 +107,28 @@ describe('data reset', () => {
     expect(rows(otherId)).toEqual(other)
     expect(accounts()).toBe(2)
 
+    // the backup holds this shop's rows of the tables cleared, nothing of other groups or other shops
     const [file] = backups()
-    const path = join(s.dir, 'backups', file)
-    expect(statSync(path).mode & 0o777).toBe(0o600)
+    expect(statSync(backupPath(file)).mode & 0o777).toBe(0o600)
     expect(statSync(join(s.dir, 'backups')).mode & 0o777).toBe(0o700)
-    const copy = new Database(path, { readonly: true })
-    try {
-      expect(rows(shopId, copy)).toEqual(before)
-    } finally {
-      copy.close()
-    }
+    expect(backupRows(file)).toEqual(Object.fromEntries(gone.map((t) => [t, { [shopId]: before[t] }])))
+  })
+
+  it('puts a backup\'s rows back, categories under their parents included', async () => {
+    nestedCats()
+    const before = rows(shopId)
+    const all = dataGroups.map((g) => g.key)
+    expect((await reset({ groups: all })).body.ok).toBe(true)
+    expect(restoreBackup(s.app.db, backupPath(backups()[0]))).toBe(Object.values(before).reduce((a, b) => a + b, 0))
+    expect(rows(shopId)).toEqual(before)
+  })
+
+  it('counts the rows that went with their parents through a foreign key', async () => {
+    nestedCats()
+    const before = rows(shopId)
+    const r = await reset({ groups: ['stock'] })
+    expect(r.body).toMatchObject({ ok: true, done: before.stock_items + before.part_cats })
+    expect(r.body.msg).toBe(`已重置 ${before.stock_items + before.part_cats} 条数据`)
   })
 
   it('keeps the shop working after its stock was reset: new items and members get fresh numbers', async () => {
@@ -120,6 +173,78 @@ describe('data reset', () => {
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toBe('备份失败，没有删除任何数据')
     expect(rows(shopId)).toEqual(before)
+  })
+})
+
+describe('limits of the reset', () => {
+  it('refuses while free disk space is low, writing and deleting nothing', async () => {
+    free = 100 * 1024 * 1024
+    const before = rows(shopId)
+    expect((await reset()).body).toEqual({ ok: false, msg: '服务器磁盘空间不足（剩 100 MB，至少要 512 MB），没有删除任何数据' })
+    expect(rows(shopId)).toEqual(before)
+    expect(backups()).toEqual([])
+    // once there is room again, it goes through: the refusal did not count as a reset
+    free = 50 * GB
+    expect((await reset()).body.ok).toBe(true)
+  })
+
+  it('lets a shop reset once in ten minutes and says when it may try again', async () => {
+    expect((await reset()).body.ok).toBe(true)
+    const before = rows(shopId)
+    expect((await reset({ groups: ['stock'] })).body).toEqual({ ok: false, msg: '刚重置过数据，请 10 分钟后再试' })
+    later(9.5)
+    expect((await reset({ groups: ['stock'] })).body).toEqual({ ok: false, msg: '刚重置过数据，请 1 分钟后再试' })
+    expect(rows(shopId)).toEqual(before)
+    expect(backups()).toHaveLength(1)
+    // another shop is not held back by it
+    const rival = (await s.call('POST', '/api/shop/login', { username: 'rival', password: 'secret1', device: 'pc' })).body.token
+    expect((await reset({ username: 'rival' }, rival)).body.ok).toBe(true)
+    later(0.5)
+    expect((await reset({ groups: ['stock'] })).body.ok).toBe(true)
+  })
+
+  it('makes one backup of two resets sent at once', async () => {
+    const answers = await Promise.all([reset(), reset()])
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true])
+    expect(answers.find((a) => !a.body.ok)!.body.msg).toBe('刚重置过数据，请 10 分钟后再试')
+    expect(backups()).toHaveLength(1)
+  })
+
+  it('keeps the newest backups per shop and within the total size, older copies of the whole database included', async () => {
+    await s.close()
+    s = await testServer({ freeBytes: async () => free, settings: { resetBackupsPerShop: 2 } })
+    s.token = (await registerShop(s.app)).token
+    const rivalToken = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token
+    mkdirSync(join(s.dir, 'backups'))
+    // a whole-database copy an earlier server left, and a file of someone else's
+    writeFileSync(backupPath('tarnivo-20250101-090000-000-shop1.db'), 'old copy')
+    writeFileSync(backupPath('notes.txt'), 'not a backup')
+    const made: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const was = backups()
+      expect((await reset()).body.ok).toBe(true)
+      made.push(backups().find((n) => !was.includes(n))!)
+      later(10)
+    }
+    expect(backups()).toEqual(['notes.txt', made[1], made[2]].sort())
+
+    // the total bound takes the oldest of any shop, never the one just made
+    const size = statSync(backupPath(made[2])).size
+    await s.app.close()
+    s.app = await buildApp({
+      dataDir: s.dir, now: () => new Date(s.clock.ms), freeBytes: async () => free,
+      settings: { resetBackupsPerShop: 2, resetBackupsTotalBytes: size + 10 },
+    })
+    expect((await reset({ username: 'rival' }, rivalToken)).body.ok).toBe(true)
+    const left = backups().filter((n) => n !== 'notes.txt')
+    expect(left).toHaveLength(1)
+    expect(left[0]).toMatch(/-shop2\.db$/)
+  })
+})
+
+describe('data groups', () => {
+  it.each(dataGroups.map((g) => [g.key, g.tables]))('%s holds every table its rows take with them', (_key, tables) => {
+    expect(cascadesOutside(s.app.db, tables)).toEqual([])
   })
 })
 

@@ -43,7 +43,8 @@ export function seedDemoHall(db: DB, shopId: number, now: Date): void {
   // Spread the waiting bookings over the last hour, oldest first.
   WAITING.forEach((o, i) => insertMallRepairOrder(db, shopId, at((WAITING.length - i) * 17), o))
 
-  // Prices and plans only for what the head-office list carries (a server without it seeds none).
-  for (const p of SHOP_PRICES) if (isOffered(db, p, p.fault)) saveShopPrice(db, shopId, now, by.id, parse(overrideShape, p))
+  // Prices and plans only for what the head-office list carries (a server without it seeds none); the plan goes
+  // first, as on the screen, since a price is checked against the plan's repair types.
   if (isOffered(db, SHOP_PLAN, SHOP_PLAN.fault)) saveShopPlans(db, shopId, now, parse(plansShape, SHOP_PLAN))
+  for (const p of SHOP_PRICES) if (isOffered(db, p, p.fault)) saveShopPrice(db, shopId, now, by.id, parse(overrideShape, p))
 }

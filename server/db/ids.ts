@@ -21,12 +21,6 @@ export interface IdList {
   target: string
 }
 
-interface ForeignKey {
-  table: string
-  from: string
-  to: string | null
-}
-
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 const tableNames = (db: Database): string[] =>
@@ -35,14 +29,11 @@ const tableNames = (db: Database): string[] =>
     .pluck()
     .all() as string[]
 
-const foreignKeys = (db: Database, table: string): ForeignKey[] =>
-  db.prepare('SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)').all(table) as ForeignKey[]
-
 /**
  * The column of the table's integer key when SQLite gives it: a single INTEGER PRIMARY KEY of a rowid table that is
  * not another table's key (a table keyed by the shop's id follows the shop's ids). Undefined otherwise.
  */
-export function givenKey(db: Database, table: string): string | undefined {
+function givenKey(db: Database, table: string): string | undefined {
   if (table in NO_AUTOINCREMENT) return undefined
   const pk = db
     .prepare('SELECT name, type FROM pragma_table_info(?) WHERE pk > 0')
@@ -51,17 +42,17 @@ export function givenKey(db: Database, table: string): string | undefined {
   // A WITHOUT ROWID table keeps its primary key in an index of its own; a rowid alias has none.
   if (db.prepare("SELECT 1 FROM pragma_index_list(?) WHERE origin = 'pk'").get(table) !== undefined) return undefined
   const key = pk[0].name
-  if (foreignKeys(db, table).some((fk) => fk.from === key)) return undefined
+  if (db.prepare('SELECT 1 FROM pragma_foreign_key_list(?) WHERE "from" = ?').get(table, key) !== undefined) return undefined
   return key
 }
 
 /** The tables whose rows take their integer id from SQLite. */
-export const idTables = (db: Database): string[] => tableNames(db).filter((t) => givenKey(db, t) !== undefined)
+const idTables = (db: Database): string[] => tableNames(db).filter((t) => givenKey(db, t) !== undefined)
 
 const createText = (db: Database, table: string): string =>
   db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck().get(table) as string
 
-export const isAutoincrement = (db: Database, table: string): boolean => /\bAUTOINCREMENT\b/i.test(createText(db, table))
+const isAutoincrement = (db: Database, table: string): boolean => /\bAUTOINCREMENT\b/i.test(createText(db, table))
 
 /**
  * Rebuilds the table with AUTOINCREMENT on its key: the same columns, constraints, rows and ids, indexes and
@@ -104,7 +95,7 @@ const maxOf = (db: Database, sql: string, ...params: unknown[]): number => {
  * The highest id of the table that anything may still name: its own rows, the declared foreign keys of every table
  * and the lists of ids kept as JSON text.
  */
-export function highestNamedId(db: Database, table: string, lists: readonly IdList[]): number {
+function highestNamedId(db: Database, table: string, lists: readonly IdList[]): number {
   const key = givenKey(db, table)
   if (!key) throw new Error(`${table} has no integer id given by SQLite`)
   const named = [maxOf(db, `SELECT MAX(${quote(key)}) FROM ${quote(table)}`)]
@@ -129,7 +120,7 @@ export function highestNamedId(db: Database, table: string, lists: readonly IdLi
 }
 
 /** The next id SQLite gives the table is above `floor`, and above every id it gave before. */
-export function raiseSequence(db: Database, table: string, floor: number): void {
+function raiseSequence(db: Database, table: string, floor: number): void {
   const seq = maxOf(db, 'SELECT seq FROM sqlite_sequence WHERE name = ?', table)
   if (floor <= seq) return
   db.prepare('DELETE FROM sqlite_sequence WHERE name = ?').run(table)

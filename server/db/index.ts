@@ -51,12 +51,31 @@ export function migrate(db: DB, migrations: Migration[] = defaultMigrations): vo
   }
   for (let i = current; i < migrations.length; i++) {
     const step = migrations[i]
-    db.transaction(() => {
+    const run = db.transaction(() => {
+      const before = step.foreignKeysOff ? brokenLinks(db) : undefined
       step.up(db)
+      if (before) {
+        const broken = [...brokenLinks(db)].filter((link) => !before.has(link))
+        if (broken.length) throw new Error(`migration "${step.name}" broke foreign keys: ${broken.slice(0, 5).join('; ')}`)
+      }
       // user_version cannot be bound as a parameter; i is our own counter.
       db.pragma(`user_version = ${i + 1}`)
-    })()
+    })
+    // PRAGMA foreign_keys is ignored inside a transaction: it is switched around the step's.
+    const switchOff = step.foreignKeysOff && db.pragma('foreign_keys', { simple: true }) === 1
+    if (switchOff) db.pragma('foreign_keys = OFF')
+    try {
+      run()
+    } finally {
+      if (switchOff) db.pragma('foreign_keys = ON')
+    }
   }
+}
+
+/** The rows whose foreign keys name no row, as texts; a step run with them off must add none. */
+function brokenLinks(db: DB): Set<string> {
+  const rows = db.pragma('foreign_key_check') as Array<{ table: string; rowid: number | null; parent: string; fkid: number }>
+  return new Set(rows.map((r) => `${r.table} row ${r.rowid} -> ${r.parent} (#${r.fkid})`))
 }
 
 /** True for the error SQLite raises when a UNIQUE constraint refuses a row. */

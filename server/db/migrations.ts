@@ -1,10 +1,16 @@
 // The schema, as an ordered list of steps. A database records how many steps it has run in PRAGMA user_version.
 // Never edit a step that has shipped: append a new one.
 import type { Database } from 'better-sqlite3'
+import { giveIdsOnce } from './ids.ts'
 
 export interface Migration {
   name: string
   up: (db: Database) => void
+  /**
+   * The step rebuilds tables: the runner turns foreign keys off around its transaction (a dropped parent would run
+   * its children's ON DELETE actions) and checks them before it commits.
+   */
+  foreignKeysOff?: boolean
 }
 
 export const migrations: Migration[] = [
@@ -920,6 +926,17 @@ export const migrations: Migration[] = [
         );
         CREATE INDEX data_resets_shop ON data_resets (shop_id, at_ms);
       `)
+    },
+  },
+  {
+    name: 'ids never given twice, also those of rows deleted before',
+    foreignKeysOff: true,
+    up(db) {
+      // Lists of ids kept as JSON text, which no foreign key shows: the part lines of repair orders and tickets.
+      giveIdsOnce(db, [
+        { table: 'repair_orders', column: 'items', key: 'part_id', target: 'stock_items' },
+        { table: 'sales_orders', column: 'lines', key: 'part_id', target: 'stock_items' },
+      ])
     },
   },
 ]

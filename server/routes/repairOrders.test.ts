@@ -299,3 +299,32 @@ describe('repair order list kept between changes', () => {
     expect((await s.call('GET', '/api/repair-orders')).raw.toString()).not.toBe(first)
   })
 })
+
+describe('ids of deleted records', () => {
+  it('saving an order unchanged whose part was deleted books nothing from the part filed after it', async () => {
+    const p = await part(5)
+    const { id } = (await s.call('POST', '/api/repair-orders', orderBody({ items: [{ part_id: p, name: '屏幕总成', qty: 1, price: 300 }] }))).body
+    expect((await s.call('DELETE', `/api/parts/${p}`)).body.ok).toBe(true)
+    const q = await part(10, '电池')
+    expect(q).not.toBe(p)
+    // the editor sends the order as it read it
+    const order = (await list()).list.find((o: { id: number }) => o.id === id)
+    const r = await s.call('PUT', `/api/repair-orders/${id}`, orderBody({ items: order.items }))
+    expect(r.body.ok, r.body.msg).toBe(true)
+    expect(await stockOf(q)).toBe(10)
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM stock_moves WHERE part_id = ?').pluck().get(q)).toBe(0)
+  })
+
+  it('refuses saving the editor of a deleted order and leaves the order opened after it as it is', async () => {
+    const a = (await s.call('POST', '/api/repair-orders', orderBody({ customer: '甲先生' }))).body.id
+    expect((await s.call('DELETE', `/api/repair-orders/${a}`)).body.ok).toBe(true)
+    const b = (await s.call('POST', '/api/repair-orders', orderBody({ customer: '乙女士', phone: '13700000002' }))).body.id
+    expect(b).not.toBe(a)
+    const r = await s.call('PUT', `/api/repair-orders/${a}`, orderBody({ customer: '甲先生', note: '改过' }))
+    expect(r.status).toBe(404)
+    expect(r.body).toMatchObject({ ok: false, msg: '维修单不存在' })
+    const [only] = (await list()).list
+    expect(only).toMatchObject({ id: b, customer: '乙女士', phone: '13700000002' })
+    expect(only.note ?? '').toBe('')
+  })
+})

@@ -58,7 +58,7 @@ const later = (minutes: number) => {
 function backupRows(name: string): Record<string, Record<number, number>> {
   const copy = new Database(backupPath(name), { readonly: true })
   try {
-    const names = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'backup_info'").pluck().all() as string[]
+    const names = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'backup_info' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
     return Object.fromEntries(names.map((t) => [t, Object.fromEntries(
       (copy.prepare(`SELECT shop_id, COUNT(*) AS n FROM ${t} GROUP BY shop_id`).all() as Array<{ shop_id: number; n: number }>)
         .map((r) => [r.shop_id, r.n]),

@@ -2,6 +2,7 @@
 // is refused; the refusal is one error toast with the server's text and the save counts as not done, which
 // keeps the dialog open with what was typed.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { translateTextIn } from '@/i18n/phrases'
 import { readLoan, readMember, readRecycleQuote, readRepairOrder, readStockItem, readSupplier } from '@/net/records'
 import { formFromItem, saveItem } from './inventory/partEditor'
 import { formFromMember, saveMember } from './management/members'
@@ -92,4 +93,8 @@ describe.each(editors)('$editor', (e) => {
     expect(await e.save({ version: 4 }, async () => ({ ok: false, msg: STALE }), notify)).toBe(false)
     expect(notify.mock.calls).toEqual([['error', STALE]])
   })
+})
+
+it('the refusal reads in English', () => {
+  expect(translateTextIn(STALE, 'en')).toBe('Someone else has changed this record; reopen it before editing')
 })

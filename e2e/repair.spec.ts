@@ -17,6 +17,7 @@ interface Order {
   images_after: string[] | string
 }
 
+const STALE = '这条记录已被别人修改，请重新打开后再改'
 const toast = (page: Page, kind: string, text: string | RegExp) => page.locator(`.el-message--${kind}`).filter({ hasText: text })
 const editor = (page: Page) => page.locator('.repair-editor')
 const cards = (page: Page) => page.locator('[data-test=repair-card]')
@@ -215,6 +216,42 @@ test.describe('repair desk', () => {
     await expect(toast(page, 'error', '该单已锁定')).toBeVisible()
     await expect(toast(page, 'success', /已改为/)).toHaveCount(0)
     expect((await ordersOf(server, shop))[0].status).toBe('imported')
+  })
+
+  test('a save from an editor opened before another till saved the order is refused once; the editor keeps what was typed', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const a = await callServer<{ ok: boolean; msg?: string; id: number }>(server, shop, 'POST', '/api/repair-orders', {
+      customer: '钱七', phone: '13700000007', brand: '华为', model: 'Mate 60', fault: '屏幕碎裂',
+    })
+    expect(a.ok, a.msg).toBe(true)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/repair')
+    await cards(page).first().click()
+    await page.getByRole('button', { name: '编辑订单' }).click()
+    const e = editor(page)
+    const note = e.getByRole('textbox', { name: '备注' })
+    await note.fill('这台的备注')
+    await e.getByPlaceholder('客户姓名').fill('钱七七')
+
+    // another till saves the same order while this editor is open
+    const other = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'PUT', `/api/repair-orders/${a.id}`, { note: '另一台的备注' })
+    expect(other.ok, other.msg).toBe(true)
+    await expect(page.locator('.el-overlay[class*=dialog-fade]')).toHaveCount(0)
+    await page.screenshot({ path: join(shots, 'repair-stale-before-save.png') })
+
+    await e.locator('[data-test=repair-save]').click()
+    await expect(toast(page, 'error', STALE)).toHaveCount(1)
+    await expect(toast(page, 'success', '已保存')).toHaveCount(0)
+    await expect(e).toBeVisible()
+    await expect(note).toHaveValue('这台的备注')
+    await expect(e.getByPlaceholder('客户姓名')).toHaveValue('钱七七')
+    // the picture is taken once the toast has faded in
+    await expect(toast(page, 'error', STALE)).not.toHaveClass(/fade-enter/)
+    await page.screenshot({ path: join(shots, 'repair-stale-refused.png') })
+    const [order] = (await ordersOf(server, shop)) as Array<Order & { note?: string; customer?: string }>
+    expect([order.note, order.customer]).toEqual(['另一台的备注', '钱七'])
   })
 })
 

@@ -109,6 +109,8 @@ export const dictionary: Record<string, string> = {
   '保存失败：': 'Save failed: ',
   '保存资料': 'Save profile',
   '已保存': 'Saved',
+  // the server's refusal of a save from an editor opened before the record last changed
+  '这条记录已被别人修改，请重新打开后再改': 'Someone else has changed this record; reopen it before editing',
   '修改失败': 'Update failed',
   '删除失败': 'Delete failed',
   '新增失败': 'Add failed',

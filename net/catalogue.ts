@@ -33,6 +33,8 @@ import type {
   HealthAnswer,
   Id,
   OpenQuery,
+  OpenedVersion,
+  SavedAnswer,
   UploadImageAnswer,
   UploadImageBody,
 } from './types/common'
@@ -265,7 +267,7 @@ export const partsList = (kind?: string): Promise<PartsListAnswer> =>
 export const getPart = (id: Id): Promise<GetPartAnswer> =>
   call<Raw>('GET', at('/api/parts', id)).then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readStockItem(a) }))
 export const createPart = (body: StockItemBody) => call<Envelope>('POST', '/api/parts', { body })
-export const updatePart = (id: Id, body: StockItemBody) => call<Envelope>('PUT', at('/api/parts', id), { body })
+export const updatePart = (id: Id, body: StockItemBody & OpenedVersion) => call<SavedAnswer>('PUT', at('/api/parts', id), { body })
 export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', id))
 
 // Sales and repair orders
@@ -279,8 +281,8 @@ export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSale
     return order ? { ...a, order: readSalesOrder(order) } : { ...a, order: undefined }
   })
 export const createRepairOrder = (body: RepairOrderBody) => call<Envelope>('POST', '/api/repair-orders', { body })
-export const updateRepairOrder = (id: Id, body: RepairOrderUpdate) =>
-  call<Envelope>('PUT', at('/api/repair-orders', id), { body })
+export const updateRepairOrder = (id: Id, body: RepairOrderUpdate & OpenedVersion) =>
+  call<SavedAnswer>('PUT', at('/api/repair-orders', id), { body })
 export const deleteRepairOrder = (id: Id) => call<Envelope>('DELETE', at('/api/repair-orders', id))
 
 // Mall repair orders
@@ -336,7 +338,8 @@ export const sellPhone = (body: SellPhoneBody) => call<Envelope>('POST', '/api/s
 // Members
 
 export const saveCustomer = (body: MemberBody) => call<SaveCustomerAnswer>('POST', '/api/customers', { body })
-export const updateCustomer = (id: Id, body: MemberBody) => call<Envelope>('PUT', at('/api/customers', id), { body })
+export const updateCustomer = (id: Id, body: MemberBody & OpenedVersion) =>
+  call<SavedAnswer>('PUT', at('/api/customers', id), { body })
 export const deleteCustomer = (id: Id) => call<Envelope>('DELETE', at('/api/customers', id))
 export const payCustomer = (id: Id, body: PayCustomerBody) =>
   call<PayCustomerAnswer>('POST', at('/api/customers', id, '/pay'), { body })
@@ -347,8 +350,8 @@ export const payCustomer = (id: Id, body: PayCustomerBody) =>
 export const recycleQuotes = (): Promise<RecycleQuotesAnswer> =>
   call<Raw>('GET', '/api/recycle-quotes').then(listed(readRecycleQuote))
 export const createRecycleQuote = (body: RecycleQuoteBody) => call<Envelope>('POST', '/api/recycle-quotes', { body })
-export const updateRecycleQuote = (id: Id, body: RecycleQuoteUpdate) =>
-  call<Envelope>('PUT', at('/api/recycle-quotes', id), { body })
+export const updateRecycleQuote = (id: Id, body: RecycleQuoteUpdate & OpenedVersion) =>
+  call<SavedAnswer>('PUT', at('/api/recycle-quotes', id), { body })
 export const deleteRecycleQuote = (id: Id) => call<Envelope>('DELETE', at('/api/recycle-quotes', id))
 export const recycleBrands = (): Promise<RecycleBrandsAnswer> =>
   call<Raw>('GET', '/api/recycle-brands').then((a) => ({ ok: a.ok, msg: a.msg, code: a.code, ...readBrandOrder(a.order) }))
@@ -359,7 +362,7 @@ export const recycleBrandImgs = (brand?: string): Promise<PriceSheetsAnswer> =>
 
 export const loans = (): Promise<LoansAnswer> => call<Raw>('GET', '/api/loans').then(listed(readLoan))
 export const createLoan = (body: LoanBody) => call<Envelope>('POST', '/api/loans', { body })
-export const updateLoan = (id: Id, body: LoanBody) => call<Envelope>('PUT', at('/api/loans', id), { body })
+export const updateLoan = (id: Id, body: LoanBody & OpenedVersion) => call<SavedAnswer>('PUT', at('/api/loans', id), { body })
 export const repayLoan = (id: Id, body: RepayLoanBody) => call<RepayLoanAnswer>('POST', at('/api/loans', id, '/repay'), { body })
 export const deleteLoan = (id: Id) => call<Envelope>('DELETE', at('/api/loans', id))
 
@@ -412,7 +415,8 @@ export const shiftOut = () => call<Envelope>('POST', '/api/shifts/out')
 
 export const suppliers = (): Promise<SuppliersAnswer> => call<Raw>('GET', '/api/suppliers').then(listed(readSupplier))
 export const saveSupplier = (body: SupplierBody) => call<Envelope>('POST', '/api/suppliers', { body })
-export const updateSupplier = (id: Id, body: SupplierUpdate) => call<Envelope>('PUT', at('/api/suppliers', id), { body })
+export const updateSupplier = (id: Id, body: SupplierUpdate & OpenedVersion) =>
+  call<SavedAnswer>('PUT', at('/api/suppliers', id), { body })
 export const deleteSupplier = (id: Id) => call<Envelope>('DELETE', at('/api/suppliers', id))
 
 // Shop profile, pictures, data and version

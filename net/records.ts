@@ -11,6 +11,14 @@ import type { Shift } from './types/shifts'
 
 type Raw = Record<string, unknown>
 
+/**
+ * What a save sends of the version its editor opened: the version, or nothing for a record read without one (a
+ * server that keeps none takes the save as it is).
+ */
+export function versionSent(version: number): { version?: number } {
+  return version > 0 ? { version } : {}
+}
+
 /** An id as sent: a number or a non-blank text; anything else null. */
 export function readId(v: unknown): Id | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
@@ -66,6 +74,7 @@ export function readStockItem(r: Raw): StockItem {
     fit_models: txt(r.fit_models),
     created_at: txt(r.created_at),
     updated_at: txt(r.updated_at),
+    version: num(r.version),
   }
 }
 
@@ -98,6 +107,7 @@ export function readSupplier(r: Raw): Supplier {
     parts_count: num(r.parts_count),
     in_count: num(r.in_count),
     in_total: num(r.in_total),
+    version: num(r.version),
   }
 }
 
@@ -194,6 +204,7 @@ export function readRepairOrder(r: Raw): RepairOrder {
     tracking: txt(r.tracking),
     shop_name: txt(r.shop_name),
     price: num(r.price),
+    version: num(r.version),
   }
 }
 
@@ -213,6 +224,7 @@ export function readMember(r: Raw): Member {
     spent: num(r.spent),
     last_visit: txt(r.last_visit),
     created_at: txt(r.created_at),
+    version: num(r.version),
   }
 }
 
@@ -340,6 +352,7 @@ export function readRecycleQuote(r: Raw): RecycleQuote {
     note: typeof r.note === 'string' ? r.note : txt(r.note),
     images: textList(r.images),
     created_at: txt(r.created_at),
+    version: num(r.version),
   }
 }
 
@@ -368,6 +381,7 @@ export function readLoan(r: Raw): Loan {
     status: txt(r.status),
     repays: readList(r.repays, readRepayment),
     created_at: txt(r.created_at),
+    version: num(r.version),
   }
 }
 

@@ -3,7 +3,9 @@
 import { nextNumber, type DB } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
-import { derived, given, insertSql, likeContains, plain, readRecord, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import {
+  derived, given, insertSql, likeContains, moveVersion, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
+} from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
 import { money, oneOf, text, whole, type Parsed } from './validate.ts'
@@ -31,6 +33,8 @@ export const MEMBER = recordTable({
   spent: derived(`(SELECT COALESCE(SUM(o.total_fen), 0) FROM repair_orders o WHERE ${COUNTED}) / 100.0`),
   last_visit: derived(`(SELECT COALESCE(MAX(o.created_at), '') FROM repair_orders o WHERE ${COUNTED})`),
   created_at: given<string>(),
+  // moved by every save of its editor (moveVersion); not by a top-up or deduction, which the editor never sends
+  version: given<number>(),
 })
 
 export type MemberInput = InputOf<typeof MEMBER.fields>
@@ -138,14 +142,22 @@ export function insertMember(
   })()
 }
 
-/** Changes the member's words; the card number, balance and points stay. */
-export function updateMember(db: DB, shopId: number, now: Date, id: number, patch: Partial<MemberInput>): void {
-  const values = MEMBER.values(patch)
-  const names = Object.keys(values)
-  const sql = `UPDATE customers SET ${names.length ? setSql(names) + ', ' : ''}updated_at = @updated_at
-               WHERE id = @id AND shop_id = @shop_id`
-  const info = db.prepare(sql).run({ ...values, updated_at: localDateTime(now), id, shop_id: shopId })
-  if (info.changes === 0) throw notFound('会员不存在')
+/**
+ * Changes the member's words, unless `opened` is an older version (see moveVersion); gives the new version. The
+ * card number, balance and points stay.
+ */
+export function updateMember(
+  db: DB, shopId: number, now: Date, id: number, patch: Partial<MemberInput>, opened?: number,
+): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'customers', shopId, id, opened, '会员不存在')
+    const values = MEMBER.values(patch)
+    const names = Object.keys(values)
+    const sql = `UPDATE customers SET ${names.length ? setSql(names) + ', ' : ''}updated_at = @updated_at
+                 WHERE id = @id AND shop_id = @shop_id`
+    db.prepare(sql).run({ ...values, updated_at: localDateTime(now), id, shop_id: shopId })
+    return version
+  })()
 }
 
 const yuan = (fen: number) => fenToYuan(fen).toFixed(2)

@@ -3,7 +3,9 @@
 import { nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
-import { derived, fen, given, insertSql, jsonList, plain, readRecord, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import {
+  derived, fen, given, insertSql, jsonList, moveVersion, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
+} from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
 import { imageList, money, num, oneOf, text, type Rule } from './validate.ts'
@@ -68,6 +70,8 @@ export const LOAN = recordTable({
       FROM (SELECT * FROM loan_repays WHERE loan_id = l.id ORDER BY id) r)`,
   ),
   created_at: given<string>(),
+  // moved by every save of its editor (moveVersion); not by a repayment, whose sums the editor never sends
+  version: given<number>(),
 })
 
 export type LoanInput = InputOf<typeof LOAN.fields>
@@ -129,8 +133,11 @@ export function insertLoan(db: DB, shopId: number, now: Date, input: LoanInput):
 }
 
 /** Changes the fields sent; the status follows the amount, which may not fall below what was repaid. */
-export function updateLoan(db: DB, shopId: number, now: Date, id: number, patch: Partial<LoanInput>): void {
-  db.transaction(() => {
+export function updateLoan(
+  db: DB, shopId: number, now: Date, id: number, patch: Partial<LoanInput>, opened?: number,
+): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'loans', shopId, id, opened, '借款记录不存在')
     const old = loanState(db, shopId, id)
     if (!old) throw notFound('借款记录不存在')
     checkDays(patch.loan_date ?? old.loan_date, patch.due_date ?? old.due_date)
@@ -140,6 +147,7 @@ export function updateLoan(db: DB, shopId: number, now: Date, id: number, patch:
     db.prepare(`UPDATE loans SET ${setSql(Object.keys(values))}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
       { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
     )
+    return version
   }).immediate()
 }
 

@@ -3,8 +3,9 @@
 // keeps it and how the record carries it; the row type, the input shape, the column values of an input and the
 // SQL that builds the record all come from the table.
 import type { DB } from './db/index.ts'
+import { HttpError, notFound } from './errors.ts'
 import { yuanToFen } from './money.ts'
-import { parse, partial, type Rule } from './validate.ts'
+import { optional, parse, partial, whole, type Rule } from './validate.ts'
 
 /**
  * One field. `Stored` is what its column holds, `In` what its rule gives, `Suffix` what its name takes to name
@@ -155,6 +156,31 @@ export function recordTable<T extends Table>(fields: T): RecordTable<T> {
       return `'{' || concat_ws(',', ${members.join(', ')}) || '}'`
     },
   }
+}
+
+// ---- versions of edited records ----
+// An edited record carries a version that every save through its editor moves by one. The editor sends the
+// version it opened, so a save made from an older copy is refused instead of overwriting a newer one
+// (updated_at has one-second steps and cannot tell two saves in the same second apart).
+
+/** The refusal of a save from an editor opened before the record last changed. */
+export const MSG_STALE = '这条记录已被别人修改，请重新打开后再改'
+
+/** The version a save was made from; missing for callers that send none, whose save is taken as it is. */
+export const versionShape = { version: optional(whole('版本', { min: 1, max: Number.MAX_SAFE_INTEGER })) }
+
+/**
+ * Inside the saving transaction, before anything else is written: refuses the save when `opened` is given and is
+ * not the stored version, else moves the version on and gives the new one. `what` is the not-found text.
+ */
+export function moveVersion(db: DB, table: string, shopId: number, id: number, opened: number | undefined, what: string): number {
+  const row = db.prepare(`SELECT version FROM ${table} WHERE id = ? AND shop_id = ?`).get(id, shopId) as
+    | { version: number }
+    | undefined
+  if (!row) throw notFound(what)
+  if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
+  db.prepare(`UPDATE ${table} SET version = ? WHERE id = ?`).run(row.version + 1, id)
+  return row.version + 1
 }
 
 // Statement texts from column lists. The names come from the field tables, never from a request.

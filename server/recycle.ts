@@ -3,7 +3,7 @@
 // item the client files from it always passes the stock item's checks.
 import type { DB } from './db/index.ts'
 import { badRequest, notFound } from './errors.ts'
-import { fen, given, insertSql, jsonList, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import { fen, given, insertSql, jsonList, moveVersion, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { imageList, money, num, text, type Rule } from './validate.ts'
 
@@ -73,6 +73,8 @@ export const QUOTE = recordTable({
   note: plain(note),
   images: jsonList(imageList),
   created_at: given<string>(),
+  // moved by every save of the intake, its conversion into stock included (moveVersion)
+  version: given<number>(),
 })
 
 export type QuoteInput = InputOf<typeof QUOTE.fields>
@@ -99,8 +101,11 @@ export function keptNote(old: string, sent: string): string {
 }
 
 /** Changes only the fields sent ("mark as deal" sends the status alone). */
-export function updateQuote(db: DB, shopId: number, now: Date, id: number, patch: Partial<QuoteInput>): void {
-  db.transaction(() => {
+export function updateQuote(
+  db: DB, shopId: number, now: Date, id: number, patch: Partial<QuoteInput>, opened?: number,
+): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
     const old = db.prepare('SELECT note FROM recycle_quotes WHERE id = ? AND shop_id = ?').get(id, shopId) as
       | { note: string }
       | undefined
@@ -108,10 +113,11 @@ export function updateQuote(db: DB, shopId: number, now: Date, id: number, patch
     const sent = patch.note === undefined ? patch : { ...patch, note: keptNote(old.note, patch.note) }
     const values = QUOTE.values(sent)
     const names = Object.keys(values)
-    if (names.length === 0) return
+    if (names.length === 0) return version
     db.prepare(`UPDATE recycle_quotes SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
       { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
     )
+    return version
   })()
 }
 

@@ -7,7 +7,8 @@ import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, plain, recordTable, setSql, type InputOf,
+  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersion, plain, recordTable, setSql,
+  type InputOf,
 } from './records.ts'
 import { bookForOrder, getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
@@ -104,6 +105,8 @@ export const REPAIR = recordTable({
   tracking: given<string>(),
   shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
   price: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
+  // moved by every save through updateRepairOrder, a status change of the desk included (moveVersion)
+  version: given<number>(),
 })
 
 export type RepairInput = InputOf<typeof REPAIR.fields>
@@ -344,8 +347,10 @@ export function insertRepairOrder(
  */
 export function updateRepairOrder(
   db: DB, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
-): void {
-  db.transaction(() => {
+  opened?: number,
+): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'repair_orders', shopId, id, opened, '维修单不存在')
     const old = getRepair(db, shopId, id)
     if (!old) throw notFound('维修单不存在')
     const { images_before: _locked, ...rest } = patch
@@ -374,6 +379,7 @@ export function updateRepairOrder(
       ...values, updated_at: localDateTime(now), id,
     })
     syncStock(db, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
+    return version
   }).immediate()
 }
 

@@ -5,8 +5,8 @@ import { prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, link, plain, plainFlag, readRecord, readRecords, recordTable, setSql,
-  type InputOf, type RowOf,
+  derived, fen, given, insertSql, jsonList, link, moveVersion, plain, plainFlag, readRecord, readRecords, recordTable,
+  setSql, type InputOf, type RowOf,
 } from './records.ts'
 import { supplierByName, supplierExists } from './suppliers.ts'
 import { localDateTime } from './time.ts'
@@ -75,6 +75,9 @@ export const ITEM = recordTable({
   last_cost: fen(money('最近进价')),
   supplier_id: link(optionalId('供货商'), ''),
   images: jsonList(imageList),
+  // moved by every save of its editor (moveVersion) and by a rename in the model dictionary; not by bookings,
+  // since the editor sends the stock count only when the clerk changed it
+  version: given<number>(),
 })
 
 export type ItemRow = RowOf<typeof ITEM.fields> & { shop_id: number }
@@ -189,9 +192,13 @@ export function insertItems(
   })()
 }
 
-/** Changes the fields sent; the number, the times and the bookings stay. */
-export function updateItem(db: DB, shopId: number, now: Date, id: number, patch: ItemPatch): void {
-  db.transaction(() => {
+/**
+ * Changes the fields sent, unless `opened` is an older version (see moveVersion); gives the new version. The
+ * number, the times and the bookings stay.
+ */
+export function updateItem(db: DB, shopId: number, now: Date, id: number, patch: ItemPatch, opened?: number): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'stock_items', shopId, id, opened, '商品不存在')
     const old = getItem(db, shopId, id)
     if (!old) throw notFound('商品不存在')
     checkNamed({ name: patch.name ?? old.name, brand: patch.brand ?? old.brand, model: patch.model ?? old.model })
@@ -200,10 +207,11 @@ export function updateItem(db: DB, shopId: number, now: Date, id: number, patch:
     checkSupplier(db, shopId, patch.supplier_id)
     const values = itemValues(old.kind, patch)
     const names = Object.keys(values)
-    if (names.length === 0) return
+    if (names.length === 0) return version
     db.prepare(`UPDATE stock_items SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
       { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
     )
+    return version
   })()
 }
 

@@ -173,7 +173,8 @@ function rewriteItem(db: DB, kind: Kind, it: ItemWords, next: Partial<Pick<ItemW
   const category = next.category ?? it.category
   const wasComposed = it.name.trim() !== '' && it.name.trim() === composedName(kind, it.brand, it.model, it.storage)
   const name = wasComposed ? composedName(kind, brand, model, it.storage) : it.name
-  db.prepare('UPDATE stock_items SET brand = ?, model = ?, category = ?, name = ? WHERE id = ?').run(
+  // the words an open editor would send back: a save from before the rename is refused rather than undoing it
+  db.prepare('UPDATE stock_items SET brand = ?, model = ?, category = ?, name = ?, version = version + 1 WHERE id = ?').run(
     brand, model, category, name, it.id,
   )
 }

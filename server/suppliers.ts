@@ -2,7 +2,7 @@
 import type { DB } from './db/index.ts'
 import { isUniqueViolation } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
-import { derived, given, insertSql, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import { derived, given, insertSql, moveVersion, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { flag, text } from './validate.ts'
 
@@ -20,6 +20,8 @@ export const SUPPLIER = recordTable({
   in_total: derived(
     "(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in') / 100.0",
   ),
+  // moved by every save of its editor (moveVersion)
+  version: given<number>(),
 })
 
 export type SupplierInput = InputOf<typeof SUPPLIER.fields>
@@ -58,19 +60,23 @@ export function supplierByName(db: DB, shopId: number, now: Date, name: string):
   return db.transaction(() => supplierIdOf(db, shopId, name) ?? insertSupplier(db, shopId, now, SUPPLIER.input({ name })))()
 }
 
-/** Changes the fields given. Purchase records keep the name they were booked with. */
-export function updateSupplier(db: DB, shopId: number, id: number, s: Partial<SupplierInput>): void {
-  db.transaction(() => {
-    if (!supplierExists(db, shopId, id)) throw notFound('供货商不存在')
+/**
+ * Changes the fields given, unless `opened` is an older version (see moveVersion); gives the new version.
+ * Purchase records keep the name they were booked with.
+ */
+export function updateSupplier(db: DB, shopId: number, id: number, s: Partial<SupplierInput>, opened?: number): number {
+  return db.transaction(() => {
+    const version = moveVersion(db, 'suppliers', shopId, id, opened, '供货商不存在')
     const values = SUPPLIER.values(s)
     const names = Object.keys(values)
-    if (names.length === 0) return
+    if (names.length === 0) return version
     try {
       db.prepare(`UPDATE suppliers SET ${setSql(names)} WHERE id = @id AND shop_id = @shop_id`).run({ ...values, id, shop_id: shopId })
     } catch (err) {
       if (isUniqueViolation(err)) throw taken(s.name ?? '')
       throw err
     }
+    return version
   })()
 }
 

@@ -1,6 +1,19 @@
 // Shapes shared by every area of the catalogue.
 import type { Envelope } from '../client'
 
+/**
+ * What an editor's save sends besides the record's fields: the version of the record it opened, so that the server
+ * refuses the save when someone saved the record since (see versionSent). Left out, the save is taken as it is.
+ */
+export interface OpenedVersion {
+  version?: number
+}
+
+/** The answer of a save of an edited record: the record's version after it. */
+export interface SavedAnswer extends Envelope {
+  version?: number
+}
+
 /** Record ids come back as numbers or texts; both are accepted in paths. */
 export type Id = number | string
 

@@ -63,6 +63,8 @@ export interface Member {
   spent: number
   last_visit: string
   created_at: string
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 export interface CustomersAnswer extends Envelope {

@@ -146,6 +146,8 @@ export interface RepairOrder {
   tracking: string
   shop_name: string
   price: number
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 export interface RepairOrdersAnswer extends Envelope {

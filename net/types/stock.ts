@@ -47,6 +47,8 @@ export interface StockItem {
   fit_models: string
   created_at: string
   updated_at: string
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 /** createPart sends a record without id and part_no; updatePart the editable or changed fields. */

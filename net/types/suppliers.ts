@@ -15,6 +15,8 @@ export interface Supplier {
   parts_count: number
   in_count: number
   in_total: number
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 export interface SuppliersAnswer extends Envelope {

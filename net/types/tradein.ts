@@ -62,6 +62,8 @@ export interface RecycleQuote {
   note: string
   images: string[]
   created_at: string
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 export interface RecycleQuotesAnswer extends Envelope {
@@ -128,6 +130,8 @@ export interface Loan {
   status: string
   repays: Repayment[]
   created_at: string
+  /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
+  version: number
 }
 
 export interface LoansAnswer extends Envelope {

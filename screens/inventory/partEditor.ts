@@ -5,7 +5,8 @@ import { num, txt } from '@/lib/fields'
 import { amount } from '@/lib/format'
 import { kvGetJSON, kvSetJSON } from '@/lib/kv'
 import { MAX_PICTURES } from '@/lib/pictures'
-import type { Envelope, GetPartAnswer, Id, ModelDict, StockItem, StockItemBody, Supplier } from '@/net/catalogue'
+import type { Envelope, GetPartAnswer, Id, ModelDict, OpenedVersion, StockItem, StockItemBody, Supplier } from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 import { kindWords, type Family } from './partsTable'
 
 // ---- remembered option lists of the device form
@@ -410,7 +411,7 @@ export function buildSave(form: EditorForm, boxes: EditorBoxes, kind: string, ph
 
 export interface SaveDeps {
   create(body: StockItemBody): Promise<Envelope>
-  update(id: Id, body: StockItemBody): Promise<Envelope>
+  update(id: Id, body: StockItemBody & OpenedVersion): Promise<Envelope>
   notify: Notify
 }
 
@@ -427,7 +428,7 @@ export async function saveItem(
     if (item?.id == null) return deps.create(body)
     // A stock count the clerk left alone is not sent: a booking made while the editor was open must not be undone.
     if (body.stock === Math.max(0, Math.trunc(item.stock))) delete body.stock
-    return deps.update(item.id, body)
+    return deps.update(item.id, { ...body, ...versionSent(item.version) })
   }
   // on a failure or refusal the dialog keeps what was typed
   const check = buildSave(form, boxes, kind, item ? photosKnown : true)

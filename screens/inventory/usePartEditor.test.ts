@@ -1,9 +1,14 @@
 import { effectScope, nextTick, reactive, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const mocks = vi.hoisted(() => ({ promptBox: vi.fn(), toast: vi.fn() }))
+const mocks = vi.hoisted(() => ({ promptBox: vi.fn(), toast: vi.fn(), updatePart: vi.fn(), getPart: vi.fn() }))
 vi.mock('@/lib/dialogs', () => ({ promptBox: mocks.promptBox }))
 vi.mock('@/lib/toast', () => ({ toast: mocks.toast }))
+vi.mock('@/net/catalogue', async (original) => ({
+  ...(await original<typeof import('@/net/catalogue')>()),
+  updatePart: mocks.updatePart,
+  getPart: mocks.getPart,
+}))
 
 import { readStockItem } from '@/net/records'
 import { DEFAULT_OPTIONS } from './partEditor'
@@ -17,6 +22,8 @@ beforeEach(() => {
   localStorage.clear()
   mocks.promptBox.mockReset()
   mocks.toast.mockReset()
+  mocks.updatePart.mockReset()
+  mocks.getPart.mockReset().mockResolvedValue({ ok: false })
 })
 
 /** The editor of one screen, opened and closed as the stock table does. */
@@ -29,6 +36,7 @@ function screen() {
   return {
     props,
     editor,
+    open,
     async reopen() {
       open.value = false
       await nextTick()
@@ -74,5 +82,23 @@ describe('the remembered option lists of one screen', () => {
     await s.reopen()
     expect(s.editor.form).toMatchObject({ brand: '', model: '', color: '', category: '二手手机' })
     expect(s.editor.form.barcode).toMatch(/^86\d{10}$/)
+  })
+})
+
+describe('saving an item that another till saved since it was opened', () => {
+  it('sends the version opened; the refusal is one toast, and the editor stays open with what was typed', async () => {
+    const stale = '这条记录已被别人修改，请重新打开后再改'
+    mocks.updatePart.mockResolvedValue({ ok: false, msg: stale })
+    const s = screen()
+    s.props.item = readStockItem({ id: 4, kind: 'second', brand: '苹果', model: 'iPhone 13', storage: '128G', version: 3 })
+    await s.reopen()
+    s.editor.form.remark = '这台的备注'
+    s.editor.boxes.sell = '4999.00'
+    await s.editor.save()
+    expect(mocks.updatePart).toHaveBeenCalledWith(4, expect.objectContaining({ version: 3, remark: '这台的备注', sell_price: 4999 }))
+    expect(mocks.toast.mock.calls).toEqual([['error', stale]])
+    expect(s.open.value).toBe(true)
+    expect([s.editor.form.remark, s.editor.boxes.sell]).toEqual(['这台的备注', '4999.00'])
+    expect(s.editor.saving.value).toBe(false)
   })
 })

@@ -12,10 +12,12 @@ import type {
   Member,
   MemberBody,
   MemberStats,
+  OpenedVersion,
   PayCustomerAnswer,
   PayCustomerBody,
   SaveCustomerAnswer,
 } from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 
 export const MEMBER_LEVELS = ['普通会员', '银卡会员', '金卡会员', '黑卡会员'] as const
 export const DEFAULT_LEVEL = MEMBER_LEVELS[0]
@@ -119,7 +121,7 @@ export function checkMemberForm(f: MemberForm, isNew: boolean): Checked<MemberBo
 
 export interface MemberCalls {
   save(body: MemberBody): Promise<SaveCustomerAnswer>
-  update(id: Id, body: MemberBody): Promise<Envelope>
+  update(id: Id, body: MemberBody & OpenedVersion): Promise<Envelope>
   notify?: Notify
 }
 
@@ -129,7 +131,8 @@ export async function saveMember(f: MemberForm, editing: Member | null, calls: M
   const check = checkMemberForm(f, editing == null)
   const opts = { fixed: '保存失败', notify: calls.notify }
   if (editing != null && id != null) {
-    return (await actChecked(check, (b) => calls.update(id, b), { ...opts, success: '已保存' })) != null
+    const opened = versionSent(editing.version)
+    return (await actChecked(check, (b) => calls.update(id, { ...b, ...opened }), { ...opts, success: '已保存' })) != null
   }
   return (
     (await actChecked(check, (b) => calls.save(b), {

@@ -4,7 +4,8 @@ import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
 import type { Confirm } from '@/lib/dialogs'
 import { apart } from '@/i18n/apart'
 import { EMPTY } from '@/lib/format'
-import type { Envelope, Id, Supplier, SupplierBody, SupplierUpdate } from '@/net/catalogue'
+import type { Envelope, Id, OpenedVersion, Supplier, SupplierBody, SupplierUpdate } from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 
 export const SETTLE_SUGGESTIONS = ['现结', '货到付款', '周结', '月结', '半月结', '寄售结算'] as const
 export const NO_SUPPLIERS = '还没有供货商：点右上角新增，或直接在「进货入库」里手填名称，会自动建档'
@@ -44,12 +45,19 @@ export interface SupplierForm {
   settle: string
   note: string
   active: 0 | 1
+  /** The version of the supplier opened; 0 for a new one. */
+  version: number
 }
 
-export const emptySupplierForm = (): SupplierForm => ({ id: null, name: '', contact: '', phone: '', settle: '', note: '', active: 1 })
+export const emptySupplierForm = (): SupplierForm => ({
+  id: null, name: '', contact: '', phone: '', settle: '', note: '', active: 1, version: 0,
+})
 
 export function formFromSupplier(s: Supplier): SupplierForm {
-  return { id: s.id, name: s.name, contact: s.contact, phone: s.phone, settle: s.settle, note: s.note, active: isActive(s) ? 1 : 0 }
+  return {
+    id: s.id, name: s.name, contact: s.contact, phone: s.phone, settle: s.settle, note: s.note, active: isActive(s) ? 1 : 0,
+    version: s.version,
+  }
 }
 
 export function checkSupplier(f: SupplierForm): Checked<SupplierBody> {
@@ -60,7 +68,7 @@ export function checkSupplier(f: SupplierForm): Checked<SupplierBody> {
 
 export interface SupplierCalls {
   save(body: SupplierBody): Promise<Envelope>
-  update(id: Id, body: SupplierUpdate): Promise<Envelope>
+  update(id: Id, body: SupplierUpdate & OpenedVersion): Promise<Envelope>
   remove(id: Id): Promise<Envelope>
   notify?: Notify
 }
@@ -71,7 +79,7 @@ export async function saveSupplierForm(f: SupplierForm, calls: SupplierCalls): P
   const check = checkSupplier(f)
   const done =
     id != null
-      ? await actChecked(check, (b) => calls.update(id, b), { ...opts, success: '已保存' })
+      ? await actChecked(check, (b) => calls.update(id, { ...b, ...versionSent(f.version) }), { ...opts, success: '已保存' })
       : await actChecked(check, (b) => calls.save(b), { ...opts, success: '已新增' })
   return done != null
 }

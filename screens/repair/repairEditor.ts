@@ -11,12 +11,14 @@ import type {
   Member,
   ModelDict,
   ModelDictAddBody,
+  OpenedVersion,
   RepairOrderBody,
   RepairOrder,
   SaveCustomerAnswer,
   StockItem,
   StockItemBody,
 } from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 
 /** A part line while it is edited; qty and price may be empty while typed. */
 export interface EditLine {
@@ -382,13 +384,14 @@ export function buildRepairSave(form: RepairForm, now: Date = new Date()): Check
 
 export interface SaveCalls {
   create(body: RepairOrderBody): Promise<Envelope>
-  update(id: Id, body: RepairOrderBody): Promise<Envelope>
+  update(id: Id, body: RepairOrderBody & OpenedVersion): Promise<Envelope>
   notify?: Notify
 }
 
 /** True when the server took the order; on a refusal the editor keeps what was typed. */
 export async function saveRepair(order: RepairOrder | null, form: RepairForm, calls: SaveCalls, now = new Date()): Promise<boolean> {
-  const send = (body: RepairOrderBody) => (order?.id != null ? calls.update(order.id, body) : calls.create(body))
+  const send = (body: RepairOrderBody) =>
+    order?.id != null ? calls.update(order.id, { ...body, ...versionSent(order.version) }) : calls.create(body)
   return (await actChecked(buildRepairSave(form, now), send, { fixed: '保存失败', notify: calls.notify, success: '已保存' })) != null
 }
 

@@ -5,7 +5,10 @@ import type { LinesBoxOptions } from '@/lib/dialogs'
 import { localDay } from '@/lib/format'
 import { apart } from '@/i18n/apart'
 import { toast } from '@/lib/toast'
-import type { Envelope, Id, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody } from '@/net/catalogue'
+import type {
+  Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
+} from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 import { FIXED_BRANDS, readAmount, uniqueLabels } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
@@ -249,7 +252,7 @@ export function newForm(handler: string): IntakeForm {
   return {
     id: null, quote_no: '', customer: '', phone: '', id_card: '', brand: '', model: '', phone_version: '', color: '', imei: '',
     storage: '', battery: '', condition: '', ref_price: 0, discount_rate: 1, quote_price: 0, priceText: '0.00', handler,
-    signer: '', note: '', images: [], status: 'done', byHand: false, hint: { text: '', kind: '' },
+    signer: '', note: '', images: [], status: 'done', byHand: false, hint: { text: '', kind: '' }, version: 0,
   }
 }
 
@@ -259,6 +262,7 @@ export function editForm(q: RecycleQuote): IntakeForm {
     phone_version: q.phone_version, color: q.color, imei: q.imei, storage: q.storage, battery: q.battery, condition: q.condition,
     ref_price: q.ref_price, discount_rate: q.discount_rate, quote_price: q.quote_price, priceText: q.quote_price.toFixed(2),
     handler: q.handler, signer: q.signer, note: q.note, images: [...q.images], status: q.status, byHand: true, hint: { text: '', kind: '' },
+    version: q.version,
   }
 }
 
@@ -334,7 +338,7 @@ export function checkIntake(f: IntakeForm): Checked<RecycleQuoteBody> {
 
 export interface IntakeCalls {
   create(body: RecycleQuoteBody): Promise<Envelope>
-  update(id: Id, body: RecycleQuoteUpdate): Promise<Envelope>
+  update(id: Id, body: RecycleQuoteUpdate & OpenedVersion): Promise<Envelope>
   remove(id: Id): Promise<Envelope>
   createStock(body: StockItemBody): Promise<Envelope>
   confirm(o: LinesBoxOptions): Promise<boolean>
@@ -344,7 +348,8 @@ export interface IntakeCalls {
 export async function saveIntake(f: IntakeForm, calls: IntakeCalls, now = Date.now()): Promise<boolean> {
   const check = checkIntake(f)
   const isNew = f.id == null
-  const send = (b: RecycleQuoteBody) => (isNew ? calls.create({ quote_no: quoteNumber(now), ...b }) : calls.update(f.id!, b))
+  const send = (b: RecycleQuoteBody) =>
+    isNew ? calls.create({ quote_no: quoteNumber(now), ...b }) : calls.update(f.id!, { ...b, ...versionSent(f.version) })
   if (!check.ok) {
     ;(calls.notify ?? toast)('warning', check.warning)
     return false

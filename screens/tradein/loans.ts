@@ -6,7 +6,8 @@ import { localDay } from '@/lib/format'
 import { kvGet, kvSet } from '@/lib/kv'
 import { toast } from '@/lib/toast'
 import { apart } from '@/i18n/apart'
-import type { Envelope, Id, Loan, LoanBody, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
+import type { Envelope, Id, Loan, LoanBody, OpenedVersion, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
+import { versionSent } from '@/net/records'
 import { readAmount } from './sheets'
 
 export const NO_LOANS = '还没有借款记录 · 点「新增借款登记」记第一笔'
@@ -147,12 +148,14 @@ export interface LoanForm {
   loan_type: string
   feeText: string
   collateral_name: string
+  /** The version of the loan opened; 0 for a new one. */
+  version: number
 }
 
 export function newLoanForm(handler: string, today: Date = new Date()): LoanForm {
   return {
     id: null, borrower: '', borrower_type: 'staff', phone: '', amountText: '', loan_date: localDay(today), due_date: '', purpose: '',
-    handler, note: '', images: [], loan_type: '现金', feeText: '', collateral_name: '',
+    handler, note: '', images: [], loan_type: '现金', feeText: '', collateral_name: '', version: 0,
   }
 }
 
@@ -163,6 +166,7 @@ export function editLoanForm(l: Loan, today: Date = new Date()): LoanForm {
     id: l.id, borrower: l.borrower, borrower_type: l.borrower_type, phone: l.phone, amountText: boxText(l.amount),
     loan_date: l.loan_date.slice(0, 10) || localDay(today), due_date: l.due_date.slice(0, 10), purpose: l.purpose, handler: l.handler,
     note: l.note, images: [...l.images], loan_type: l.loan_type, feeText: boxText(l.custody_fee), collateral_name: l.collateral_name,
+    version: l.version,
   }
 }
 
@@ -188,7 +192,7 @@ export function checkLoan(f: LoanForm, today: Date = new Date()): Checked<LoanBo
 
 export interface LoanCalls {
   create(body: LoanBody): Promise<Envelope>
-  update(id: Id, body: LoanBody): Promise<Envelope>
+  update(id: Id, body: LoanBody & OpenedVersion): Promise<Envelope>
   repay(id: Id, body: RepayLoanBody): Promise<RepayLoanAnswer>
   remove(id: Id): Promise<Envelope>
   confirm(o: LinesBoxOptions): Promise<boolean>
@@ -202,7 +206,7 @@ export async function saveLoan(f: LoanForm, calls: LoanCalls, today: Date = new 
     return false
   }
   const body = check.body
-  const a = await act(() => (f.id != null ? calls.update(f.id, body) : calls.create(body)), {
+  const a = await act(() => (f.id != null ? calls.update(f.id, { ...body, ...versionSent(f.version) }) : calls.create(body)), {
     fixed: '保存失败',
     notify: calls.notify,
     success: f.id != null ? '已更新' : '已登记借款',

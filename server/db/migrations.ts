@@ -939,4 +939,17 @@ export const migrations: Migration[] = [
       ])
     },
   },
+  {
+    name: 'versions of the records edited in dialogs, so a save from an older copy is refused',
+    up(db) {
+      db.exec(`
+        ALTER TABLE repair_orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE stock_items ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE customers ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE suppliers ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE recycle_quotes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE loans ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+      `)
+    },
+  },
 ]

@@ -46,6 +46,7 @@ describe('member cards', () => {
     expect(answer.list[1]).toEqual({
       id: a.id, card_no: a.card_no, name: '甲', phone: '13700000001', level: '金卡会员', birthday: '', wechat: '',
       address: '', remark: '', balance: 100.5, points: 20, spent: 0, last_visit: '', created_at: '2025-06-15 10:00:00',
+      version: 1,
     })
     expect(answer.stats).toEqual({ total: 2, today: 2, points: 20, balance: 100.5 })
   })

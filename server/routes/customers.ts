@@ -4,6 +4,7 @@ import { accountOf } from '../access.ts'
 import {
   MEMBER, deleteMember, insertMember, memberList, memberStats, openingShape, payMember, payShape, updateMember,
 } from '../customers.ts'
+import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
 import { operatorOf } from './stockMoves.ts'
 
@@ -25,8 +26,10 @@ export default async function customerRoutes(app: FastifyInstance) {
   })
 
   app.put<IdParams>('/api/customers/:id', { config: { perm: 'member' } }, async (req) => {
-    updateMember(app.db, accountOf(req).shopId, app.now(), idOf(req.params.id, '会员'), parse(MEMBER.patch, req.body))
-    return { ok: true, msg: '已保存' }
+    const id = idOf(req.params.id, '会员')
+    const { version } = parse(versionShape, req.body)
+    const next = updateMember(app.db, accountOf(req).shopId, app.now(), id, parse(MEMBER.patch, req.body), version)
+    return { ok: true, msg: '已保存', version: next }
   })
 
   app.post<IdParams>('/api/customers/:id/pay', { config: { perm: 'member' } }, async (req) => {

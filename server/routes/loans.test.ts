@@ -36,7 +36,7 @@ describe('loans', () => {
     const got = await loans()
     expect(got.map((l) => l.id)).toEqual([second, id])
     expect(got[1]).toEqual({
-      id, loan_no: 'JK000001', ...loanBody(), paid_amount: 0, status: 'open', repays: [], created_at: '2025-06-15 10:00:00',
+      id, loan_no: 'JK000001', ...loanBody(), paid_amount: 0, status: 'open', repays: [], created_at: '2025-06-15 10:00:00', version: 1,
     })
     expect(got[0]).toMatchObject({ loan_no: 'JK000002', due_date: '', loan_type: '现金' })
     expect(s.app.db.prepare('SELECT amount_fen, custody_fee_fen FROM loans WHERE id = ?').get(id)).toEqual({ amount_fen: 300000, custody_fee_fen: 500 })

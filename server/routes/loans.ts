@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { LOAN, deleteLoan, insertLoan, loanList, repayLoan, repayShape, updateLoan } from '../loans.ts'
+import { versionShape } from '../records.ts'
 import { idOf, parse } from '../validate.ts'
 import { operatorOf } from './stockMoves.ts'
 
@@ -18,8 +19,10 @@ export default async function loanRoutes(app: FastifyInstance) {
   })
 
   app.put<IdParams>('/api/loans/:id', { config: { perm: 'loan' } }, async (req) => {
-    updateLoan(app.db, accountOf(req).shopId, app.now(), idOf(req.params.id, '借款记录'), parse(LOAN.patch, req.body))
-    return { ok: true, msg: '已更新' }
+    const id = idOf(req.params.id, '借款记录')
+    const { version } = parse(versionShape, req.body)
+    const next = updateLoan(app.db, accountOf(req).shopId, app.now(), id, parse(LOAN.patch, req.body), version)
+    return { ok: true, msg: '已更新', version: next }
   })
 
   app.post<IdParams>('/api/loans/:id/repay', { config: { perm: 'loan' } }, async (req) => {

@@ -117,7 +117,7 @@ describe('stock items', () => {
     s.clock.ms += 60_000
     expect((await s.call('PUT', `/api/parts/${id}`, { mall_on: 0 })).body).toMatchObject({ ok: true })
     const after = (await s.call('GET', `/api/parts/${id}`)).body
-    expect(after).toEqual({ ...before, mall_on: 0, updated_at: after.updated_at })
+    expect(after).toEqual({ ...before, mall_on: 0, updated_at: after.updated_at, version: before.version + 1 })
     expect(after.updated_at).not.toBe(before.updated_at)
 
     await s.call('PUT', `/api/parts/${id}`, { sell_price: 4699, remark: '屏幕有细划痕', category: '随便写' })

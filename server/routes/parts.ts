@@ -4,6 +4,7 @@ import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { notFound } from '../errors.ts'
 import { ITEM, KINDS, bookAnswer, deleteItem, insertItem, itemRecord, updateItem } from '../stock.ts'
+import { versionShape } from '../records.ts'
 import { idOf, oneOf, parse } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
@@ -28,8 +29,9 @@ export default async function partRoutes(app: FastifyInstance) {
 
   app.put<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {
     const id = idOf(req.params.id, '商品')
-    updateItem(app.db, accountOf(req).shopId, app.now(), id, parse(ITEM.patch, req.body))
-    return { ok: true, msg: '已保存' }
+    const { version } = parse(versionShape, req.body)
+    const next = updateItem(app.db, accountOf(req).shopId, app.now(), id, parse(ITEM.patch, req.body), version)
+    return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {

@@ -39,7 +39,7 @@ describe('intake register', () => {
     const b = await create({ customer: '李四', quote_price: 1888.88, status: undefined })
     const got = await list()
     expect(got.map((q) => q.id)).toEqual([b, a])
-    expect(got[1]).toEqual({ id: a, ...intake(), created_at: '2025-06-15 10:00:00' })
+    expect(got[1]).toEqual({ id: a, ...intake(), created_at: '2025-06-15 10:00:00', version: 1 })
     expect(got[0]).toMatchObject({ quote_no: 'HS12345678', quote_price: 1888.88, status: 'quoted' })
     expect(s.app.db.prepare('SELECT quote_price_fen, ref_price_fen FROM recycle_quotes WHERE id = ?').get(b)).toEqual({
       quote_price_fen: 188888, ref_price_fen: 200000,
@@ -82,10 +82,10 @@ describe('intake register', () => {
       // the rate is kept to three decimals
       [{ quote_price: 1800, discount_rate: 1800 / 1900 }, { status: 'done', note: '边框磕碰', quote_price: 1800, discount_rate: 0.947 }],
     ]
-    for (const [body, changed] of steps) {
+    for (const [i, [body, changed]] of steps.entries()) {
       const r = await s.call('PUT', `/api/recycle-quotes/${id}`, body)
       expect(r.body.ok, r.body.msg).toBe(true)
-      expect(await one(id)).toEqual({ ...before, ...changed })
+      expect(await one(id)).toEqual({ ...before, ...changed, version: before.version + i + 1 })
     }
     // a partial body is still checked
     expect((await s.call('PUT', `/api/recycle-quotes/${id}`, { customer: '' })).body.msg).toBe('请填写客户姓名')

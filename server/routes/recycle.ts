@@ -4,6 +4,7 @@ import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { brandOrder, sheetListBody } from '../pricesheets.ts'
 import { QUOTE, deleteQuote, insertQuote, quoteList, updateQuote } from '../recycle.ts'
+import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
@@ -29,8 +30,9 @@ export default async function recycleRoutes(app: FastifyInstance) {
 
   app.put<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
     const id = idOf(req.params.id, '回收登记')
-    updateQuote(app.db, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body))
-    return { ok: true, msg: '已保存' }
+    const { version } = parse(versionShape, req.body)
+    const next = updateQuote(app.db, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body), version)
+    return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {

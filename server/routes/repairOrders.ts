@@ -6,6 +6,7 @@ import {
   REPAIR, STATUSES, deleteRepairOrder, faultNames, insertRepairOrder, listRepairOrdersAnswer, listShape,
   updateRepairOrder,
 } from '../repairs.ts'
+import { versionShape } from '../records.ts'
 import { idOf, imageList, oneOf, optional, parse } from '../validate.ts'
 import { operatorOf } from './stockMoves.ts'
 
@@ -31,8 +32,9 @@ export default async function repairOrderRoutes(app: FastifyInstance) {
     const id = idOf(req.params.id, '维修单')
     const { status } = parse(statusShape, req.body)
     const patch = parse(REPAIR.patch, req.body)
-    updateRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status)
-    return { ok: true, msg: '已保存' }
+    const { version } = parse(versionShape, req.body)
+    const next = updateRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status, version)
+    return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {

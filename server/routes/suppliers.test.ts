@@ -21,7 +21,7 @@ describe('suppliers', () => {
   it('files, edits, stops and deletes a supplier', async () => {
     const id = await supplier({ name: ' 鑫达通讯 ', contact: '陈经理', phone: '13900000011', settle: '寄售按季结', note: '屏幕' })
     expect(await list()).toEqual([
-      { id, name: '鑫达通讯', contact: '陈经理', phone: '13900000011', settle: '寄售按季结', note: '屏幕', active: 1, parts_count: 0, in_count: 0, in_total: 0 },
+      { id, name: '鑫达通讯', contact: '陈经理', phone: '13900000011', settle: '寄售按季结', note: '屏幕', active: 1, parts_count: 0, in_count: 0, in_total: 0, version: 1 },
     ])
     expect((await s.call('PUT', `/api/suppliers/${id}`, { active: 0 })).body.ok).toBe(true)
     expect((await list())[0]).toMatchObject({ name: '鑫达通讯', contact: '陈经理', active: 0 })

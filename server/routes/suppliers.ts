@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { SUPPLIER, deleteSupplier, insertSupplier, supplierList, updateSupplier } from '../suppliers.ts'
+import { versionShape } from '../records.ts'
 import { idOf, parse } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
@@ -18,8 +19,9 @@ export default async function supplierRoutes(app: FastifyInstance) {
 
   app.put<IdParams>('/api/suppliers/:id', { config: { perm: 'settings' } }, async (req) => {
     const id = idOf(req.params.id, '供货商')
-    updateSupplier(app.db, accountOf(req).shopId, id, parse(SUPPLIER.patch, req.body))
-    return { ok: true, msg: '已保存' }
+    const { version } = parse(versionShape, req.body)
+    const next = updateSupplier(app.db, accountOf(req).shopId, id, parse(SUPPLIER.patch, req.body), version)
+    return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/suppliers/:id', { config: { perm: 'settings' } }, async (req) => {

@@ -76,8 +76,11 @@ describe('migrations', () => {
 
 // ---- ids ----
 
-const ID_STEP = migrations.findIndex((m) => m.name === 'ids never given twice, also those of rows deleted before')
-const beforeIds = (file: string) => openDb(file, migrations.slice(0, ID_STEP))
+// The database before the step is filled by today's code, so it takes every other step first and the step last.
+const ID_STEP = migrations.find((m) => m.name === 'ids never given twice, also those of rows deleted before')!
+const idsLast = [...migrations.filter((m) => m !== ID_STEP), ID_STEP]
+const beforeIds = (file: string) => openDb(file, idsLast.slice(0, -1))
+const upgraded = (file: string) => openDb(file, idsLast)
 
 const tables = (db: DB) =>
   db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
@@ -150,7 +153,7 @@ describe('ids', () => {
     expect(idTables).toContain('stock_items')
     old.close()
 
-    const db = openDb(file)
+    const db = upgraded(file)
     expect(schemaVersion(db)).toBe(migrations.length)
     expect(rows(db)).toEqual(rowsBefore)
     expect(schema(db)).toEqual(schemaBefore)
@@ -201,7 +204,7 @@ describe('ids', () => {
     old.exec(fill)
     old.close()
 
-    const db = openDb(file)
+    const db = upgraded(file)
     const info = table === 'stock_items'
       ? db.prepare("INSERT INTO stock_items (shop_id, kind, part_no, created_at, updated_at) VALUES (1, 'part', 'Q', 'now', 'now')").run()
       : db.prepare("INSERT INTO mall_repair_orders (shop_id, order_no, created_at, updated_at) VALUES (1, 'MQ', 'now', 'now')").run()

@@ -2,12 +2,16 @@
 // and the shifts all sum through here, so that the same day gives the same fen everywhere.
 // - A period is a range of local date-time texts [from, to): "YYYY-MM-DD" up to, not including, the day after the
 //   last one ("YYYY-MM-DD~" sorts after every time of that day).
-// - A sale counts once, by its sales order: its receivable on the day it was made. A mall goods order counts only
-//   through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
-// - A repair counts by its total on the day it was picked up (status `picked`, the day of its last change).
-//   Cancelled repairs count nowhere.
+// - A sale counts once, by its sales order: its receivable and its pieces on the day it was made. A mall goods order
+//   counts only through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
+// - A repair counts by its total on the day it was picked up (status `picked`, at its `picked_at`, which later edits
+//   leave alone). Cancelled repairs count nowhere.
 // - Money taken by way of payment is a sale's receivable under its `pay_type`: `card` is money taken by card and
-//   `credit` is sold on account; both get their own row, so cash + WeChat + Alipay + card + credit = the total.
+//   `credit` is sold on account; both get their own row. The deposit of a settled mall order came in through the
+//   mini program: it is a row of its own (MALL_DEPOSIT) and only the balance is under the till's way, so the rows
+//   add up to the sales total.
+// - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
+//   and a stock at or below it.
 import type { DB } from './db/index.ts'
 import { localDate } from './time.ts'
 
@@ -23,22 +27,24 @@ export const daySpan = (first: string, last: string): Span => ({ from: first, to
 
 export const todaySpan = (now: Date): Span => daySpan(localDate(now), localDate(now))
 
-/** Sales orders of a range: the count and the receivables, voided ones left out. */
-export function salesSum(db: DB, shopId: number, span: Span): { count: number; fen: number } {
+/** Sales orders of a range: the count, the pieces sold and the receivables, voided ones left out. */
+export function salesSum(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
-       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
+      `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
+       FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
     )
-    .get(shopId, span.from, span.to) as { count: number; fen: number }
+    .get(shopId, span.from, span.to) as { count: number; qty: number; fen: number }
 }
+
+/** The repair orders picked up in a range, as a condition on alias r with three parameters: shop, from, to. */
+export const PICKED_IN = `r.shop_id = ? AND r.status = 'picked' AND r.picked_at >= ? AND r.picked_at < ?`
 
 /** Repair orders picked up in a range: the count and their totals. */
 export function pickedSum(db: DB, shopId: number, span: Span): { count: number; fen: number } {
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen FROM repair_orders
-       WHERE shop_id = ? AND status = 'picked' AND updated_at >= ? AND updated_at < ?`,
+      `SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${PICKED_IN}`,
     )
     .get(shopId, span.from, span.to) as { count: number; fen: number }
 }
@@ -59,6 +65,8 @@ export interface Turnover {
   /** Receivables of the sales orders (fen). */
   saleFen: number
   saleCount: number
+  /** Pieces on those sales orders. */
+  saleQty: number
   /** Totals of the repair orders picked up (fen). */
   repairFen: number
   pickedCount: number
@@ -70,7 +78,7 @@ export function turnover(db: DB, shopId: number, span: Span): Turnover {
   const sales = salesSum(db, shopId, span)
   const picked = pickedSum(db, shopId, span)
   return {
-    saleFen: sales.fen, saleCount: sales.count,
+    saleFen: sales.fen, saleCount: sales.count, saleQty: sales.qty,
     repairFen: picked.fen, pickedCount: picked.count,
     repairCount: repairsOpened(db, shopId, span),
   }
@@ -86,18 +94,38 @@ export interface PayRow {
   fen: number
 }
 
+/** The payment row of the deposits that buyers paid in the mini program for the mall orders settled. */
+export const MALL_DEPOSIT = 'mall_deposit'
+
 /**
- * Sales orders of a range by way of payment (largest amount first). `to` may be inclusive for a sealed shift, so
- * the comparison is passed in.
+ * Sales orders of a range by way of payment (largest amount first): the till's ways with what the till took, and
+ * MALL_DEPOSIT with the deposits of the mall orders settled. A ticket paid wholly by its deposit is no payment at the
+ * till.
  */
-export function paySums(db: DB, shopId: number, span: Span, toInclusive = false): PayRow[] {
+export function paySums(db: DB, shopId: number, span: Span): PayRow[] {
   return db
     .prepare(
-      `SELECT pay_type AS name, COUNT(*) AS count, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
-       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at ${toInclusive ? '<=' : '<'} ?
-       GROUP BY pay_type ORDER BY fen DESC, name`,
+      `SELECT name, count, fen FROM (
+         SELECT pay_type AS name, SUM(receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0) AS count,
+                COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
+         FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ? GROUP BY pay_type
+         UNION ALL
+         SELECT '${MALL_DEPOSIT}', COUNT(*), SUM(mall_deposit_fen)
+         FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ? AND mall_deposit_fen > 0
+         HAVING COUNT(*) > 0)
+       WHERE count > 0 ORDER BY fen DESC, name`,
     )
-    .all(shopId, span.from, span.to) as PayRow[]
+    .all(shopId, span.from, span.to, shopId, span.from, span.to) as PayRow[]
+}
+
+/** Items at or below their safety stock, of the parts book and of the outer parts book. */
+export function lowStock(db: DB, shopId: number): { part: number; outer: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(kind = 'part'), 0) AS part, COALESCE(SUM(kind = 'outer'), 0) AS outer FROM stock_items
+       WHERE shop_id = ? AND kind IN ('part', 'outer') AND low_stock > 0 AND stock <= low_stock`,
+    )
+    .get(shopId) as { part: number; outer: number }
 }
 
 /** What the loans not closed still owe (fen). */

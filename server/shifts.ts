@@ -1,12 +1,14 @@
 // Shifts: who is on duty and what the shift took in. One shift per shop is open at a time (a unique index holds it
-// even against two clock-ins at once). While open, its figures are live sums of the sales orders made since
-// clock-in (mall settlements make sales orders, so they count there once); clock-out stores the sums in the same
-// transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
+// even against two clock-ins at once). A shift holds the sales orders made from its clock-in up to, not including,
+// its clock-out, so that a ticket of the hand-over second belongs to the next shift alone. While open, its figures
+// are live sums of the sales orders made since clock-in (mall settlements make sales orders, so they count there
+// once, with what the till took: the deposit paid in the mini program is no money of the shift); clock-out stores the
+// sums in the same transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
 // clock it out.
 import type { SessionAccount } from './accounts.ts'
 import type { DB } from './db/index.ts'
 import { HttpError } from './errors.ts'
-import { PAY_WAYS, paySums, type PayWay } from './figures.ts'
+import { MALL_DEPOSIT, PAY_WAYS, paySums, salesSum, type PayWay } from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
 
@@ -57,15 +59,16 @@ interface ShiftRow {
 
 export type ShiftSums = Record<PayWay, number> & { total: number; count: number }
 
-/** Sales orders of the shop from `from` up to and including `to`, by way of payment (fen). */
+/** Sales orders of the shop from `from` up to, not including, `to`: what the till took by way of payment (fen). */
 export function shiftSums(db: DB, shopId: number, from: string, to: string): ShiftSums {
-  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: 0 }
-  for (const row of paySums(db, shopId, { from, to }, true)) {
+  const span = { from, to }
+  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: salesSum(db, shopId, span).count }
+  for (const row of paySums(db, shopId, span)) {
+    if (row.name === MALL_DEPOSIT) continue
     // A way of payment the till no longer offers still belongs to the total; it is kept under card.
     const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
     sums[way] += row.fen
     sums.total += row.fen
-    sums.count += row.count
   }
   return sums
 }
@@ -95,8 +98,9 @@ export function listShifts(db: DB, shopId: number, now: Date): ShiftRecord[] {
   const rows = db
     .prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`)
     .all(shopId) as ShiftRow[]
-  const at = localDateTime(now)
-  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, r.in_time, at) : null))
+  // the open shift holds the current second too ("~" sorts after every time of it)
+  const upTo = localDateTime(now) + '~'
+  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, r.in_time, upTo) : null))
 }
 
 const nameOf = (a: Pick<SessionAccount, 'displayName' | 'username'>) => a.displayName || a.username
@@ -113,7 +117,7 @@ export function clockIn(db: DB, shopId: number, now: Date, by: SessionAccount): 
       )
       .run(shopId, by.id, nameOf(by), by.username, at, at)
     const row = db.prepare(`SELECT ${FIELDS} FROM shifts WHERE id = ?`).get(info.lastInsertRowid) as ShiftRow
-    return toRecord(row, shiftSums(db, shopId, at, at))
+    return toRecord(row, shiftSums(db, shopId, at, at + '~'))
   }).immediate()
 }
 

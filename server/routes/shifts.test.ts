@@ -91,3 +91,30 @@ describe('shifts', () => {
     expect((await s.call('GET', '/api/dashboard', undefined, amy)).body.kpi.shift_total).toBe(1)
   })
 })
+
+describe('the moment between two shifts', () => {
+  it('belongs to the shift that begins then, not to the one that ended', async () => {
+    const part = await item('part', 50)
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    at(12, 59, 59); await sale(part, 10, 'cash')
+    at(13)
+    await sale(part, 7, 'wechat') // in the very second of the hand-over
+    expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    const clerk = await staffToken(s.app, shopId, { username: 'amy' })
+    expect((await s.call('POST', '/api/shifts/in', undefined, clerk)).body.ok).toBe(true)
+    const [next, first] = await shifts()
+    expect(first).toMatchObject({ cash: 10, wechat: 0, total: 10, order_count: 1 })
+    expect(next).toMatchObject({ cash: 0, wechat: 7, total: 7, order_count: 1 })
+  })
+
+  it('take in the balance of a mall order at the till, not the deposit paid through the mall', async () => {
+    const phone = await item('second', 1, 1999)
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    at(10)
+    const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
+    expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
+    at(11); expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
+  })
+})

@@ -20,7 +20,25 @@ export interface Span {
   from: string
   /** First text after the range. */
   to: string
+  /**
+   * A shift's sales orders by id instead of by time: the first id inside, and the first id after (null while the
+   * shift is open). Ids follow the order in which the orders were made, which whole seconds cannot.
+   */
+  saleIds?: { from: number; to: number | null }
 }
+
+/** The sales orders of a range, voided ones left out: a condition with its parameters. */
+function salesIn(shopId: number, span: Span): { sql: string; params: unknown[] } {
+  const ids = span.saleIds
+  if (!ids) return { sql: `shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`, params: [shopId, span.from, span.to] }
+  return ids.to == null
+    ? { sql: `shop_id = ? AND status <> 'voided' AND id >= ?`, params: [shopId, ids.from] }
+    : { sql: `shop_id = ? AND status <> 'voided' AND id >= ? AND id < ?`, params: [shopId, ids.from, ids.to] }
+}
+
+/** The id the next sales order will get: a shift's bound. */
+export const nextSaleId = (db: DB): number =>
+  db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM sales_orders').pluck().get() as number
 
 /** The range of local days `first` to `last`, both "YYYY-MM-DD". */
 export const daySpan = (first: string, last: string): Span => ({ from: first, to: last + '~' })
@@ -29,12 +47,13 @@ export const todaySpan = (now: Date): Span => daySpan(localDate(now), localDate(
 
 /** Sales orders of a range: the count, the pieces sold and the receivables, voided ones left out. */
 export function salesSum(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
+  const where = salesIn(shopId, span)
   return db
     .prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
-       FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
+       FROM sales_orders WHERE ${where.sql}`,
     )
-    .get(shopId, span.from, span.to) as { count: number; qty: number; fen: number }
+    .get(...where.params) as { count: number; qty: number; fen: number }
 }
 
 /** The repair orders picked up in a range, as a condition on alias r with three parameters: shop, from, to. */
@@ -103,19 +122,19 @@ export const MALL_DEPOSIT = 'mall_deposit'
  * till.
  */
 export function paySums(db: DB, shopId: number, span: Span): PayRow[] {
+  const where = salesIn(shopId, span)
   return db
     .prepare(
       `SELECT name, count, fen FROM (
          SELECT pay_type AS name, SUM(receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0) AS count,
                 COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
-         FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ? GROUP BY pay_type
+         FROM sales_orders WHERE ${where.sql} GROUP BY pay_type
          UNION ALL
-         SELECT '${MALL_DEPOSIT}', COUNT(*), SUM(mall_deposit_fen)
-         FROM sales_orders WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ? AND mall_deposit_fen > 0
+         SELECT '${MALL_DEPOSIT}', COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where.sql} AND mall_deposit_fen > 0
          HAVING COUNT(*) > 0)
        WHERE count > 0 ORDER BY fen DESC, name`,
     )
-    .all(shopId, span.from, span.to, shopId, span.from, span.to) as PayRow[]
+    .all(...where.params, ...where.params) as PayRow[]
 }
 
 /** Items at or below their safety stock, of the parts book and of the outer parts book. */

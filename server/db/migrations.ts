@@ -905,7 +905,7 @@ export const migrations: Migration[] = [
     },
   },
   {
-    name: 'the moment a repair order was picked up; the deposit a mall settlement took through the mall',
+    name: 'the moment a repair order was picked up; the deposit a mall settlement took through the mall; shift bounds',
     up(db) {
       // A repair counts on the day it was picked up, which a later edit must not move: orders picked up before
       // this step take the time of their last change once. A settled mall ticket keeps the deposit the buyer paid in
@@ -921,6 +921,11 @@ export const migrations: Migration[] = [
             WHERE g.shop_id = sales_orders.shop_id AND g.sales_order_no = sales_orders.order_no)
           WHERE EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.shop_id = sales_orders.shop_id
             AND g.sales_order_no = sales_orders.order_no AND g.deposit_fen > 0);
+        -- A shift holds the sales orders made from its clock-in up to its clock-out in the order they happened,
+        -- which a time of whole seconds cannot tell apart: the first sales order id inside and the first after.
+        -- Shifts of before this step have none and keep the times [in_time, out_time).
+        ALTER TABLE shifts ADD COLUMN first_sale_id INTEGER;
+        ALTER TABLE shifts ADD COLUMN end_sale_id INTEGER;
       `)
     },
   },

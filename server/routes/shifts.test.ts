@@ -93,18 +93,29 @@ describe('shifts', () => {
 })
 
 describe('the moment between two shifts', () => {
-  it('belongs to the shift that begins then, not to the one that ended', async () => {
+  it('puts each sale of the hand-over second in the one shift that was open when it was made', async () => {
     const part = await item('part', 50)
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
     at(12, 59, 59); await sale(part, 10, 'cash')
     at(13)
-    await sale(part, 7, 'wechat') // in the very second of the hand-over
+    await sale(part, 7, 'wechat') // the last of the shift, in the very second of the hand-over
     expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    await sale(part, 3, 'alipay') // between the two shifts: in neither
     const clerk = await staffToken(s.app, shopId, { username: 'amy' })
     expect((await s.call('POST', '/api/shifts/in', undefined, clerk)).body.ok).toBe(true)
+    await sale(part, 5, 'card') // the first of the next shift, still in that second
     const [next, first] = await shifts()
-    expect(first).toMatchObject({ cash: 10, wechat: 0, total: 10, order_count: 1 })
-    expect(next).toMatchObject({ cash: 0, wechat: 7, total: 7, order_count: 1 })
+    expect(first).toMatchObject({ cash: 10, wechat: 7, alipay: 0, card: 0, total: 17, order_count: 2 })
+    expect(next).toMatchObject({ cash: 0, wechat: 0, alipay: 0, card: 5, total: 5, order_count: 1 })
+  })
+
+  it('keep the sales of a shift opened and closed within one second', async () => {
+    const part = await item('part', 50)
+    at(9)
+    expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    await sale(part, 50, 'cash')
+    expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 50, total: 50, order_count: 1 })
   })
 
   it('take in the balance of a mall order at the till, not the deposit paid through the mall', async () => {

@@ -21,19 +21,26 @@ export interface Span {
   /** First text after the range. */
   to: string
   /**
-   * A shift's sales orders by id instead of by time: the first id inside, and the first id after (null while the
-   * shift is open). Ids follow the order in which the orders were made, which whole seconds cannot.
+   * A shift's bounds within their seconds: the id the first sales order inside had to have at least, and the id the
+   * first one after got (null while the shift is open). A time of whole seconds cannot tell which of two orders of
+   * the hand-over second came before the clock-out; the ids, which follow the order of events, can. Only the two
+   * boundary seconds read them, so ids given again after a data reset do not matter elsewhere.
    */
   saleIds?: { from: number; to: number | null }
 }
 
 /** The sales orders of a range, voided ones left out: a condition with its parameters. */
 function salesIn(shopId: number, span: Span): { sql: string; params: unknown[] } {
+  const base = `shop_id = ? AND status <> 'voided' AND created_at >= ?`
   const ids = span.saleIds
-  if (!ids) return { sql: `shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`, params: [shopId, span.from, span.to] }
+  if (!ids) return { sql: `${base} AND created_at < ?`, params: [shopId, span.from, span.to] }
+  const first = `${base} AND (created_at > ? OR id >= ?)`
   return ids.to == null
-    ? { sql: `shop_id = ? AND status <> 'voided' AND id >= ?`, params: [shopId, ids.from] }
-    : { sql: `shop_id = ? AND status <> 'voided' AND id >= ? AND id < ?`, params: [shopId, ids.from, ids.to] }
+    ? { sql: `${first} AND created_at < ?`, params: [shopId, span.from, span.from, ids.from, span.to] }
+    : {
+        sql: `${first} AND created_at <= ? AND (created_at < ? OR id < ?)`,
+        params: [shopId, span.from, span.from, ids.from, span.to, span.to, ids.to],
+      }
 }
 
 /** The id the next sales order will get: a shift's bound. */

@@ -1,8 +1,8 @@
 // Shifts: who is on duty and what the shift took in. One shift per shop is open at a time (a unique index holds it
 // even against two clock-ins at once). A shift holds the sales orders made from its clock-in up to its clock-out,
-// each in exactly one shift: clock-in and clock-out note the id the next sales order gets, so that the order of
-// events decides even within one second (shifts of before those bounds, and the seeders' shifts, hold the times
-// [in_time, out_time)). While open, its figures
+// each in at most one shift: the times [in_time, out_time), and within the two boundary seconds the order of
+// events, by the id the next sales order was to get at clock-in and at clock-out (shifts of before those ids, and
+// the seeders' shifts, hold the times alone). While open, its figures
 // are live sums of the sales orders made since clock-in (mall settlements make sales orders, so they count there
 // once, with what the till took: the deposit paid in the mini program is no money of the shift); clock-out stores the
 // sums in the same transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may

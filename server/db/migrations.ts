@@ -921,9 +921,9 @@ export const migrations: Migration[] = [
             WHERE g.shop_id = sales_orders.shop_id AND g.sales_order_no = sales_orders.order_no)
           WHERE EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.shop_id = sales_orders.shop_id
             AND g.sales_order_no = sales_orders.order_no AND g.deposit_fen > 0);
-        -- A shift holds the sales orders made from its clock-in up to its clock-out in the order they happened,
-        -- which a time of whole seconds cannot tell apart: the first sales order id inside and the first after.
-        -- Shifts of before this step have none and keep the times [in_time, out_time).
+        -- A shift holds the sales orders of [in_time, out_time); within those two seconds the order of events
+        -- decides, which a time of whole seconds cannot tell: the id the next sales order was to get at clock-in
+        -- and at clock-out. Shifts of before this step have none and keep the times alone.
         ALTER TABLE shifts ADD COLUMN first_sale_id INTEGER;
         ALTER TABLE shifts ADD COLUMN end_sale_id INTEGER;
       `)

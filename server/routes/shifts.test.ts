@@ -118,6 +118,15 @@ describe('the moment between two shifts', () => {
     expect((await shifts())[0]).toMatchObject({ cash: 50, total: 50, order_count: 1 })
   })
 
+  it('still count the sales of the open shift after the sales were reset and their numbers start again', async () => {
+    const part = await item('part', 50)
+    at(8); await sale(part, 1, 'cash'); await sale(part, 2, 'cash')
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    s.app.db.prepare('DELETE FROM sales_orders WHERE shop_id = ?').run(shopId)
+    at(10); await sale(part, 40, 'wechat')
+    expect((await shifts())[0]).toMatchObject({ wechat: 40, total: 40, order_count: 1 })
+  })
+
   it('take in the balance of a mall order at the till, not the deposit paid through the mall', async () => {
     const phone = await item('second', 1, 1999)
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)

@@ -111,3 +111,34 @@ test.describe('by keyboard alone', () => {
     await expect(page).toHaveURL(/\/repair$/)
   })
 })
+
+test.describe('figures in their scope', () => {
+  test('counts the waiting orders not shown against all the open ones, and the parts warnings under the parts book', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    const shop = await registerShop(server)
+    // more open orders than the 50 the server lists
+    for (let i = 0; i < 55; i++) {
+      const r = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/repair-orders', {
+        customer: '客户' + i, brand: '苹果', model: 'iPhone ' + i, fault: '换屏', labor_fee: 10, items: [],
+      })
+      expect(r.ok, r.msg).toBe(true)
+    }
+    for (const [kind, name] of [['part', '排线'], ['outer', '钢化膜']]) {
+      const r = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/parts', {
+        kind, name, brand: '通用', model: 'X', sell_price: 20, cost_price: 5, stock: 1, low_stock: 3,
+      })
+      expect(r.ok, r.msg).toBe(true)
+    }
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await withSession(page, shop)
+    await page.goto('/dashboard')
+    await expect(page.locator('[data-test=open-orders]')).toContainText('还有 49 单未显示')
+    // both books in the head, the parts book alone under its own tile
+    await expect(page.locator('[data-test=low]')).toContainText('库存预警 2 项')
+    const tile = page.locator('[data-common="5"]')
+    await expect(tile).toContainText('内配预警 SKU')
+    await expect(tile).toContainText('预警 1')
+    mkdirSync(shots, { recursive: true })
+    await page.screenshot({ path: join(shots, 'dashboard-scopes.png'), fullPage: true })
+  })
+})

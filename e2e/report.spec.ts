@@ -87,6 +87,42 @@ test.describe('the report', () => {
   })
 })
 
+test.describe('a mall order settled at the till', () => {
+  test('shows its deposit as a payment of its own and exports amounts a spreadsheet sums', async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const phone = await callServer<{ ok: boolean; id: number; msg?: string }>(server, shop, 'POST', '/api/parts', {
+      kind: 'second', name: '二手 iPhone 13', brand: '苹果', model: 'iPhone 13', sell_price: 12000, cost_price: 9000, stock: 1,
+    })
+    expect(phone.ok, phone.msg).toBe(true)
+    const booked = await server.sim<{ order: { id: number } }>('mall-goods', { shop: shop.username, part_id: phone.id, delivery: 'express', deposit: 1500 })
+    const settled = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/shop/mall/settle', {
+      id: booked.order.id, pay_type: 'wechat', cashier: '店长', note: '', pickup_code: '',
+    })
+    expect(settled.ok, settled.msg).toBe(true)
+
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await withSession(page, shop)
+    await page.goto('/report')
+    await page.locator('[data-period=today]').click()
+    await expect(payRow(page, 'mall_deposit')).toHaveText('￥1,500.00')
+    await expect(page.locator('[data-pay=mall_deposit]')).toContainText('商城定金')
+    await expect(payRow(page, 'wechat')).toHaveText('￥10,500.00')
+    await expect(kpi(page, '销售成交')).toHaveText('1 单')
+    await expect(page.locator('[data-kpi="销售成交"]')).toContainText('卖出 1 件')
+    await page.locator('[data-pay=mall_deposit]').scrollIntoViewIfNeeded()
+    await shot(page, 'report-mall-deposit')
+
+    const download = page.waitForEvent('download')
+    await page.locator('[data-test=export]').click()
+    const path = join(shots, 'report-mall.csv')
+    await (await download).saveAs(path)
+    const rows = readCsv(path)
+    expect(rows.find((r) => r[0] === '营业收入')?.[1]).toBe('12000.00')
+    expect(rows.find((r) => r[0] === '商城定金')).toEqual(['商城定金', '1', '1500.00'])
+    expect(rows.find((r) => r[0] === '微信')).toEqual(['微信', '1', '10500.00'])
+  })
+})
+
 test.describe('by keyboard alone', () => {
   test('the periods are a tab list: the arrows choose the period the figures are for', async ({ page, server }) => {
     const shop = await registerShop(server)

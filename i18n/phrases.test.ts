@@ -110,6 +110,7 @@ describe('pattern rules: what they accept and refuse', () => {
     ['5单', '5 orders'],
     ['已完成 8 单', '8 completed'],
     ['卖出 6 件配件', '6 parts sold'],
+    ['卖出 6 件', '6 pieces sold'],
     ['2 台', '2 units'],
     ['回收额￥0.5万', 'Trade-in ¥5,000'],
     ['回收额 ￥123.45678万', 'Trade-in ¥1,234,568'],

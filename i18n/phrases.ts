@@ -171,7 +171,7 @@ export const patternRules: readonly Rule[] = [
   /* 15 */ [/^毛利率\s*([\d.]+%)$/s, (m) => 'Margin rate ' + m[1]],
   /* 16 */ [/^(\d+)\s*单$/s, (m) => m[1] + ' orders'],
   /* 17 */ [/^已完成\s*(\d+)\s*单$/s, (m) => m[1] + ' completed'],
-  /* 18 */ [/^卖出\s*(\d+)\s*件配件$/s, (m) => m[1] + ' parts sold'],
+  /* 18 */ [/^卖出\s*(\d+)\s*件(配件)?$/s, (m) => m[1] + (m[2] ? ' parts sold' : ' pieces sold')],
   /* 19 */ [/^(\d+)\s*台$/s, (m) => m[1] + ' units'],
   /* 20 */ [
     /^回收额\s*￥([\d.]+)万$/s,

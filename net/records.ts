@@ -603,6 +603,7 @@ export function readReportStat(a: Raw): ReportStat {
       margin: num(kpi.margin),
       repair_cnt: num(kpi.repair_cnt),
       sale_cnt: num(kpi.sale_cnt),
+      sale_qty: num(kpi.sale_qty),
       recycle_cnt: num(kpi.recycle_cnt),
       avg_ticket: num(kpi.avg_ticket),
     },
@@ -692,7 +693,7 @@ export function readReportStat(a: Raw): ReportStat {
 
 const DASHBOARD_KEYS = [
   'revenue', 'rep_revenue', 'sale_revenue', 'repair_orders', 'sales_orders', 'wait', 'repairing', 'mall_orders',
-  'orders', 'low', 'parts_sku', 'outer_sku', 'second', 'new_count', 'recycle_span', 'loan_left',
+  'orders', 'low', 'parts_low', 'parts_sku', 'outer_sku', 'second', 'new_count', 'recycle_span', 'loan_left',
   'quote_sheet_total', 'purchase_total', 'case_count', 'message_total', 'shift_total', 'customers', 'staff_count',
   'supplier_total',
 ] as const satisfies ReadonlyArray<keyof DashboardFigures>

@@ -3,12 +3,12 @@
 // - The day is the server's local date; a record belongs to it by its own local date-time text.
 // - Turnover comes from one source per sale: a sales order by its receivable on the day it was made (a mall goods
 //   order only through the sales order its settlement made); a repair order by its total on the day it was picked
-//   up (status `picked`; the day of its last change, as the order keeps no separate pick-up time). Stock movements
-//   never count, nor does anything voided or cancelled.
+//   up (status `picked`, at its `picked_at`). Stock movements never count, nor does anything voided or cancelled.
+// - The figures the report shows too (turnover, counts, low stock, loans, cases) come from figures.ts.
 // - Counts of the range are of records made that day; `wait`, `repairing`, `mall_orders` and the stock figures are
 //   of the moment.
 import type { DB } from './db/index.ts'
-import { caseCount, loanLeftFen, todaySpan, turnover } from './figures.ts'
+import { caseCount, loanLeftFen, lowStock, todaySpan, turnover } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
 
@@ -33,8 +33,10 @@ export interface Kpi {
   repairing: number
   /** Open mall goods orders (pending, shipped) and mall repair orders waiting to be taken. */
   mall_orders: number
-  /** Stock items with a safety stock above 0 and a stock at or below it. */
+  /** Items of the parts and the outer parts books at or below their safety stock (the report's 预警项). */
   low: number
+  /** Of those, the items of the parts book (the report's 内配库存 warnings). */
+  parts_low: number
   /** Parts in stock: items of the parts book with a stock above 0. */
   parts_sku: number
   /** Outer parts in stock: items of the accessories book with a stock above 0. */
@@ -76,7 +78,7 @@ export interface OpenRepair {
 
 const REPAIR_WAITING: Record<string, string> = { imported: '待维修', repairing: '维修中' }
 
-/** Most open repair orders the answer lists. */
+/** Most open repair orders the answer lists; `wait` + `repairing` counts them all. */
 const OPEN_ORDERS = 50
 
 const fromText = (t: string) => {
@@ -91,14 +93,14 @@ export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi;
   const range = [todaySpan(now).from, todaySpan(now).to] as const
   const stock = db
     .prepare(
-      `SELECT COALESCE(SUM(low_stock > 0 AND stock <= low_stock), 0) AS low,
-              COALESCE(SUM(kind = 'part' AND stock > 0), 0) AS parts_sku,
+      `SELECT COALESCE(SUM(kind = 'part' AND stock > 0), 0) AS parts_sku,
               COALESCE(SUM(kind = 'outer' AND stock > 0), 0) AS outer_sku,
               COALESCE(SUM(CASE WHEN kind = 'second' THEN stock ELSE 0 END), 0) AS second,
               COALESCE(SUM(CASE WHEN kind = 'new' THEN stock ELSE 0 END), 0) AS new_count
        FROM stock_items WHERE shop_id = ?`,
     )
-    .get(shopId) as Pick<Kpi, 'low' | 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>
+    .get(shopId) as Pick<Kpi, 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>
+  const low = lowStock(db, shopId)
 
   const kpi: Kpi = {
     revenue: (day.saleFen + day.repairFen) / 100,
@@ -112,6 +114,8 @@ export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi;
     mall_orders:
       one(`SELECT COUNT(*) FROM mall_goods_orders WHERE shop_id = ? AND status IN ('pending', 'shipped')`) +
       one(`SELECT COUNT(*) FROM mall_repair_orders WHERE shop_id = ? AND status IN ('pending', '')`),
+    low: low.part + low.outer,
+    parts_low: low.part,
     ...stock,
     recycle_span: one(
       `SELECT COUNT(*) FROM recycle_quotes WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`,

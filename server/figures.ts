@@ -2,12 +2,16 @@
 // and the shifts all sum through here, so that the same day gives the same fen everywhere.
 // - A period is a range of local date-time texts [from, to): "YYYY-MM-DD" up to, not including, the day after the
 //   last one ("YYYY-MM-DD~" sorts after every time of that day).
-// - A sale counts once, by its sales order: its receivable on the day it was made. A mall goods order counts only
-//   through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
-// - A repair counts by its total on the day it was picked up (status `picked`, the day of its last change).
-//   Cancelled repairs count nowhere.
+// - A sale counts once, by its sales order: its receivable and its pieces on the day it was made. A mall goods order
+//   counts only through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
+// - A repair counts by its total on the day it was picked up (status `picked`, at its `picked_at`, which later edits
+//   leave alone). Cancelled repairs count nowhere.
 // - Money taken by way of payment is a sale's receivable under its `pay_type`: `card` is money taken by card and
-//   `credit` is sold on account; both get their own row, so cash + WeChat + Alipay + card + credit = the total.
+//   `credit` is sold on account; both get their own row. The deposit of a settled mall order came in through the
+//   mini program: it is a row of its own (MALL_DEPOSIT) and only the balance is under the till's way, so the rows
+//   add up to the sales total.
+// - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
+//   and a stock at or below it.
 import type { DB } from './db/index.ts'
 import { localDate } from './time.ts'
 
@@ -16,29 +20,60 @@ export interface Span {
   from: string
   /** First text after the range. */
   to: string
+  /**
+   * A shift's bounds within their seconds: the id the first sales order inside had to have at least, and the id the
+   * first one after got (null while the shift is open). A time of whole seconds cannot tell which of two orders of
+   * the hand-over second came before the clock-out; the ids, which follow the order of events, can. Only the two
+   * boundary seconds read them, so ids given again after a data reset do not matter elsewhere.
+   */
+  saleIds?: { from: number; to: number | null }
 }
+
+/** The sales orders of a range, voided ones left out: a condition with its parameters. */
+function salesIn(shopId: number, span: Span): { sql: string; params: unknown[] } {
+  const base = `shop_id = ? AND status <> 'voided' AND created_at >= ?`
+  const ids = span.saleIds
+  if (!ids) return { sql: `${base} AND created_at < ?`, params: [shopId, span.from, span.to] }
+  const first = `${base} AND (created_at > ? OR id >= ?)`
+  return ids.to == null
+    ? { sql: `${first} AND created_at < ?`, params: [shopId, span.from, span.from, ids.from, span.to] }
+    : {
+        sql: `${first} AND created_at <= ? AND (created_at < ? OR id < ?)`,
+        params: [shopId, span.from, span.from, ids.from, span.to, span.to, ids.to],
+      }
+}
+
+/** The id the next sales order will get: a shift's bound. Ids are never given twice, so the counter tells it. */
+export const nextSaleId = (db: DB): number =>
+  db.prepare(
+    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sales_orders'), 0),
+                COALESCE((SELECT MAX(id) FROM sales_orders), 0)) + 1`,
+  ).pluck().get() as number
 
 /** The range of local days `first` to `last`, both "YYYY-MM-DD". */
 export const daySpan = (first: string, last: string): Span => ({ from: first, to: last + '~' })
 
 export const todaySpan = (now: Date): Span => daySpan(localDate(now), localDate(now))
 
-/** Sales orders of a range: the count and the receivables, voided ones left out. */
-export function salesSum(db: DB, shopId: number, span: Span): { count: number; fen: number } {
+/** Sales orders of a range: the count, the pieces sold and the receivables, voided ones left out. */
+export function salesSum(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
+  const where = salesIn(shopId, span)
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
-       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`,
+      `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
+       FROM sales_orders WHERE ${where.sql}`,
     )
-    .get(shopId, span.from, span.to) as { count: number; fen: number }
+    .get(...where.params) as { count: number; qty: number; fen: number }
 }
+
+/** The repair orders picked up in a range, as a condition on alias r with three parameters: shop, from, to. */
+export const PICKED_IN = `r.shop_id = ? AND r.status = 'picked' AND r.picked_at >= ? AND r.picked_at < ?`
 
 /** Repair orders picked up in a range: the count and their totals. */
 export function pickedSum(db: DB, shopId: number, span: Span): { count: number; fen: number } {
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen FROM repair_orders
-       WHERE shop_id = ? AND status = 'picked' AND updated_at >= ? AND updated_at < ?`,
+      `SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${PICKED_IN}`,
     )
     .get(shopId, span.from, span.to) as { count: number; fen: number }
 }
@@ -59,6 +94,8 @@ export interface Turnover {
   /** Receivables of the sales orders (fen). */
   saleFen: number
   saleCount: number
+  /** Pieces on those sales orders. */
+  saleQty: number
   /** Totals of the repair orders picked up (fen). */
   repairFen: number
   pickedCount: number
@@ -70,7 +107,7 @@ export function turnover(db: DB, shopId: number, span: Span): Turnover {
   const sales = salesSum(db, shopId, span)
   const picked = pickedSum(db, shopId, span)
   return {
-    saleFen: sales.fen, saleCount: sales.count,
+    saleFen: sales.fen, saleCount: sales.count, saleQty: sales.qty,
     repairFen: picked.fen, pickedCount: picked.count,
     repairCount: repairsOpened(db, shopId, span),
   }
@@ -86,18 +123,38 @@ export interface PayRow {
   fen: number
 }
 
+/** The payment row of the deposits that buyers paid in the mini program for the mall orders settled. */
+export const MALL_DEPOSIT = 'mall_deposit'
+
 /**
- * Sales orders of a range by way of payment (largest amount first). `to` may be inclusive for a sealed shift, so
- * the comparison is passed in.
+ * Sales orders of a range by way of payment (largest amount first): the till's ways with what the till took, and
+ * MALL_DEPOSIT with the deposits of the mall orders settled. A ticket paid wholly by its deposit is no payment at the
+ * till.
  */
-export function paySums(db: DB, shopId: number, span: Span, toInclusive = false): PayRow[] {
+export function paySums(db: DB, shopId: number, span: Span): PayRow[] {
+  const where = salesIn(shopId, span)
   return db
     .prepare(
-      `SELECT pay_type AS name, COUNT(*) AS count, COALESCE(SUM(receivable_fen), 0) AS fen FROM sales_orders
-       WHERE shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at ${toInclusive ? '<=' : '<'} ?
-       GROUP BY pay_type ORDER BY fen DESC, name`,
+      `SELECT name, count, fen FROM (
+         SELECT pay_type AS name, SUM(receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0) AS count,
+                COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
+         FROM sales_orders WHERE ${where.sql} GROUP BY pay_type
+         UNION ALL
+         SELECT '${MALL_DEPOSIT}', COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where.sql} AND mall_deposit_fen > 0
+         HAVING COUNT(*) > 0)
+       WHERE count > 0 ORDER BY fen DESC, name`,
     )
-    .all(shopId, span.from, span.to) as PayRow[]
+    .all(...where.params, ...where.params) as PayRow[]
+}
+
+/** Items at or below their safety stock, of the parts book and of the outer parts book. */
+export function lowStock(db: DB, shopId: number): { part: number; outer: number } {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(kind = 'part'), 0) AS part, COALESCE(SUM(kind = 'outer'), 0) AS outer FROM stock_items
+       WHERE shop_id = ? AND kind IN ('part', 'outer') AND low_stock > 0 AND stock <= low_stock`,
+    )
+    .get(shopId) as { part: number; outer: number }
 }
 
 /** What the loans not closed still owe (fen). */

@@ -10,7 +10,7 @@ import type { DB } from './db/index.ts'
 import { nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import type { Hub } from './hub.ts'
-import { fenToYuan } from './money.ts'
+import { fenToYuan, yuanToFen } from './money.ts'
 import { derived, fen, given, insertSql, link, plain, readRecord, recordTable, type InputOf } from './records.ts'
 import { SALE, insertSalesOrder, itemName } from './sales.ts'
 import { getItem, type ItemRow, type Operator } from './stock.ts'
@@ -210,6 +210,11 @@ export function settleMallGoodsOrder(
       paid: price,
       items: [{ part_id: item.id, qty: 1, price }],
     }, { moveRemark: '商城订单结算' })
+    // The payment rows tell the deposit paid through the mall from the balance the till takes now.
+    const depositFen = Math.max(0, Math.min(o.deposit_fen, yuanToFen(price)))
+    if (depositFen > 0) {
+      db.prepare('UPDATE sales_orders SET mall_deposit_fen = ? WHERE shop_id = ? AND order_no = ?').run(depositFen, shopId, sale.order_no)
+    }
     db.prepare(
       `UPDATE mall_goods_orders SET status = 'done', sales_order_no = ?, closed_at = ?, updated_at = ?, code_failures = 0,
        locked_until = '' WHERE id = ?`,

@@ -309,7 +309,7 @@ function nextOrderNo(db: DB, shopId: number, now: Date): string {
 
 const INSERT_REPAIR = insertSql('repair_orders', [
   'shop_id', 'order_no', 'status', ...REPAIR.inputColumns, 'parts_cost_fen', 'total_fen', 'order_id',
-  'warranty_days', 'tracking', 'created_at', 'updated_at',
+  'warranty_days', 'tracking', 'created_at', 'updated_at', 'picked_at',
 ])
 
 /**
@@ -334,7 +334,7 @@ export function insertRepairOrder(
     const info = db.prepare(INSERT_REPAIR).run({
       ...REPAIR.values(input), ...sums(input.items, yuanToFen(input.labor_fee)), shop_id: shopId, order_no: orderNo,
       status, order_id: extra.order_id ?? null, warranty_days: extra.warranty_days ?? 0, tracking: extra.tracking ?? '',
-      created_at: at, updated_at: at,
+      created_at: at, updated_at: at, picked_at: status === 'picked' ? at : '',
     })
     syncStock(db, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
     return { id: Number(info.lastInsertRowid), order_no: orderNo }
@@ -374,6 +374,10 @@ export function updateRepairOrder(
     }
     const nextStatus = status ?? old.status
     if (status) values.status = status
+    // The figures count a repair on the day it was picked up: the moment is taken when the status moves to picked,
+    // kept through later edits, and cleared when the order goes back (a new pick-up takes a new moment).
+    if (nextStatus === 'picked' && old.status !== 'picked') values.picked_at = localDateTime(now)
+    if (nextStatus !== 'picked' && old.status === 'picked') values.picked_at = ''
     const names = Object.keys(values)
     db.prepare(`UPDATE repair_orders SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id`).run({
       ...values, updated_at: localDateTime(now), id,

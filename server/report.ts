@@ -3,13 +3,13 @@
 // definition the dashboard and the shifts share; the rest is read here.
 // - Periods end today: `today`, `7d` and `30d` are the last 1, 7 and 30 days, `month` the days of this month, `all`
 //   the days from the first sales or repair order on (today when there is none).
-// - Revenue splits into repairs (picked up), retail (till tickets) and mall (tickets made by settling a mall goods
+// - Revenue splits into repairs (picked up, on the day of pick-up), retail (till tickets) and mall (tickets made by settling a mall goods
 //   order); the three add up to `kpi.revenue`, and `trend` carries one row per day of the period, empty days too.
 // - Gross profit is estimated with today's item costs: a ticket's receivable less its lines at cost price, a repair's
 //   total less its part lines at cost price (at their own price when a line names no stock item). `margin` is a
 //   percent with one decimal, 0 without revenue.
 import type { DB } from './db/index.ts'
-import { caseCount, daySpan, loanLeftFen, paySums, turnover, type Span } from './figures.ts'
+import { PICKED_IN, caseCount, daySpan, loanLeftFen, lowStock, paySums, turnover, type Span } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
 
@@ -133,16 +133,14 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
               COALESCE(i.cost_price_fen, CAST(ROUND((j.value ->> '$.price') * 100) AS INTEGER))), 0) AS parts
      FROM repair_orders r, json_each(r.items) j
      LEFT JOIN stock_items i ON i.id = (j.value ->> '$.part_id') AND i.shop_id = r.shop_id
-     WHERE r.shop_id = ? AND r.status = 'picked' AND r.updated_at >= ? AND r.updated_at < ?
-       AND r.items <> '[]' AND json_valid(r.items)`, ...p,
+     WHERE ${PICKED_IN} AND r.items <> '[]' AND json_valid(r.items)`, ...p,
   )
   const grossFen = revenueFen - retail.cost - mallSale.cost - picked.parts
   const tickets = t.pickedCount + t.saleCount
 
   // One row per day, empty days too (the sales are in already).
   for (const r of all<{ d: string; fen: number }>(
-    `SELECT substr(updated_at, 1, 10) AS d, SUM(total_fen) AS fen FROM repair_orders
-     WHERE shop_id = ? AND status = 'picked' AND updated_at >= ? AND updated_at < ? GROUP BY 1`, ...p,
+    `SELECT substr(r.picked_at, 1, 10) AS d, SUM(r.total_fen) AS fen FROM repair_orders r WHERE ${PICKED_IN} GROUP BY 1`, ...p,
   )) {
     const day = days.get(r.d)
     if (day) day.repair += r.fen
@@ -191,15 +189,19 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
      WHERE l.shop_id = ? AND l.status <> 'closed' AND l.due_date <> '' AND l.due_date < ?`, shopId, localDate(now),
   )
 
-  const stockRows = all<{ kind: string; sku: number; qty: number; value: number; cost: number; low: number }>(
+  const stockRows = all<{ kind: string; sku: number; qty: number; value: number; cost: number }>(
     `SELECT kind, COALESCE(SUM(stock > 0), 0) AS sku, COALESCE(SUM(stock), 0) AS qty,
-            COALESCE(SUM(stock * sell_price_fen), 0) AS value, COALESCE(SUM(stock * cost_price_fen), 0) AS cost,
-            COALESCE(SUM(low_stock > 0 AND stock <= low_stock), 0) AS low
+            COALESCE(SUM(stock * sell_price_fen), 0) AS value, COALESCE(SUM(stock * cost_price_fen), 0) AS cost
      FROM stock_items WHERE shop_id = ? GROUP BY kind`, shopId,
   )
-  const kind = (k: string, withLow: boolean) => {
-    const r = stockRows.find((x) => x.kind === k) ?? { sku: 0, qty: 0, value: 0, cost: 0, low: 0 }
-    return { sku: r.sku, qty: r.qty, value: yuan(r.value), cost: yuan(r.cost), ...(withLow ? { low: r.low } : {}) }
+  // the warnings as the dashboard counts them
+  const low = lowStock(db, shopId)
+  const kind = (k: 'part' | 'outer' | 'second' | 'new') => {
+    const r = stockRows.find((x) => x.kind === k) ?? { sku: 0, qty: 0, value: 0, cost: 0 }
+    return {
+      sku: r.sku, qty: r.qty, value: yuan(r.value), cost: yuan(r.cost),
+      ...(k === 'part' || k === 'outer' ? { low: low[k] } : {}),
+    }
   }
 
   // Purchases: bookings in that belong to no order, as the dashboard counts them.
@@ -262,6 +264,8 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
       margin: percent(grossFen, revenueFen),
       repair_cnt: t.repairCount,
       sale_cnt: t.saleCount,
+      // pieces on the same tickets as sale_cnt, the phones of mall settlements included
+      sale_qty: t.saleQty,
       recycle_cnt: rec.count,
       avg_ticket: tickets > 0 ? Math.round(revenueFen / tickets) / 100 : 0,
     },
@@ -300,7 +304,7 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
       ),
     },
     stock: {
-      inner: kind('part', true), outer: kind('outer', true), second: kind('second', false), new: kind('new', false),
+      inner: kind('part'), outer: kind('outer'), second: kind('second'), new: kind('new'),
       total_value: yuan(stockRows.reduce((n, r) => n + r.value, 0)),
     },
     purchase: {

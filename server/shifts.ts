@@ -1,12 +1,16 @@
 // Shifts: who is on duty and what the shift took in. One shift per shop is open at a time (a unique index holds it
-// even against two clock-ins at once). While open, its figures are live sums of the sales orders made since
-// clock-in (mall settlements make sales orders, so they count there once); clock-out stores the sums in the same
-// transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
+// even against two clock-ins at once). A shift holds the sales orders made from its clock-in up to its clock-out,
+// each in at most one shift: the times [in_time, out_time), and within the two boundary seconds the order of
+// events, by the id the next sales order was to get at clock-in and at clock-out (shifts of before those ids, and
+// the seeders' shifts, hold the times alone). While open, its figures
+// are live sums of the sales orders made since clock-in (mall settlements make sales orders, so they count there
+// once, with what the till took: the deposit paid in the mini program is no money of the shift); clock-out stores the
+// sums in the same transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
 // clock it out.
 import type { SessionAccount } from './accounts.ts'
 import type { DB } from './db/index.ts'
 import { HttpError } from './errors.ts'
-import { PAY_WAYS, paySums, type PayWay } from './figures.ts'
+import { MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, salesSum, type PayWay, type Span } from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
 
@@ -53,25 +57,27 @@ interface ShiftRow {
   total_fen: number
   order_count: number
   remark: string
+  first_sale_id: number | null
+  end_sale_id: number | null
 }
 
 export type ShiftSums = Record<PayWay, number> & { total: number; count: number }
 
-/** Sales orders of the shop from `from` up to and including `to`, by way of payment (fen). */
-export function shiftSums(db: DB, shopId: number, from: string, to: string): ShiftSums {
-  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: 0 }
-  for (const row of paySums(db, shopId, { from, to }, true)) {
+/** Sales orders of a shift: what the till took by way of payment (fen). */
+export function shiftSums(db: DB, shopId: number, span: Span): ShiftSums {
+  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: salesSum(db, shopId, span).count }
+  for (const row of paySums(db, shopId, span)) {
+    if (row.name === MALL_DEPOSIT) continue
     // A way of payment the till no longer offers still belongs to the total; it is kept under card.
     const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
     sums[way] += row.fen
     sums.total += row.fen
-    sums.count += row.count
   }
   return sums
 }
 
 const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
-  credit_fen, total_fen, order_count, remark`
+  credit_fen, total_fen, order_count, remark, first_sale_id, end_sale_id`
 
 function toRecord(row: ShiftRow, live: ShiftSums | null): ShiftRecord {
   const fen = live ?? {
@@ -96,7 +102,13 @@ export function listShifts(db: DB, shopId: number, now: Date): ShiftRecord[] {
     .prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`)
     .all(shopId) as ShiftRow[]
   const at = localDateTime(now)
-  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, r.in_time, at) : null))
+  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, spanOf(r, at)) : null))
+}
+
+/** The sales of a shift: by its ids when it has them, else by its times (an open one up to `at`, that second too). */
+function spanOf(row: Pick<ShiftRow, 'in_time' | 'out_time' | 'first_sale_id' | 'end_sale_id'>, at: string): Span {
+  const span: Span = { from: row.in_time, to: row.out_time || at + '~' }
+  return row.first_sale_id == null ? span : { ...span, saleIds: { from: row.first_sale_id, to: row.end_sale_id } }
 }
 
 const nameOf = (a: Pick<SessionAccount, 'displayName' | 'username'>) => a.displayName || a.username
@@ -109,11 +121,12 @@ export function clockIn(db: DB, shopId: number, now: Date, by: SessionAccount): 
     const at = localDateTime(now)
     const info = db
       .prepare(
-        `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, first_sale_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(shopId, by.id, nameOf(by), by.username, at, at)
+      .run(shopId, by.id, nameOf(by), by.username, at, nextSaleId(db), at)
     const row = db.prepare(`SELECT ${FIELDS} FROM shifts WHERE id = ?`).get(info.lastInsertRowid) as ShiftRow
-    return toRecord(row, shiftSums(db, shopId, at, at))
+    return toRecord(row, shiftSums(db, shopId, spanOf(row, at)))
   }).immediate()
 }
 
@@ -126,11 +139,12 @@ export function clockOut(db: DB, shopId: number, now: Date, by: SessionAccount):
       throw new HttpError(200, `本班次由 ${open.staff_name || open.username} 上班打卡，只有本人或店长可以下班打卡`)
     }
     const at = localDateTime(now)
-    const sums = shiftSums(db, shopId, open.in_time, at)
+    const sealed = { ...open, out_time: at, end_sale_id: open.first_sale_id == null ? null : nextSaleId(db) }
+    const sums = shiftSums(db, shopId, spanOf(sealed, at))
     db.prepare(
       `UPDATE shifts SET out_time = ?, out_by = ?, cash_fen = ?, wechat_fen = ?, alipay_fen = ?, card_fen = ?, credit_fen = ?,
-       total_fen = ?, order_count = ? WHERE id = ?`,
-    ).run(at, nameOf(by), sums.cash, sums.wechat, sums.alipay, sums.card, sums.credit, sums.total, sums.count, open.id)
+       total_fen = ?, order_count = ?, end_sale_id = ? WHERE id = ?`,
+    ).run(at, nameOf(by), sums.cash, sums.wechat, sums.alipay, sums.card, sums.credit, sums.total, sums.count, sealed.end_sale_id, open.id)
     return toRecord({ ...open, out_time: at }, sums)
   }).immediate()
 }
@@ -140,7 +154,7 @@ export function insertClosedShift(
   db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
   remark = '',
 ): void {
-  const sums = shiftSums(db, shopId, inTime, outTime)
+  const sums = shiftSums(db, shopId, { from: inTime, to: outTime })
   db.prepare(
     `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen,
      alipay_fen, card_fen, credit_fen, total_fen, order_count, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -129,7 +129,10 @@ export interface DashboardKpi {
   repairing?: number
   mall_orders?: number
   orders?: number
+  /** Items of the parts and the outer parts books at or below their safety stock. */
   low?: number
+  /** Of those, the items of the parts book. */
+  parts_low?: number
   parts_sku?: number
   outer_sku?: number
   second?: number
@@ -163,7 +166,12 @@ export interface StockKindRow {
 
 /** The statistics record with every field present; money in yuan. */
 export interface ReportStat {
-  kpi: { revenue: number; gross: number; margin: number; repair_cnt: number; sale_cnt: number; recycle_cnt: number; avg_ticket: number }
+  kpi: {
+    revenue: number; gross: number; margin: number; repair_cnt: number; sale_cnt: number
+    /** Pieces on the tickets that sale_cnt counts. */
+    sale_qty: number
+    recycle_cnt: number; avg_ticket: number
+  }
   revenue_split: Array<{ key: string; label: string; count: number; amount: number; unit: string }>
   trend: Array<{ d: string; total: number; repair: number; retail: number; mall: number }>
   pay: Tally[]

@@ -8,7 +8,9 @@ const figs = (k: Record<string, unknown>) => readDashboardFigures({ kpi: k })
 describe('badges', () => {
   it.each([
     ['inner', { low: 0, parts_sku: 12 }, '12 SKU'],
-    ['inner', { low: 3, parts_sku: 12 }, '预警 3'],
+    ['inner', { low: 4, parts_low: 3, parts_sku: 12 }, '预警 3'],
+    // the outer parts' warnings are not the parts book's
+    ['inner', { low: 2, parts_low: 0, parts_sku: 12 }, '12 SKU'],
     ['loan', { loan_left: 20.5 }, '未还 ￥20.5'],
     ['loan', { loan_left: 1234567 }, '未还 ￥1,234,567'],
     ['report', { revenue: 1234.5 }, '￥1,234.5'],
@@ -19,6 +21,11 @@ describe('badges', () => {
   it('reads the figures from kpi, else stat, else the answer itself', () => {
     expect(readDashboardFigures({ stat: { orders: 4 } }).orders).toBe(4)
     expect(readDashboardFigures({ orders: '7' }).orders).toBe(7)
+  })
+
+  it('shows under the parts book the warnings of the parts book alone', () => {
+    const tile = commonTiles(figs({ low: 75, parts_low: 71 }))[4]
+    expect([tile.entry.name, tile.value, tile.caption]).toEqual(['内配库存', '71', '内配预警 SKU'])
   })
 
   it('draws the money common entries as money', () => {
@@ -50,6 +57,16 @@ describe('open orders', () => {
     expect(more).toBe(2)
     expect(rows.map((r) => r.late).slice(0, 2)).toEqual([true, false])
     expect(rows[0].line).toBe('R0 · 屏幕 · 维修中')
+  })
+
+  it.each([
+    ['the whole list', 8, 8, 2],
+    ['50 sent of 75 open', 50, 75, 69],
+    ['a count behind the list', 8, 3, 2],
+    ['fewer than six', 4, 4, 0],
+  ])('counts the orders not shown against all the open ones: %s', (_, sent, open, want) => {
+    const list = Array.from({ length: sent }, (_, i) => readOpenOrder({ id: i, order_no: 'R' + i, hours: 1 }))
+    expect(orderRows(list, open).more).toBe(want)
   })
 })
 

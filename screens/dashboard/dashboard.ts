@@ -93,7 +93,7 @@ export function badgeText(key: string, k: DashboardFigures): string {
     case 'repair': return '待 ' + whole(pendingWork(k))
     case 'recycle': return whole(k.recycle_span) + ' 台'
     case 'loan': return '未还 ￥' + amountText(k.loan_left)
-    case 'inner': return k.low > 0 ? '预警 ' + whole(k.low) : whole(k.parts_sku) + ' SKU'
+    case 'inner': return k.parts_low > 0 ? '预警 ' + whole(k.parts_low) : whole(k.parts_sku) + ' SKU'
     case 'outer': return whole(k.outer_sku) + ' SKU'
     case 'second': return whole(k.second) + ' 台'
     case 'new': return whole(k.new_count) + ' 台'
@@ -133,7 +133,7 @@ export function commonTiles(k: DashboardFigures): CommonTile[] {
     ['维修开单', whole(pendingWork(k)), '待处理工单', false],
     ['回收登记', whole(k.recycle_span), '今日回收台数', false],
     ['借款登记', '￥' + amountText(k.loan_left), '未还金额', true],
-    ['内配库存', whole(k.low), '库存预警 SKU', false],
+    ['内配库存', whole(k.parts_low), '内配预警 SKU', false],
     ['统计报表', '￥' + amountText(k.revenue), '今日营收', true],
   ]
   return rows.map(([name, value, caption, money], i) => ({ ...entryNamed(name), key: i + 1, value, caption, money }))
@@ -151,13 +151,14 @@ export interface OrderRow extends OpenOrder {
   late: boolean
 }
 
-export function orderRows(list: readonly OpenOrder[]): { rows: OrderRow[]; more: number } {
+/** The first rows of the list; `more` counts the open orders beyond them, `total` of them all (the list may be cut). */
+export function orderRows(list: readonly OpenOrder[], total = list.length): { rows: OrderRow[]; more: number } {
   const rows = list.slice(0, SHOWN_ORDERS).map((o) => ({
     ...o,
     line: o.order_no + ' · ' + o.fault + ' · ' + o.status_text,
     late: o.hours > 24,
   }))
-  return { rows, more: Math.max(0, list.length - SHOWN_ORDERS) }
+  return { rows, more: Math.max(0, Math.max(total, list.length) - rows.length) }
 }
 
 export interface KeyLike {

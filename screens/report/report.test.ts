@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readReportStat } from '@/net/records'
-import { buildCsv, compact, csvCell, csvFileName, moneyText, rangeNote, reportRows, share, trendColumns, type Cell } from './report'
+import { buildCsv, compact, csvCell, csvFileName, kpiCards, moneyText, payName, rangeNote, reportRows, share, trendColumns, type Cell } from './report'
 
 describe('number formats', () => {
   it.each([
@@ -117,7 +117,7 @@ describe('CSV', () => {
       '"统计区间","本月","2026-12-01","2026-12-24"',
       '',
       '"核心指标","数值"',
-      '"营业收入","12,345.60"',
+      '"营业收入","12345.60"',
       '"毛利","0.00"',
     ])
     expect(lines[6]).toBe('"毛利率%","35.5"')
@@ -126,4 +126,38 @@ describe('CSV', () => {
     expect(lines).toContain('"二手手机","0","0","0.00","0.00"')
     expect(lines[lines.length - 1]).toBe('"\'=cmd","1","10.00","0","0.00","0","10.00"')
   })
+
+  it('writes every amount as a plain number a spreadsheet sums, and the mall deposit under its own name', () => {
+    const s = readReportStat({
+      kpi: { revenue: 22784, gross: -1234.5, sale_cnt: 3 },
+      pay: [{ name: 'cash', count: 2, amount: 21784 }, { name: 'mall_deposit', count: 1, amount: 1000 }],
+      stock: { inner: { sku: 2, qty: 5, cost: 1500, value: 2500.5 } },
+      staff: [{ name: '李四', sale_cnt: 3, sale_amt: 22784, total_amt: 22784 }],
+    })
+    const lines = buildCsv(reportRows(s, 'today')).slice(1).split('\r\n')
+    expect(lines).toEqual(expect.arrayContaining([
+      '"营业收入","22784.00"',
+      '"毛利","-1234.50"',
+      '"销售成交","3"',
+      '"现金","2","21784.00"',
+      '"商城定金","1","1000.00"',
+      '"内配库存","2","5","1500.00","2500.50"',
+      '"李四","3","22784.00","0","0.00","0","22784.00"',
+    ]))
+  })
+})
+
+describe('key figure cards', () => {
+  it('count the tickets and the pieces on them in one scope, and say so', () => {
+    const s = readReportStat({ kpi: { sale_cnt: 2, sale_qty: 4 }, retail: { count: 1, qty: 3 } })
+    const card = kpiCards(s, 'today').find((c) => c.value === '2 单')
+    expect(card).toMatchObject({ title: '销售成交', note: '卖出 4 件' })
+    expect(kpiCards(s, 'today').find((c) => c.title === '平均客单价')?.note).toBe('维修 + 销售')
+  })
+
+  it.each([
+    ['mall_deposit', '商城定金'],
+    ['wechat', '微信'],
+    ['zz', 'zz'],
+  ])('names the payment row %s %s', (key, want) => expect(payName(key)).toBe(want))
 })

@@ -59,6 +59,7 @@ const PAY_NAMES: Record<string, string> = {
   card: '刷卡',
   credit: '挂账',
   bank: '银行转账',
+  mall_deposit: '商城定金',
 }
 
 export function payName(key: string): string {
@@ -150,7 +151,8 @@ export type Cell = { text: string } | { figure: string } | null
 
 const text = (v: string): Cell => ({ text: v })
 const figure = (v: unknown): Cell => ({ figure: typeof v === 'number' ? String(v) : String(v ?? '') })
-const money = (v: unknown): Cell => ({ figure: moneyText(v) })
+// plain, so that a spreadsheet reads and sums it: 22784.00, not 22,784.00
+const money = (v: unknown): Cell => ({ figure: amount(v, { zero: true }) })
 
 // a spreadsheet runs a cell beginning with one of these as a formula
 const FORMULA_START = /^[=+\-@\t\r]/
@@ -183,7 +185,7 @@ export function reportRows(s: ReportStat, p: Period): Cell[][] {
     [text('毛利'), money(s.kpi.gross)],
     [text('毛利率%'), figure(s.kpi.margin)],
     [text('维修工单'), figure(s.kpi.repair_cnt)],
-    [text('零售成交'), figure(s.kpi.sale_cnt)],
+    [text('销售成交'), figure(s.kpi.sale_cnt)],
     [text('回收登记'), figure(s.kpi.recycle_cnt)],
     [text('库存总货值'), money(s.stock.total_value)],
     [text('借款未结清'), money(s.loan.open_amount)],
@@ -234,9 +236,10 @@ export function kpiCards(s: ReportStat, p: Period): KpiCard[] {
     card('营业收入', k.revenue, '￥' + moneyText(k.revenue), RECEIVED[p]),
     card('毛利（估算）', k.gross, '￥' + moneyText(k.gross), '毛利率 ' + k.margin + '%'),
     card('维修工单', k.repair_cnt, k.repair_cnt + ' 单', '已完成 ' + s.repair.done + ' 单'),
-    card('零售成交', k.sale_cnt, k.sale_cnt + ' 单', '卖出 ' + s.retail.qty + ' 件配件'),
+    // the tickets of the till and of the mall settlements, and the pieces on those same tickets
+    card('销售成交', k.sale_cnt, k.sale_cnt + ' 单', '卖出 ' + k.sale_qty + ' 件'),
     card('回收登记', k.recycle_cnt, k.recycle_cnt + ' 台', '回收额 ￥' + compact(s.recycle.amount)),
-    card('平均客单价', k.avg_ticket, '￥' + moneyText(k.avg_ticket), '维修 + 零售'),
+    card('平均客单价', k.avg_ticket, '￥' + moneyText(k.avg_ticket), '维修 + 销售'),
     card('库存总货值', s.stock.total_value, '￥' + moneyText(s.stock.total_value), sku + ' SKU 在库'),
     card('借款未结清', s.loan.open_amount, '￥' + moneyText(s.loan.open_amount), s.loan.open_count + ' 笔 · 逾期 ' + s.loan.overdue_count + ' 笔'),
   ]

@@ -65,6 +65,33 @@ describe('migrations', () => {
     db.close()
   })
 
+  it('gives the picked-up orders and the settled mall tickets of an older database their moment and their deposit', () => {
+    const file = join(dir, 'f.db')
+    const before = migrations.findIndex((m) => m.name.startsWith('the moment a repair order was picked up'))
+    expect(before).toBeGreaterThan(0)
+    const old = openDb(file, migrations.slice(0, before))
+    old.exec(`INSERT INTO shops (id, name, created_at) VALUES (1, '店', 'now');
+      INSERT INTO repair_orders (shop_id, order_no, status, total_fen, created_at, updated_at) VALUES
+        (1, 'WX1', 'picked', 5500, '2025-10-02 09:00:00', '2025-10-03 16:20:00'),
+        (1, 'WX2', 'done', 3000, '2025-10-02 09:00:00', '2025-10-04 10:00:00');
+      INSERT INTO sales_orders (shop_id, order_no, receivable_fen, pay_type, created_at, updated_at) VALUES
+        (1, 'XS1', 200000, 'wechat', '2025-10-05 10:00:00', '2025-10-05 10:00:00'),
+        (1, 'XS2', 5000, 'cash', '2025-10-05 11:00:00', '2025-10-05 11:00:00');
+      INSERT INTO mall_goods_orders (shop_id, order_no, status, price_fen, deposit_fen, sales_order_no, created_at, updated_at)
+        VALUES (1, 'MG1', 'done', 200000, 20000, 'XS1', '2025-10-01 10:00:00', '2025-10-05 10:00:00')`)
+    old.close()
+    const db = openDb(file)
+    expect(db.prepare('SELECT order_no, picked_at FROM repair_orders ORDER BY id').all()).toEqual([
+      { order_no: 'WX1', picked_at: '2025-10-03 16:20:00' },
+      { order_no: 'WX2', picked_at: '' },
+    ])
+    expect(db.prepare('SELECT order_no, mall_deposit_fen FROM sales_orders ORDER BY id').all()).toEqual([
+      { order_no: 'XS1', mall_deposit_fen: 20000 },
+      { order_no: 'XS2', mall_deposit_fen: 0 },
+    ])
+    db.close()
+  })
+
   it('refuses a database written by a newer server', () => {
     const file = join(dir, 'd.db')
     const db = openDb(file)

@@ -952,4 +952,29 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'the moment a repair order was picked up; the deposit a mall settlement took through the mall; shift bounds',
+    up(db) {
+      // A repair counts on the day it was picked up, which a later edit must not move: orders picked up before
+      // this step take the time of their last change once. A settled mall ticket keeps the deposit the buyer paid in
+      // the mini program, so that the payment rows tell it from the balance the till took.
+      db.exec(`
+        ALTER TABLE repair_orders ADD COLUMN picked_at TEXT NOT NULL DEFAULT '';
+        UPDATE repair_orders SET picked_at = updated_at WHERE status = 'picked';
+        DROP INDEX IF EXISTS repair_orders_picked;
+        CREATE INDEX repair_orders_picked_at ON repair_orders(shop_id, status, picked_at);
+        ALTER TABLE sales_orders ADD COLUMN mall_deposit_fen INTEGER NOT NULL DEFAULT 0;
+        UPDATE sales_orders SET mall_deposit_fen = (
+            SELECT MAX(0, MIN(g.deposit_fen, sales_orders.receivable_fen)) FROM mall_goods_orders g
+            WHERE g.shop_id = sales_orders.shop_id AND g.sales_order_no = sales_orders.order_no)
+          WHERE EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.shop_id = sales_orders.shop_id
+            AND g.sales_order_no = sales_orders.order_no AND g.deposit_fen > 0);
+        -- A shift holds the sales orders of [in_time, out_time); within those two seconds the order of events
+        -- decides, which a time of whole seconds cannot tell: the id the next sales order was to get at clock-in
+        -- and at clock-out. Shifts of before this step have none and keep the times alone.
+        ALTER TABLE shifts ADD COLUMN first_sale_id INTEGER;
+        ALTER TABLE shifts ADD COLUMN end_sale_id INTEGER;
+      `)
+    },
+  },
 ]

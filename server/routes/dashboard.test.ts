@@ -120,6 +120,6 @@ describe('the day figures', () => {
     expect(await kpi()).toMatchObject({ recycle_span: 2, loan_left: 300 - 120.25 + 45.5, shift_total: 1 })
     const k = await kpi()
     for (const key of ['quote_sheet_total', 'case_count', 'message_total']) expect(typeof k[key], key).toBe('number')
-    expect(Object.keys(k)).toHaveLength(24)
+    expect(Object.keys(k)).toHaveLength(25)
   })
 })

@@ -120,7 +120,7 @@ describe('the report of a period', () => {
 
   it('answers zeros without business: margin 0, one empty day for all', async () => {
     const r = await stat('all')
-    expect(r.kpi).toEqual({ revenue: 0, gross: 0, margin: 0, repair_cnt: 0, sale_cnt: 0, recycle_cnt: 0, avg_ticket: 0 })
+    expect(r.kpi).toEqual({ revenue: 0, gross: 0, margin: 0, repair_cnt: 0, sale_cnt: 0, sale_qty: 0, recycle_cnt: 0, avg_ticket: 0 })
     expect(r.trend).toEqual([{ d: '2025-06-15', total: 0, repair: 0, retail: 0, mall: 0 }])
     expect(r.pay).toEqual([])
     expect(r.recycle.done_rate).toBe(0)
@@ -164,5 +164,92 @@ describe('one definition of the day', () => {
       expect(board.sales_orders, label).toBe(report.sale_cnt)
       expect(board.repair_orders, label).toBe(report.repair_cnt)
     }
+  })
+})
+
+describe('the day and the way a figure belongs to', () => {
+  const board = async () => (await s.call('GET', '/api/dashboard?range=today')).body.kpi
+  const pay = async (range: string) =>
+    Object.fromEntries((await stat(range)).pay.map((p: { name: string; amount: number }) => [p.name, p.amount]))
+
+  it('counts a picked-up repair on the day it was picked up, however often it is edited later', async () => {
+    at(30, 9)
+    const id = await repair(55)
+    at(28, 15); await setStatus(id, 'picked') // 2025-05-23
+    at(0, 11)
+    expect((await s.call('PUT', `/api/repair-orders/${id}`, { note: '客户来电询问保修' })).body.ok).toBe(true)
+    expect((await stat('today')).kpi.revenue).toBe(0)
+    expect((await board()).rep_revenue).toBe(0)
+    const month = await stat('30d')
+    expect(month.trend.filter((d: { repair: number }) => d.repair > 0)).toEqual([
+      { d: '2025-05-23', total: 55, repair: 55, retail: 0, mall: 0 },
+    ])
+    expect(month.revenue_split[0]).toMatchObject({ key: 'repair', count: 1, amount: 55 })
+  })
+
+  it('forgets the pick-up when the order goes back and takes the new moment when it is picked up again', async () => {
+    at(3, 9)
+    const id = await repair(40)
+    await setStatus(id, 'picked')
+    at(2, 9); await setStatus(id, 'done')
+    expect((await stat('7d')).revenue_split[0]).toMatchObject({ count: 0, amount: 0 })
+    at(1, 10); await setStatus(id, 'picked')
+    // saved again with its status as it is: the moment of pick-up stays
+    at(0, 12); expect((await s.call('PUT', `/api/repair-orders/${id}`, { status: 'picked', note: '已回访' })).body.ok).toBe(true)
+    const week = await stat('7d')
+    expect(week.trend.filter((d: { repair: number }) => d.repair > 0).map((d: { d: string }) => d.d)).toEqual(['2025-06-19'])
+    expect((await board()).rep_revenue).toBe(0)
+  })
+
+  it('books a settled mall order in two payment rows: the deposit through the mall, the balance in the way of the till', async () => {
+    at(41)
+    const phone = await item('second', 1, 1500, 2000)
+    at(0, 10)
+    const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 200, delivery: 'express' })
+    expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })).body.ok).toBe(true)
+    expect(await pay('today')).toEqual({ wechat: 1800, mall_deposit: 200 })
+    const r = await stat('today')
+    // The ticket still counts once, at its whole price, in the revenue.
+    expect(r.kpi).toMatchObject({ revenue: 2000, sale_cnt: 1 })
+    expect(sum(r.pay.map((p: { amount: number }) => p.amount))).toBe(r.kpi.revenue)
+  })
+
+  it('gives the dashboard and the report the same figures of a day, each in the scope its label names', async () => {
+    at(41)
+    const part = await item('part', 50, 30, 100)
+    const outer = await item('outer', 2, 5, 20)
+    const phone = await item('second', 1, 1500, 2000)
+    // at or below their safety stock: two parts and the outer part; a second-hand phone keeps no safety stock
+    const low = async (id: number, low_stock: number) =>
+      expect((await s.call('PUT', `/api/parts/${id}`, { low_stock })).body.ok).toBe(true)
+    const spare = await item('part', 1, 10, 40)
+    await low(spare, 3); await low(outer, 5); await low(phone, 1)
+    const calm = await item('part', 9, 10, 40)
+    await low(calm, 2)
+    await low(await item('part', 0, 10, 40), 1)
+    at(0, 9)
+    await sale(part, 100, 'cash', 3)
+    const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
+    expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
+    const id = await repair(80)
+    await setStatus(id, 'picked')
+
+    const r = await stat('today')
+    const k = await board()
+    const split = Object.fromEntries(r.revenue_split.map((x: { key: string; amount: number; count: number }) => [x.key, x]))
+    expect(k).toMatchObject({
+      revenue: r.kpi.revenue,
+      rep_revenue: split.repair.amount,
+      sale_revenue: sum([split.retail.amount, split.mall.amount]),
+      repair_orders: r.kpi.repair_cnt,
+      sales_orders: r.kpi.sale_cnt,
+      parts_low: r.stock.inner.low,
+      low: r.stock.inner.low + r.stock.outer.low,
+      loan_left: r.loan.open_amount,
+      case_count: r.cases.count,
+    })
+    expect([k.parts_low, k.low]).toEqual([2, 3])
+    // The tickets counted and the pieces sold are of the same tickets: the mall phone is in both.
+    expect(r.kpi).toMatchObject({ sale_cnt: 2, sale_qty: 4 })
   })
 })

@@ -91,3 +91,50 @@ describe('shifts', () => {
     expect((await s.call('GET', '/api/dashboard', undefined, amy)).body.kpi.shift_total).toBe(1)
   })
 })
+
+describe('the moment between two shifts', () => {
+  it('puts each sale of the hand-over second in the one shift that was open when it was made', async () => {
+    const part = await item('part', 50)
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    at(12, 59, 59); await sale(part, 10, 'cash')
+    at(13)
+    await sale(part, 7, 'wechat') // the last of the shift, in the very second of the hand-over
+    expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    await sale(part, 3, 'alipay') // between the two shifts: in neither
+    const clerk = await staffToken(s.app, shopId, { username: 'amy' })
+    expect((await s.call('POST', '/api/shifts/in', undefined, clerk)).body.ok).toBe(true)
+    await sale(part, 5, 'card') // the first of the next shift, still in that second
+    const [next, first] = await shifts()
+    expect(first).toMatchObject({ cash: 10, wechat: 7, alipay: 0, card: 0, total: 17, order_count: 2 })
+    expect(next).toMatchObject({ cash: 0, wechat: 0, alipay: 0, card: 5, total: 5, order_count: 1 })
+  })
+
+  it('keep the sales of a shift opened and closed within one second', async () => {
+    const part = await item('part', 50)
+    at(9)
+    expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    await sale(part, 50, 'cash')
+    expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 50, total: 50, order_count: 1 })
+  })
+
+  it('still count the sales of the open shift after the sales were reset and their numbers start again', async () => {
+    const part = await item('part', 50)
+    at(8); await sale(part, 1, 'cash'); await sale(part, 2, 'cash')
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    s.app.db.prepare('DELETE FROM sales_orders WHERE shop_id = ?').run(shopId)
+    at(10); await sale(part, 40, 'wechat')
+    expect((await shifts())[0]).toMatchObject({ wechat: 40, total: 40, order_count: 1 })
+  })
+
+  it('take in the balance of a mall order at the till, not the deposit paid through the mall', async () => {
+    const phone = await item('second', 1, 1999)
+    at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    at(10)
+    const mall = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
+    expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
+    at(11); expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)
+    expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
+  })
+})

@@ -28,7 +28,7 @@ describe('demo figures', () => {
     // Each sealed shift holds exactly the tickets of its hours, voided ones left out.
     const tickets = (await s.call('GET', '/api/sales-orders')).body.list as Array<Record<string, any>>
     for (const x of shifts) {
-      const inside = tickets.filter((t) => t.status !== 'voided' && t.created_at >= x.in_time && t.created_at <= x.out_time)
+      const inside = tickets.filter((t) => t.status !== 'voided' && t.created_at >= x.in_time && t.created_at < x.out_time)
       const fen = (way: string) => inside.filter((t) => t.pay_type === way).reduce((n, t) => n + Math.round(t.receivable * 100), 0) / 100
       expect([x.cash, x.wechat, x.alipay, x.card, x.credit, x.order_count]).toEqual(
         [fen('cash'), fen('wechat'), fen('alipay'), fen('card'), fen('credit'), inside.length],

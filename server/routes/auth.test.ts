@@ -6,6 +6,23 @@ import { hashSlots } from '../passwords.ts'
 import { installAccess } from '../access.ts'
 import { count, login, registerShop, shopForm, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
+// The password check with a hook that runs once it has its answer, before the sign-in goes on: a test puts a change
+// of the account exactly there.
+const checked = vi.hoisted(() => ({ then: null as null | (() => Promise<void>) }))
+vi.mock('../passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords.ts')>()
+  return {
+    ...real,
+    verifyPassword: async (password: string, stored: string) => {
+      const good = await real.verifyPassword(password, stored)
+      const hook = checked.then
+      checked.then = null
+      await hook?.()
+      return good
+    },
+  }
+})
+
 let s: TestServer
 beforeEach(async () => {
   s = await testServer({ settings: { tokenTtlMs: 60 * 60 * 1000 } })
@@ -166,6 +183,42 @@ describe('throttled sign-in and registration', () => {
     clearInterval(watch)
     expect(bodies).toEqual(Array.from({ length: 12 }, (_, i) => i % 2 === 1))
     expect(peak).toBeLessThanOrEqual(hashSlots.size)
+  })
+})
+
+describe('a sign-in while its account changes', () => {
+  const change = {
+    'the password is reset': (boss: string) => s.call('POST', '/api/accounts/reset-pwd', { username: 'clerk', new_pwd: 'fresh-pw9' }, boss),
+    'the account is disabled': (boss: string) => s.call('POST', '/api/accounts/toggle', { username: 'clerk', enabled: 0 }, boss),
+    'the account is deleted': (boss: string) => s.call('DELETE', '/api/accounts?username=clerk', undefined, boss),
+  }
+
+  it.each([
+    ['the password is reset', '账号或密码错误'],
+    ['the account is disabled', '账号已停用，请联系店长'],
+    ['the account is deleted', '账号或密码错误'],
+  ] as const)('issues no token when %s between the password check and the token', async (what, msg) => {
+    const reg = await registerShop(s.app)
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    checked.then = async () => {
+      const r = await change[what](reg.token)
+      expect(r.body.ok, r.body.msg).toBe(true)
+    }
+    const r = await s.call('POST', '/api/shop/login', { username: 'clerk', password: 'clerk-pw' })
+    expect(checked.then).toBeNull()
+    expect([r.status, r.body]).toEqual([200, { ok: false, msg }])
+    expect(count(s.app, 'sessions')).toBe(1)
+  })
+
+  it('issues the token when the account changed nothing that the sign-in checked', async () => {
+    const reg = await registerShop(s.app)
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    checked.then = async () => {
+      await s.call('POST', '/api/accounts/profile', { username: 'clerk', note: '改过' }, reg.token)
+    }
+    const r = await s.call('POST', '/api/shop/login', { username: 'clerk', password: 'clerk-pw' })
+    expect(r.body.ok).toBe(true)
+    expect((await me(r.body.token)).status).toBe(200)
   })
 })
 

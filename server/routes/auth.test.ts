@@ -103,10 +103,10 @@ describe('throttled sign-in and registration', () => {
   }
   const LOCKED = /^登录失败次数太多，请 5 分钟后再试$/
 
-  // Ten failures lock the name typed (an account or not, alike) from any address, or the address for any name.
+  // Ten failures lock the name typed (an account or not, alike) from that address, or the address for any name.
   it.each([
-    ['an account name', 'boss', (i: number) => ['boss', `10.0.0.${i}`], ['boss', '10.0.1.1']],
-    ['a name no account has', 'nobody', (i: number) => ['nobody', `10.0.0.${i}`], ['nobody', '10.0.1.1']],
+    ['an account name', 'boss', () => ['boss', '10.0.0.1'], ['boss', '10.0.0.1']],
+    ['a name no account has', 'nobody', () => ['nobody', '10.0.0.1'], ['nobody', '10.0.0.1']],
     ['an address', 'boss', (i: number) => [`guess${i}`, '10.0.0.9'], ['boss', '10.0.0.9']],
   ] as const)('locks %s for five minutes after ten failed sign-ins', async (_case, name, failure, next) => {
     await registerShop(s.app)
@@ -119,12 +119,28 @@ describe('throttled sign-in and registration', () => {
     expect(locked.status).toBe(429)
     expect(locked.body).toEqual({ ok: false, msg: expect.stringMatching(LOCKED) })
     expect(Number(locked.retryAfter)).toBe(300)
-    // Another name from another address is not held up.
+    // The same name from another address is not held up, nor another name from elsewhere.
+    expect((await signIn(next[0], password, '10.0.1.1')).status).toBe(200)
     await registerShop(s.app, { username: 'other', phone: '13900000000' })
     expect((await signIn('other', 'secret1', '10.0.2.1')).body.ok).toBe(true)
 
     s.clock.ms += 5 * 60 * 1000
     expect((await signIn(next[0], password, next[1])).status).toBe(200)
+  })
+
+  it('lets the account in from its own counter while others fail under its name, up to the bound per name', async () => {
+    await s.close()
+    s = await testServer({ settings: { signInFailuresPerName: 15 } })
+    await registerShop(s.app)
+    // Ten failures from ten addresses: each address stays far below its own bound, and so does the name.
+    for (let i = 0; i < 10; i++) expect((await signIn('boss', 'wrong-pw', `10.9.0.${i}`)).status).toBe(200)
+    expect((await signIn('boss', 'secret1', '10.0.0.1')).body.ok).toBe(true)
+    for (let i = 10; i < 15; i++) expect((await signIn('boss', 'wrong-pw', `10.9.0.${i}`)).status).toBe(200)
+    // The name has failed fifteen times across addresses: held everywhere until the window passes.
+    const locked = await signIn('boss', 'secret1', '10.0.0.1')
+    expect([locked.status, locked.body.msg]).toEqual([429, expect.stringMatching(LOCKED)])
+    s.clock.ms += 5 * 60 * 1000
+    expect((await signIn('boss', 'secret1', '10.0.0.1')).body.ok).toBe(true)
   })
 
   it('counts only failures: good sign-ins between them do not lock anybody', async () => {

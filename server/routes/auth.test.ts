@@ -293,6 +293,23 @@ describe('permissions', () => {
     }
   })
 
+  it.each([
+    ['the manager', null, true],
+    ['a clerk who edits the profile', ['settings'], true],
+    ['an unrestricted clerk', [], true],
+    ['a clerk without the profile right', ['order', 'stock'], false],
+  ] as const)("shows the owner's identity card in the profile to %s: %s", async (_who, perms, sees) => {
+    const reg = await registerShop(s.app)
+    const [front, back, license] = ['a', 'b', 'c'].map((x) => `/uploads/${x.repeat(64)}.jpg`)
+    expect((await saveProfile(reg.token, { idcard_front: front, idcard_back: back, license_img: license })).body.ok).toBe(true)
+    const token = perms === null ? reg.token : await staffToken(s.app, reg.shop.id, { perms: [...perms] })
+    const r = await s.call('GET', '/api/shop/profile', undefined, token)
+    expect(r.status).toBe(200)
+    expect(r.body.shop).toMatchObject({
+      name: '测试维修店', license_img: license, idcard_front: sees ? front : '', idcard_back: sees ? back : '',
+    })
+  })
+
   it('lets a restricted clerk still read what every screen needs', async () => {
     const reg = await registerShop(s.app)
     const token = await staffToken(s.app, reg.shop.id, { perms: ['stock'] })

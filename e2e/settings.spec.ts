@@ -123,6 +123,27 @@ test.describe('settings', () => {
     await expect(page.getByText('南门旗舰店', { exact: true })).toBeVisible()
   })
 
+  test("the owner's identity card shows in the profile, and its picture goes to nobody signed out", async ({ page, server }) => {
+    await page.goto('/settings')
+    await page.getByRole('button', { name: '编辑资料' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '身份证正面' }).click()
+    await (await chooser).setFiles(await pictureFile(page, 'front.png', 800, 500))
+    await expect(toast(page, 'success', '已上传，别忘了点保存')).toBeVisible()
+    await page.getByRole('button', { name: '保存资料' }).click()
+    await expect(toast(page, 'success', '已保存')).toBeVisible()
+    await expect(page.getByText('身份证正面 已上传')).toBeVisible()
+
+    // shown from the shop's own session: the picture loads
+    const shown = page.locator('.cert-box img[alt="身份证正面"]')
+    await expect(shown).toBeVisible()
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800)
+
+    const saved = await callServer<{ shop: { idcard_front: string } }>(server, shop, 'GET', '/api/shop/profile')
+    const signedOut = await fetch(server.url + saved.shop.idcard_front)
+    expect(signedOut.status).toBe(401)
+  })
+
   test('a renamed shop shows its new name in the top bar at once and after a reload', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto('/settings')

@@ -5,8 +5,8 @@ vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
 async function fresh() {
   vi.resetModules()
   const client = await import('./client')
-  const { imageUrl } = await import('./image')
-  return { client, imageUrl }
+  const { imageUrl, signedImageUrl } = await import('./image')
+  return { client, imageUrl, signedImageUrl }
 }
 
 beforeEach(() => {
@@ -47,5 +47,20 @@ describe('imageUrl', () => {
     client.installApiClient(client.createApiClient({ base: 'http://10.0.0.9:8810' }))
     localStorage.setItem('trv_api_base', 'http://10.0.0.7:8810')
     expect(imageUrl('/a.jpg')).toBe('http://10.0.0.9:8810/a.jpg')
+  })
+})
+
+describe('signedImageUrl', () => {
+  it.each([
+    ['a stored picture', '/uploads/a.jpg', 't/k+n', 'http://shop.test:8810/uploads/a.jpg?token=t%2Fk%2Bn'],
+    ['no token yet', '/uploads/a.jpg', '', 'http://shop.test:8810/uploads/a.jpg'],
+    ['an outside address, which never gets the token', 'https://cdn.example.com/a.jpg', 'tok', 'https://cdn.example.com/a.jpg'],
+    ['no picture', '', 'tok', ''],
+  ])('%s', async (_case, path, token, expected) => {
+    const { client, signedImageUrl } = await fresh()
+    const session = await import('./session')
+    session.setToken(token)
+    client.installApiClient(client.createApiClient({ base: 'http://shop.test:8810' }))
+    expect(signedImageUrl(path)).toBe(expected)
   })
 })

@@ -17,7 +17,8 @@ export function bearerToken(req: FastifyRequest): string {
   return m ? m[1] : ''
 }
 
-function queryToken(req: FastifyRequest): string {
+/** The token named in the query (`?token=`), for what cannot send headers: live streams and <img> tags. */
+export function queryToken(req: FastifyRequest): string {
   const t = (req.query as Record<string, unknown> | undefined)?.token
   return typeof t === 'string' ? t : ''
 }

@@ -254,10 +254,26 @@ export function shopRecord(s: ShopRow) {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: DB, accountId: number, device: string, nowMs: number, ttlMs: number): string {
+export const MSG_BAD_LOGIN = '账号或密码错误'
+export const MSG_SIGN_IN_DISABLED = '账号已停用，请联系店长'
+
+/**
+ * Issues a session token. A sign-in names the password hash it checked (`checkedHash`): the token is issued only if
+ * that is still the account's at this moment, so a password changed, an account disabled or deleted while the hash
+ * was being checked gives a refusal instead of a session that outlives the change.
+ */
+export function issueToken(db: DB, accountId: number, device: string, nowMs: number, ttlMs: number, checkedHash?: string): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
+    if (checkedHash !== undefined) {
+      const now = db.prepare('SELECT password_hash, enabled FROM accounts WHERE id = ?').get(accountId) as
+        | Pick<AccountRow, 'password_hash' | 'enabled'>
+        | undefined
+      if (!now || now.password_hash !== checkedHash) throw new HttpError(200, MSG_BAD_LOGIN)
+      if (!now.enabled) throw new HttpError(200, MSG_SIGN_IN_DISABLED)
+    }
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs)
+    db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(nowMs)
     db.prepare('INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       hashToken(token),
       accountId,
@@ -288,7 +304,11 @@ export function lookupSession(db: DB, token: string, nowMs: number): SessionLook
         expires_at: number
       })
     | undefined
-  if (!row) return { state: 'unknown' }
+  if (!row) {
+    // A token ended by disabling its account still says so, until the account is enabled again.
+    const ended = db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ? AND expires_at > ?').get(hash, nowMs)
+    return ended ? { state: 'disabled' } : { state: 'unknown' }
+  }
   if (row.expires_at <= nowMs) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return { state: 'expired' }
@@ -317,6 +337,28 @@ export function revokeToken(db: DB, token: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
-export function revokeAccountSessions(db: DB, accountId: number): void {
-  db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+export const sessionHashes = (db: DB, accountId: number) =>
+  db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').pluck().all(accountId) as string[]
+
+/**
+ * Ends every session of the account; gives their token hashes, so that open live streams can be ended too. With
+ * `disabled` the tokens are remembered as ended by the disabling (they answer "账号已停用" instead of "expired").
+ */
+export function endAccountSessions(db: DB, accountId: number, disabled = false): string[] {
+  return db.transaction(() => {
+    const hashes = sessionHashes(db, accountId)
+    if (disabled) {
+      db.prepare(
+        `INSERT OR REPLACE INTO ended_sessions (token_hash, account_id, expires_at)
+         SELECT token_hash, account_id, expires_at FROM sessions WHERE account_id = ?`,
+      ).run(accountId)
+    }
+    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+    return hashes
+  })()
+}
+
+/** Forgets the tokens ended by disabling the account: once it is enabled again they are simply gone. */
+export function forgetEndedSessions(db: DB, accountId: number): void {
+  db.prepare('DELETE FROM ended_sessions WHERE account_id = ?').run(accountId)
 }

@@ -19,8 +19,8 @@ const words = (label: string, max: number) => plain(text({ label, max }))
 const jsonBool = (cond: string) => `json(CASE WHEN ${cond} THEN 'true' ELSE 'false' END)`
 
 /**
- * The case record, in the order it is sent (alias c). `liked` and `mine` are the viewer's: the query names the
- * viewing account as @me and its shop as @shop.
+ * The case record, in the order it is sent (alias c). `liked`, `mine` and `created_by` are the viewer's: the query
+ * names the viewing account as @me and its shop as @shop.
  */
 export const CASE = recordTable({
   id: given<number>(),
@@ -33,7 +33,8 @@ export const CASE = recordTable({
   tags: jsonList(nameList('标签', { max: 20, maxCount: 10 })),
   images: jsonList(pictureList),
   creator_name: given<string>(),
-  created_by: given<string>(),
+  // The author's sign-in name, for the author's own shop only: other shops see the shop and the person's name.
+  created_by: derived("CASE WHEN c.shop_id = @shop THEN c.created_by ELSE '' END"),
   shop_id: given<number>(),
   status: given<'pending' | 'published'>(),
   like_count: given<number>(),
@@ -74,7 +75,7 @@ export interface Viewer {
 }
 
 export interface Author {
-  /** Shop name, a blank, the person: how other shops tell who wrote. */
+  /** Shop name, a blank, the person's name (never the sign-in name): how other shops tell who wrote. */
   name: string
   person: string
   username: string
@@ -91,7 +92,7 @@ export function authorOf(db: DB, accountId: number): Author {
     .get(accountId) as { username: string; display_name: string; photo: string; shop: string } | undefined
   if (!row) throw new HttpError(401, MSG_NO_LOGIN)
   const person = row.display_name.trim() || row.username
-  return { name: `${row.shop.trim()} ${person}`.trim(), person, username: row.username, photo: row.photo }
+  return { name: `${row.shop.trim()} ${row.display_name.trim()}`.trim(), person, username: row.username, photo: row.photo }
 }
 
 const RECORD_SQL = CASE.recordSql('c')

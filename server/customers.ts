@@ -39,7 +39,9 @@ export const MEMBER = recordTable({
 
 export type MemberInput = InputOf<typeof MEMBER.fields>
 
-/** What a new card may open with besides the member's words. */
+export const MSG_OPENING_RIGHT = '开卡余额和开卡积分需要「会员与储值」权限'
+
+/** What a new card may open with besides the member's words (only with the members right). */
 export const openingShape = {
   balance: money('开卡余额'),
   points: whole('开卡积分', { fallback: 0 }),

@@ -117,8 +117,8 @@ export const MSG_UPLOAD_LIMIT = (retryMs: number) => `上传太频繁，请 ${mi
 export const MSG_UPLOAD_BUSY = '正在上传的图片太多，请稍后再试'
 
 /**
- * The checks a sign-in makes: first `attempt` (refused with 429 while the name typed in the body or the address is
- * locked), then `succeeded` or nothing.
+ * The checks a sign-in makes: first `attempt` (refused with 429 while the name typed in the body is locked for this
+ * address or for all, or the address is locked), then `succeeded` or nothing.
  */
 export interface SignInGuard {
   attempt(req: FastifyRequest): Promise<{ succeeded(): Promise<void> }>
@@ -159,21 +159,21 @@ export async function installGuards(app: FastifyInstance): Promise<void> {
     keyGenerator: (req) => req.ip,
   })
 
-  // Failed sign-ins, per account name typed and per address: every attempt takes a count before its hash is checked
-  // and a good one gives it back, so a burst of guesses at once cannot all pass a check made before any failed.
-  const byName = app.createRateLimit({
-    max: s.signInFailures,
-    timeWindow: s.signInWindowMs,
-    keyGenerator: (req) => 'name:' + String((req.body as { username?: unknown } | undefined)?.username ?? '').trim().toLowerCase(),
-  })
-  const byAddress = app.createRateLimit({
-    max: s.signInFailures,
-    timeWindow: s.signInWindowMs,
-    keyGenerator: (req) => 'addr:' + req.ip,
-  })
+  // Failed sign-ins: every attempt takes a count before its hash is checked and a good one gives it back, so a burst
+  // of guesses at once cannot all pass a check made before any failed. A name is locked per address, so that
+  // somebody elsewhere cannot keep an account out by failing under its name; a higher bound per name across
+  // addresses still stops guessing one account from many; and an address is locked for any names it tries.
+  const typedName = (req: FastifyRequest) =>
+    String((req.body as { username?: unknown } | undefined)?.username ?? '').trim().toLowerCase()
+  const counters = [
+    { max: s.signInFailures, key: (req: FastifyRequest) => 'name@addr:' + req.ip + '\n' + typedName(req) },
+    { max: s.signInFailuresPerName ?? s.signInFailures * 10, key: (req: FastifyRequest) => 'name:' + typedName(req) },
+    { max: s.signInFailuresPerAddress ?? s.signInFailures, key: (req: FastifyRequest) => 'addr:' + req.ip },
+  ].map((c) => app.createRateLimit({ max: c.max, timeWindow: s.signInWindowMs, keyGenerator: c.key }))
   app.decorate('signInGuard', {
     async attempt(req) {
-      const counts = [await byName(req), await byAddress(req)]
+      const counts = []
+      for (const count of counters) counts.push(await count(req))
       const locked = counts.filter((c) => !c.isAllowed && c.isExceeded)
       if (locked.length > 0) {
         const ttl = Math.max(...locked.map((c) => (c.isAllowed ? 0 : c.ttl)))
@@ -181,8 +181,7 @@ export async function installGuards(app: FastifyInstance): Promise<void> {
       }
       return {
         async succeeded() {
-          await byName(req, { refund: true })
-          await byAddress(req, { refund: true })
+          for (const count of counters) await count(req, { refund: true })
         },
       }
     },

@@ -46,6 +46,18 @@ export function allows(account: Grantee, need: Access): boolean {
   return typeof need === 'string' ? account.perms.includes(need) : need.some((k) => account.perms.includes(k))
 }
 
+/** The rights an account holds: every key for a manager or an unrestricted (empty) list, else its own keys. */
+export function heldRights(account: Grantee): PermKey[] {
+  if (account.role === 'shop' || account.perms.length === 0) return permItems.map((p) => p.key)
+  return permItems.map((p) => p.key).filter((k) => account.perms.includes(k))
+}
+
+/** The keys of `wanted` that `holder` does not hold itself; an empty `wanted` stands for every key. */
+export function rightsLacking(holder: Grantee, wanted: Grantee): PermKey[] {
+  const held = new Set(heldRights(holder))
+  return heldRights(wanted).filter((k) => !held.has(k))
+}
+
 /** The stored JSON text of a perms list, read leniently: anything but an array of texts gives []. */
 export function parsePerms(stored: string | null | undefined): string[] {
   try {

@@ -9,8 +9,12 @@ export interface ServerSettings {
   streamKeepAliveMs: number
   /** Reconnect delay the live event stream asks clients to use. */
   streamRetryMs: number
-  /** Failed sign-ins allowed per account and per address within the window, then 429 until it passes. */
+  /** Failed sign-ins allowed per account name from one address within the window, then 429 until it passes. */
   signInFailures: number
+  /** Failed sign-ins allowed per account name from all addresses together; null: ten times signInFailures. */
+  signInFailuresPerName: number | null
+  /** Failed sign-ins allowed per address, whatever the names; null: signInFailures. */
+  signInFailuresPerAddress: number | null
   signInWindowMs: number
   /** New shops one address may register within the window. */
   registrations: number
@@ -57,6 +61,8 @@ export const defaultSettings: ServerSettings = {
   streamKeepAliveMs: 20_000,
   streamRetryMs: 3000,
   signInFailures: 10,
+  signInFailuresPerName: null,
+  signInFailuresPerAddress: null,
   signInWindowMs: 5 * 60_000,
   registrations: 60,
   registerWindowMs: 3600_000,
@@ -88,8 +94,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (mb) out.uploadMaxBytes = Math.floor(mb * 1024 * 1024)
   const quota = positive(env.TRV_SHOP_QUOTA_MB)
   if (quota) out.shopQuotaBytes = Math.floor(quota * 1024 * 1024)
-  const counts: Array<[string, 'signInFailures' | 'registrations' | 'uploads' | 'maxConnections' | 'resetBackupsPerShop']> = [
+  type Count =
+    | 'signInFailures' | 'signInFailuresPerName' | 'signInFailuresPerAddress' | 'registrations' | 'uploads'
+    | 'maxConnections' | 'resetBackupsPerShop'
+  const counts: Array<[string, Count]> = [
     ['TRV_SIGNIN_FAILURES', 'signInFailures'],
+    ['TRV_SIGNIN_FAILURES_PER_NAME', 'signInFailuresPerName'],
+    ['TRV_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
     ['TRV_REGISTRATIONS_PER_HOUR', 'registrations'],
     ['TRV_UPLOADS_PER_MINUTE', 'uploads'],
     ['TRV_MAX_CONNECTIONS', 'maxConnections'],

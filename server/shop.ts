@@ -21,8 +21,29 @@ export const PROFILE = recordTable({
 
 export type ProfileRow = RowOf<typeof PROFILE.fields>
 
-export function profileRecord(db: DB, shopId: number): Record<string, unknown> | undefined {
-  return readRecord(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
+/** The profile pictures of the owner's identity card. */
+export const ID_CARD_FIELDS = ['idcard_front', 'idcard_back'] as const
+
+/** The profile; without `withIdCard` the identity card pictures go as empty texts. */
+export function profileRecord(db: DB, shopId: number, withIdCard = true): Record<string, unknown> | undefined {
+  const record = readRecord(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
+  if (record && !withIdCard) for (const f of ID_CARD_FIELDS) record[f] = ''
+  return record
+}
+
+/**
+ * The shops whose identity card pictures (the owner's in the profile, or a staff account's) include the stored
+ * picture of this name; empty for any other picture.
+ */
+export function idCardShops(db: DB, name: string): number[] {
+  // Image fields hold the server path "/uploads/<name>" (validate.ts)
+  return db
+    .prepare(
+      `SELECT id FROM shops WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path
+       UNION SELECT shop_id FROM accounts WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path`,
+    )
+    .pluck()
+    .all({ path: '/uploads/' + name }) as number[]
 }
 
 /** Changes the profile fields given; the others keep their stored values. */

@@ -3,10 +3,11 @@
 // one shop could reach another's staff.
 import type { DB } from './db/index.ts'
 import {
-  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createAccount, setPassword, type AccountRow, type SessionAccount,
+  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createAccount, endAccountSessions, forgetEndedSessions, sessionHashes,
+  setPassword, type AccountRow, type SessionAccount,
 } from './accounts.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { isPermKey, permItems } from './perms.ts'
+import { isPermKey, parsePerms, permItems, rightsLacking } from './perms.ts'
 import { flag, image, listOf, oneOf, text, type Parsed, type Rule } from './validate.ts'
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
@@ -86,14 +87,21 @@ interface Party {
   id: number
   role: string
   isMain: boolean
+  /** The stored permission list: empty means no restriction. */
+  perms: readonly string[]
 }
+
+const labels = (keys: readonly string[]) =>
+  keys.map((k) => permItems.find((p) => p.key === k)?.label ?? k).join('、')
 
 /**
  * Why the caller may not do this to the target, or null when it may. Nobody locks out or strips themselves or the
  * main account; an account that holds the staff permission without being a manager stays below the managers and
- * cannot raise or re-key itself.
+ * cannot raise or re-key itself. Below the managers, rights pass only from who holds them: a clerk grants, keeps or
+ * removes only rights of its own (`change` is the new list of a permission change), never "no restriction", and
+ * cannot take over an account holding more than it does through its password.
  */
-export function refusal(caller: Party, target: Party, action: StaffAction): string | null {
+export function refusal(caller: Party, target: Party, action: StaffAction, change: readonly string[] = []): string | null {
   const self = caller.id === target.id
   const manager = caller.role === 'shop'
   if (self) {
@@ -109,17 +117,36 @@ export function refusal(caller: Party, target: Party, action: StaffAction): stri
     if (action === 'perms') return '主账号不限权限，不能设置'
     if (action === 'password') return '主账号的密码只能由主账号自己修改'
   }
-  if (!manager && target.role === 'shop') return '店长账号只能由店长管理'
-  return null
+  if (manager) return null
+  if (target.role === 'shop') return '店长账号只能由店长管理'
+  if (action === 'password' || action === 'perms') {
+    const beyond = rightsLacking(caller, target)
+    if (beyond.length > 0) {
+      const what = action === 'password' ? '密码' : '权限'
+      return target.perms.length === 0
+        ? `该账号不限权限，它的${what}只能由店长修改`
+        : `该账号有你没有的权限（${labels(beyond)}），它的${what}只能由店长修改`
+    }
+  }
+  return action === 'perms' ? grantRefusal(caller, change) : null
 }
 
-/** Why the caller may not create an account of that role, or null. */
-export function createRefusal(caller: Party, role: string): string | null {
-  return role === 'shop' && caller.role !== 'shop' ? '只有店长能新增店长账号' : null
+/** Why the caller may not give this permission list, or null: only a manager gives "no restriction". */
+function grantRefusal(caller: Party, perms: readonly string[]): string | null {
+  if (caller.role === 'shop') return null
+  if (perms.length === 0) return '只有店长能设置不限权限，请至少勾选一项'
+  const beyond = rightsLacking(caller, { role: 'staff', perms })
+  return beyond.length > 0 ? `不能授予自己没有的权限：${labels(beyond)}` : null
 }
 
-const party = (a: SessionAccount): Party => ({ id: a.id, role: a.role, isMain: a.isMain })
-const rowParty = (a: AccountRow): Party => ({ id: a.id, role: a.role, isMain: a.is_main === 1 })
+/** Why the caller may not create an account of that role and permissions, or null. */
+export function createRefusal(caller: Party, role: string, perms: readonly string[]): string | null {
+  if (role === 'shop' && caller.role !== 'shop') return '只有店长能新增店长账号'
+  return grantRefusal(caller, perms)
+}
+
+const party = (a: SessionAccount): Party => ({ id: a.id, role: a.role, isMain: a.isMain, perms: a.perms })
+const rowParty = (a: AccountRow): Party => ({ id: a.id, role: a.role, isMain: a.is_main === 1, perms: parsePerms(a.perms) })
 
 // The columns of the account record, in the order sent; never the password hash.
 const RECORD_COLUMNS = [
@@ -141,15 +168,15 @@ function shopAccount(db: DB, shopId: number, name: string): AccountRow {
 }
 
 /** The target of a staff call, once the caller has been found allowed to act on it. */
-function targetFor(db: DB, caller: SessionAccount, name: string, action: StaffAction): AccountRow {
+function targetFor(db: DB, caller: SessionAccount, name: string, action: StaffAction, change?: string[]): AccountRow {
   const target = shopAccount(db, caller.shopId, name)
-  const why = refusal(party(caller), rowParty(target), action)
+  const why = refusal(party(caller), rowParty(target), action, change)
   if (why) throw new HttpError(200, why)
   return target
 }
 
 export async function createStaffAccount(db: DB, now: Date, caller: SessionAccount, a: Parsed<typeof createShape>): Promise<number> {
-  const why = createRefusal(party(caller), a.role)
+  const why = createRefusal(party(caller), a.role, a.perms)
   if (why) throw new HttpError(200, why)
   return createAccount(db, now, { ...a, shopId: caller.shopId })
 }
@@ -161,26 +188,26 @@ export function saveProfile(db: DB, caller: SessionAccount, name: string, p: Par
   db.prepare(`UPDATE accounts SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...p, id: target.id })
 }
 
-/** Enables or disables; gives the disabled account's id so its live streams can be ended. */
-export function setEnabled(db: DB, caller: SessionAccount, name: string, enabled: boolean): number {
-  const target = targetFor(db, caller, name, enabled ? 'enable' : 'disable')
-  db.prepare('UPDATE accounts SET enabled = ? WHERE id = ?').run(enabled ? 1 : 0, target.id)
-  return target.id
+/** Enables or disables; disabling ends the account's sessions and gives their token hashes (to end live streams). */
+export function setEnabled(db: DB, caller: SessionAccount, name: string, enabled: boolean): string[] {
+  return db.transaction(() => {
+    const target = targetFor(db, caller, name, enabled ? 'enable' : 'disable')
+    db.prepare('UPDATE accounts SET enabled = ? WHERE id = ?').run(enabled ? 1 : 0, target.id)
+    if (!enabled) return endAccountSessions(db, target.id, true)
+    forgetEndedSessions(db, target.id)
+    return []
+  })()
 }
 
 /** Sets a new password and ends every session of the account; gives the ended sessions' token hashes. */
 export async function resetPassword(db: DB, caller: SessionAccount, name: string, password: string): Promise<string[]> {
   const target = targetFor(db, caller, name, 'password')
   await setPassword(db, target.id, password)
-  return db.transaction(() => {
-    const hashes = sessionHashes(db, target.id)
-    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(target.id)
-    return hashes
-  })()
+  return endAccountSessions(db, target.id)
 }
 
 export function setPerms(db: DB, caller: SessionAccount, name: string, perms: string[]): void {
-  const target = targetFor(db, caller, name, 'perms')
+  const target = targetFor(db, caller, name, 'perms', perms)
   db.prepare('UPDATE accounts SET perms = ? WHERE id = ?').run(JSON.stringify(perms), target.id)
 }
 
@@ -193,6 +220,3 @@ export function deleteStaffAccount(db: DB, caller: SessionAccount, name: string)
     return hashes
   })()
 }
-
-export const sessionHashes = (db: DB, accountId: number) =>
-  db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').pluck().all(accountId) as string[]

@@ -909,6 +909,23 @@ export const migrations: Migration[] = [
         END;
       `)
     },
+  },  {
+    name: 'tokens ended by disabling their account',
+    up(db) {
+      db.exec(`
+        CREATE TABLE ended_sessions (
+          token_hash TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX ended_sessions_account ON ended_sessions(account_id);
+        -- sessions of accounts disabled before now are ended the same way
+        INSERT INTO ended_sessions (token_hash, account_id, expires_at)
+          SELECT s.token_hash, s.account_id, s.expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+          WHERE a.enabled = 0;
+        DELETE FROM sessions WHERE account_id IN (SELECT id FROM accounts WHERE enabled = 0);
+      `)
+    },
   },
   {
     // One row per data reset done: how often a shop may reset is read from it, and it names the backup made.

@@ -57,6 +57,9 @@ function act(action: Action, target: string, token: string) {
   }
 }
 
+const setPerms = (target: string, perms: string[], token: string) =>
+  s.call('POST', '/api/accounts/perms', { username: target, perms }, token)
+
 /** What the action must have left behind when it was allowed. */
 const effect: Record<Action, (target: string, before: Record<string, unknown>) => void> = {
   profile: (t) => expect(row(t)?.note).toBe('改过'),
@@ -130,9 +133,80 @@ describe('who may do what to whom', () => {
     ['lead', 'staff', true],
     ['mgr2', 'shop', true],
   ] as const)('%s creating a %s account: allowed=%s', async (caller, role, allowed) => {
-    const r = await s.call('POST', '/api/accounts', await newAccount({ role }), tokens[caller])
+    const r = await s.call('POST', '/api/accounts', await newAccount({ role, perms: ['order'] }), tokens[caller])
     expect(r.body.ok, r.body.msg).toBe(allowed)
     expect(row('newbie')?.role).toBe(allowed ? role : undefined)
+  })
+})
+
+// Below the managers a right passes only from an account that holds it. 'free' is a clerk with an empty list (no
+// restriction), which only a manager can give.
+describe('rights are never widened by someone who does not hold them', () => {
+  beforeEach(() => {
+    const now = s.app.now()
+    const id = insertAccount(s.app.db, { shopId, username: 'free', role: 'staff', perms: [] }, clerkHash, localDateTime(now))
+    tokens.free = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+  })
+
+  it.each([
+    // caller, target, new permissions (null: a new password), allowed
+    ['lead', 'c1', ['order'], true],
+    ['lead', 'c1', ['order', 'staff'], true],
+    ['lead', 'c1', [], false],
+    ['lead', 'c1', ['order', 'report'], false],
+    ['lead', 'c2', ['order'], false],
+    ['lead', 'free', ['order'], false],
+    ['lead', 'c1', null, true],
+    ['lead', 'c2', null, false],
+    ['lead', 'free', null, false],
+    ['free', 'c2', ['report', 'member'], true],
+    ['free', 'c2', [], false],
+    ['free', 'c2', null, true],
+    ['mgr2', 'c1', [], true],
+    ['mgr2', 'free', null, true],
+    ['boss', 'c2', [], true],
+  ] as const)('%s → %s: %j allowed=%s', async (caller, target, perms, allowed) => {
+    const before = row(target)!
+    const all = snapshot()
+    const r = perms === null ? await act('password', target, tokens[caller]) : await setPerms(target, [...perms], tokens[caller])
+    expect(r.status).toBe(200)
+    expect(r.body.ok, r.body.msg).toBe(allowed)
+    if (!allowed) {
+      expect(r.body.msg).toBeTruthy()
+      expect(snapshot()).toBe(all)
+    } else if (perms === null) effect.password(target, before)
+    else expect(row(target)?.perms).toBe(JSON.stringify(perms))
+  })
+
+  it.each([
+    ['lead', [], false],
+    ['lead', ['order', 'member'], false],
+    ['lead', ['order', 'staff'], true],
+    ['free', [], false],
+    ['free', ['report', 'staff'], true],
+    ['mgr2', [], true],
+  ] as const)('%s creating an account with %j: allowed=%s', async (caller, perms, allowed) => {
+    const r = await s.call('POST', '/api/accounts', await newAccount({ perms }), tokens[caller])
+    expect(r.body.ok, r.body.msg).toBe(allowed)
+    expect(row('newbie')?.perms).toBe(allowed ? JSON.stringify(perms) : undefined)
+  })
+
+  it('leaves a clerk holding only the staff right unable to read past it, through a new account or a colleague', async () => {
+    const now = s.app.now()
+    const id = insertAccount(s.app.db, { shopId, username: 'hr', role: 'staff', perms: ['staff'] }, clerkHash, localDateTime(now))
+    const hr = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const created = await s.call('POST', '/api/accounts', await newAccount({ perms: [] }), hr)
+    expect(created.body.ok).toBe(false)
+    expect((await login(s.app, 'newbie', 'newbie-pw')).ok).toBe(false)
+    expect((await setPerms('c1', [], hr)).body.ok).toBe(false)
+    expect((await act('password', 'c1', hr)).body.ok).toBe(false)
+    const reads = [
+      ['hr', '/api/report/stat'], ['hr', '/api/loans'], ['hr', '/api/customers'], ['c1', '/api/report/stat'], ['c1', '/api/loans'],
+    ]
+    for (const [who, url] of reads) {
+      const token = who === 'hr' ? hr : tokens.c1
+      expect([who, url, (await s.call('GET', url, undefined, token)).status]).toEqual([who, url, 403])
+    }
   })
 })
 
@@ -189,14 +263,18 @@ describe('the account list and creation', () => {
 })
 
 describe('sessions of a changed account', () => {
-  it('refuses a disabled account at its very next call, and lets it in again once enabled', async () => {
+  it('ends the sessions of a disabled account, which enabling it again does not bring back', async () => {
     expect((await s.call('GET', '/api/me', undefined, tokens.c1)).status).toBe(200)
     await act('disable', 'c1', s.token)
+    expect(sessions('c1')).toBe(0)
     const r = await s.call('GET', '/api/me', undefined, tokens.c1)
     expect(r.status).toBe(401)
     expect(r.body.msg).toBe('账号已停用')
     await act('enable', 'c1', s.token)
-    expect((await s.call('GET', '/api/me', undefined, tokens.c1)).status).toBe(200)
+    const old = await s.call('GET', '/api/me', undefined, tokens.c1)
+    expect([old.status, old.body.msg]).toEqual([401, '登录已过期，请重新登录'])
+    const again = await login(s.app, 'c1', 'clerkpw')
+    expect((await s.call('GET', '/api/me', undefined, again.token)).status).toBe(200)
   })
 
   it('signs the account out everywhere when its password is reset', async () => {

@@ -4,7 +4,7 @@ import { accountOf } from '../access.ts'
 import { permItems } from '../perms.ts'
 import {
   accountList, createShape, createStaffAccount, deleteStaffAccount, passwordShape, permsShape, profileShape,
-  resetPassword, saveProfile, sessionHashes, setEnabled, setPerms, targetShape, toggleShape,
+  resetPassword, saveProfile, setEnabled, setPerms, targetShape, toggleShape,
 } from '../staff.ts'
 import { parse, partial } from '../validate.ts'
 
@@ -29,9 +29,8 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.post('/api/accounts/toggle', cfg, async (req) => {
     const { username, enabled } = parse(toggleShape, req.body)
     const on = enabled === 1
-    const id = setEnabled(app.db, accountOf(req), username, on)
     // Calls are refused at the next request; open live streams would go on without this.
-    if (!on) app.hub.endTokens(sessionHashes(app.db, id))
+    app.hub.endTokens(setEnabled(app.db, accountOf(req), username, on))
     return { ok: true, msg: on ? '已启用' : '已停用' }
   })
 

@@ -6,6 +6,23 @@ import { hashSlots } from '../passwords.ts'
 import { installAccess } from '../access.ts'
 import { count, login, registerShop, shopForm, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
+// The password check with a hook that runs once it has its answer, before the sign-in goes on: a test puts a change
+// of the account exactly there.
+const checked = vi.hoisted(() => ({ then: null as null | (() => Promise<void>) }))
+vi.mock('../passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../passwords.ts')>()
+  return {
+    ...real,
+    verifyPassword: async (password: string, stored: string) => {
+      const good = await real.verifyPassword(password, stored)
+      const hook = checked.then
+      checked.then = null
+      await hook?.()
+      return good
+    },
+  }
+})
+
 let s: TestServer
 beforeEach(async () => {
   s = await testServer({ settings: { tokenTtlMs: 60 * 60 * 1000 } })
@@ -86,10 +103,10 @@ describe('throttled sign-in and registration', () => {
   }
   const LOCKED = /^登录失败次数太多，请 5 分钟后再试$/
 
-  // Ten failures lock the name typed (an account or not, alike) from any address, or the address for any name.
+  // Ten failures lock the name typed (an account or not, alike) from that address, or the address for any name.
   it.each([
-    ['an account name', 'boss', (i: number) => ['boss', `10.0.0.${i}`], ['boss', '10.0.1.1']],
-    ['a name no account has', 'nobody', (i: number) => ['nobody', `10.0.0.${i}`], ['nobody', '10.0.1.1']],
+    ['an account name', 'boss', () => ['boss', '10.0.0.1'], ['boss', '10.0.0.1']],
+    ['a name no account has', 'nobody', () => ['nobody', '10.0.0.1'], ['nobody', '10.0.0.1']],
     ['an address', 'boss', (i: number) => [`guess${i}`, '10.0.0.9'], ['boss', '10.0.0.9']],
   ] as const)('locks %s for five minutes after ten failed sign-ins', async (_case, name, failure, next) => {
     await registerShop(s.app)
@@ -102,12 +119,28 @@ describe('throttled sign-in and registration', () => {
     expect(locked.status).toBe(429)
     expect(locked.body).toEqual({ ok: false, msg: expect.stringMatching(LOCKED) })
     expect(Number(locked.retryAfter)).toBe(300)
-    // Another name from another address is not held up.
+    // The same name from another address is not held up, nor another name from elsewhere.
+    expect((await signIn(next[0], password, '10.0.1.1')).status).toBe(200)
     await registerShop(s.app, { username: 'other', phone: '13900000000' })
     expect((await signIn('other', 'secret1', '10.0.2.1')).body.ok).toBe(true)
 
     s.clock.ms += 5 * 60 * 1000
     expect((await signIn(next[0], password, next[1])).status).toBe(200)
+  })
+
+  it('lets the account in from its own counter while others fail under its name, up to the bound per name', async () => {
+    await s.close()
+    s = await testServer({ settings: { signInFailuresPerName: 15 } })
+    await registerShop(s.app)
+    // Ten failures from ten addresses: each address stays far below its own bound, and so does the name.
+    for (let i = 0; i < 10; i++) expect((await signIn('boss', 'wrong-pw', `10.9.0.${i}`)).status).toBe(200)
+    expect((await signIn('boss', 'secret1', '10.0.0.1')).body.ok).toBe(true)
+    for (let i = 10; i < 15; i++) expect((await signIn('boss', 'wrong-pw', `10.9.0.${i}`)).status).toBe(200)
+    // The name has failed fifteen times across addresses: held everywhere until the window passes.
+    const locked = await signIn('boss', 'secret1', '10.0.0.1')
+    expect([locked.status, locked.body.msg]).toEqual([429, expect.stringMatching(LOCKED)])
+    s.clock.ms += 5 * 60 * 1000
+    expect((await signIn('boss', 'secret1', '10.0.0.1')).body.ok).toBe(true)
   })
 
   it('counts only failures: good sign-ins between them do not lock anybody', async () => {
@@ -169,6 +202,42 @@ describe('throttled sign-in and registration', () => {
   })
 })
 
+describe('a sign-in while its account changes', () => {
+  const change = {
+    'the password is reset': (boss: string) => s.call('POST', '/api/accounts/reset-pwd', { username: 'clerk', new_pwd: 'fresh-pw9' }, boss),
+    'the account is disabled': (boss: string) => s.call('POST', '/api/accounts/toggle', { username: 'clerk', enabled: 0 }, boss),
+    'the account is deleted': (boss: string) => s.call('DELETE', '/api/accounts?username=clerk', undefined, boss),
+  }
+
+  it.each([
+    ['the password is reset', '账号或密码错误'],
+    ['the account is disabled', '账号已停用，请联系店长'],
+    ['the account is deleted', '账号或密码错误'],
+  ] as const)('issues no token when %s between the password check and the token', async (what, msg) => {
+    const reg = await registerShop(s.app)
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    checked.then = async () => {
+      const r = await change[what](reg.token)
+      expect(r.body.ok, r.body.msg).toBe(true)
+    }
+    const r = await s.call('POST', '/api/shop/login', { username: 'clerk', password: 'clerk-pw' })
+    expect(checked.then).toBeNull()
+    expect([r.status, r.body]).toEqual([200, { ok: false, msg }])
+    expect(count(s.app, 'sessions')).toBe(1)
+  })
+
+  it('issues the token when the account changed nothing that the sign-in checked', async () => {
+    const reg = await registerShop(s.app)
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    checked.then = async () => {
+      await s.call('POST', '/api/accounts/profile', { username: 'clerk', note: '改过' }, reg.token)
+    }
+    const r = await s.call('POST', '/api/shop/login', { username: 'clerk', password: 'clerk-pw' })
+    expect(r.body.ok).toBe(true)
+    expect((await me(r.body.token)).status).toBe(200)
+  })
+})
+
 describe('tokens', () => {
   it('expires a token after its lifetime', async () => {
     const { token } = await registerShop(s.app)
@@ -222,6 +291,23 @@ describe('permissions', () => {
     } else {
       expect(name).toBe('新店名')
     }
+  })
+
+  it.each([
+    ['the manager', null, true],
+    ['a clerk who edits the profile', ['settings'], true],
+    ['an unrestricted clerk', [], true],
+    ['a clerk without the profile right', ['order', 'stock'], false],
+  ] as const)("shows the owner's identity card in the profile to %s: %s", async (_who, perms, sees) => {
+    const reg = await registerShop(s.app)
+    const [front, back, license] = ['a', 'b', 'c'].map((x) => `/uploads/${x.repeat(64)}.jpg`)
+    expect((await saveProfile(reg.token, { idcard_front: front, idcard_back: back, license_img: license })).body.ok).toBe(true)
+    const token = perms === null ? reg.token : await staffToken(s.app, reg.shop.id, { perms: [...perms] })
+    const r = await s.call('GET', '/api/shop/profile', undefined, token)
+    expect(r.status).toBe(200)
+    expect(r.body.shop).toMatchObject({
+      name: '测试维修店', license_img: license, idcard_front: sees ? front : '', idcard_back: sees ? back : '',
+    })
   })
 
   it('lets a restricted clerk still read what every screen needs', async () => {

@@ -1,7 +1,7 @@
 // Registration, sign-in, sign-out and the current session.
 import type { FastifyInstance } from 'fastify'
 import {
-  MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createShop, findLoginAccount, getAccount, getShop, hashToken, issueToken,
+  MSG_BAD_LOGIN, MSG_SIGN_IN_DISABLED, MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createShop, findLoginAccount, getAccount, getShop, hashToken, issueToken,
   revokeToken, shopRecord, userRecord, type AccountRow,
 } from '../accounts.ts'
 import { accountOf, bearerToken } from '../access.ts'
@@ -11,8 +11,6 @@ import { MSG_REGISTER_LIMIT, addressLimit } from '../guard.ts'
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts'
 import { localDate, monthDay } from '../time.ts'
 import { parse, text } from '../validate.ts'
-
-const MSG_BAD_LOGIN = '账号或密码错误'
 
 const password = (label: string) =>
   text({ label, required: true, trim: false, min: PASSWORD_MIN, max: 128, msg: `${label}至少 ${PASSWORD_MIN} 位` })
@@ -32,11 +30,12 @@ const loginShape = {
 }
 
 export default async function authRoutes(app: FastifyInstance) {
-  const session = (a: AccountRow, device: string) => {
+  // `checkedHash`: the password hash a sign-in checked, which must still be the account's when the token is issued.
+  const session = (a: AccountRow, device: string, checkedHash?: string) => {
     const now = app.now()
     const shop = getShop(app.db, a.shop_id)
     return {
-      token: issueToken(app.db, a.id, device, now.getTime(), app.settings.tokenTtlMs),
+      token: issueToken(app.db, a.id, device, now.getTime(), app.settings.tokenTtlMs, checkedHash),
       user: userRecord(a),
       shop: shop ? shopRecord(shop) : undefined,
       birthday: monthDay(a.birthday) !== null && monthDay(a.birthday) === monthDay(localDate(now)),
@@ -61,8 +60,8 @@ export default async function authRoutes(app: FastifyInstance) {
     const good = await verifyPassword(b.password, account?.password_hash ?? (await dummyPasswordHash()))
     if (!account || !good) throw new HttpError(200, MSG_BAD_LOGIN)
     await attempt.succeeded()
-    if (!account.enabled) throw new HttpError(200, '账号已停用，请联系店长')
-    return { ok: true, ...session(account, b.device || 'pc') }
+    if (!account.enabled) throw new HttpError(200, MSG_SIGN_IN_DISABLED)
+    return { ok: true, ...session(account, b.device || 'pc', account.password_hash) }
   })
 
   // Public so that signing out with an expired token does not start the expiry handling on the client.

@@ -190,3 +190,24 @@ describe('the case library', () => {
     expect((await s.call('GET', '/api/repair-cases', undefined, allowed)).status).toBe(200)
   })
 })
+
+describe('who wrote it, as other shops see it', () => {
+  it("shows other shops the shop and the person's name, never the author's sign-in name", async () => {
+    const id = await writeCase(a.token)
+    // a manager who never gave a contact name: the sign-in name must not stand in for it
+    const c = await registerShop(s.app, { shop_name: '城北快修', contact: '', username: 'north', phone: '13900000002' })
+    const unnamed = await writeCase(c.token)
+    publishCases(s.app.db)
+    const seen = (cases: Case[], caseId: number) => {
+      const found = cases.find((x) => x.id === caseId)!
+      return [found.creator_name, found.created_by]
+    }
+    const byB = await list(b.token)
+    expect(seen(byB, id)).toEqual(['城东快修 老王', ''])
+    expect(seen(byB, unnamed)).toEqual(['城北快修', ''])
+    expect(seen(await list(a.token), id)).toEqual(['城东快修 老王', 'east'])
+    const detail = (await s.call('GET', `/api/repair-cases/${unnamed}`, undefined, b.token)).body.item
+    expect([detail.creator_name, detail.created_by]).toEqual(['城北快修', ''])
+    expect(JSON.stringify(byB)).not.toMatch(/"(east|north)"/)
+  })
+})

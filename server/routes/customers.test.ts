@@ -177,3 +177,27 @@ describe('member access', () => {
     expect((await pay(m.id, 'in', 1, token)).status).toBe(rest)
   })
 })
+
+describe('opening balance and points', () => {
+  it.each([
+    // who, what the card opens with, taken
+    ['a clerk with the repair right', ['order'], { balance: 5000, points: 99999 }, false],
+    ['a clerk with the repair right', ['order'], { balance: 5000 }, false],
+    ['a clerk with the repair right', ['order'], { points: 99999 }, false],
+    ['a clerk with the repair right', ['order'], { balance: 0, points: 0 }, true],
+    ['a clerk with the repair right', ['order'], {}, true],
+    ['a clerk with the members right', ['member'], { balance: 5000, points: 99999 }, true],
+    ['an unrestricted clerk', [], { balance: 5000, points: 99999 }, true],
+  ] as Array<[string, string[], { balance?: number; points?: number }, boolean]>)('%s %j opening %j: taken=%s', async (_who, perms, opening, taken) => {
+    const token = await staffToken(s.app, shopId, { perms })
+    const r = await s.call('POST', '/api/customers', { name: '黑卡客', level: '黑卡会员', ...opening }, token)
+    expect(r.status).toBe(200)
+    if (!taken) {
+      expect(r.body).toEqual({ ok: false, msg: '开卡余额和开卡积分需要「会员与储值」权限' })
+      expect([count(s.app, 'customers'), count(s.app, 'customer_ledger')]).toEqual([0, 0])
+      return
+    }
+    expect(r.body.ok, r.body.msg).toBe(true)
+    expect((await members()).list[0]).toMatchObject({ name: '黑卡客', balance: opening.balance ?? 0, points: opening.points ?? 0 })
+  })
+})

@@ -1,8 +1,10 @@
 // Members: list with figures, open a card, change a member's words, top up or deduct, delete.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
+import { HttpError } from '../errors.ts'
+import { allows } from '../perms.ts'
 import {
-  MEMBER, deleteMember, insertMember, memberList, memberStats, openingShape, payMember, payShape, updateMember,
+  MEMBER, MSG_OPENING_RIGHT, deleteMember, insertMember, memberList, memberStats, openingShape, payMember, payShape, updateMember,
 } from '../customers.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
@@ -21,7 +23,10 @@ export default async function customerRoutes(app: FastifyInstance) {
   app.post('/api/customers', { config: { perm: ['order', 'member'] } }, async (req) => {
     const input = parse(MEMBER.shape, req.body)
     const opening = parse(openingShape, req.body)
-    const made = insertMember(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, opening)
+    const me = accountOf(req)
+    // Stored value and points are the members right's: the repair editor's quick card opens a card without them.
+    if (!allows(me, 'member') && (opening.balance !== 0 || opening.points !== 0)) throw new HttpError(200, MSG_OPENING_RIGHT)
+    const made = insertMember(app.db, me.shopId, app.now(), operatorOf(req), input, opening)
     return { ok: true, msg: '已开卡', id: made.id, card_no: made.card_no }
   })
 

@@ -1,13 +1,16 @@
 // Shop profile, the data statistics of the settings screen and the data reset.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
+import { allows } from '../perms.ts'
 import { resetData, resetShape } from '../datareset.ts'
 import { PROFILE, dataStats, profileRecord, saveProfile } from '../shop.ts'
 import { parse } from '../validate.ts'
 
 export default async function shopRoutes(app: FastifyInstance) {
+  // Every screen reads the shop's name from here; the owner's identity card only those who edit the profile see.
   app.get('/api/shop/profile', { config: { perm: 'signed-in' } }, async (req) => {
-    return { ok: true, shop: profileRecord(app.db, accountOf(req).shopId) }
+    const me = accountOf(req)
+    return { ok: true, shop: profileRecord(app.db, me.shopId, allows(me, 'settings')) }
   })
 
   // Fields left out of the body keep their stored values.

@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
-import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { dataUrl, padTo, tinyJpeg, tinyPng } from '../test/images.ts'
 
 let s: TestServer
@@ -159,3 +159,33 @@ function rawPost(port: number, url: string, body: string, token: string) {
   socket.on('error', () => {})
   return { answer, finish: () => socket.writable && socket.write(body.slice(half)) }
 }
+
+describe('pictures of an identity card', () => {
+  // A picture filed as the owner's identity card in the profile, or as a staff account's, and one that is not.
+  async function fixture(where: 'profile' | 'account') {
+    const card = (await upload({ data: dataUrl('image/png', tinyPng(3, 2)), mime: 'image/png' })).body.url as string
+    const other = (await upload({ data: dataUrl('image/png', tinyPng(2, 3)), mime: 'image/png' })).body.url as string
+    if (where === 'profile') s.app.db.prepare('UPDATE shops SET idcard_front = ?, shop_img = ?').run(card, other)
+    else s.app.db.prepare("UPDATE accounts SET idcard_back = ?, photo = ? WHERE username = 'boss'").run(card, other)
+    const clerk = await staffToken(s.app, 1, { perms: ['stock'] })
+    const rival = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token
+    return { card, other, clerk, rival }
+  }
+
+  it.each(['profile', 'account'] as const)('from the %s goes only to a signed-in account of its shop', async (where) => {
+    const { card, other, clerk, rival } = await fixture(where)
+    const get = (url: string, headers?: Record<string, string>) => s.call('GET', url, undefined, '', headers)
+    const cases: Array<[string, string, number]> = [
+      ['no token', card, 401],
+      ['an unknown token', `${card}?token=nonsense`, 401],
+      ['another shop', `${card}?token=${rival}`, 403],
+      ['a clerk of the shop', `${card}?token=${clerk}`, 200],
+      ['the manager', `${card}?token=${s.token}`, 200],
+      ['any picture, no token', other, 200],
+    ]
+    for (const [who, url, status] of cases) expect([who, (await get(url)).status]).toEqual([who, status])
+    expect((await get(card, { authorization: `Bearer ${s.token}` })).status).toBe(200)
+    const served = await get(`${card}?token=${s.token}`)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+  })
+})

@@ -3,10 +3,12 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { notFound } from '../errors.ts'
+import { HttpError, MSG_FORBIDDEN, MSG_NO_LOGIN, notFound } from '../errors.ts'
+import { lookupSession } from '../accounts.ts'
+import { idCardShops } from '../shop.ts'
 import { parse, raw } from '../validate.ts'
 import { CONTENT_TYPE_OF_EXT, UPLOAD_NAME_RE, chargeUpload, decodeImage, imageName, storeImage } from '../uploads.ts'
-import { accountOf } from '../access.ts'
+import { accountOf, bearerToken, queryToken } from '../access.ts'
 import { MSG_UPLOAD_LIMIT, addressLimit } from '../guard.ts'
 
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
@@ -24,17 +26,25 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return { ok: true, url: await storeImage(dir, type, bytes) }
   })
 
-  // Pictures are addressed from <img> tags, which send no token: the unguessable content hash is the key.
+  // Pictures are addressed from <img> tags, which send no token: the unguessable content hash is the key. A picture
+  // of an identity card is more than that: it goes only to a signed-in account of its shop, whose client names the
+  // token in the query (as the live stream does).
   app.get<{ Params: { file: string } }>('/uploads/:file', { config: { auth: false } }, async (req, reply) => {
     const name = req.params.file
     if (!UPLOAD_NAME_RE.test(name)) throw notFound('图片不存在')
+    const owners = idCardShops(app.db, name)
+    if (owners.length > 0) {
+      const found = lookupSession(app.db, queryToken(req) || bearerToken(req), app.now().getTime())
+      if (found.state !== 'ok') throw new HttpError(401, MSG_NO_LOGIN)
+      if (!owners.includes(found.account.shopId)) throw new HttpError(403, MSG_FORBIDDEN)
+    }
     const file = join(dir, name)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) throw notFound('图片不存在')
     return reply
       .header('Content-Type', CONTENT_TYPE_OF_EXT[name.slice(-3)])
       .header('Content-Length', info.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', owners.length > 0 ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(file))
   })

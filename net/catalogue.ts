@@ -88,6 +88,7 @@ import type {
   RepairOrderUpdate,
   RepairOrdersAnswer,
   SalesOrdersAnswer,
+  SalesOrdersQuery,
 } from './types/orders'
 import type {
   DashboardQuery,
@@ -230,6 +231,11 @@ function relisted<T>(read: (r: Record<string, unknown>) => T) {
 }
 
 /** prefix + "/" + the id as text, so an id can never step into another path. */
+/** The query's keys that hold a value: an empty text means the key is not set. */
+function setKeys(q: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(q).filter(([, v]) => v != null && v !== ''))
+}
+
 function at(prefix: string, id: Id, suffix = ''): string {
   return prefix + '/' + encodeURIComponent(String(id)) + suffix
 }
@@ -270,9 +276,10 @@ export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', 
 
 // Sales and repair orders
 
-// The order lookup re-reads the whole sales book every 15 s: an unchanged book comes back as the list it holds.
-export const salesOrders = (q?: OpenQuery): Promise<SalesOrdersAnswer> =>
-  call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q, revalidate: true, records: { reader: 'salesOrder' } })
+// The till reads today's tickets, the order lookup a range of days every 15 s: an unchanged answer comes back as
+// the list it holds.
+export const salesOrders = (q?: SalesOrdersQuery): Promise<SalesOrdersAnswer> =>
+  call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q && setKeys(q), revalidate: true, records: { reader: 'salesOrder' } })
 export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSalesOrderAnswer> =>
   call<Raw>('POST', '/api/sales-orders', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -430,7 +437,7 @@ export const pcVersion = (q?: OpenQuery) =>
 
 // polled every 4 seconds: an unchanged answer is the very list the screen holds
 export const mallOrders = (q?: MallOrdersQuery): Promise<MallGoodsOrdersAnswer> =>
-  call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { revalidate: true, records: { reader: 'mallGoodsOrder' }, ...(q?.status ? { query: { status: q.status } } : {}) })
+  call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { revalidate: true, records: { reader: 'mallGoodsOrder' }, ...(q ? { query: setKeys(q) } : {}) })
 export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
   call<Raw>('POST', '/api/shop/mall/settle', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -440,7 +447,7 @@ export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
 // Repair desk, with its records read where they arrive
 
 export const repairOrders = (q?: OpenQuery): Promise<RepairOrdersAnswer> =>
-  call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q, records: { reader: 'repairOrder' } })
+  call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q && setKeys(q), records: { reader: 'repairOrder' } })
 export const faultNames = (): Promise<FaultNamesAnswer> =>
   call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))
 export const customers = (q?: CustomersQuery): Promise<CustomersAnswer> =>

@@ -32,6 +32,7 @@ import { listOf, num, recordOf, txt } from '@/lib/fields'
 import type {
   HealthAnswer,
   Id,
+  DayRange,
   OpenQuery,
   UploadImageAnswer,
   UploadImageBody,
@@ -446,7 +447,7 @@ export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
 
 // Repair desk, with its records read where they arrive
 
-export const repairOrders = (q?: OpenQuery): Promise<RepairOrdersAnswer> =>
+export const repairOrders = (q?: OpenQuery | DayRange): Promise<RepairOrdersAnswer> =>
   call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q && setKeys(q), records: { reader: 'repairOrder' } })
 export const faultNames = (): Promise<FaultNamesAnswer> =>
   call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))

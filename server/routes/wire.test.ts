@@ -5,6 +5,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIN_PACKED } from '../answers.ts'
 import { MALL_GOODS, insertMallGoodsOrder } from '../mallgoods.ts'
+import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
 import { REPAIR } from '../repairs.ts'
 import { SALE, voidSalesOrder } from '../sales.ts'
 import { ITEM, insertItems, type Kind } from '../stock.ts'
@@ -137,18 +138,23 @@ describe('order lists kept in pages of a day', () => {
     sales: { table: 'sales_orders s', sql: SALE.slimSql('s'), a: 's' },
     repairs: { table: 'repair_orders r', sql: REPAIR.slimSql('r'), a: 'r' },
     goods: { table: 'mall_goods_orders g', sql: MALL_GOODS.slimSql('g'), a: 'g' },
+    mall: { table: 'mall_repair_orders m', sql: MALL_ORDER.slimSql('m'), a: 'm' },
   }
+  // what a mall repair order's record shows as its status
+  const MALL_STATUS = `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), m.status)`
 
   /** The answer built from nothing, straight from the table. */
   function rebuiltDays(list: keyof typeof lists, shop: number, from = '', to = '', status = ''): string {
     const { table, sql, a } = lists[list]
+    const shown = list === 'mall' ? MALL_STATUS : `${a}.status`
     const rows = s.app.db
       .prepare(`SELECT ${sql} FROM ${table} WHERE ${a}.shop_id = ? AND substr(${a}.created_at, 1, 10) BETWEEN ? AND ?
-                ${status ? `AND ${a}.status = '${status}'` : ''} ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
+                ${status ? `AND ${shown} = '${status}'` : ''} ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
       .pluck()
       .all(shop, from || '0000-00-00', to || '9999-99-99') as string[]
     const n = s.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${a}.shop_id = ?`).pluck().get(shop)
-    return `{"ok":true,${status ? '' : `"count":${n},`}"list":[` + rows.join(',') + ']}'
+    const counted = !status && list !== 'mall'
+    return `{"ok":true,${counted ? `"count":${n},` : ''}"list":[` + rows.join(',') + ']}'
   }
 
   async function history(token: string, shop: number) {
@@ -156,6 +162,7 @@ describe('order lists kept in pages of a day', () => {
     const sales: number[] = []
     const repairs: number[] = []
     const goods: number[] = []
+    const mall: number[] = []
     // four days back to today, a few of each at each day
     s.clock.ms -= 4 * DAY
     for (let d = 0; d < 5; d++) {
@@ -165,11 +172,12 @@ describe('order lists kept in pages of a day', () => {
         sales.push(sale.body.order.id)
         repairs.push((await s.call('POST', '/api/repair-orders', { customer: `客户${d}${i}`, brand: '苹果', fault: '碎屏' }, token)).body.id)
         goods.push(insertMallGoodsOrder(s.app.db, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 }).order.id as number)
+        mall.push(insertMallRepairOrder(s.app.db, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' }).id as number)
       }
       s.clock.ms += DAY - 3 * 60_000
     }
     s.clock.ms -= DAY
-    return { part, sales, repairs, goods }
+    return { part, sales, repairs, goods, mall }
   }
 
   it('answers what a full build gives after every kind of change between two reads, for every range, plain and gzipped', async () => {
@@ -190,6 +198,12 @@ describe('order lists kept in pages of a day', () => {
         const part = (await s.call('POST', '/api/parts', { kind: 'part', name: '别家件', stock: 5 }, other.token)).body.id
         await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 1 }] }, other.token)
       }],
+      ['an old mall repair order taken in', () => s.call('POST', '/api/orders/import', { id: mine.mall[1] })],
+      ['its repair order under way', () => {
+        const r = db.prepare('SELECT id FROM repair_orders WHERE order_id = ?').pluck().get(mine.mall[1])
+        return s.call('PUT', `/api/repair-orders/${r}`, { status: 'repairing' })
+      }],
+      ['an old mall repair order turned down', () => s.call('POST', '/api/orders/reject', { id: mine.mall[4], reason: '无配件' })],
       ['a new shop name', () => s.call('PUT', '/api/shop/profile', { name: '新店名' })],
     ]
     const reads: Array<[string, keyof typeof lists, string, string, string]> = [
@@ -201,6 +215,10 @@ describe('order lists kept in pages of a day', () => {
       ['/api/repair-orders?from=2025-06-13', 'repairs', '2025-06-13', '', ''],
       ['/api/shop/mall/orders', 'goods', '', '', ''],
       ['/api/shop/mall/orders?status=pending&from=2025-06-11&to=2025-06-14', 'goods', '2025-06-11', '2025-06-14', 'pending'],
+      ['/api/orders', 'mall', '', '', ''],
+      ['/api/orders?scope=pending', 'mall', '', '', 'pending'],
+      ['/api/orders?scope=repairing', 'mall', '', '', 'repairing'],
+      ['/api/orders?scope=cancelled', 'mall', '', '', 'cancelled'],
     ]
     for (const [what, change] of changes) {
       await change()

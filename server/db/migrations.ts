@@ -959,4 +959,30 @@ export const migrations: Migration[] = [
       `).join(''))
     },
   },
+  {
+    name: 'pages of the case library',
+    up(db) {
+      // The library is kept as pages of 256 ids (id >> 8), stamped from list_clock: a like, a reply or an edit
+      // changes its case's row, so only that page is read again for each viewer.
+      const stamp = (row: string) => `
+          INSERT INTO case_pages (page, v) VALUES (${row}.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (page) DO UPDATE SET v = excluded.v;`
+      db.exec(`
+        CREATE TABLE case_pages (
+          page INTEGER PRIMARY KEY,
+          v INTEGER NOT NULL
+        );
+        INSERT INTO case_pages (page, v) SELECT DISTINCT id >> 8, 1 FROM repair_cases;
+        CREATE TRIGGER repair_cases_pages_ins AFTER INSERT ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('NEW')}
+        END;
+        CREATE TRIGGER repair_cases_pages_upd AFTER UPDATE ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('NEW')}
+        END;
+        CREATE TRIGGER repair_cases_pages_del AFTER DELETE ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('OLD')}
+        END;
+      `)
+    },
+  },
 ]

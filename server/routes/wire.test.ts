@@ -4,6 +4,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIN_PACKED } from '../answers.ts'
+import { CASE, REPLY, deleteCase, insertCase, insertReply, likeCase, publishCases, updateCase } from '../cases.ts'
 import { MALL_GOODS, insertMallGoodsOrder } from '../mallgoods.ts'
 import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
 import { REPAIR } from '../repairs.ts'
@@ -242,5 +243,55 @@ describe('order lists kept in pages of a day', () => {
     const list = JSON.parse((await get('/api/sales-orders')).text).list as Array<{ id: number; note?: string }>
     expect(list).toHaveLength(16)
     expect(list.find((o) => o.id === mine.sales[0])?.note).toBeUndefined()
+  })
+})
+
+describe('the case library kept in pages', () => {
+  it('answers each viewer what a full build gives after every kind of change between two reads', async () => {
+    const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
+    const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
+    const them = { id: (await s.call('GET', '/api/me', undefined, other.token)).body.user.id as number, shopId: other.shop.id }
+    const db = s.app.db
+    const now = s.app.now()
+    // three pages of ids, both shops' cases mixed, some waiting for review
+    const ids = Array.from({ length: 600 }, (_, i) =>
+      insertCase(db, i % 2 ? me : them, now, CASE.input({ title: `案例${i}`, model: 'iPhone 13' }), i % 5 ? 'published' : 'pending'))
+    const rebuilt = (v: { id: number; shopId: number }) => {
+      const rows = db.prepare(`SELECT ${CASE.recordSql('c')} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop
+                               ORDER BY c.id DESC`).pluck().all({ me: v.id, shop: v.shopId }) as string[]
+      return '{"ok":true,"list":[' + rows.join(',') + ']}'
+    }
+    const changes: Array<[string, () => unknown]> = [
+      ['nothing', () => {}],
+      ['a like in an old page', () => likeCase(db, them, now, ids[11], true)],
+      ['a reply', () => insertReply(db, me, now, ids[301], REPLY.input({ body: '同样的问题' }))],
+      ['a like taken back', () => likeCase(db, them, now, ids[11], false)],
+      ['a case published', () => publishCases(db, { id: ids[5] })],
+      ['an edit', () => updateCase(db, me, now, ids[1], { title: '改了标题' })],
+      ['a delete', () => deleteCase(db, them, ids[0])],
+      ['a new case', () => insertCase(db, them, now, CASE.input({ title: '新案例' }))],
+    ]
+    for (const [what, change] of changes) {
+      await change()
+      for (const [viewer, token] of [[me, s.token], [them, other.token]] as const) {
+        const want = rebuilt(viewer)
+        expect((await get('/api/repair-cases', undefined, {}, token)).text, `${what}: viewer ${viewer.id}`).toBe(want)
+        expect((await get('/api/repair-cases', CHROMIUM, {}, token)).text, `${what}: viewer ${viewer.id}, gzipped`).toBe(want)
+      }
+    }
+  })
+
+  it('reads only the pages a change touched again: an old page stays as it was read', async () => {
+    const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
+    const db = s.app.db
+    const ids = Array.from({ length: 300 }, (_, i) => insertCase(db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
+    await get('/api/repair-cases')
+    // with its stamp left alone, an old page's change is invisible to the kept list, unless the list is built whole
+    db.exec('DROP TRIGGER IF EXISTS repair_cases_pages_upd')
+    db.prepare("UPDATE repair_cases SET title = '不该重读' WHERE id = ?").run(ids[0])
+    insertCase(db, me, s.app.now(), CASE.input({ title: '新案例' }), 'published')
+    const list = JSON.parse((await get('/api/repair-cases')).text).list as Array<{ id: number; title: string }>
+    expect(list).toHaveLength(301)
+    expect(list.find((c) => c.id === ids[0])?.title).toBe('案例0')
   })
 })

@@ -153,6 +153,68 @@ test.describe('the till', () => {
     await expect.poll(() => stockOf(server, shop, 'second', (p) => p.model === PHONE.model)).toBe(0)
   })
 
+  test('a quantity typed above the stock stands until the server refuses it; an item at ￥0 is priced before it is sold', async ({ page, server }) => {
+    test.setTimeout(90_000)
+    const shop = await registerShop(server)
+    for (const body of [{ kind: 'part', name: CABLE, sell_price: 30, stock: 2, unit: '条' }, { ...PHONE, sell_price: 0 }]) {
+      const made = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/parts', body)
+      expect(made.ok, made.msg).toBe(true)
+    }
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/sales')
+    await page.getByRole('tab', { name: '内配库存' }).click()
+    const cable = tiles(page).filter({ hasText: CABLE })
+    await expect(cable).toContainText('2 条')
+    await cable.click()
+    const cart = page.locator('[data-test=cart]')
+    await expect(cart.locator('[data-test=cart-line]')).toHaveCount(1)
+
+    await page.getByRole('button', { name: '改数量' }).click()
+    const box = page.locator('.el-message-box')
+    await box.locator('input').fill('5')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(cart.locator('[data-test=cart-line] input')).toHaveValue('5')
+    await expect(page.locator('[data-test=paid] input')).toHaveValue('150.00')
+    await expect(page.locator('[data-test=pay]')).toHaveText('收款 ￥150.00（现金）')
+    await shot(page, 'qty-above-stock-1024')
+
+    // another till sells one meanwhile: the refusal names the server's stock and the shelf shows it
+    const other = await callServer<{ ok: boolean }>(server, shop, 'POST', '/api/sales-orders', {
+      items: [{ part_id: (await callServer<{ list: Array<{ id: number; name: string }> }>(server, shop, 'GET', '/api/parts?kind=part')).list[0].id, qty: 1, price: 30 }],
+      paid: 30,
+    })
+    expect(other.ok).toBe(true)
+    await page.locator('[data-test=pay]').click()
+    await expect(toast(page, 'error', `库存不足：「${CABLE}」当前库存 1 条`)).toBeVisible()
+    await expect(cable).toContainText('1 条')
+    await expect(cart.locator('[data-test=cart-line] input')).toHaveValue('5')
+    await page.getByRole('button', { name: '清空小票' }).click()
+
+    // a trade-in phone without a price: the pay button asks for one first
+    await page.getByRole('tab', { name: '二手库存' }).click()
+    await tiles(page).filter({ hasText: PHONE.model }).click()
+    await expect(cart.locator('[data-test=cart-line]')).toHaveCount(1)
+    await page.locator('[data-test=pay]').click()
+    await expect(box).toContainText('这件还没有售价，先输入单价')
+    await shot(page, 'price-first-1024')
+    await box.locator('input').fill('0')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(box).toContainText('单价要大于 0')
+    await box.locator('input').fill('2999')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(box).toBeHidden()
+    await expect(page.locator('[data-test=pay]')).toHaveText('收款 ￥2,999.00（现金）')
+    await page.locator('[data-test=pay]').click()
+    await expect(toast(page, 'success', '已收款 ￥2,999.00')).toBeVisible()
+
+    await page.getByRole('button', { name: '今日单据' }).click()
+    const rows = page.locator('.tickets-dialog .el-table__body tr')
+    await expect(rows).toHaveCount(2)
+    await expect(rows.first()).toContainText('￥2,999.00')
+  })
+
   test('both views, the dialogs and the lists at the large size, and the shelf in English', async ({ page, server }) => {
     test.setTimeout(90_000)
     const shop = await registerShop(server)

@@ -50,6 +50,8 @@ export const salesDictionary: Record<string, string> = {
   '输入新的数量': 'Enter the new quantity',
   '改单价 ': 'Change price: ',
   '输入新的单价': 'Enter the new unit price',
+  '这件还没有售价，先输入单价': 'This item has no price yet: enter its unit price first',
+  '单价要大于 0': 'The unit price must be above 0',
   '开单失败': 'Checkout failed',
   '已收款': 'Received',
   '已收款 ￥': 'Received ￥',

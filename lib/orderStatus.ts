@@ -29,6 +29,10 @@ export function statusInfo(code: unknown): StatusInfo {
 
 export const statusLabel = (code: unknown): string => statusInfo(code).label
 
+/** A sales order's status code says it was voided ("voided", or the older "void"). */
+export const isVoidedSale = (o: { status?: unknown }): boolean => o.status === 'voided' || o.status === 'void'
+
+
 /** The three ways a device is serviced; the editor stores the label itself. */
 export const SERVICE_TYPES = ['到店维修', '上门维修', '快递寄修'] as const
 export const DEFAULT_SERVICE_TYPE = SERVICE_TYPES[0]

@@ -32,6 +32,7 @@ import { listOf, num, recordOf, txt } from '@/lib/fields'
 import type {
   HealthAnswer,
   Id,
+  DayRange,
   OpenQuery,
   OpenedVersion,
   SavedAnswer,
@@ -90,6 +91,7 @@ import type {
   RepairOrderUpdate,
   RepairOrdersAnswer,
   SalesOrdersAnswer,
+  SalesOrdersQuery,
 } from './types/orders'
 import type {
   DashboardQuery,
@@ -232,6 +234,11 @@ function relisted<T>(read: (r: Record<string, unknown>) => T) {
 }
 
 /** prefix + "/" + the id as text, so an id can never step into another path. */
+/** The query's keys that hold a value: an empty text means the key is not set. */
+function setKeys(q: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(q).filter(([, v]) => v != null && v !== ''))
+}
+
 function at(prefix: string, id: Id, suffix = ''): string {
   return prefix + '/' + encodeURIComponent(String(id)) + suffix
 }
@@ -272,9 +279,10 @@ export const deletePart = (id: Id) => call<Envelope>('DELETE', at('/api/parts', 
 
 // Sales and repair orders
 
-// The order lookup re-reads the whole sales book every 15 s: an unchanged book comes back as the list it holds.
-export const salesOrders = (q?: OpenQuery): Promise<SalesOrdersAnswer> =>
-  call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q, revalidate: true, records: { reader: 'salesOrder' } })
+// The till reads today's tickets, the order lookup a range of days every 15 s: an unchanged answer comes back as
+// the list it holds.
+export const salesOrders = (q?: SalesOrdersQuery): Promise<SalesOrdersAnswer> =>
+  call<SalesOrdersAnswer>('GET', '/api/sales-orders', { query: q && setKeys(q), revalidate: true, records: { reader: 'salesOrder' } })
 export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSalesOrderAnswer> =>
   call<Raw>('POST', '/api/sales-orders', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -434,7 +442,7 @@ export const pcVersion = (q?: OpenQuery) =>
 
 // polled every 4 seconds: an unchanged answer is the very list the screen holds
 export const mallOrders = (q?: MallOrdersQuery): Promise<MallGoodsOrdersAnswer> =>
-  call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { revalidate: true, records: { reader: 'mallGoodsOrder' }, ...(q?.status ? { query: { status: q.status } } : {}) })
+  call<MallGoodsOrdersAnswer>('GET', '/api/shop/mall/orders', { revalidate: true, records: { reader: 'mallGoodsOrder' }, ...(q ? { query: setKeys(q) } : {}) })
 export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
   call<Raw>('POST', '/api/shop/mall/settle', { body }).then((a) => {
     const order = recordOf(a.order)
@@ -443,8 +451,8 @@ export const mallSettle = (body: MallSettleBody): Promise<MallSettleAnswer> =>
 
 // Repair desk, with its records read where they arrive
 
-export const repairOrders = (q?: OpenQuery): Promise<RepairOrdersAnswer> =>
-  call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q, records: { reader: 'repairOrder' } })
+export const repairOrders = (q?: OpenQuery | DayRange): Promise<RepairOrdersAnswer> =>
+  call<RepairOrdersAnswer>('GET', '/api/repair-orders', { revalidate: true, query: q && setKeys(q), records: { reader: 'repairOrder' } })
 export const faultNames = (): Promise<FaultNamesAnswer> =>
   call<Raw>('GET', '/api/fault-names').then((a) => ({ ...a, list: (listOf(a.list) ?? []).map(txt).filter((s) => s !== '') }))
 export const customers = (q?: CustomersQuery): Promise<CustomersAnswer> =>

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { constants, crc32, deflateRaw, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db/index.ts'
+import { prepared, type DB } from './db/index.ts'
 
 /** A list answer ready to send; `tag` is null for an answer that is built afresh every time (a filtered list). */
 export interface ListAnswer {
@@ -78,6 +78,8 @@ export interface PagedSource {
   pages(): Array<{ page: number; stamp: number }>
   /** The records of one page in answer order, as comma-joined JSON texts. */
   build(page: number): Buffer
+  /** The answer's members before the list, as `"count":3,` (none by default). */
+  members?: () => string
 }
 
 const deflatePiece = (text: Buffer) =>
@@ -109,7 +111,8 @@ interface PagedKept {
 export function pagedAnswer(db: DB, area: string, key: string, version: number, src: PagedSource): ListAnswer {
   return keptValue<PagedKept>(db, area, key, version, (old) => {
     const pages = new Map<number, Page>()
-    const texts: Buffer[] = [HEAD]
+    const head = src.members ? Buffer.from(`{"ok":true,${src.members()}"list":[`) : HEAD
+    const texts: Buffer[] = [head]
     const used: Page[] = []
     for (const { page, stamp } of src.pages()) {
       let p = old?.pages.get(page)
@@ -128,7 +131,7 @@ export function pagedAnswer(db: DB, area: string, key: string, version: number, 
     // Megabytes of copying a client that takes gzip never needs: the plain body is joined when first asked for.
     const body = once(() => Buffer.concat(texts, size))
     const gzipped = once(async () => {
-      const pieces = [await HEAD_PIECE()]
+      const pieces = [head === HEAD ? await HEAD_PIECE() : await deflatePiece(head)]
       const comma = await COMMA_PIECE()
       const packed = await Promise.all(used.map((p) => p.packed()))
       packed.forEach((piece, i) => pieces.push(...(i > 0 ? [comma, piece] : [piece])))
@@ -198,4 +201,62 @@ export async function sendList(req: FastifyRequest, reply: FastifyReply, a: List
     return reply.send(await a.gzipped())
   }
   return reply.send(a.body)
+}
+
+// ---- lists kept in pages of a day ----
+
+/** An order list kept in pages of one day of its records' `created_at` (the `day_pages` table). */
+export interface DayBook {
+  /** The list's name in day_pages. */
+  list: string
+  /** The table, aliased as `alias`. */
+  table: string
+  alias: string
+  /** SQL of one record's JSON text. */
+  record: string
+}
+
+/** A range of days, "YYYY-MM-DD" each; an empty end is open. */
+export interface DayRange {
+  from: string
+  to: string
+}
+
+const dayNumber = (day: string, open: number) => (day ? Number(day.replaceAll('-', '')) : open)
+const dayText = (n: number) => {
+  const s = String(n).padStart(8, '0')
+  return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6)}`
+}
+
+/**
+ * The list's records of the days in range, newest first, kept per shop, range and filter: when the version moves
+ * on, only the days whose stamp moved are read again. `filter` narrows each day (SQL on the alias, with its
+ * parameters) and names the kept answer; `count` puts the shop's number of records of every day in the answer.
+ */
+export function dayPagedAnswer(
+  db: DB, book: DayBook, shopId: number, version: number, range: DayRange,
+  opts: { filter?: { key: string; sql: string; params: unknown[] }; count?: boolean } = {},
+): ListAnswer {
+  const a = book.alias
+  const pagesSql = `SELECT day AS page, v AS stamp FROM day_pages WHERE list = ? AND shop_id = ? AND day BETWEEN ? AND ?
+                    ORDER BY day DESC`
+  const pageSql = `SELECT ${book.record} FROM ${book.table} ${a}
+                   WHERE ${a}.shop_id = ? AND ${a}.created_at >= ? AND ${a}.created_at < ?${opts.filter ? ` AND ${opts.filter.sql}` : ''}
+                   ORDER BY ${a}.created_at DESC, ${a}.id DESC`
+  const count = () =>
+    prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM day_pages WHERE list = ? AND shop_id = ?').pluck().get(book.list, shopId) as number
+  const key = `${shopId}:${range.from}:${range.to}:${opts.filter?.key ?? ''}:${opts.count ? 'n' : ''}`
+  return pagedAnswer(db, `${book.list}-days`, key, version, {
+    pages: () =>
+      prepared(db, pagesSql).all(book.list, shopId, dayNumber(range.from, 0), dayNumber(range.to, 99_999_999)) as Array<{
+        page: number
+        stamp: number
+      }>,
+    build(page) {
+      const day = dayText(page)
+      const rows = prepared(db, pageSql).pluck().all(shopId, day, day + '~', ...(opts.filter?.params ?? [])) as string[]
+      return Buffer.from(rows.join(','))
+    },
+    members: opts.count ? () => `"count":${count()},` : undefined,
+  })
 }

@@ -1,6 +1,7 @@
 // The repair case library, shared by every shop: a case is written by one shop, waits for the platform's review,
 // and once published every shop reads, likes and answers it. Only the author's shop may change or delete it.
-import type { DB } from './db/index.ts'
+import { pagedAnswer, type ListAnswer } from './answers.ts'
+import { prepared, type DB } from './db/index.ts'
 import { HttpError, MSG_NO_LOGIN, badRequest, notFound } from './errors.ts'
 import {
   derived, given, insertSql, jsonList, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
@@ -103,15 +104,25 @@ export function caseVersion(db: DB): number {
   return db.prepare('SELECT v FROM case_versions WHERE id = 1').pluck().get() as number
 }
 
-/** The list a viewer sees: every published case and its own shop's pending ones, newest first, as JSON. */
-export function caseListBody(db: DB, viewer: Viewer): Buffer {
-  const rows = db
-    .prepare(
-      `SELECT ${RECORD_SQL} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop ORDER BY c.id DESC`,
-    )
-    .pluck()
-    .all({ me: viewer.id, shop: viewer.shopId }) as string[]
-  return Buffer.from(`{"ok":true,"list":[${rows.join(',')}]}`, 'utf8')
+/** Ids per kept page of the library; the case_pages triggers stamp pages by id >> PAGE_BITS. */
+const PAGE_BITS = 8
+const PAGE_SQL = `SELECT ${RECORD_SQL} FROM repair_cases c
+                  WHERE (c.status = 'published' OR c.shop_id = @shop) AND c.id >= @from AND c.id < @to ORDER BY c.id DESC`
+
+/**
+ * The list a viewer sees: every published case and its own shop's pending ones, newest first, as JSON. It holds
+ * the viewer's likes, so each account has its own kept answer; after a change only the pages of ids it touched are
+ * read again.
+ */
+export function caseListAnswer(db: DB, viewer: Viewer): ListAnswer {
+  return pagedAnswer(db, 'cases', String(viewer.id), caseVersion(db), {
+    pages: () => prepared(db, 'SELECT page, v AS stamp FROM case_pages ORDER BY page DESC').all() as Array<{ page: number; stamp: number }>,
+    build(page) {
+      const rows = prepared(db, PAGE_SQL).pluck()
+        .all({ me: viewer.id, shop: viewer.shopId, from: page * 2 ** PAGE_BITS, to: (page + 1) * 2 ** PAGE_BITS }) as string[]
+      return Buffer.from(rows.join(','))
+    },
+  })
 }
 
 interface CaseHead {

@@ -5,7 +5,7 @@
 // well-formed wrong codes in a row lock the order for settling for LOCK_MINUTES; the lock ends by itself, or at
 // once when the manager unlocks the order.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { keptAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -15,7 +15,7 @@ import { derived, fen, given, insertSql, link, plain, readRecord, recordTable, t
 import { SALE, insertSalesOrder, itemName } from './sales.ts'
 import { getItem, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
-import { idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
+import { dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
 
 export const GOODS_STATUSES = ['pending', 'shipped', 'done', 'cancelled'] as const
 export type GoodsStatus = (typeof GOODS_STATUSES)[number]
@@ -105,19 +105,19 @@ const LIST_SQL = MALL_GOODS.slimSql('g')
 
 // ---- list ----
 
-export const listShape = { status: oneOf('订单状态', ['all', ...GOODS_STATUSES] as const, 'all') }
+export const listShape = { ...dayRangeShape, status: oneOf('订单状态', ['all', ...GOODS_STATUSES] as const, 'all') }
 
-/** The shop's orders of one status (or all), newest first; kept until the shop's mall goods version moves on. */
-export function listMallGoodsAnswer(db: DB, shopId: number, status: 'all' | GoodsStatus): ListAnswer {
+const GOODS_BOOK = { list: 'mall-goods', table: 'mall_goods_orders', alias: 'g', record: LIST_SQL }
+
+/**
+ * The shop's orders of one status (or all) of the days in range, newest first, kept per day until the shop's mall
+ * goods version moves on; the list of every status carries `count`, the shop's orders of every day.
+ */
+export function listMallGoodsAnswer(db: DB, shopId: number, q: DayRange & { status: 'all' | GoodsStatus }): ListAnswer {
   const version = (db.prepare('SELECT v FROM mall_goods_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return keptAnswer(db, 'mall-goods', `${shopId}:${status}`, version, () => {
-    const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${LIST_SQL} AS rec FROM mall_goods_orders g
-                       WHERE g.shop_id = ?${status === 'all' ? '' : ' AND g.status = ?'}
-                       ORDER BY g.created_at DESC, g.id DESC)`
-    const stmt = db.prepare(sql).pluck()
-    return (status === 'all' ? stmt.get(shopId) : stmt.get(shopId, status)) as Buffer
-  })
+  return q.status === 'all'
+    ? dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { count: true })
+    : dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { filter: { key: q.status, sql: 'g.status = ?', params: [q.status] } })
 }
 
 export function mallGoodsRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {

@@ -1,6 +1,6 @@
 // Mall repair orders: repairs that customers book in the mini program. Taking one opens a repair order; from then
 // on the mall order shows that repair order's status.
-import { keptAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswer, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -92,25 +92,20 @@ export type OrderScope = (typeof ORDER_SCOPES)[number]
 
 const STATUS_SQL = statusField.read('m.status')
 
+const MALL_BOOK = { list: 'mall-orders', table: 'mall_repair_orders', alias: 'm', record: LIST_SQL }
+
 /**
  * The list of a scope, newest first, as the answer text. "pending" also takes orders stored without a status;
- * another status is matched against what the record shows. Kept until the shop's mall version moves on.
+ * another status is matched against what the record shows. Kept per day until the shop's mall version moves on;
+ * then only the days a write touched (the order's, or its repair order's) are read again.
  */
 export function listMallRepairOrdersAnswer(db: DB, shopId: number, scope: OrderScope): ListAnswer {
   const version = (db.prepare('SELECT v FROM mall_order_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return keptAnswer(db, 'mall-orders', `${shopId}-${scope}`, version, () => {
-    const where = ['m.shop_id = ?']
-    const params: unknown[] = [shopId]
-    if (scope === 'pending') where.push("m.status IN ('pending', '')")
-    else if (scope !== 'all') {
-      where.push(`${STATUS_SQL} = ?`)
-      params.push(scope)
-    }
-    const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${LIST_SQL} AS rec FROM mall_repair_orders m WHERE ${where.join(' AND ')}
-                       ORDER BY m.created_at DESC, m.id DESC)`
-    return db.prepare(sql).pluck().get(...params) as Buffer
-  })
+  const filter =
+    scope === 'all' ? undefined
+    : scope === 'pending' ? { key: scope, sql: "m.status IN ('pending', '')", params: [] }
+    : { key: scope, sql: `${STATUS_SQL} = ?`, params: [scope] }
+  return dayPagedAnswer(db, MALL_BOOK, shopId, version, { from: '', to: '' }, { filter })
 }
 
 // ---- taking and turning down ----

@@ -1,7 +1,7 @@
 // Repair orders of the counter. The server numbers them, computes their sums in fen and keeps the stock of the
 // parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
 // not cancelled, and every save books the difference in the order's own transaction.
-import { keptAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswer, type ListAnswer } from './answers.ts'
 import { nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
@@ -12,7 +12,7 @@ import {
 } from './records.ts'
 import { bookForOrder, getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
-import { imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
+import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 
 export const STATUSES = ['imported', 'repairing', 'done', 'picked', 'cancelled'] as const
 export type Status = (typeof STATUSES)[number]
@@ -140,14 +140,11 @@ const LIST_SQL = REPAIR.slimSql('r')
 
 // ---- list ----
 
-const day = (label: string) => text({ label, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, msg: `${label}格式应为 YYYY-MM-DD` })
-
 /** The query of the list: a search text, a status and a range of opening days, each optional. */
 export const listShape = {
   q: text({ label: '查询', max: 100 }),
   status: oneOf('工单状态', ['all', ...STATUSES] as const, 'all'),
-  from: day('起始日期'),
-  to: day('截止日期'),
+  ...dayRangeShape,
 }
 
 type ListQuery = { q: string; status: string; from: string; to: string }
@@ -156,13 +153,15 @@ const SEARCHED = ['order_no', 'customer', 'phone', 'brand', 'model', 'imei', 'fa
 
 /** The answer body of the list, newest first, as UTF-8 ready to send. */
 export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): ListAnswer {
-  const everything = !q.q && q.status === 'all' && !q.from && !q.to
-  if (!everything) return { body: buildAnswer(db, shopId, q), tag: null }
-  // The counter re-reads the whole list every few seconds: its text is kept until the shop's repair version
-  // moves on (triggers move it, so no write path can forget to).
+  if (q.q || q.status !== 'all') return { body: buildAnswer(db, shopId, q), tag: null }
+  // The counter re-reads the whole list every few seconds and the order lookup a range of days: kept per day until
+  // the shop's repair version moves on, then only the days a write touched are read again (triggers stamp them, so
+  // no write path can forget to).
   const version = (db.prepare('SELECT v FROM repair_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return keptAnswer(db, 'repairs', String(shopId), version, () => buildAnswer(db, shopId, q))
+  return dayPagedAnswer(db, REPAIR_BOOK, shopId, version, q, { count: true })
 }
+
+const REPAIR_BOOK = { list: 'repairs', table: 'repair_orders', alias: 'r', record: LIST_SQL }
 
 function buildAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
   const where = ['r.shop_id = ?']

@@ -1,14 +1,14 @@
 // Sales orders of the till. The server numbers them, computes every sum in whole fen and books each line's stock
 // out in the order's own transaction (parts `out`, phones `sell`, the order number on the movement), so a ticket is
 // either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
-import { keptAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import { nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
 import { PAY_TYPES, fileMove, getItem, isDevice, unitOf, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
-import { idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
+import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
 
 export { PAY_TYPES }
 export type PayType = (typeof PAY_TYPES)[number]
@@ -94,15 +94,18 @@ const LIST_SQL = SALE.slimSql('s')
 
 // ---- list ----
 
-/** Every ticket of the shop, newest first, as UTF-8 ready to send; kept until the shop's sales version moves on. */
-export function listSalesOrdersAnswer(db: DB, shopId: number): ListAnswer {
-  const version = (db.prepare('SELECT v FROM sales_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return keptAnswer(db, 'sales', String(shopId), version, () => {
-    const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-                 FROM (SELECT ${LIST_SQL} AS rec FROM sales_orders s WHERE s.shop_id = ?
-                       ORDER BY s.created_at DESC, s.id DESC)`
-    return db.prepare(sql).pluck().get(shopId) as Buffer
-  })
+/** The list's query: today's tickets (the till's), or a range of days (the order lookup's; none: every day). */
+export const salesListShape = { ...dayRangeShape, range: oneOf('范围', ['all', 'today'] as const, 'all') }
+
+const SALES_BOOK = { list: 'sales', table: 'sales_orders', alias: 's', record: LIST_SQL }
+
+/**
+ * The shop's tickets of the days in range, newest first, as UTF-8 ready to send, with `count`, the shop's tickets of
+ * every day. Kept per day: after a sale only its day is read again, however long the history.
+ */
+export function listSalesOrdersAnswer(db: DB, shopId: number, range: DayRange): ListAnswer {
+  const version = (prepared(db, 'SELECT v FROM sales_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+  return dayPagedAnswer(db, SALES_BOOK, shopId, version, range, { count: true })
 }
 
 export function salesOrderRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {

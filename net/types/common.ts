@@ -25,6 +25,17 @@ export interface ListAnswer<T> extends Envelope {
   list?: T[]
 }
 
+/** A range of days of an order list's query, "YYYY-MM-DD" each; an end left out is open. */
+export interface DayRange {
+  from?: string
+  to?: string
+}
+
+/** An order list of a range of days, with `count`, the shop's orders of that kind on every day. */
+export interface CountedListAnswer<T> extends ListAnswer<T> {
+  count?: number
+}
+
 /** Query values of a call whose Part leaves the keys open. */
 export type OpenQuery = Record<string, string | number | boolean | null | undefined>
 

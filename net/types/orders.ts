@@ -43,6 +43,7 @@ export type {
   SalesOrder,
   SalesOrderLine,
   SalesOrdersAnswer,
+  SalesOrdersQuery,
 } from './sales'
 
 /** Element of the list of GET /api/orders (repairs booked in the mini program). */
@@ -152,6 +153,8 @@ export interface RepairOrder {
 
 export interface RepairOrdersAnswer extends Envelope {
   list: RepairOrder[]
+  /** The shop's repair orders of every day, on a list without search or status. */
+  count?: number
 }
 
 export interface FaultNamesAnswer extends Envelope {

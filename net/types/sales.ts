@@ -1,7 +1,7 @@
 // Sales orders of the till and mall goods orders settled at the counter, as read by their readers: every field
 // present and typed.
 import type { Envelope } from '../client'
-import type { Id, ListAnswer } from './common'
+import type { CountedListAnswer, DayRange, Id } from './common'
 
 export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
 
@@ -40,7 +40,12 @@ export interface SalesOrder {
   shop_name: string
 }
 
-export type SalesOrdersAnswer = ListAnswer<SalesOrder>
+/** Today's tickets (the server's day), or a range of days; none: every day. */
+export interface SalesOrdersQuery extends DayRange {
+  range?: 'today'
+}
+
+export type SalesOrdersAnswer = CountedListAnswer<SalesOrder>
 
 export interface CreateSalesOrderBody {
   items: Array<{ part_id: Id; qty: number; price: number }>
@@ -104,11 +109,11 @@ export interface MallGoodsOrder {
 }
 
 /** No status means all orders. */
-export interface MallOrdersQuery {
+export interface MallOrdersQuery extends DayRange {
   status?: MallGoodsStatus | string
 }
 
-export type MallGoodsOrdersAnswer = ListAnswer<MallGoodsOrder>
+export type MallGoodsOrdersAnswer = CountedListAnswer<MallGoodsOrder>
 
 export interface MallSettleBody {
   id: Id

@@ -2,7 +2,7 @@
 // each kind, the filters, the sums in fen, the table's columns and the detail blocks.
 import { amount, EMPTY, localDay } from '@/lib/format'
 import { listIndex } from '@/lib/listIndex'
-import { serviceLabel, statusInfo, type StatusTone } from '@/lib/orderStatus'
+import { isVoidedSale, serviceLabel, statusInfo, type StatusTone } from '@/lib/orderStatus'
 import type { RepairOrder } from '@/net/catalogue'
 import type { MallGoodsOrder, SalesOrder } from '@/net/types/sales'
 
@@ -72,7 +72,7 @@ export function statusOf(kind: Kind, o: RepairOrder | SalesOrder | MallGoodsOrde
     const s = statusInfo(o.status)
     return { text: s.label || EMPTY, tone: s.tone }
   }
-  if (kind === 'sales') return o.status === 'voided' || o.status === 'void' ? { text: '已作废', tone: 'danger' } : { text: '已完成', tone: 'success' }
+  if (kind === 'sales') return isVoidedSale(o) ? { text: '已作废', tone: 'danger' } : { text: '已完成', tone: 'success' }
   const m = o as MallGoodsOrder
   const known = Object.hasOwn(SECOND, m.status) ? SECOND[m.status] : null
   return { text: m.status_text || known?.label || or(m.status), tone: known?.tone ?? '' }

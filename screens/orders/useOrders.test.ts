@@ -65,6 +65,33 @@ describe('loading the three lists', () => {
     expect(calls.repair).toHaveBeenCalledTimes(3)
   })
 
+  it('asks the server for the chosen days again when they change, and counts each kind over every day', async () => {
+    const days: string[] = []
+    const list = <T>(read: (r: Record<string, unknown>) => T, count: number | undefined, ...ids: number[]) =>
+      async (d: { from: string; to: string }) => {
+        days.push(d.from + '..' + d.to)
+        return { ok: true, list: ids.map((id) => read({ id, created_at: '2025-06-1' + id })), ...(count == null ? {} : { count }) }
+      }
+    const calls: LookupCalls = {
+      repair: list(readRepairOrder, 40, 1),
+      sales: list(readSalesOrder, 900, 1, 2),
+      // an answer without a count counts its rows
+      second: list(readMallGoodsOrder, undefined, 3),
+    }
+    const scope = effectScope()
+    const s = scope.run(() => useOrders(calls, { live: false }))!
+    await s.reload(true)
+    expect(days).toEqual(['..', '..', '..'])
+    s.filters.from = '2025-06-01'
+    s.filters.to = '2025-06-30'
+    await vi.advanceTimersByTimeAsync(0)
+    expect(days.slice(3)).toEqual(['2025-06-01..2025-06-30', '2025-06-01..2025-06-30', '2025-06-01..2025-06-30'])
+    expect(s.counts.value).toEqual({ all: 941, repair: 40, sales: 900, second: 1 })
+    s.filters.search = 'x'
+    expect(s.counts.value).toEqual({ all: 941, repair: 40, sales: 900, second: 1 })
+    scope.stop()
+  })
+
   it('an unchanged refresh keeps the rows it has', async () => {
     const same: LookupCalls = {
       repair: async () => ({ ok: true, list: [readRepairOrder({ id: 1, items: '[{"name":"屏"}]' })] }),

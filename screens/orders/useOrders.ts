@@ -1,6 +1,6 @@
-// State of the order lookup: the three lists (replaced only when all three calls answered), the rows built from
-// them, the filters, the busy overlay of the first load and of "重置", the refresh every 15 seconds and on a new
-// booking, and the order in the detail dialog.
+// State of the order lookup: the three lists of the chosen days (replaced only when all three calls answered), the
+// shop's count of each kind, the rows built from them, the filters, the busy overlay of the first load and of
+// "重置", the refresh every 15 seconds, on a new booking and on a change of days, and the order in the detail dialog.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { isDone } from '@/lib/answers'
 import { latestWins } from '@/lib/latest'
@@ -16,19 +16,27 @@ export const REFRESH_MS = 15000
 const idle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? void requestIdleCallback(fn, { timeout: 500 }) : void setTimeout(fn, 16)
 
-type ListOf<T> = Envelope & { list?: T[] }
+type ListOf<T> = Envelope & { list?: T[]; count?: number }
+
+/** The days asked of the server, "YYYY-MM-DD" each; empty: open. */
+export interface Days {
+  from: string
+  to: string
+}
 
 export interface LookupCalls {
-  repair(): Promise<ListOf<RepairOrder>>
-  sales(): Promise<ListOf<SalesOrder>>
-  second(): Promise<ListOf<MallGoodsOrder>>
+  repair(days: Days): Promise<ListOf<RepairOrder>>
+  sales(days: Days): Promise<ListOf<SalesOrder>>
+  second(days: Days): Promise<ListOf<MallGoodsOrder>>
 }
 
 const serverCalls: LookupCalls = {
-  repair: () => repairOrders(),
-  sales: () => salesOrders(),
-  second: () => mallOrders(),
+  repair: (days) => repairOrders(days),
+  sales: (days) => salesOrders(days),
+  second: (days) => mallOrders(days),
 }
+
+type Totals = Record<keyof Lists, number>
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true
@@ -53,7 +61,12 @@ export function useOrders(calls: LookupCalls = serverCalls, opts: { live?: boole
   const view = ref<'grid' | 'list'>('grid')
   const filtered = searchMemo()
   const shown = computed(() => filtered(rows.value, filters))
-  const counts = computed(() => kindCounts(rows.value))
+  // the shop's count of each kind, whatever the days: the server's, else the rows loaded
+  const totals = shallowRef<Totals | null>(null)
+  const counts = computed(() => {
+    const t = totals.value
+    return t ? { all: t.repair + t.sales + t.second, ...t } : kindCounts(rows.value)
+  })
   const line = computed(() => countLine(shown.value))
   const busy = ref(false)
   const loaded = ref(false)
@@ -81,9 +94,15 @@ export function useOrders(calls: LookupCalls = serverCalls, opts: { live?: boole
     const current = latest.begin()
     if (overlay) busy.value = true
     try {
-      const [r, s, m] = await Promise.all([calls.repair(), calls.sales(), calls.second()])
+      const days = { from: filters.from, to: filters.to }
+      const [r, s, m] = await Promise.all([calls.repair(days), calls.sales(days), calls.second(days)])
       if (!current()) return
       const held = lists.value
+      const heldTotals = totals.value
+      const total = (a: ListOf<unknown>, k: keyof Lists) =>
+        isDone(a) ? (a.count ?? a.list?.length ?? 0) : (heldTotals?.[k] ?? held[k].length)
+      const nextTotals = { repair: total(r, 'repair'), sales: total(s, 'sales'), second: total(m, 'second') }
+      if (!heldTotals || !sameValue(heldTotals, nextTotals)) totals.value = nextTotals
       const next: Lists = {
         repair: isDone(r) ? (r.list ?? []) : held.repair,
         sales: isDone(s) ? (s.list ?? []) : held.sales,
@@ -104,6 +123,8 @@ export function useOrders(calls: LookupCalls = serverCalls, opts: { live?: boole
   }
 
   useInterval(() => reload(), REFRESH_MS)
+  // the days are the server's to pick out: another range is another load
+  watch(() => [filters.from, filters.to], () => void reload())
   if (opts.live !== false) {
     useLiveEvents((ev) => {
       if (ev.type === 'order') void reload()

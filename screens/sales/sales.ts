@@ -278,8 +278,11 @@ export interface CartLine {
   stock: number
 }
 
-/** The quantity field's top: the line's stock, or 999 when that is unknown. */
-export const qtyTop = (line: CartLine): number => (line.stock > 0 ? line.stock : QTY_TOP)
+/**
+ * The quantity field's top: the line's stock, or 999 when that is unknown; never below the quantity, since one
+ * typed into "改数量" stands above the stock (the checkout refuses a real shortage) and the box would clamp it back.
+ */
+export const qtyTop = (line: CartLine): number => Math.max(line.stock > 0 ? line.stock : QTY_TOP, line.qty)
 
 /** The cart after adding one of the item, or the warning that stops it (the cart then stays as it was). */
 export function addToCart(cart: readonly CartLine[], item: StockItem): { cart: readonly CartLine[]; warning?: string } {
@@ -325,10 +328,22 @@ export function followPaid(before: Pick<Sums, 'total' | 'receivable'>, after: Pi
 export const qtyProblem = (s: string): string | null => (/^\d+$/.test(s.trim()) ? null : W_DIGITS)
 export const priceProblem = (s: string): string | null => (/^\d+(\.\d+)?$/.test(s.trim()) ? null : W_DIGITS)
 
+export const W_NO_PRICE = '单价要大于 0'
+export const PRICE_FIRST = '这件还没有售价，先输入单价'
+/** The price asked for a line sold at ￥0: digits, and above 0. */
+export const salePriceProblem = (s: string): string | null => priceProblem(s) ?? (Number(s.trim()) > 0 ? null : W_NO_PRICE)
+
+/** The first line the till would sell for ￥0 (a trade-in just converted has no price yet), or -1. */
+export const unpricedLine = (cart: readonly CartLine[]): number => cart.findIndex((l) => Math.round(l.price * 100) <= 0)
+
 /** The first line with a new quantity (at least 1) or unit price. */
 export function changeFirst(cart: readonly CartLine[], change: { qty?: number; price?: number }): CartLine[] {
+  return changeLine(cart, 0, change)
+}
+
+export function changeLine(cart: readonly CartLine[], at: number, change: { qty?: number; price?: number }): CartLine[] {
   return cart.map((l, i) => {
-    if (i !== 0) return l
+    if (i !== at) return l
     const next = { ...l }
     if (change.qty != null) next.qty = Math.max(1, Math.floor(change.qty))
     if (change.price != null) next.price = Math.round(change.price * 100) / 100

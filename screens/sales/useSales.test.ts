@@ -129,6 +129,51 @@ describe('the ticket', () => {
     expect(s.busy.value).toBe(false)
   })
 
+  it('after a short-stock refusal the shelf shows the stock the server has, and the cart stays', async () => {
+    const answers = [shelf(2, 5), shelf(1, 5)]
+    let n = 0
+    const { s, calls, tick } = till({
+      parts: vi.fn(async () => answers[Math.min(n++, answers.length - 1)]),
+      checkout: vi.fn(async () => ({ ok: false, msg: '库存不足：「item1」当前库存 1 件' })),
+    })
+    s.start()
+    await tick(0)
+    s.add(s.items.value[0])
+    s.add(s.items.value[0])
+    await s.checkout()
+    expect(toasts(calls, 'error')).toEqual(['库存不足：「item1」当前库存 1 件'])
+    expect(s.items.value[0].stock).toBe(1)
+    expect(s.cart.value.map((l) => l.qty)).toEqual([2])
+  })
+
+  it('a line at ￥0 asks for its price first and sends nothing; the price typed then stands', async () => {
+    const free = readStockItem({ id: 7, name: '回收机', kind: 'second', stock: 1, sell_price: 0 })
+    const { s, calls, tick } = till({ prompt: vi.fn(async () => '1200') })
+    s.start()
+    await tick(0)
+    s.add(s.items.value[1])
+    s.add(free)
+    await s.checkout()
+    expect(calls.checkout).not.toHaveBeenCalled()
+    const asked = vi.mocked(calls.prompt).mock.calls[0][0]
+    expect([plainText(asked.title), asked.text]).toEqual(['改单价 回收机', '这件还没有售价，先输入单价'])
+    expect(['0', '0.00', 'x', '1200'].map((v) => asked.problem?.(v) ?? null)).toEqual(['单价要大于 0', '单价要大于 0', '只能填数字', null])
+    expect(s.cart.value.map((l) => l.price)).toEqual([50, 1200])
+    await s.checkout()
+    expect(calls.checkout).toHaveBeenCalledWith(expect.objectContaining({ items: [{ part_id: 2, qty: 1, price: 50 }, { part_id: 7, qty: 1, price: 1200 }] }))
+  })
+
+  it('a price box left with cancel keeps the line at ￥0 and sends nothing', async () => {
+    const { s, calls, tick } = till()
+    s.start()
+    await tick(0)
+    s.add(readStockItem({ id: 7, name: '回收机', stock: 1, sell_price: 0 }))
+    await s.checkout()
+    expect(calls.prompt).toHaveBeenCalledTimes(1)
+    expect(calls.checkout).not.toHaveBeenCalled()
+    expect(s.cart.value[0].price).toBe(0)
+  })
+
   it('a double click on a tile opens the detail without adding; a click adds after the wait', async () => {
     const { s, calls, tick } = till()
     s.start()

@@ -53,6 +53,7 @@ import {
   addToCart,
   browserTimers,
   changeFirst,
+  changeLine,
   checkoutBody,
   clickGate,
   dayFigures,
@@ -60,12 +61,15 @@ import {
   followPaid,
   layOver,
   paidText,
+  PRICE_FIRST,
   priceProblem,
   qtyProblem,
   REFRESH_MS,
+  salePriceProblem,
   shelfFilter,
   sums as sumsOf,
   TICKETS_SHOWN,
+  unpricedLine,
   W_EMPTY,
   type CartLine,
   type DayFigures,
@@ -102,7 +106,7 @@ export const serverCalls: SalesCalls = {
   parts: (kind) => partsList(kind),
   part: (id) => getPart(id),
   figures: () => dashboard(),
-  tickets: () => salesOrders(),
+  tickets: () => salesOrders({ range: 'today' }),
   checkout: (body) => createSalesOrder(body),
   mall: (status) => mallOrders(status === 'all' ? undefined : { status }),
   settle: (body) => mallSettle(body),
@@ -228,8 +232,18 @@ export function useSales(calls: SalesCalls = serverCalls) {
     form.note = ''
   }
 
+  // A line at ￥0 is priced first; the clerk then takes the money for the amount the pay button shows.
+  async function askPrice(at: number): Promise<void> {
+    const line = cart.value[at]
+    const v = await calls.prompt({ title: '改单价 ' + apart(line.name), text: PRICE_FIRST, value: '', problem: salePriceProblem })
+    if (v == null || cart.value[at]?.part_id !== line.part_id) return
+    cart.value = changeLine(cart.value, at, { price: Number(v.trim()) })
+  }
+
   async function checkout(): Promise<void> {
     if (busy.value) return
+    const unpriced = unpricedLine(cart.value)
+    if (unpriced >= 0) return askPrice(unpriced)
     busy.value = true
     try {
       const a = await actChecked(checkoutBody(cart.value, form, calls.userName()), (b) => calls.checkout(b), {
@@ -237,9 +251,9 @@ export function useSales(calls: SalesCalls = serverCalls) {
         notify: calls.notify,
         success: (a) => paidText(a.order),
       })
-      if (!a) return
-      clearTicket()
-      await loadShelf()
+      if (a) clearTicket()
+      // after a refusal too: a short item's tile then shows the stock the server has
+      if (a || cart.value.length) await loadShelf()
     } finally {
       busy.value = false
     }

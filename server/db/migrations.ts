@@ -994,4 +994,85 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'day pages of the order lists',
+    up(db) {
+      // The order lists (tickets, repair orders, mall goods and repair orders) are kept as pages of one day of created_at
+      // (YYYYMMDD) per shop, newest day first, stamped from list_clock like the stock pages: after a change only
+      // the days it touched are read again, and a range of days is read from its pages alone. `n` counts a page's
+      // records, so a list's count needs no scan of its history.
+      const day = (row: string) => `CAST(replace(substr(${row}.created_at, 1, 10), '-', '') AS INTEGER)`
+      const stamp = (list: string, row: string, n: number) => `
+          INSERT INTO day_pages (list, shop_id, day, n, v) VALUES ('${list}', ${row}.shop_id, ${day(row)}, ${n}, (SELECT n FROM list_clock))
+            ON CONFLICT (list, shop_id, day) DO UPDATE SET n = n + excluded.n, v = excluded.v;`
+      const lists = [
+        ['sales', 'sales_orders'], ['repairs', 'repair_orders'], ['mall-goods', 'mall_goods_orders'], ['mall-orders', 'mall_repair_orders'],
+      ]
+      // a mall repair order shows the status of the repair order it became: that one's writes touch its day too
+      const linked = (row: string) => `
+          UPDATE list_clock SET n = n + 1;
+          UPDATE day_pages SET v = (SELECT n FROM list_clock)
+            WHERE list = 'mall-orders' AND (shop_id, day) IN (SELECT m.shop_id, ${day('m')} FROM mall_repair_orders m WHERE m.id = ${row}.order_id);`
+      db.exec(`
+        CREATE TABLE day_pages (
+          list TEXT NOT NULL,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          day INTEGER NOT NULL,
+          n INTEGER NOT NULL,
+          v INTEGER NOT NULL,
+          PRIMARY KEY (list, shop_id, day)
+        ) WITHOUT ROWID;
+        -- the records carry the shop's name: a new name touches every page of the shop
+        CREATE TRIGGER day_pages_shop_name AFTER UPDATE OF name ON shops BEGIN
+          UPDATE list_clock SET n = n + 1;
+          UPDATE day_pages SET v = (SELECT n FROM list_clock) WHERE shop_id = NEW.id;
+        END;
+        CREATE TRIGGER repair_orders_mall_days_ins AFTER INSERT ON repair_orders WHEN NEW.order_id IS NOT NULL BEGIN${linked('NEW')}
+        END;
+        CREATE TRIGGER repair_orders_mall_days_upd AFTER UPDATE OF status, order_id ON repair_orders
+          WHEN NEW.order_id IS NOT NULL OR OLD.order_id IS NOT NULL BEGIN${linked('OLD')}${linked('NEW')}
+        END;
+        CREATE TRIGGER repair_orders_mall_days_del AFTER DELETE ON repair_orders WHEN OLD.order_id IS NOT NULL BEGIN${linked('OLD')}
+        END;
+      ` + lists.map(([list, table]) => `
+        INSERT INTO day_pages (list, shop_id, day, n, v)
+          SELECT '${list}', t.shop_id, ${day('t')}, COUNT(*), 1 FROM ${table} t GROUP BY t.shop_id, ${day('t')};
+        CREATE TRIGGER ${table}_days_ins AFTER INSERT ON ${table} BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp(list, 'NEW', 1)}
+        END;
+        CREATE TRIGGER ${table}_days_upd AFTER UPDATE ON ${table} BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp(list, 'OLD', -1)}${stamp(list, 'NEW', 1)}
+        END;
+        CREATE TRIGGER ${table}_days_del AFTER DELETE ON ${table} BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp(list, 'OLD', -1)}
+        END;
+      `).join(''))
+    },
+  },
+  {
+    name: 'pages of the case library',
+    up(db) {
+      // The library is kept as pages of 256 ids (id >> 8), stamped from list_clock: a like, a reply or an edit
+      // changes its case's row, so only that page is read again for each viewer.
+      const stamp = (row: string) => `
+          INSERT INTO case_pages (page, v) VALUES (${row}.id >> 8, (SELECT n FROM list_clock))
+            ON CONFLICT (page) DO UPDATE SET v = excluded.v;`
+      db.exec(`
+        CREATE TABLE case_pages (
+          page INTEGER PRIMARY KEY,
+          v INTEGER NOT NULL
+        );
+        INSERT INTO case_pages (page, v) SELECT DISTINCT id >> 8, 1 FROM repair_cases;
+        CREATE TRIGGER repair_cases_pages_ins AFTER INSERT ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('NEW')}
+        END;
+        CREATE TRIGGER repair_cases_pages_upd AFTER UPDATE ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('NEW')}
+        END;
+        CREATE TRIGGER repair_cases_pages_del AFTER DELETE ON repair_cases BEGIN
+          UPDATE list_clock SET n = n + 1;${stamp('OLD')}
+        END;
+      `)
+    },
+  },
 ]

@@ -2,9 +2,9 @@
 // its replies, write, change and delete the own shop's cases, like and reply.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { sendList, keptAnswer } from '../answers.ts'
+import { sendList } from '../answers.ts'
 import {
-  CASE, REPLY, caseDetail, caseListBody, caseVersion, deleteCase, insertCase, insertReply, likeCase, likeShape,
+  CASE, REPLY, caseDetail, caseListAnswer, deleteCase, insertCase, insertReply, likeCase, likeShape,
   publishCases, updateCase, type Viewer,
 } from '../cases.ts'
 import { idOf, parse } from '../validate.ts'
@@ -26,9 +26,7 @@ export default async function caseRoutes(app: FastifyInstance) {
   app.get('/api/repair-cases', { config: { perm: 'case' } }, async (req, reply) => {
     review()
     const viewer = viewerOf(req)
-    // The list holds the viewer's likes, so each account has its own kept answer.
-    const answer = keptAnswer(app.db, 'cases', String(viewer.id), caseVersion(app.db), () => caseListBody(app.db, viewer))
-    return sendList(req, reply, answer)
+    return sendList(req, reply, caseListAnswer(app.db, viewer))
   })
 
   app.get<IdParams>('/api/repair-cases/:id', { config: { perm: 'case' } }, async (req) => {

@@ -9,7 +9,7 @@ import { operatorOf } from './stockMoves.ts'
 export default async function mallGoodsRoutes(app: FastifyInstance) {
   app.get('/api/shop/mall/orders', { config: { perm: ['sales', 'order'] } }, async (req, reply) => {
     const q = parse(listShape, req.query)
-    return sendList(req, reply, listMallGoodsAnswer(app.db, accountOf(req).shopId, q.status))
+    return sendList(req, reply, listMallGoodsAnswer(app.db, accountOf(req).shopId, q))
   })
 
   app.post('/api/shop/mall/settle', { config: { perm: 'sales' } }, async (req) => {

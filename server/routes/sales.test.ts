@@ -116,6 +116,30 @@ describe('a sale', () => {
     expect(after.body.list).toHaveLength(2)
   })
 
+  it('gives the till the tickets of the server\'s day and the lookup a range of days, each with the shop\'s count', async () => {
+    const a = await item('part', 10, '电池')
+    const at = async (when: Date) => {
+      s.clock.ms = when.getTime()
+      return (await sell(ticket([{ part_id: a, qty: 1, price: 10 }]))).body.order.order_no as string
+    }
+    const older = await at(new Date(2025, 5, 13, 12, 0, 0))
+    const lastNight = await at(new Date(2025, 5, 14, 23, 59, 59))
+    const midnight = await at(new Date(2025, 5, 15, 0, 0, 0))
+    const noon = await at(new Date(2025, 5, 15, 12, 0, 0))
+    const numbers = async (url: string) => {
+      const { body } = await s.call('GET', url)
+      return { count: body.count, list: body.list.map((o: { order_no: string }) => o.order_no) }
+    }
+    expect(await numbers('/api/sales-orders?range=today')).toEqual({ count: 4, list: [noon, midnight] })
+    expect(await numbers('/api/sales-orders?from=2025-06-13&to=2025-06-14')).toEqual({ count: 4, list: [lastNight, older] })
+    expect(await numbers('/api/sales-orders')).toEqual({ count: 4, list: [noon, midnight, lastNight, older] })
+    s.clock.ms = new Date(2025, 5, 16, 0, 0, 1).getTime()
+    expect(await numbers('/api/sales-orders?range=today')).toEqual({ count: 4, list: [] })
+    for (const bad of ['range=week', 'from=2025-6-1', 'to=yesterday']) {
+      expect((await s.call('GET', `/api/sales-orders?${bad}`)).status, bad).toBe(400)
+    }
+  })
+
   it('voids a ticket once: the stock comes back, booked in with its number', async () => {
     const a = await item('part', 4, '电池')
     const { order } = (await sell(ticket([{ part_id: a, qty: 3, price: 10 }]))).body

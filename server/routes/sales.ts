@@ -2,14 +2,18 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
-import { insertSalesOrder, listSalesOrdersAnswer, saleShape } from '../sales.ts'
+import { insertSalesOrder, listSalesOrdersAnswer, saleShape, salesListShape } from '../sales.ts'
+import { localDate } from '../time.ts'
 import { parse } from '../validate.ts'
 import { operatorOf } from './stockMoves.ts'
 
 export default async function salesRoutes(app: FastifyInstance) {
-  // The order lookup reads every ticket as well as the till.
+  // The till reads today's tickets, the order lookup a range of days.
   app.get('/api/sales-orders', { config: { perm: ['sales', 'order'] } }, async (req, reply) => {
-    return sendList(req, reply, listSalesOrdersAnswer(app.db, accountOf(req).shopId))
+    const q = parse(salesListShape, req.query)
+    const today = localDate(app.now())
+    const range = q.range === 'today' ? { from: today, to: today } : { from: q.from, to: q.to }
+    return sendList(req, reply, listSalesOrdersAnswer(app.db, accountOf(req).shopId, range))
   })
 
   app.post('/api/sales-orders', { config: { perm: 'sales' } }, async (req) => {

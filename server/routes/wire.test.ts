@@ -4,6 +4,11 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIN_PACKED } from '../answers.ts'
+import { CASE, REPLY, deleteCase, insertCase, insertReply, likeCase, publishCases, updateCase } from '../cases.ts'
+import { MALL_GOODS, insertMallGoodsOrder } from '../mallgoods.ts'
+import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
+import { REPAIR } from '../repairs.ts'
+import { SALE, voidSalesOrder } from '../sales.ts'
 import { ITEM, insertItems, type Kind } from '../stock.ts'
 import { bearer, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -87,7 +92,7 @@ describe('compression', () => {
     const small = await get('/api/sales-orders', CHROMIUM)
     expect(small.raw.length).toBeLessThan(MIN_PACKED)
     expect(small.headers['content-encoding']).toBeUndefined()
-    expect(JSON.parse(small.text)).toEqual({ ok: true, list: [] })
+    expect(JSON.parse(small.text)).toEqual({ ok: true, count: 0, list: [] })
   })
 })
 
@@ -125,5 +130,168 @@ describe('stock books kept in pages', () => {
         expect((await get(url, CHROMIUM, {}, token)).text, `${what}: ${url} of ${shop}, gzipped`).toBe(want)
       }
     }
+  })
+})
+
+describe('order lists kept in pages of a day', () => {
+  const DAY = 86_400_000
+  const lists = {
+    sales: { table: 'sales_orders s', sql: SALE.slimSql('s'), a: 's' },
+    repairs: { table: 'repair_orders r', sql: REPAIR.slimSql('r'), a: 'r' },
+    goods: { table: 'mall_goods_orders g', sql: MALL_GOODS.slimSql('g'), a: 'g' },
+    mall: { table: 'mall_repair_orders m', sql: MALL_ORDER.slimSql('m'), a: 'm' },
+  }
+  // what a mall repair order's record shows as its status
+  const MALL_STATUS = `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), m.status)`
+
+  /** The answer built from nothing, straight from the table. */
+  function rebuiltDays(list: keyof typeof lists, shop: number, from = '', to = '', status = ''): string {
+    const { table, sql, a } = lists[list]
+    const shown = list === 'mall' ? MALL_STATUS : `${a}.status`
+    const rows = s.app.db
+      .prepare(`SELECT ${sql} FROM ${table} WHERE ${a}.shop_id = ? AND substr(${a}.created_at, 1, 10) BETWEEN ? AND ?
+                ${status ? `AND ${shown} = '${status}'` : ''} ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
+      .pluck()
+      .all(shop, from || '0000-00-00', to || '9999-99-99') as string[]
+    const n = s.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${a}.shop_id = ?`).pluck().get(shop)
+    const counted = !status && list !== 'mall'
+    return `{"ok":true,${counted ? `"count":${n},` : ''}"list":[` + rows.join(',') + ']}'
+  }
+
+  async function history(token: string, shop: number) {
+    const part = (await s.call('POST', '/api/parts', { kind: 'part', name: '电池', stock: 1000, sell_price: 10 }, token)).body.id
+    const sales: number[] = []
+    const repairs: number[] = []
+    const goods: number[] = []
+    const mall: number[] = []
+    // four days back to today, a few of each at each day
+    s.clock.ms -= 4 * DAY
+    for (let d = 0; d < 5; d++) {
+      for (let i = 0; i < 3; i++) {
+        s.clock.ms += 60_000
+        const sale = await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 10 }], paid: 10 }, token)
+        sales.push(sale.body.order.id)
+        repairs.push((await s.call('POST', '/api/repair-orders', { customer: `客户${d}${i}`, brand: '苹果', fault: '碎屏' }, token)).body.id)
+        goods.push(insertMallGoodsOrder(s.app.db, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 }).order.id as number)
+        mall.push(insertMallRepairOrder(s.app.db, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' }).id as number)
+      }
+      s.clock.ms += DAY - 3 * 60_000
+    }
+    s.clock.ms -= DAY
+    return { part, sales, repairs, goods, mall }
+  }
+
+  it('answers what a full build gives after every kind of change between two reads, for every range, plain and gzipped', async () => {
+    const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
+    const mine = await history(s.token, shopId)
+    await history(other.token, other.shop.id)
+    const db = s.app.db
+    const by = { id: 1, name: '王店长' }
+    const changes: Array<[string, () => unknown]> = [
+      ['nothing', () => {}],
+      ['a sale today', () => s.call('POST', '/api/sales-orders', { items: [{ part_id: mine.part, qty: 2, price: 5 }], paid: 10 })],
+      ['a void of an old ticket', () => voidSalesOrder(db, shopId, s.app.now(), by, mine.sales[1])],
+      ['an edit of an old repair order', () => s.call('PUT', `/api/repair-orders/${mine.repairs[2]}`, { note: '补充', status: 'done' })],
+      ['a delete of an old repair order', () => s.call('DELETE', `/api/repair-orders/${mine.repairs[4]}`)],
+      ['an old mall order cancelled', () => db.prepare("UPDATE mall_goods_orders SET status = 'cancelled' WHERE id = ?").run(mine.goods[0])],
+      ['a ticket moved to another day', () => db.prepare("UPDATE sales_orders SET created_at = '2025-06-12 08:00:00' WHERE id = ?").run(mine.sales[12])],
+      ['another shop\'s sale', async () => {
+        const part = (await s.call('POST', '/api/parts', { kind: 'part', name: '别家件', stock: 5 }, other.token)).body.id
+        await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 1 }] }, other.token)
+      }],
+      ['an old mall repair order taken in', () => s.call('POST', '/api/orders/import', { id: mine.mall[1] })],
+      ['its repair order under way', () => {
+        const r = db.prepare('SELECT id FROM repair_orders WHERE order_id = ?').pluck().get(mine.mall[1])
+        return s.call('PUT', `/api/repair-orders/${r}`, { status: 'repairing' })
+      }],
+      ['an old mall repair order turned down', () => s.call('POST', '/api/orders/reject', { id: mine.mall[4], reason: '无配件' })],
+      ['a new shop name', () => s.call('PUT', '/api/shop/profile', { name: '新店名' })],
+    ]
+    const reads: Array<[string, keyof typeof lists, string, string, string]> = [
+      ['/api/sales-orders', 'sales', '', '', ''],
+      ['/api/sales-orders?range=today', 'sales', '2025-06-15', '2025-06-15', ''],
+      ['/api/sales-orders?from=2025-06-12&to=2025-06-13', 'sales', '2025-06-12', '2025-06-13', ''],
+      ['/api/sales-orders?to=2025-06-11', 'sales', '', '2025-06-11', ''],
+      ['/api/repair-orders', 'repairs', '', '', ''],
+      ['/api/repair-orders?from=2025-06-13', 'repairs', '2025-06-13', '', ''],
+      ['/api/shop/mall/orders', 'goods', '', '', ''],
+      ['/api/shop/mall/orders?status=pending&from=2025-06-11&to=2025-06-14', 'goods', '2025-06-11', '2025-06-14', 'pending'],
+      ['/api/orders', 'mall', '', '', ''],
+      ['/api/orders?scope=pending', 'mall', '', '', 'pending'],
+      ['/api/orders?scope=repairing', 'mall', '', '', 'repairing'],
+      ['/api/orders?scope=cancelled', 'mall', '', '', 'cancelled'],
+    ]
+    for (const [what, change] of changes) {
+      await change()
+      for (const [shop, token] of [[shopId, s.token], [other.shop.id, other.token]] as const) {
+        for (const [url, list, from, to, status] of reads) {
+          const want = rebuiltDays(list, shop, from, to, status)
+          expect((await get(url, undefined, {}, token)).text, `${what}: ${url} of ${shop}`).toBe(want)
+          expect((await get(url, CHROMIUM, {}, token)).text, `${what}: ${url} of ${shop}, gzipped`).toBe(want)
+        }
+      }
+    }
+  })
+
+  it('reads only the days a change touched again: an old day stays as it was read', async () => {
+    const mine = await history(s.token, shopId)
+    await get('/api/sales-orders')
+    // with its stamp left alone, an old day's change is invisible to the kept list, unless the list is built whole
+    s.app.db.exec('DROP TRIGGER IF EXISTS sales_orders_days_upd')
+    s.app.db.prepare("UPDATE sales_orders SET note = '不该重读' WHERE id = ?").run(mine.sales[0])
+    await s.call('POST', '/api/sales-orders', { items: [{ part_id: mine.part, qty: 1, price: 10 }], paid: 10 })
+    const list = JSON.parse((await get('/api/sales-orders')).text).list as Array<{ id: number; note?: string }>
+    expect(list).toHaveLength(16)
+    expect(list.find((o) => o.id === mine.sales[0])?.note).toBeUndefined()
+  })
+})
+
+describe('the case library kept in pages', () => {
+  it('answers each viewer what a full build gives after every kind of change between two reads', async () => {
+    const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
+    const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
+    const them = { id: (await s.call('GET', '/api/me', undefined, other.token)).body.user.id as number, shopId: other.shop.id }
+    const db = s.app.db
+    const now = s.app.now()
+    // three pages of ids, both shops' cases mixed, some waiting for review
+    const ids = Array.from({ length: 600 }, (_, i) =>
+      insertCase(db, i % 2 ? me : them, now, CASE.input({ title: `案例${i}`, model: 'iPhone 13' }), i % 5 ? 'published' : 'pending'))
+    const rebuilt = (v: { id: number; shopId: number }) => {
+      const rows = db.prepare(`SELECT ${CASE.recordSql('c')} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop
+                               ORDER BY c.id DESC`).pluck().all({ me: v.id, shop: v.shopId }) as string[]
+      return '{"ok":true,"list":[' + rows.join(',') + ']}'
+    }
+    const changes: Array<[string, () => unknown]> = [
+      ['nothing', () => {}],
+      ['a like in an old page', () => likeCase(db, them, now, ids[11], true)],
+      ['a reply', () => insertReply(db, me, now, ids[301], REPLY.input({ body: '同样的问题' }))],
+      ['a like taken back', () => likeCase(db, them, now, ids[11], false)],
+      ['a case published', () => publishCases(db, { id: ids[5] })],
+      ['an edit', () => updateCase(db, me, now, ids[1], { title: '改了标题' })],
+      ['a delete', () => deleteCase(db, them, ids[0])],
+      ['a new case', () => insertCase(db, them, now, CASE.input({ title: '新案例' }))],
+    ]
+    for (const [what, change] of changes) {
+      await change()
+      for (const [viewer, token] of [[me, s.token], [them, other.token]] as const) {
+        const want = rebuilt(viewer)
+        expect((await get('/api/repair-cases', undefined, {}, token)).text, `${what}: viewer ${viewer.id}`).toBe(want)
+        expect((await get('/api/repair-cases', CHROMIUM, {}, token)).text, `${what}: viewer ${viewer.id}, gzipped`).toBe(want)
+      }
+    }
+  })
+
+  it('reads only the pages a change touched again: an old page stays as it was read', async () => {
+    const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
+    const db = s.app.db
+    const ids = Array.from({ length: 300 }, (_, i) => insertCase(db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
+    await get('/api/repair-cases')
+    // with its stamp left alone, an old page's change is invisible to the kept list, unless the list is built whole
+    db.exec('DROP TRIGGER IF EXISTS repair_cases_pages_upd')
+    db.prepare("UPDATE repair_cases SET title = '不该重读' WHERE id = ?").run(ids[0])
+    insertCase(db, me, s.app.now(), CASE.input({ title: '新案例' }), 'published')
+    const list = JSON.parse((await get('/api/repair-cases')).text).list as Array<{ id: number; title: string }>
+    expect(list).toHaveLength(301)
+    expect(list.find((c) => c.id === ids[0])?.title).toBe('案例0')
   })
 })

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 /** Tables with an integer id that may be given again, and why that is safe. */
 export const NO_AUTOINCREMENT: Readonly<Record<string, string>> = {
   case_versions: 'a single row, id 1',
+  case_pages: 'keyed by the page number each row is given, never by an id SQLite gives',
   chat_platform: 'a single row, id 1',
   // The head-office catalogue is replaced as a whole, with the rows naming these ids, by every import (and so every
   // demo start); the ids are never sent and devices are named by brand and model, so no id outlives its import.

@@ -76,6 +76,16 @@ function cutTexts(page: Page): Promise<string[]> {
       if (!own) continue
       if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
         out.push(`${label(el)}: ${own} (${el.clientWidth} < ${el.scrollWidth})`)
+        continue
+      }
+      // or clipped by a box around it (a scrolling box or a running text shows all of it in turn)
+      let clip = el.parentElement
+      while (clip && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX)) clip = clip.parentElement
+      if (!clip || clip.tagName === 'BODY' || clip.tagName === 'HTML' || clip.getAnimations({ subtree: true }).length) continue
+      const r = el.getBoundingClientRect()
+      const c = clip.getBoundingClientRect()
+      if (r.left + el.scrollWidth > c.right + 1 || r.left < c.left - 1) {
+        out.push(`${label(el)}: ${own} (clipped by ${label(clip)})`)
       }
     }
     const ctx = document.createElement('canvas').getContext('2d')!

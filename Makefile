@@ -13,7 +13,7 @@ APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoj
 # npm ci when node_modules is missing or older than the lockfile.
 deps:
 	@if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then \
-		npm ci --no-audit --no-fund; \
+		npm ci --no-audit --no-fund --loglevel=error; \
 	fi
 
 # Debian packages for the browser, the window host and its tests; installed only as root and only when missing.
@@ -48,12 +48,22 @@ test: deps sysdeps
 	npm run build
 	npx playwright test
 
-# Builds the client and the window host (plain JavaScript, host/dist/) against the local reference server, starts
-# the server with the demo shop, then opens the window.
-# The server's request log goes to $(DATA)/server.log; the terminal shows the demo sign-in, the address and errors.
+# Builds the client and the window host (plain JavaScript, host/dist/) against the local reference server when a
+# source changed since the last build (host/stale.ts; the stamp in dist/ holds the server address and the time that
+# build started), quietly unless it fails; then starts the server with the demo shop and opens the window.
+# The server's request log goes to $(DATA)/server.log; the terminal shows the address, the demo sign-in and errors.
+RUN_SERVER = http://127.0.0.1:$(PORT)
+BUILD_STAMP := dist/.run-build
 run: deps sysdeps
-	VITE_TRV_DEFAULT_SERVER=http://127.0.0.1:$(PORT) npm run build
+	@if node --import tsx host/stale.ts $(BUILD_STAMP) $(RUN_SERVER); then \
+		echo "building the client and the window host ..."; \
+		started=$$(mktemp); log=$$(mktemp); \
+		if ! VITE_TRV_DEFAULT_SERVER=$(RUN_SERVER) npm run --silent build >"$$log" 2>&1; then \
+			cat "$$log"; rm -f "$$log" "$$started"; echo "the build failed"; exit 1; \
+		fi; \
+		echo $(RUN_SERVER) > $(BUILD_STAMP); touch -r "$$started" $(BUILD_STAMP); rm -f "$$log" "$$started"; \
+	fi
 	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(SIM),--sim) $(if $(PUBLISH_CASES),--publish-cases $(PUBLISH_CASES)) & srv=$$!; \
 	trap 'kill $$srv 2>/dev/null' EXIT; \
-	for i in $$(seq 1 50); do node -e "fetch('http://127.0.0.1:$(PORT)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
+	for i in $$(seq 1 50); do node -e "fetch('$(RUN_SERVER)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
 	node host/dist/main.js

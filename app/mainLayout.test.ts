@@ -60,6 +60,20 @@ describe('announcement', () => {
     [null, notice],
   ])('strip text of %j', (a, expected) => expect(stripText(a)).toBe(expected))
 
+  const both = { title: '盘点通知', content: '周日盘点', title_en: 'Stocktaking', content_en: 'Stocktaking on Sunday' }
+  it.each([
+    ['zh', both, '盘点通知：周日盘点', '盘点通知', '周日盘点'],
+    ['en', both, 'Stocktaking: Stocktaking on Sunday', 'Stocktaking', 'Stocktaking on Sunday'],
+    ['en', { ...both, content_en: '' }, 'Stocktaking', 'Stocktaking', '（无正文）'],
+    // nothing written in English: the Chinese as written
+    ['en', { title: '盘点通知', content: '周日盘点' }, '盘点通知：周日盘点', '盘点通知', '周日盘点'],
+  ] as const)('in %s, head office’s own text of %j', (language, a, strip, title, body) => {
+    setLang(language)
+    expect(stripText(a)).toBe(strip)
+    expect(announcementTitle(a)).toBe(title)
+    expect(announcementBody(a)).toBe(body)
+  })
+
   it('falls back to the English notice in English', () => {
     setLang('en')
     expect(stripText(null)).toBe(texts.en['top.notice'])

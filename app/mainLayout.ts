@@ -4,7 +4,7 @@ import {
   Box, Cellphone, ChatDotRound, DataLine, DocumentAdd, Files, HomeFilled, Iphone, List, Notebook, Refresh, Search,
   Setting, ShoppingCart, SwitchButton, Timer, Tools, Van,
 } from '@element-plus/icons-vue'
-import { t } from '@/i18n/lang'
+import { lang, t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
 import { recordOf, txt } from '@/lib/fields'
 import type { Announcement, SessionShop, SessionUser } from '@/net/catalogue'
@@ -64,18 +64,29 @@ export function firstAnnouncement(list: unknown): Announcement | null {
   return Array.isArray(list) ? (recordOf(list[0]) as Announcement | null) : null
 }
 
-/** Title and content joined by "："; the fixed notice when there is nothing to say. */
+/**
+ * Title and content in the interface language: head office's English in English mode when it wrote one (the texts
+ * are shown as written, never run through the phrase translation), else the Chinese.
+ */
+export function announcementText(a: Announcement | null | undefined): { title: string; content: string; en: boolean } {
+  const en = { title: txt(a?.title_en), content: txt(a?.content_en), en: true }
+  if (lang.value === 'en' && (en.title || en.content)) return en
+  return { title: txt(a?.title), content: txt(a?.content), en: false }
+}
+
+/** Title and content joined by "：" (": " in English); the fixed notice when there is nothing to say. */
 export function stripText(a: Announcement | null | undefined): string {
-  const joined = a ? [txt(a.title), txt(a.content)].filter((s) => s !== '').join('：') : ''
+  const { title, content, en } = announcementText(a)
+  const joined = [title, content].filter((s) => s !== '').join(en ? ': ' : '：')
   return joined || t('top.notice')
 }
 
 export function announcementTitle(a: Announcement | null | undefined): string {
-  return txt(a?.title) || '店铺公告'
+  return announcementText(a).title || '店铺公告'
 }
 
 export function announcementBody(a: Announcement | null | undefined): string {
-  return txt(a?.content) || '（无正文）'
+  return announcementText(a).content || '（无正文）'
 }
 
 /** Picture addresses of the announcement; anything but a list of paths gives none. */

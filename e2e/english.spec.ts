@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { dictionary } from '../i18n/dictionary.ts'
-import { expect, ownServer, startShopServer, test as base, type ShopServer } from './fixtures'
+import { callServer, expect, ownServer, startShopServer, test as base, type Shop, type ShopServer } from './fixtures'
 
 const DEMO_PASSWORD = 'crawl-pass-7'
 
@@ -58,6 +58,54 @@ function leftovers(page: Page): Promise<string[]> {
     if (HAN.test(document.title)) out.push(`window title: ${document.title}`)
     return out
   }, Object.keys(STAYS))
+}
+
+/** Texts outside user data whose box is narrower than their content (a cut word), and placeholders cut likewise. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const label = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.trim().split(/\s+/).slice(0, 2).join('.') : ''
+      return el.tagName.toLowerCase() + (cls ? '.' + cls : '')
+    }
+    const SKIPPED = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'INPUT', 'CODE', 'PRE', 'NOSCRIPT', 'BODY', 'HTML'])
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    for (const el of document.querySelectorAll('body *')) {
+      if (SKIPPED.has(el.tagName) || el.closest('[data-no-i18n], .sr-only') || !shown(el)) continue
+      const own = [...el.childNodes].filter((c) => c.nodeType === 3).map((c) => (c as Text).data.trim()).join(' ').trim()
+      if (!own) continue
+      if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
+        out.push(`${label(el)}: ${own} (${el.clientWidth} < ${el.scrollWidth})`)
+        continue
+      }
+      // or clipped by a box around it (a scrolling box or a running text shows all of it in turn)
+      let clip = el.parentElement
+      while (clip && !['hidden', 'clip'].includes(getComputedStyle(clip).overflowX)) clip = clip.parentElement
+      if (!clip || clip.tagName === 'BODY' || clip.tagName === 'HTML' || clip.getAnimations({ subtree: true }).length) continue
+      const r = el.getBoundingClientRect()
+      const c = clip.getBoundingClientRect()
+      if (r.left + el.scrollWidth > c.right + 1 || r.left < c.left - 1) {
+        out.push(`${label(el)}: ${own} (clipped by ${label(clip)})`)
+      }
+    }
+    const ctx = document.createElement('canvas').getContext('2d')!
+    for (const input of document.querySelectorAll('input[placeholder]')) {
+      const el = input as HTMLInputElement
+      if (el.value || !shown(el) || el.closest('[data-no-i18n]')) continue
+      const cs = getComputedStyle(el)
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight)
+      const need = ctx.measureText(el.placeholder).width
+      if (need > room + 1) out.push(`${label(el)} [placeholder]: ${el.placeholder} (${Math.round(room)} < ${Math.round(need)})`)
+    }
+    return out
+  })
+}
+
+/** Fails softly with the texts cut at this place. */
+async function checkCut(page: Page, where: string): Promise<void> {
+  const at = where + ' @ ' + new URL(page.url()).pathname + ' ' + JSON.stringify(page.viewportSize())
+  await soft.poll(() => cutTexts(page), { message: 'cut texts, ' + at }).toEqual([])
 }
 
 const soft = expect.configure({ soft: true, timeout: 2500 })
@@ -595,4 +643,68 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
     await page.keyboard.press('Escape')
     await expect(page.locator('.el-message-box')).toBeHidden()
   })
+
+  // ---- the places a clerk sees all day, at the smallest window and a common laptop's
+  for (const [width, height] of [[1024, 640], [1366, 768]]) {
+    test(`at ${width} × ${height}: the till with today's sales, repair cards with a courier order, an announcement, the dashboard`, async ({ page, server }) => {
+      // enough of today's sales for a two-digit count and a five-digit amount in the till's header
+      const login = await callServer<{ token: string }>(server, null, 'POST', '/api/shop/login', { username: 'demo', password: DEMO_PASSWORD })
+      const boss = { token: login.token } as Shop
+      const outer = await callServer<{ list: Array<{ id: number; stock: number }> }>(server, boss, 'GET', '/api/parts?kind=outer')
+      const item = outer.list.find((i) => i.stock >= 12)!
+      for (let i = 0; i < 12; i++) {
+        const r = await callServer<{ ok: boolean; msg: string }>(server, boss, 'POST', '/api/sales-orders', {
+          items: [{ part_id: item.id, qty: 1, price: 1000 }], paid: 1000, pay_type: 'cash',
+        })
+        expect(r.ok, r.msg).toBe(true)
+      }
+      await page.setViewportSize({ width, height })
+      await signInAsDemoManager(page)
+
+      await page.goto('/sales')
+      await page.waitForLoadState('networkidle')
+      await expect(page.locator('.sales-screen')).toContainText(/Today \d{2,} orders · revenue ¥\d{2},\d{3}\.\d\d/)
+      await check(page, "till with today's sales")
+      await checkCut(page, "till with today's sales")
+
+      await page.goto('/repair')
+      const courier = page.locator('[data-test=repair-card]').filter({ hasText: /SF\d+/ }).first()
+      await expect(courier).toBeVisible()
+      await expect(courier).toContainText(/Parcel SF\d+/)
+      await check(page, 'repair cards with a courier order')
+      await checkCut(page, 'repair cards with a courier order')
+      await page.getByRole('button', { name: en('新建维修单') }).click()
+      await expect(topDialog(page)).toBeVisible()
+      await checkCut(page, 'repair editor, new')
+      await closeDialog(page)
+
+      // head office's announcement, in its own English: the strip and the dialog show what it wrote
+      const strip = page.locator('.strip')
+      await expect(strip).toBeEnabled()
+      await expect(strip).not.toHaveText(/[\u4e00-\u9fa5]/)
+      await strip.click()
+      await expect(topDialog(page)).toBeVisible()
+      await expect(topDialog(page)).not.toContainText(/[\u4e00-\u9fa5]/)
+      await check(page, 'announcement')
+      await checkCut(page, 'announcement')
+      await closeDialog(page)
+
+      await page.goto('/dashboard')
+      await expect(page.locator('[data-test=updated]')).not.toContainText('--:--:--')
+      await check(page, 'dashboard')
+      await checkCut(page, 'dashboard')
+      // no text of a common entry runs under its Alt key
+      const overlaps = await page.locator('.big-tile').evaluateAll((tiles) =>
+        tiles.flatMap((t) => {
+          const key = t.querySelector('.key')!.getBoundingClientRect()
+          return [...t.querySelectorAll('.name, .desc')].flatMap((el) => {
+            const r = el.getBoundingClientRect()
+            const hit = r.left < key.right && key.left < r.right && r.top < key.bottom && key.top < r.bottom
+            return hit ? [el.textContent ?? ''] : []
+          })
+        }),
+      )
+      expect(overlaps).toEqual([])
+    })
+  }
 })

@@ -125,7 +125,7 @@ describe('pattern rules: what they accept and refuse', () => {
     ['12 项低于安全库存', '12 items below safety stock'],
     ['本期新增 7 笔', '7 new this period'],
     ['3 笔未结清 · 逾期 1 笔 ￥500.00', '3 outstanding · 1 overdue ¥500.00'],
-    ['1 套', '1 sets'],
+    ['1 套', '1 set'],
     ['4 人', '4 people'],
     ['已添加 2 张图片', '2 photo(s) added'],
     ['第 3 张上传失败', 'Photo 3 failed to upload'],
@@ -146,6 +146,32 @@ describe('pattern rules: what they accept and refuse', () => {
     ['工单 3 单 · 销售 5 单 · 今日成交 ￥880', '3 repair orders · 5 sales · ¥880 closed today'],
     ['新增一个国行（深空）', 'Add China (Space)'],
   ])('%j → %j', (input, out) => {
+    expect(matchPhrase(input)).toBe(out)
+  })
+
+  it.each([
+    ['今日 15 单 · 营业额 ￥22,784.00', 'Today 15 orders · revenue ¥22,784.00'],
+    ['今日 7 单 · 营业额 ￥6,544.00', 'Today 7 orders · revenue ¥6,544.00'],
+    ['今日 1 单 · 营业额 ￥120,000.00', 'Today 1 order · revenue ¥120,000.00'],
+  ])('the till header %j → %j', (input, out) => {
+    expect(matchPhrase(input)).toBe(out)
+  })
+
+  // a count of one in what a rule wrote; other numbers, amounts and decimals keep the plural
+  it.each([
+    ['共 1 单', '1 order'],
+    ['共 1 件', '1 item'],
+    ['共 1 家', '1 store'],
+    ['1单', '1 order'],
+    ['1 台', '1 unit'],
+    ['1 笔', '1 entry'],
+    ['1 笔 · 逾期 1 笔', '1 entry · 1 overdue'],
+    ['1 件 / ￥1', '1 item / ¥1'],
+    ['1 列 · 1 行', '1 column · 1 row'],
+    ['工单 1 单 · 销售 1 单 · 今日成交 ￥1', '1 repair order · 1 sale · ¥1 closed today'],
+    ['共 11 单', '11 orders'],
+    ['21 笔', '21 entries'],
+  ])('plural: %j → %j', (input, out) => {
     expect(matchPhrase(input)).toBe(out)
   })
 

@@ -234,7 +234,25 @@ export const patternRules: readonly Rule[] = [
   /* 42 */ [/^新增一个(.+?)（(.+?)）$/s, (m) => 'Add ' + T(m[1]) + ' (' + T(m[2]) + ')'],
   /* 43 */ [/^共(.*)$/s, (m) => 'Total ' + T(m[1])],
   /* 44 */ [/^(.+?)\s*（第\s*(\d+)\s*版）$/s, (m) => T(m[1]) + ' (version ' + m[2] + ')'],
+  // the till's header: too long for the fragments once its amount has five digits
+  /* 45 */ [/^今日\s*(\d+)\s*单\s*·\s*营业额\s*￥(\S.*)$/s, (m) => 'Today ' + m[1] + ' orders · revenue ¥' + m[2]],
 ]
+
+// A count of one takes the singular, whatever rule wrote the plural ("1 orders" → "1 order").
+const SINGULAR: Record<string, string> = {
+  orders: 'order', items: 'item', entries: 'entry', units: 'unit', people: 'person', stores: 'store', pcs: 'pc',
+  sets: 'set', days: 'day', columns: 'column', rows: 'row', photos: 'photo', copies: 'copy', posts: 'post',
+  shifts: 'shift', vendors: 'vendor', brands: 'brand', parts: 'part', pieces: 'piece', seconds: 'second',
+  'repair orders': 'repair order', 'price lists': 'price list', sales: 'sale',
+}
+const ONE_PLURAL = new RegExp(
+  `(?<![\\d.,¥￥])\\b1 (${Object.keys(SINGULAR).sort((a, b) => b.length - a.length).join('|')})\\b`,
+  'g',
+)
+
+export function singularOne(text: string): string {
+  return text.replace(ONE_PLURAL, (_m, w: string) => '1 ' + SINGULAR[w])
+}
 
 /** The English of the first rule whose pattern matches the whole text, or nothing. */
 export function applyRules(text: string): string | null {
@@ -242,7 +260,7 @@ export function applyRules(text: string): string | null {
     const m = re.exec(text)
     if (!m) continue
     const out = make(m)
-    if (out !== null) return out
+    if (out !== null) return singularOne(out)
   }
   return null
 }

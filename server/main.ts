@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util'
 import { buildApp, privateDir } from './app.ts'
 import { LOG_FILE, LOG_TARGETS, fileLog, logTarget } from './logging.ts'
 import { settingsFromEnv } from './settings.ts'
+import { startLines } from './startLines.ts'
 
 // The client treats this loopback port as retired.
 const RETIRED_PORT = 8802
@@ -88,21 +89,13 @@ async function main() {
   }
 
   const host = args.host.includes(':') ? `[${args.host}]` : args.host
-  const lines = [
-    `Tarnivo shop server listening on http://${host}:${port}`,
-    log ? `data: ${dataDir} (requests are logged to ${LOG_FILE} there)` : `data: ${dataDir}`,
-  ]
-  const demo = app.demoLogin
-  if (demo) {
-    lines.push(`demo shop "${demo.shopName}" ${demo.created ? 'created' : 'ready (passwords renewed for this start)'}`)
-    for (const a of demo.accounts) {
-      lines.push(`  demo sign-in (${a.role === 'shop' ? '店长' : '店员'}): ${a.username} / ${a.password}`)
-    }
-  }
-  if (simSecret) {
-    lines.push(`simulator enabled: TRV_SIM_SECRET=${simSecret}`)
-    lines.push(`  node --import tsx server/sim/cli.ts --server http://${host}:${port} --shop <username|shop id>`)
-  }
+  const lines = startLines({
+    address: `http://${host}:${port}`,
+    dataDir,
+    logFile: log ? LOG_FILE : undefined,
+    demo: app.demoLogin,
+    simSecret,
+  })
   console.log(lines.join('\n'))
 }
 

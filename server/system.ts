@@ -11,6 +11,9 @@ export const ANNOUNCEMENT = recordTable({
   content: plain(text({ label: '公告内容', max: 5000 })),
   images: jsonList(listOf('公告图片', text({ label: '公告图片', max: 1000 }), 50)),
   created_at: plain(text({ label: '发布时间', required: true, max: 32 })),
+  // Head office writes its announcements in English too: the client shows them as written, never machine-translated.
+  title_en: plain(text({ label: '公告英文标题', max: 200 })),
+  content_en: plain(text({ label: '公告英文内容', max: 5000 })),
 })
 
 interface VersionRow {

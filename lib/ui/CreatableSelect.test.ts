@@ -75,3 +75,19 @@ describe('the chooser that takes typed entries', () => {
     expect(s.value.value).toBe('红色')
   })
 })
+
+describe('a notice among the entries', () => {
+  const notice = { value: '\u0000none', label: '该型号暂无库存配件，可直接输入名称', disabled: true }
+
+  it('is shown, cannot be chosen, and is translated although the entries are typed names', async () => {
+    const s = setup('', { options: [notice], typed: true })
+    await s.type('')
+    const entry = [...document.querySelectorAll('.el-select-dropdown__item')].find((e) => e.textContent?.includes(notice.label))
+    expect(entry).toBeDefined()
+    expect(entry!.classList.contains('is-disabled')).toBe(true)
+    expect(entry!.closest('[data-no-i18n]') ?? entry!.querySelector('[data-no-i18n]')).toBeNull()
+    ;(entry as HTMLElement).click()
+    await flushPromises()
+    expect(s.value.value).toBe('')
+  })
+})

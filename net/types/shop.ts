@@ -38,6 +38,9 @@ export interface Announcement {
   /** Anything but a list counts as none. */
   images?: unknown
   created_at?: string
+  /** Head office's own English, shown instead in English mode when given. */
+  title_en?: string
+  content_en?: string
 }
 
 /** Newest first. */

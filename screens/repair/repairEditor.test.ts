@@ -15,6 +15,7 @@ import {
   modelMatches,
   newRepairForm,
   partCandidates,
+  partChoices,
   pickLineName,
   saveRepair,
   setFormBrand,
@@ -76,6 +77,45 @@ describe('part candidates', () => {
       { name: '电池', brand: '华为', model: 'P40' },
     )
     expect(partCandidates(items, brand, model).map((c) => c.short).sort()).toEqual([...shorts].sort())
+  })
+
+  // filed as the stock editor suggests: the device model with the part after it, or fitting other models
+  const filed = stock(
+    { name: '苹果 iPhone 13 屏幕总成', brand: '苹果', model: 'iPhone 13 屏幕总成', sell_price: 580 },
+    { name: '苹果 iPhone 13 电池', brand: '苹果', model: 'iPhone 13电池', sell_price: 150 },
+    { name: '苹果 iPhone 13 Pro 电池', brand: '苹果', model: 'iPhone 13 Pro 电池', sell_price: 170 },
+    { name: '苹果 iPhone 13 mini 后盖', brand: '苹果', model: 'iPhone 13 mini 后盖', sell_price: 90 },
+    { name: '苹果 iPhone 130 排线', brand: '苹果', model: 'iPhone 130 排线', sell_price: 20 },
+    { name: '尾插排线', brand: '苹果', model: 'iPhone 12', fit_models: 'iPhone 12、iPhone 13 / 13 Pro', sell_price: 40 },
+    { name: '听筒', brand: '苹果', model: 'iPhone 14', fit_models: 'iPhone 14，iPhone 13 Pro Max', sell_price: 30 },
+    { name: '华为 Mate 60 电池', brand: '华为', model: 'Mate 60 电池', sell_price: 120 },
+  )
+
+  it.each([
+    ['the model with a part after it, or fitting it', '苹果', 'iPhone 13', ['电池', '屏幕总成', '尾插排线']],
+    ['the same, typed in small letters', '苹果', 'iphone 13', ['电池', '屏幕总成', '尾插排线']],
+    ['a longer model as a whole word only', '苹果', 'iPhone 13 Pro', ['电池', '尾插排线']],
+    ['a fit named by its key', '苹果', '13 Pro Max', ['听筒']],
+    ['another brand with the same head', '华为', 'iPhone 13', []],
+    ['a model that only begins the same', '苹果', 'iPhone 1', []],
+    ['the whole filed model', '苹果', 'iPhone 13 屏幕总成', ['苹果 iPhone 13 屏幕总成']],
+  ])('offers %s', (_, brand, model, shorts) => {
+    expect(partCandidates(filed, brand, model).map((c) => c.short)).toEqual(shorts)
+  })
+
+  it.each([
+    ['candidates: hint, short name and price', '苹果', 'iPhone 13', [
+      { value: '苹果 iPhone 13 电池', label: 'iPhone 13 电池 ￥150.00' },
+      { value: '苹果 iPhone 13 屏幕总成', label: 'iPhone 13 屏幕总成 ￥580.00' },
+      { value: '尾插排线', label: 'iPhone 13 尾插排线 ￥40.00' },
+    ]],
+    ['no candidate: one entry that cannot be chosen', '苹果', 'iPhone 11', [
+      { value: expect.any(String), label: '该型号暂无库存配件，可直接输入名称', disabled: true },
+    ]],
+  ])('the picker lists %s', (_, brand, model, entries) => {
+    const choices = partChoices(partCandidates(filed, brand, model), deviceHint({ brand, model }, { brand: '', model: '' }))
+    expect(choices).toEqual(entries)
+    for (const c of choices.filter((x) => x.disabled)) expect(partCandidates(filed, brand, model).map((x) => x.name)).not.toContain(c.value)
   })
 
   it.each([

@@ -198,6 +198,36 @@ export function modelMatches(stockModel: string, wanted: string): boolean {
   return a === b || modelKey(a) === modelKey(b)
 }
 
+const blanks = (s: string) => s.trim().replace(/\s+/g, ' ')
+
+/**
+ * The length of the device model at the head of a stock model filed as "iPhone 13 屏幕总成", or 0. The model must
+ * stand as a whole word with a part name after it: "iPhone 13 Pro 电池" is no part of an iPhone 13.
+ */
+function modelHeadLength(stockModel: string, wanted: string): number {
+  const a = blanks(stockModel)
+  const b = blanks(wanted)
+  if (!b || a.length <= b.length || a.slice(0, b.length).toLowerCase() !== b.toLowerCase()) return 0
+  // a letter or digit after it (other than a Chinese one) carries the model on: "Pro", "mini", "130"
+  const next = a.slice(b.length).trimStart()
+  if (!next || (/^[\p{L}\p{N}]/u.test(next) && !/^\p{Script=Han}/u.test(next))) return 0
+  return b.length
+}
+
+/** The models a stock item fits besides its own, as its "适配" text lists them. */
+export function fitModels(text: string): string[] {
+  return text.split(/[、,，;；/／|｜\n]+/).map((m) => m.trim()).filter(Boolean)
+}
+
+/** A stock part is for the wanted model: its own model, its model with a part name after it, or one it fits. */
+export function partFits(item: Pick<StockItem, 'model' | 'fit_models'>, wanted: string): boolean {
+  return (
+    modelMatches(item.model, wanted) ||
+    modelHeadLength(item.model, wanted) > 0 ||
+    fitModels(item.fit_models).some((m) => modelMatches(m, wanted))
+  )
+}
+
 export interface Candidate {
   id: Id | null
   name: string
@@ -207,15 +237,24 @@ export interface Candidate {
   price: number
 }
 
-/** The name without the item's own brand and model in front; the whole name when nothing else is left. */
-export function candidateShortName(item: Pick<StockItem, 'name' | 'brand' | 'model'>): string {
+/**
+ * The name without the item's own brand and model in front; for a model filed as "iPhone 13 屏幕总成", without the
+ * brand and the wanted model; the whole name when nothing else is left.
+ */
+export function candidateShortName(item: Pick<StockItem, 'name' | 'brand' | 'model'>, wanted = ''): string {
   const name = item.name.trim()
-  const head = [item.brand.trim(), item.model.trim()].join(' ')
-  if (!name.startsWith(head)) return name
-  return name.slice(head.length).trim() || name
+  const brand = item.brand.trim()
+  const heads = [[brand, item.model.trim()].join(' ')]
+  const head = modelHeadLength(item.model, wanted)
+  if (head) heads.push([brand, blanks(item.model).slice(0, head)].join(' '))
+  for (const h of heads) {
+    const rest = name.startsWith(h) ? name.slice(h.length).trim() : ''
+    if (rest) return rest
+  }
+  return name
 }
 
-/** Stock parts for a device, one per name, each with the lowest positive sell price among items of that name. */
+/** Stock parts for a device (see partFits), one per name, each with the lowest positive sell price among items of that name. */
 export function partCandidates(stock: readonly StockItem[], brand: string, model: string): Candidate[] {
   const b = brand.trim()
   const m = model.trim()
@@ -224,11 +263,11 @@ export function partCandidates(stock: readonly StockItem[], brand: string, model
     const name = item.name.trim()
     if (!name) continue
     if (b && item.brand.trim() !== b) continue
-    if (m && !modelMatches(item.model, m)) continue
+    if (m && !partFits(item, m)) continue
     const price = num(item.sell_price)
     const had = byName.get(name)
     if (!had) {
-      byName.set(name, { id: item.id, name, short: candidateShortName(item), brand: item.brand, model: item.model, price })
+      byName.set(name, { id: item.id, name, short: candidateShortName(item, m), brand: item.brand, model: item.model, price })
     } else if (price > 0 && (had.price <= 0 || had.price > price)) {
       had.price = price
       had.id = item.id
@@ -256,6 +295,16 @@ export const lineDevice = (form: RepairForm, line: EditLine) => ({
 export function lineCandidates(form: RepairForm, line: EditLine, stock: readonly StockItem[]): Candidate[] {
   const d = lineDevice(form, line)
   return partCandidates(stock, d.brand, d.model)
+}
+
+/** The entries of a line's part picker; with no candidate, one entry that cannot be chosen says so. */
+export function partChoices(
+  candidates: readonly Candidate[],
+  hint: string,
+): Array<{ value: string; label: string; disabled?: boolean }> {
+  // its value is nothing anybody types, so no name of a line shows as that entry
+  if (!candidates.length) return [{ value: '\u0000none', label: NO_CANDIDATES, disabled: true }]
+  return candidates.map((c) => ({ value: c.name, label: [hint, c.short, '￥' + amount(c.price)].filter(Boolean).join(' ') }))
 }
 
 // ---- cascades

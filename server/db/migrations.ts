@@ -1075,4 +1075,13 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'announcements in English',
+    up(db) {
+      db.exec(`
+        ALTER TABLE announcements ADD COLUMN title_en TEXT NOT NULL DEFAULT '';
+        ALTER TABLE announcements ADD COLUMN content_en TEXT NOT NULL DEFAULT '';
+      `)
+    },
+  },
 ]

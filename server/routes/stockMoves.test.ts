@@ -328,13 +328,13 @@ describe('the movement each kind of booking files', () => {
     }, (f, d) => [row(f, 'part', {
       direction: 'in', qty: 1, unit_fen: 28000, total_fen: 28000, stock_after: 9, customer: '李先生', remark: '维修单退回', order_no: d.no,
     })], { part: [9, 7500], phone: [1, 0] }],
-    ['a cancelled repair order', repair, async (f, d) => {
+    ['a cancelled repair order', repair, async (_f, d) => {
       ok(await s.call('PUT', `/api/repair-orders/${d.id}`, { status: 'cancelled' }))
       return d
     }, (f, d) => [row(f, 'part', {
       direction: 'in', qty: 2, unit_fen: 0, total_fen: 0, stock_after: 10, customer: '李先生', remark: '维修单退回', order_no: d.no,
     })], { part: [10, 7500], phone: [1, 0] }],
-    ['a deleted repair order', repair, async (f, d) => {
+    ['a deleted repair order', repair, async (_f, d) => {
       ok(await s.call('DELETE', `/api/repair-orders/${d.id}`))
       return d
     }, (f, d) => [row(f, 'part', {

@@ -10,7 +10,7 @@ import {
   derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersion, plain, recordTable, setSql,
   type InputOf,
 } from './records.ts'
-import { bookForOrder, getItem, type Operator } from './stock.ts'
+import { bookStock, getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 
@@ -288,9 +288,10 @@ function syncStock(
     // An item deleted since it was booked has no stock to give back or take.
     const item = getItem(db, shopId, id)
     if (!item) continue
-    bookForOrder(db, shopId, now, by, {
-      item, direction: diff > 0 ? 'out' : 'in', qty: Math.abs(diff), unit_fen: want.get(id)?.unit_fen ?? 0,
-      order_no: order.order_no, customer: order.customer,
+    // The item's latest cost is left as it is: parts given back are no purchase.
+    bookStock(db, shopId, now, by, item, {
+      direction: diff > 0 ? 'out' : 'in', qty: Math.abs(diff), unit_fen: want.get(id)?.unit_fen ?? 0,
+      order_no: order.order_no, customer: order.customer, remark: diff > 0 ? '维修单用料' : '维修单退回',
     })
   }
 }

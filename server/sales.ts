@@ -1,16 +1,16 @@
 // Sales orders of the till. The server numbers them, computes every sum in whole fen and books each line's stock
-// out in the order's own transaction (parts `out`, phones `sell`, the order number on the movement), so a ticket is
-// either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
+// out through bookStock in the order's own transaction (parts `out`, phones `sell`, the order number on the
+// movement), so a ticket is either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import { nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
-import { PAY_TYPES, fileMove, getItem, isDevice, unitOf, type ItemRow, type Operator } from './stock.ts'
+import { PAY_TYPES, bookStock, getItem, isDevice, itemName, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
 
-export { PAY_TYPES }
+export { PAY_TYPES, itemName }
 export type PayType = (typeof PAY_TYPES)[number]
 
 /** Most lines of one ticket. */
@@ -139,30 +139,6 @@ export function saleSums(lines: ReadonlyArray<{ qty: number; price: number }>, d
   return { total_fen: total, discount_fen: discountFen, receivable_fen: receivable, paid_fen: paidFen, change_fen: Math.max(0, paidFen - receivable) }
 }
 
-// ---- stock ----
-
-export const itemName = (item: Pick<ItemRow, 'name' | 'brand' | 'model'>) =>
-  item.name || [item.brand, item.model].filter(Boolean).join(' ') || '未命名商品'
-
-const SET_STOCK = 'UPDATE stock_items SET stock = ?, updated_at = ? WHERE id = ? AND shop_id = ?'
-
-/** Takes `qty` pieces of the item out for a ticket: a device is sold (`sell`), anything else booked out. */
-function bookSale(
-  db: DB, shopId: number, at: string, by: Operator, item: ItemRow,
-  b: { qty: number; unit_fen: number; order_no: string; customer: string; pay_type: string; remark: string },
-) {
-  const stock = item.stock - b.qty
-  if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
-  prepared(db, SET_STOCK).run(stock, at, item.id, shopId)
-  item.stock = stock
-  fileMove(db, {
-    shop_id: shopId, part_id: item.id, direction: isDevice(item.kind) ? 'sell' : 'out', qty: b.qty, unit_fen: b.unit_fen,
-    total_fen: b.unit_fen * b.qty, stock_after: stock, supplier_id: null, supplier: '', customer: b.customer,
-    pay_type: b.pay_type, operator: by.name, operator_id: by.id, remark: b.remark, created_at: at, order_no: b.order_no,
-    part_kind: item.kind, part_name: item.name, part_brand: item.brand, part_model: item.model, part_category: item.category,
-  })
-}
-
 // ---- writing ----
 
 function nextSaleNo(db: DB, shopId: number, now: Date): string {
@@ -213,9 +189,10 @@ export function insertSalesOrder(
       created_at: at, updated_at: at,
     })
     for (const l of lines) {
-      bookSale(db, shopId, at, by, items.get(l.part_id)!, {
-        qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo, customer: o.customer, pay_type: o.pay_type,
-        remark: extra.moveRemark ?? '销售开单',
+      const item = items.get(l.part_id)!
+      bookStock(db, shopId, now, by, item, {
+        direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
+        customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
       })
     }
     return salesOrderRecord(db, shopId, Number(info.lastInsertRowid))!
@@ -235,13 +212,10 @@ export function voidSalesOrder(db: DB, shopId: number, now: Date, by: Operator, 
       // An item deleted since the sale has no stock to take back.
       const item = getItem(db, shopId, l.part_id)
       if (!item) continue
-      const stock = item.stock + l.qty
-      db.prepare('UPDATE stock_items SET stock = ?, updated_at = ? WHERE id = ? AND shop_id = ?').run(stock, at, item.id, shopId)
-      fileMove(db, {
-        shop_id: shopId, part_id: item.id, direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price),
-        total_fen: yuanToFen(l.total), stock_after: stock, supplier_id: null, supplier: '', customer: row.customer,
-        pay_type: '', operator: by.name, operator_id: by.id, remark: '销售单作废退回', created_at: at, order_no: row.order_no,
-        part_kind: item.kind, part_name: item.name, part_brand: item.brand, part_model: item.model, part_category: item.category,
+      // A line's total is its unit price times its count in fen, as the sale booked it.
+      bookStock(db, shopId, now, by, item, {
+        direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
+        remark: '销售单作废退回',
       })
     }
     db.prepare("UPDATE sales_orders SET status = 'voided', voided_at = ?, updated_at = ? WHERE id = ?").run(at, at, id)

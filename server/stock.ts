@@ -252,9 +252,12 @@ export type MoveRow = RowOf<typeof MOVE.fields>
 
 const INSERT_MOVE = insertSql('stock_moves', MOVE.columns)
 
-/** Files a booking record as it stands (the seeders file past ones); gives its id. */
+/**
+ * Files a movement as it stands, moving no stock: for the seeders, which file the past bookings of items filed with
+ * the stock those left. A booking made now goes through bookStock. Gives its id.
+ */
 export function fileMove(db: DB, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): number {
-  return Number(db.prepare(INSERT_MOVE).run({ order_no: '', ...m }).lastInsertRowid)
+  return Number(prepared(db, INSERT_MOVE).run({ order_no: '', ...m }).lastInsertRowid)
 }
 
 export interface Operator {
@@ -272,25 +275,56 @@ function itemWords(item: ItemRow) {
   }
 }
 
-type Booking = Pick<MoveRow, 'direction' | 'qty' | 'unit_fen' | 'supplier_id' | 'supplier' | 'customer' | 'pay_type' | 'remark'>
+/** What an item is called on a ticket and in a refusal: its name, else its brand and model. */
+export const itemName = (item: Pick<ItemRow, 'name' | 'brand' | 'model'>) =>
+  item.name || [item.brand, item.model].filter(Boolean).join(' ') || '未命名商品'
 
-// Moves the item's stock by the booking and files its record, inside the booking's transaction. A booking in also
-// sets the item's latest cost.
-function fileBooking(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking) {
-  const at = localDateTime(now)
+export const unitOf = (item: ItemRow) => item.unit || (isDevice(item.kind) ? '台' : '件')
+
+/** One booking of an item's stock, as the area that makes it names it. */
+export interface Booking {
+  direction: 'in' | 'out' | 'sell'
+  qty: number
+  unit_fen: number
+  remark: string
+  /** The sales or repair order the booking is made for; '' for none. */
+  order_no: string
+  customer?: string
+  pay_type?: string
+  supplier_id?: number | null
+  supplier?: string
+  /** A purchase: its unit price becomes the item's latest cost. */
+  latest_cost?: boolean
+}
+
+const SET_STOCK = 'UPDATE stock_items SET stock = ?, last_cost_fen = COALESCE(?, last_cost_fen), updated_at = ? WHERE id = ? AND shop_id = ?'
+
+/**
+ * Moves the item's stock by the booking and files its movement: every booking of every area comes through here, inside
+ * its caller's transaction, so that a refusal there writes nothing. Refused when the stock would go below 0 or past
+ * MAX_STOCK, or the total past MAX_FEN. The row passed in is kept up to date, so a second booking of it (one item on
+ * two lines of a ticket) starts from the stock the first one left. Gives the stock after it and the movement's id.
+ */
+export function bookStock(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking): { stock: number; id: number } {
+  if (!db.inTransaction) throw new Error('bookStock runs inside its caller\'s transaction')
   const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
+  if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
   // Whole fen times a whole count: exact while it stays within MAX_FEN.
   const total = b.unit_fen * b.qty
   if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一笔最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
   if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
-  const lastCost = b.direction === 'in' ? b.unit_fen : item.last_cost_fen
-  db.prepare('UPDATE stock_items SET stock = ?, last_cost_fen = ?, updated_at = ? WHERE id = ? AND shop_id = ?').run(
-    stock, lastCost, at, item.id, shopId,
-  )
+  const at = localDateTime(now)
+  const cost = b.latest_cost ? b.unit_fen : null
+  prepared(db, SET_STOCK).run(stock, cost, at, item.id, shopId)
   const id = fileMove(db, {
-    ...b, shop_id: shopId, part_id: item.id, total_fen: total, stock_after: stock,
-    operator: by.name, operator_id: by.id, created_at: at, ...itemWords(item),
+    shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen, total_fen: total,
+    stock_after: stock, supplier_id: b.supplier_id ?? null, supplier: b.supplier ?? '', customer: b.customer ?? '',
+    pay_type: b.pay_type ?? '', operator: by.name, operator_id: by.id, remark: b.remark, created_at: at,
+    order_no: b.order_no, ...itemWords(item),
   })
+  item.stock = stock
+  if (cost !== null) item.last_cost_fen = cost
+  item.updated_at = at
   return { stock, id }
 }
 
@@ -326,14 +360,12 @@ export function bookIn(db: DB, shopId: number, now: Date, by: Operator, b: Parse
     const item = getItem(db, shopId, b.part_id)
     if (!item) throw notFound('配件不存在')
     const supplierId = b.supplier ? supplierByName(db, shopId, now, b.supplier) : null
-    return fileBooking(db, shopId, now, by, item, {
+    return bookStock(db, shopId, now, by, item, {
       direction: 'in', qty: b.qty, unit_fen: yuanToFen(b.unit_cost), supplier_id: supplierId, supplier: b.supplier,
-      customer: '', pay_type: '', remark: b.remark,
+      remark: b.remark, order_no: '', latest_cost: true,
     })
   }).immediate()
 }
-
-export const unitOf = (item: ItemRow) => item.unit || (isDevice(item.kind) ? '台' : '件')
 
 /** Lowers the stock and files the record; a booking that would take the stock below 0 writes nothing. */
 export function bookOut(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookOutShape>) {
@@ -341,9 +373,8 @@ export function bookOut(db: DB, shopId: number, now: Date, by: Operator, b: Pars
     const item = getItem(db, shopId, b.part_id)
     if (!item) throw notFound('配件不存在')
     if (item.stock < b.qty) throw new HttpError(200, `库存不足，当前库存 ${item.stock} ${unitOf(item)}`)
-    return fileBooking(db, shopId, now, by, item, {
-      direction: 'out', qty: b.qty, unit_fen: yuanToFen(b.price), supplier_id: null, supplier: '',
-      customer: b.customer, pay_type: '', remark: b.remark,
+    return bookStock(db, shopId, now, by, item, {
+      direction: 'out', qty: b.qty, unit_fen: yuanToFen(b.price), customer: b.customer, remark: b.remark, order_no: '',
     })
   }).immediate()
 }
@@ -358,9 +389,8 @@ export function sellDevice(db: DB, shopId: number, now: Date, by: Operator, s: P
     if (!item) throw notFound('这台机器不存在')
     if (!isDevice(item.kind)) throw new HttpError(200, '配件请用「出库(销售)」')
     if (item.stock < 1) throw new HttpError(200, '这台已经不在库了，不能再成交')
-    return fileBooking(db, shopId, now, by, item, {
-      direction: 'sell', qty: 1, unit_fen: priceFen, supplier_id: null, supplier: '', customer: s.customer_name,
-      pay_type: s.pay_type, remark: '',
+    return bookStock(db, shopId, now, by, item, {
+      direction: 'sell', qty: 1, unit_fen: priceFen, customer: s.customer_name, pay_type: s.pay_type, remark: '', order_no: '',
     })
   }).immediate()
 }
@@ -393,27 +423,4 @@ export function purchaseList(db: DB, shopId: number) {
      WHERE m.shop_id = ? AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,
     shopId,
   )
-}
-
-/**
- * Books parts out for a repair order, or back in when its lines shrink or it is cancelled or deleted, inside the
- * order's transaction. The order number goes on the record; the item's latest cost is left as it is.
- */
-export function bookForOrder(
-  db: DB, shopId: number, now: Date, by: Operator,
-  b: { item: ItemRow; direction: 'in' | 'out'; qty: number; unit_fen: number; order_no: string; customer: string },
-): number {
-  const { item } = b
-  const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
-  if (stock < 0) throw new HttpError(200, `库存不足：「${item.name}」当前库存 ${item.stock} ${unitOf(item)}`)
-  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
-  const at = localDateTime(now)
-  db.prepare('UPDATE stock_items SET stock = ?, updated_at = ? WHERE id = ? AND shop_id = ?').run(stock, at, item.id, shopId)
-  fileMove(db, {
-    shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen,
-    total_fen: b.unit_fen * b.qty, stock_after: stock, supplier_id: null, supplier: '', customer: b.customer,
-    pay_type: '', operator: by.name, operator_id: by.id, remark: b.direction === 'in' ? '维修单退回' : '维修单用料',
-    created_at: at, order_no: b.order_no, ...itemWords(item),
-  })
-  return stock
 }

@@ -81,13 +81,16 @@ describe('repair orders and stock', () => {
     expect(await stockOf(screen)).toBe(4)
   })
 
-  it('refuses an order that would take more than the stock, names the part and writes nothing', async () => {
-    const screen = await part(1)
+  it.each([
+    ['by its name', '屏幕总成', '「屏幕总成」'],
+    ['by brand and model when it has no name', '', '「苹果 iPhone 13」'],
+  ])('refuses an order that would take more than the stock, names the part %s and writes nothing', async (_how, name, named) => {
+    const screen = await part(1, name)
     const r = await s.call('POST', '/api/repair-orders', orderBody({ items: [{ part_id: screen, name: '屏幕总成', qty: 2, price: 300 }] }))
     expect(r.status).toBe(200)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/^库存不足/)
-    expect(r.body.msg).toContain('屏幕总成')
+    expect(r.body.msg).toContain(named)
     expect(await stockOf(screen)).toBe(1)
     expect(count(s.app, 'repair_orders')).toBe(0)
     expect(count(s.app, 'stock_moves')).toBe(0)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { saleSums, voidSalesOrder } from '../sales.ts'
+import { MAX_STOCK } from '../stock.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
 
@@ -150,6 +151,18 @@ describe('a sale', () => {
     expect(listed).toMatchObject({ status: 'voided', voided_at: '2025-06-15 10:00:00' })
     expect(() => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('已经作废')
     expect(await stockOf(a)).toBe(4)
+  })
+
+  it('refuses a void that would take the stock past its bound and leaves ticket, stock and movements as they were', async () => {
+    const a = await item('part', 4, '电池')
+    const { order } = (await sell(ticket([{ part_id: a, qty: 3, price: 10 }]))).body
+    // restocked to the bound since the sale
+    expect((await s.call('PUT', `/api/parts/${a}`, { stock: MAX_STOCK - 1 })).body.ok).toBe(true)
+    const before = moves()
+    expect(() => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('库存超出范围')
+    expect(await stockOf(a)).toBe(MAX_STOCK - 1)
+    expect(moves()).toEqual(before)
+    expect((await s.call('GET', '/api/sales-orders')).body.list[0]).toMatchObject({ status: 'done' })
   })
 })
 

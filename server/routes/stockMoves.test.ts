@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
 import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -225,5 +227,146 @@ describe('money bounds', () => {
     const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 2, unit_cost: 1, supplier: '' })
     expect(r.body).toEqual({ ok: false, msg: expect.stringMatching(/^库存超出范围/) })
     expect(await stockOf(id)).toBe(999_999_999)
+  })
+})
+
+describe('the movement each kind of booking files', () => {
+  interface Fixture {
+    part: number
+    phone: number
+    by: { id: number; name: string }
+  }
+  type Done = Record<string, string | number>
+  type Row = Record<string, unknown>
+
+  async function fixture(): Promise<Fixture> {
+    const part = await item({ name: '屏幕总成', brand: '苹果', model: 'iPhone 13', category: '屏幕', stock: 10, last_cost: 75 })
+    // a phone without a name of its own
+    const phone = await item({ kind: 'second', name: '', brand: '苹果', model: 'iPhone 12', stock: 1, sell_price: 2999 })
+    const id = s.app.db.prepare('SELECT id FROM accounts WHERE shop_id = ?').pluck().get(shopId) as number
+    return { part, phone, by: { id, name: '王店长' } }
+  }
+  const ok = (r: { body: { ok: boolean; msg?: string } }) => {
+    expect(r.body.ok, r.body.msg).toBe(true)
+    return r.body as Record<string, unknown>
+  }
+  const sale = async (f: Fixture): Promise<Done> => {
+    const { order } = ok(await s.call('POST', '/api/sales-orders', {
+      items: [{ part_id: f.part, qty: 2, price: 299.9 }, { part_id: f.part, qty: 1, price: 299.9 }, { part_id: f.phone, qty: 1, price: 2800 }],
+      discount: 0, paid: 0, pay_type: 'alipay', customer: '李先生', cashier: '', note: '',
+    })) as { order: { id: number; order_no: string } }
+    return { id: order.id, no: order.order_no }
+  }
+  const repair = async (f: Fixture): Promise<Done> => {
+    const r = ok(await s.call('POST', '/api/repair-orders', {
+      customer: '李先生', phone: '13700000001', brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', labor_fee: 50,
+      items: [{ part_id: f.part, name: '屏幕总成', qty: 2, price: 300 }],
+    }))
+    return { id: r.id as number, no: r.order_no as string }
+  }
+
+  const partWords = { part_kind: 'part', part_name: '屏幕总成', part_brand: '苹果', part_model: 'iPhone 13', part_category: '屏幕' }
+  const phoneWords = { part_kind: 'second', part_name: '', part_brand: '苹果', part_model: 'iPhone 12', part_category: '二手手机' }
+  const row = (f: Fixture, words: 'part' | 'phone', fields: Row): Row => ({
+    shop_id: shopId, part_id: words === 'part' ? f.part : f.phone, supplier_id: null, supplier: '', customer: '', pay_type: '',
+    operator: f.by.name, operator_id: f.by.id, created_at: '2025-06-15 10:01:00', order_no: '',
+    ...(words === 'part' ? partWords : phoneWords), ...fields,
+  })
+
+  const none = async (): Promise<Done> => ({})
+  // kind, what it acts on (filed first), the booking, the rows it files, the items' stock and latest cost after it
+  const cases: Array<[
+    kind: string, before: (f: Fixture) => Promise<Done>, book: (f: Fixture, d: Done) => Promise<Done>,
+    rows: (f: Fixture, d: Done) => Row[], after: { part: number[]; phone: number[] },
+  ]> = [
+    ['a purchase', none, async (f) => {
+      ok(await s.call('POST', '/api/parts/in', { part_id: f.part, qty: 3, unit_cost: 80.5, supplier: '鑫达', remark: '补货' }))
+      return { supplier: s.app.db.prepare("SELECT id FROM suppliers WHERE name = '鑫达'").pluck().get() as number }
+    }, (f, d) => [row(f, 'part', {
+      direction: 'in', qty: 3, unit_fen: 8050, total_fen: 24150, stock_after: 13, supplier_id: d.supplier, supplier: '鑫达', remark: '补货',
+    })], { part: [13, 8050], phone: [1, 0] }],
+    ['a booking out', none, async (f) => {
+      ok(await s.call('POST', '/api/parts/out', { part_id: f.part, qty: 2, price: 120, customer: '张三', remark: '门店零售' }))
+      return {}
+    }, (f) => [row(f, 'part', {
+      direction: 'out', qty: 2, unit_fen: 12000, total_fen: 24000, stock_after: 8, customer: '张三', remark: '门店零售',
+    })], { part: [8, 7500], phone: [1, 0] }],
+    ['the sale of a device', none, async (f) => {
+      ok(await s.call('POST', '/api/secondhand/sell', { id: f.phone, sell_price: 2800, customer_name: '李四', pay_type: 'wechat' }))
+      return {}
+    }, (f) => [row(f, 'phone', {
+      direction: 'sell', qty: 1, unit_fen: 280000, total_fen: 280000, stock_after: 0, customer: '李四', pay_type: 'wechat', remark: '',
+    })], { part: [10, 7500], phone: [0, 0] }],
+    ['a ticket of the till, one item on two lines', none, sale, (f, d) => {
+      const sold = { customer: '李先生', pay_type: 'alipay', remark: '销售开单', order_no: d.no }
+      return [
+        row(f, 'part', { ...sold, direction: 'out', qty: 2, unit_fen: 29990, total_fen: 59980, stock_after: 8 }),
+        row(f, 'part', { ...sold, direction: 'out', qty: 1, unit_fen: 29990, total_fen: 29990, stock_after: 7 }),
+        row(f, 'phone', { ...sold, direction: 'sell', qty: 1, unit_fen: 280000, total_fen: 280000, stock_after: 0 }),
+      ]
+    }, { part: [7, 7500], phone: [0, 0] }],
+    ['a void of that ticket', sale, async (f, d) => {
+      voidSalesOrder(s.app.db, shopId, s.app.now(), f.by, d.id as number)
+      return d
+    }, (f, d) => {
+      const back = { customer: '李先生', remark: '销售单作废退回', order_no: d.no }
+      return [
+        row(f, 'part', { ...back, direction: 'in', qty: 2, unit_fen: 29990, total_fen: 59980, stock_after: 9 }),
+        row(f, 'part', { ...back, direction: 'in', qty: 1, unit_fen: 29990, total_fen: 29990, stock_after: 10 }),
+        row(f, 'phone', { ...back, direction: 'in', qty: 1, unit_fen: 280000, total_fen: 280000, stock_after: 1 }),
+      ]
+    }, { part: [10, 7500], phone: [1, 0] }],
+    ['the parts of a new repair order', none, repair, (f, d) => [row(f, 'part', {
+      direction: 'out', qty: 2, unit_fen: 30000, total_fen: 60000, stock_after: 8, customer: '李先生', remark: '维修单用料', order_no: d.no,
+    })], { part: [8, 7500], phone: [1, 0] }],
+    ['a repair order whose lines shrink', repair, async (f, d) => {
+      ok(await s.call('PUT', `/api/repair-orders/${d.id}`, {
+        customer: '李先生', phone: '13700000001', brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', labor_fee: 50,
+        items: [{ part_id: f.part, name: '屏幕总成', qty: 1, price: 280 }],
+      }))
+      return d
+    }, (f, d) => [row(f, 'part', {
+      direction: 'in', qty: 1, unit_fen: 28000, total_fen: 28000, stock_after: 9, customer: '李先生', remark: '维修单退回', order_no: d.no,
+    })], { part: [9, 7500], phone: [1, 0] }],
+    ['a cancelled repair order', repair, async (_f, d) => {
+      ok(await s.call('PUT', `/api/repair-orders/${d.id}`, { status: 'cancelled' }))
+      return d
+    }, (f, d) => [row(f, 'part', {
+      direction: 'in', qty: 2, unit_fen: 0, total_fen: 0, stock_after: 10, customer: '李先生', remark: '维修单退回', order_no: d.no,
+    })], { part: [10, 7500], phone: [1, 0] }],
+    ['a deleted repair order', repair, async (_f, d) => {
+      ok(await s.call('DELETE', `/api/repair-orders/${d.id}`))
+      return d
+    }, (f, d) => [row(f, 'part', {
+      direction: 'in', qty: 2, unit_fen: 0, total_fen: 0, stock_after: 10, customer: '李先生', remark: '维修单退回', order_no: d.no,
+    })], { part: [10, 7500], phone: [1, 0] }],
+    ['the settlement of a mall goods order', async (f) => {
+      const o = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), {
+        name: '钱女士', phone: '13700000031', brand: '苹果', model: 'iPhone 12', part_id: f.phone, price: 2999, deposit: 300, delivery: 'express',
+      }).order as { id: number }
+      return { id: o.id }
+    }, async (_f, d) => {
+      const { order } = ok(await s.call('POST', '/api/shop/mall/settle', { id: d.id, pay_type: 'wechat', cashier: '', note: '', pickup_code: '' })) as {
+        order: { order_no: string }
+      }
+      return { no: order.order_no }
+    }, (f, d) => [row(f, 'phone', {
+      direction: 'sell', qty: 1, unit_fen: 299900, total_fen: 299900, stock_after: 0, customer: '钱女士', pay_type: 'wechat',
+      remark: '商城订单结算', order_no: d.no,
+    })], { part: [10, 7500], phone: [0, 0] }],
+  ]
+
+  it.each(cases)('%s: its rows, the stock after each, and the items\' stock and latest cost', async (_kind, before, book, rows, after) => {
+    const f = await fixture()
+    const on = await before(f)
+    const last = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM stock_moves').pluck().get() as number
+    // a minute later, so that the booking's time is its own
+    s.clock.ms += 60_000
+    const done = await book(f, on)
+    const filed = s.app.db.prepare('SELECT * FROM stock_moves WHERE id > ? ORDER BY id').all(last) as Row[]
+    expect(filed.map(({ id: _id, ...m }) => m)).toEqual(rows(f, done))
+    const itemNow = (id: number) =>
+      Object.values(s.app.db.prepare('SELECT stock, last_cost_fen FROM stock_items WHERE id = ?').get(id) as object)
+    expect({ part: itemNow(f.part), phone: itemNow(f.phone) }).toEqual(after)
   })
 })

@@ -10,6 +10,7 @@ import { FIXED_BRANDS, readAmount, uniqueLabels } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
 export const NO_QUOTES = '还没有回收登记 · 点「新增回收登记」记第一台'
+export const NO_RECYCLE_RIGHT = '这个账号没有回收登记的权限'
 
 export const VERSIONS = ['国行', '港版', '美版', '日版', '韩版', '欧版', '澳版', '新加坡版', '官换机', '资源机', '演示机']
 export const COLOURS = ['黑色', '白色', '银色', '灰色', '金色', '深空黑', '星光色', '午夜色', '蓝色', '绿色', '紫色', '红色', '粉色', '钛金属', '远峰蓝']

@@ -10,6 +10,7 @@ import type { Envelope, Id, Loan, LoanBody, RepayLoanAnswer, RepayLoanBody } fro
 import { readAmount } from './sheets'
 
 export const NO_LOANS = '还没有借款记录 · 点「新增借款登记」记第一笔'
+export const NO_LOAN_RIGHT = '这个账号没有借款登记的权限'
 export const DEFAULT_PAYWAYS = ['现金', '支付宝', '微信']
 export const PAYWAYS_KEY = 'trv_loan_payways'
 

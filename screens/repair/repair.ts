@@ -358,6 +358,8 @@ export function printOrder(o: Order, deps: PrintDeps): boolean {
     return false
   }
   fillPrint(w.document, printSheet(o))
+  // the window is only there for the print: it goes when the print dialog is done with
+  w.addEventListener('afterprint', () => w.close(), { once: true })
   w.focus()
   // the window host's own print path when it runs the window; a scripted print would hold every window
   const host = (w as Window & { TRV?: { print?: () => Promise<void> } }).TRV

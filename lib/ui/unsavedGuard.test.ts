@@ -44,6 +44,10 @@ describe('closing a dialog by Escape, × or a click outside', () => {
 })
 
 describe('the picture of a form', () => {
+  it('reads a ref as its value', () => {
+    expect(formPicture({ uploading: ref('photo'), name: 'x' })).toBe(formPicture({ name: 'x', uploading: 'photo' }))
+  })
+
   it('does not depend on the order of its keys', () => {
     expect(formPicture({ a: 1, b: [{ y: 2, x: 1 }] })).toBe(formPicture({ b: [{ x: 1, y: 2 }], a: 1 }))
   })

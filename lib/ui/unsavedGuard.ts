@@ -2,7 +2,7 @@
 // dialog closes at once. The guard compares the form with a picture of it taken when the dialog opened:
 //   const guard = useUnsavedGuard(open, () => form)
 //   <el-dialog v-model="open" :before-close="guard.beforeClose">
-import { nextTick, toRaw, watch, type Ref } from 'vue'
+import { isRef, nextTick, toRaw, unref, watch, type Ref } from 'vue'
 import { discardBox } from '@/lib/dialogs'
 
 export interface UnsavedGuard {
@@ -14,9 +14,11 @@ export interface UnsavedGuard {
   settle(): void
 }
 
-/** A stable text of a form: plain values, arrays and objects (keys in order), so equal forms give equal texts. */
+/** A stable text of a form: plain values, refs, arrays and objects (keys in order), so equal forms give equal texts. */
 export function formPicture(value: unknown): string {
-  return JSON.stringify(value, (_k, v: unknown) => {
+  return JSON.stringify(value, (_k, held: unknown) => {
+    // a ref is its value (its own fields lead back to it)
+    const v: unknown = isRef(held) ? unref(held) : held
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const raw = toRaw(v) as Record<string, unknown>
       return Object.fromEntries(Object.keys(raw).sort().map((k) => [k, raw[k]]))

@@ -122,6 +122,8 @@ describe('the work order on paper', () => {
     let later: (() => void) | null = null
     printOrder(order(base), { open: () => w, later: (fn, ms) => ms === 300 && (later = fn), notify })
     expect(w.print).not.toHaveBeenCalled()
+    // a print made before its own (a PDF of the page) leaves it open
+    w.dispatchEvent(new Event('afterprint'))
     later!()
     expect(w.print).toHaveBeenCalledOnce()
     // the window closes once the print is done, not before
@@ -137,6 +139,11 @@ describe('the work order on paper', () => {
     printOrder(order(base), { open: () => w, later: (fn) => fn(), notify: vi.fn() })
     expect(hostPrint).toHaveBeenCalledOnce()
     expect(w.print).not.toHaveBeenCalled()
+    // the preview reports the print; the window goes when the dialog gives the focus back
+    w.dispatchEvent(new Event('afterprint'))
+    expect(w.close).not.toHaveBeenCalled()
+    w.dispatchEvent(new Event('focus'))
+    expect(w.close).toHaveBeenCalledOnce()
   })
 })
 

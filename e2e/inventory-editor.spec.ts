@@ -302,6 +302,12 @@ test.describe('by keyboard alone', () => {
         await expect(input).toBeFocused()
       }
       await page.keyboard.press('Escape')
+      if (c.typed) {
+        // a typed brand is input the editor asks about before it is thrown away
+        const box = page.locator('.el-message-box').filter({ hasText: '放弃未保存的内容？' })
+        await expect(box).toBeVisible()
+        await box.getByRole('button', { name: '放弃' }).click()
+      }
       await expect(editor).toBeHidden()
       // focus goes back to the button that opened the editor
       await expect(page.getByRole('button', { name: '新增配件' })).toBeFocused()

@@ -164,14 +164,34 @@ test.describe('repair desk', () => {
     await shot(page, 'detail')
     await detail.getByRole('button', { name: '关闭', exact: true }).click()
 
-    // the printed work order, read back from its PDF
+    // the printed work order, read back from a PDF of its page. Headless Chromium has no print dialog: the
+    // window's print stands for one, held until the copy is taken, then done as a dialog is when it closes.
+    await page.evaluate(() => {
+      const open = window.open
+      window.open = (...args: Parameters<typeof window.open>) => {
+        const w = open.apply(window, args)
+        if (w) {
+          let release = () => {}
+          const held = new Promise<void>((go) => (release = go))
+          w.print = () => void held.then(() => w.dispatchEvent(new Event('afterprint')))
+          ;(window as unknown as { releasePrint: () => void }).releasePrint = release
+        }
+        return w
+      }
+    })
     const popup = page.waitForEvent('popup')
     await page.getByRole('button', { name: '打印小票' }).click()
     const sheet = await popup
     await expect(sheet).toHaveTitle(order.order_no)
+    const copy = await page.context().newPage()
+    await copy.setContent(await sheet.content())
     const pdfPath = join(shots, 'work-order.pdf')
-    writeFileSync(pdfPath, await sheet.pdf({ width: '680px', height: '820px' }))
-    await sheet.close()
+    writeFileSync(pdfPath, await copy.pdf({ width: '680px', height: '820px' }))
+    await copy.close()
+    // once printed, the window closes itself
+    const closed = sheet.waitForEvent('close')
+    await page.evaluate(() => (window as unknown as { releasePrint: () => void }).releasePrint())
+    await closed
     const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' })
     for (const want of [order.order_no, '客户：王小明（13800138000）', '机型：苹果 15 · 串号 356789012345678', PART, '￥300.00', '合计 ￥350.00']) {
       expect(text).toContain(want)

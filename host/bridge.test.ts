@@ -39,7 +39,7 @@ describe('parseMessage', () => {
 })
 
 // The init script in a bare global object that stands in for a page.
-function page(origin: string) {
+function page(origin: string, screen = { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080 }) {
   const sent: Array<Record<string, unknown>> = []
   const opened: unknown[][] = []
   const g: Record<string, unknown> = {
@@ -50,7 +50,7 @@ function page(origin: string) {
       return {}
     },
     addEventListener: () => {},
-    screen: { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080 },
+    screen,
     Promise,
     Map,
     JSON,
@@ -111,6 +111,17 @@ describe('bridgeScript', () => {
       { ch: 'open', url: 'https://example.com/x' },
       { ch: 'open', url: 'http://example.com/y' },
     ])
+  })
+
+  // the print window asks for 680 × 820; a 768-high screen had its top above the screen
+  it.each([
+    ['in the middle of a large screen', { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080 }, 'width=680,height=820', { left: 620, top: 130, width: 680, height: 820 }],
+    ['on a 1366 × 768 screen, shortened to its work area', { availLeft: 0, availTop: 0, availWidth: 1366, availHeight: 728 }, 'width=680,height=820', { left: 343, top: 0, width: 680, height: 728 }],
+    ['on a small screen beside a panel, shrunk both ways', { availLeft: 60, availTop: 24, availWidth: 600, availHeight: 576 }, 'width=680,height=820', { left: 60, top: 24, width: 600, height: 576 }],
+    ['a place asked off the screen is moved onto it', { availLeft: 0, availTop: 0, availWidth: 1366, availHeight: 768 }, 'width=400,height=300,left=1200,top=-50', { left: 966, top: 0, width: 400, height: 300 }],
+  ])('places a window of its own %s', (_what, screen, features, place) => {
+    const { g } = page('http://127.0.0.1:8817', screen)
+    expect({ ...g.open('', '_blank', features).__trvPlace }).toEqual(place)
   })
 
   it('sends saveFile data as base64 bytes (text as UTF-8) and hands back only the answer fields', async () => {

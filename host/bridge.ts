@@ -132,11 +132,14 @@ export function bridgeScript(origin: string): string {
       const [k, v] = kv.split('=').map((s) => s.trim().toLowerCase());
       if (k && v !== undefined && /^-?\\d+$/.test(v)) f[k] = Number(v);
     });
-    const width = f.width || f.innerwidth, height = f.height || f.innerheight;
-    if (!(width > 0 && height > 0)) return;
+    const asked = [f.width || f.innerwidth, f.height || f.innerheight];
+    if (!(asked[0] > 0 && asked[1] > 0)) return;
+    // inside the screen's work area: shrunk to it when larger, moved onto it when it asks for a place off it
     const s = window.screen;
-    const left = f.left !== undefined ? f.left : s.availLeft + Math.round((s.availWidth - width) / 2);
-    const top = f.top !== undefined ? f.top : s.availTop + Math.round((s.availHeight - height) / 2);
+    const width = Math.min(asked[0], s.availWidth), height = Math.min(asked[1], s.availHeight);
+    const inside = (v, start, span, size) => Math.max(start, Math.min(v, start + span - size));
+    const left = inside(f.left !== undefined ? f.left : s.availLeft + Math.round((s.availWidth - width) / 2), s.availLeft, s.availWidth, width);
+    const top = inside(f.top !== undefined ? f.top : s.availTop + Math.round((s.availHeight - height) / 2), s.availTop, s.availHeight, height);
     try { Object.defineProperty(w, '__trvPlace', { value: { left, top, width, height } }); } catch (e) {}
   };
   window.open = function (url, target, features) {

@@ -127,6 +127,8 @@ export const tradeinDictionary: Record<string, string> = {
   '编辑借款登记': 'Edit Loan',
   '搜索 借款人 / 联系电话 / 单号 / 抵押物 / 经办人': 'Search borrower / phone / no. / collateral / handler',
   '还没有借款记录 · 点「新增借款登记」记第一笔': 'No loans yet · click "New Loan" to record the first one',
+  '这个账号没有借款登记的权限': 'This account may not see the loan register',
+  '这个账号没有回收登记的权限': 'This account may not see the trade-in register',
   '借款人': 'Borrower',
   '借款金额': 'Amount',
   '借款日': 'Loan date',

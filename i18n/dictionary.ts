@@ -11,6 +11,10 @@ import { figuresDictionary } from './dictionary.figures'
 export const dictionary: Record<string, string> = {
   'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
   '取消': 'Cancel',
+  '放弃未保存的内容？': 'Discard unsaved changes?',
+  '放弃': 'Discard',
+  '继续编辑': 'Keep Editing',
+  '没有打开这个页面的权限': 'Your account may not open this screen',
   '串号': 'IMEI',
   '件': 'items',
   '家': 'stores',

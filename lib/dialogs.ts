@@ -79,3 +79,20 @@ export async function confirmLinesBox(o: LinesBoxOptions): Promise<boolean> {
 import { h } from 'vue'
 import { apartPieces } from '@/i18n/apart'
 import { NO_TRANSLATE } from '@/i18n/translator'
+
+export const DISCARD_TEXT = '放弃未保存的内容？'
+
+/** Asks before a dialog holding unsaved input is closed; true lets it close. */
+export async function discardBox(): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(DISCARD_TEXT, '确认', {
+      type: 'warning',
+      confirmButtonText: '放弃',
+      cancelButtonText: '继续编辑',
+      closeOnClickModal: false,
+    })
+    return true
+  } catch {
+    return false
+  }
+}

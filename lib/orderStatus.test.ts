@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { serviceLabel, statusInfo, STATUSES } from './orderStatus'
+import { MALL_STATUSES, serviceLabel, statusInfo, STATUSES, toneTag } from './orderStatus'
 
 describe('repair statuses', () => {
   it.each([
@@ -17,6 +17,16 @@ describe('repair statuses', () => {
 
   it('keeps the five codes in their flow order', () => {
     expect(STATUSES.map((s) => s.code)).toEqual(['imported', 'repairing', 'done', 'picked', 'cancelled'])
+  })
+})
+
+describe('status colours', () => {
+  it.each([
+    ['repair', STATUSES],
+    ['mall', MALL_STATUSES],
+  ])('every %s status has a colour of its own', (_set, list) => {
+    const tags = list.map((s) => JSON.stringify(toneTag(s.tone)))
+    expect(new Set(tags).size).toBe(list.length)
   })
 })
 

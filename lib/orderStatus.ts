@@ -3,8 +3,14 @@
 
 export type StatusCode = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
 
-/** The colour kinds of a status tag (the UI kit's tag types); '' is the neutral one. */
-export type StatusTone = 'warning' | 'primary' | 'success' | 'info' | 'danger' | ''
+/** The colour kinds of a status tag: the UI kit's tag types, and 'accepted' of the theme; '' is the neutral one. */
+export type StatusTone = 'warning' | 'primary' | 'success' | 'info' | 'danger' | 'accepted' | ''
+
+/** A status tag's kit type and class: a tone the kit lacks is a theme class over the primary tag. */
+export function toneTag(tone: StatusTone): { type: Exclude<StatusTone, 'accepted' | ''>; class: string } {
+  if (tone === 'accepted') return { type: 'primary', class: 'trv-tag-accepted' }
+  return { type: tone || 'info', class: '' }
+}
 
 export interface StatusInfo {
   code: string
@@ -55,7 +61,8 @@ export function serviceLabel(v: unknown): string {
 /** Statuses of a mall repair order; an empty one is still waiting. */
 export const MALL_STATUSES: readonly StatusInfo[] = [
   { code: 'pending', label: '待接单', tone: 'warning' },
-  { code: 'imported', label: '已接单', tone: 'success' },
+  // taken on but not started: a colour of its own, apart from the green of a finished repair
+  { code: 'imported', label: '已接单', tone: 'accepted' },
   { code: 'repairing', label: '维修中', tone: 'primary' },
   { code: 'done', label: '已完成', tone: 'success' },
   { code: 'picked', label: '已取件', tone: 'info' },

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import CreatableSelect from './CreatableSelect.vue'
+import CreatableSelect, { listWidth } from './CreatableSelect.vue'
 
 const mounted: Array<{ unmount(): void }> = []
 afterEach(() => {
@@ -89,5 +89,17 @@ describe('a notice among the entries', () => {
     ;(entry as HTMLElement).click()
     await flushPromises()
     expect(s.value.value).toBe('')
+  })
+})
+
+// a list as wide as its box cut "苹果 iPhone 14 Pro Max": the width counts the hint shown before the label
+describe('the width of the list', () => {
+  const chars = (t: string) => t.length * 10
+  it.each([
+    ['short entries keep the box width', [{ value: 'a', label: '现结' }], 200, 200],
+    ['the longest entry with its padding', [{ value: 'a', label: 'iPhone 14 Pro Max' }], 100, 17 * 10 + 56],
+    ['a hint counts with its blank', [{ value: 'a', label: 'iPhone 14 Pro Max', hint: '苹果' }], 100, 20 * 10 + 56],
+  ])('%s', (_what, entries, box, width) => {
+    expect(listWidth(entries, box, chars)).toBe(width)
   })
 })

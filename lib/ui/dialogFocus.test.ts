@@ -68,11 +68,17 @@ describe('installed on the document', () => {
   })
 
   // the kit's choice box stops Escape even with its list closed, which left the dialog open
+  // the select boxes mark their input, the autocomplete its wrapper
+  const select = (expanded: string) => `<div class="el-select-v2"><input id="f" aria-expanded="${expanded}" /></div>`
+  const autocomplete = (expanded: string) =>
+    `<div class="el-autocomplete" role="combobox" aria-expanded="${expanded}"><div class="el-input"><input id="f" /></div></div>`
   it.each([
-    ['a choice box with its list closed', 'false', 1],
-    ['a choice box with its list open', 'true', 0],
-  ])('Escape in %s reaches the dialog %i time(s)', (_what, expanded, times) => {
-    dialog(`<div class="el-select-v2"><input id="f" aria-expanded="${expanded}" /></div>`)
+    ['a choice box with its list closed', select('false'), 1],
+    ['a choice box with its list open', select('true'), 0],
+    ['an autocomplete with its list closed', autocomplete('false'), 1],
+    ['an autocomplete with its list open', autocomplete('true'), 0],
+  ])('Escape in %s reaches the dialog %i time(s)', (_what, body, times) => {
+    dialog(body)
     const input = document.getElementById('f')!
     input.addEventListener('keydown', (e) => e.stopPropagation())
     let heard = 0

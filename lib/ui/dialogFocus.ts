@@ -56,12 +56,18 @@ function onFocusIn(e: FocusEvent): void {
   firstField(el)?.focus()
 }
 
+// The select boxes mark their input as expanded, the autocomplete its combobox wrapper around the input.
+function listOpen(field: Element, chooser: Element): boolean {
+  const marked = field.closest('[aria-expanded]')
+  return marked != null && chooser.contains(marked) && marked.getAttribute('aria-expanded') === 'true'
+}
+
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || handedOn.has(e) || e.defaultPrevented) return
   const el = e.target
   if (!(el instanceof HTMLElement) || !el.closest('.el-dialog')) return
   const chooser = el.closest(CHOOSER)
-  if (!chooser || el.getAttribute('aria-expanded') === 'true') return
+  if (!chooser || listOpen(el, chooser)) return
   e.stopPropagation()
   e.preventDefault()
   const again = new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true })

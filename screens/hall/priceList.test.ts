@@ -13,6 +13,7 @@ import {
   freshInputs,
   isDirty,
   moveBrand,
+  offeredCells,
   parsePrice,
   readTreeOrder,
   saveCell,
@@ -134,6 +135,13 @@ describe('fault cards', () => {
   ])('pricing: %s → %s', (_n, platform, shop, state) => {
     const [card] = faultCards(data({ faults: [fault('尾插', { repair_types: 'to_shop,home' })], platform, shop }))
     expect(card.state).toBe(state)
+  })
+
+  it('a plan shows only the repair types it offers', () => {
+    const [card] = faultCards(
+      data({ faults: [fault('主板', { repair_types: 'to_shop,express' })], plans: readHallPlans({ 主板: [{ name: '快修', types: ['home'] }] }) }),
+    )
+    expect(card.plans.map((p) => offeredCells(p).map((c) => c.type))).toEqual([['to_shop', 'express'], ['home']])
   })
 
   it('searches the fault name and its plans', () => {

@@ -119,6 +119,11 @@ export interface Plan {
   cells: Cell[]
 }
 
+/** The cells a plan shows: only the repair types it offers (the ones ticked when it was made). */
+export function offeredCells(plan: Plan): Cell[] {
+  return plan.cells.filter((c) => c.enabled)
+}
+
 export interface FaultCard {
   fault: string
   plans: Plan[]

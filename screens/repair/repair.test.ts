@@ -118,21 +118,32 @@ describe('the work order on paper', () => {
     expect(printOrder(order(base), { open: () => null, later: vi.fn(), notify })).toBe(false)
     expect(notify).toHaveBeenCalledWith('warning', '浏览器拦截了打印窗口，请允许弹窗')
     const doc = document.implementation.createHTMLDocument('')
-    const w = { document: doc, focus: vi.fn(), print: vi.fn() } as unknown as Window
+    const w = Object.assign(new EventTarget(), { document: doc, focus: vi.fn(), print: vi.fn(), close: vi.fn() }) as unknown as Window
     let later: (() => void) | null = null
     printOrder(order(base), { open: () => w, later: (fn, ms) => ms === 300 && (later = fn), notify })
     expect(w.print).not.toHaveBeenCalled()
+    // a print made before its own (a PDF of the page) leaves it open
+    w.dispatchEvent(new Event('afterprint'))
     later!()
     expect(w.print).toHaveBeenCalledOnce()
+    // the window closes once the print is done, not before
+    expect(w.close).not.toHaveBeenCalled()
+    w.dispatchEvent(new Event('afterprint'))
+    expect(w.close).toHaveBeenCalledOnce()
   })
 
   it('prints through the window host when it runs the print window', () => {
     const doc = document.implementation.createHTMLDocument('')
     const hostPrint = vi.fn(async () => undefined)
-    const w = { document: doc, focus: vi.fn(), print: vi.fn(), TRV: { print: hostPrint } } as unknown as Window
+    const w = Object.assign(new EventTarget(), { document: doc, focus: vi.fn(), print: vi.fn(), close: vi.fn(), TRV: { print: hostPrint } }) as unknown as Window
     printOrder(order(base), { open: () => w, later: (fn) => fn(), notify: vi.fn() })
     expect(hostPrint).toHaveBeenCalledOnce()
     expect(w.print).not.toHaveBeenCalled()
+    // the preview reports the print; the window goes when the dialog gives the focus back
+    w.dispatchEvent(new Event('afterprint'))
+    expect(w.close).not.toHaveBeenCalled()
+    w.dispatchEvent(new Event('focus'))
+    expect(w.close).toHaveBeenCalledOnce()
   })
 })
 

@@ -361,8 +361,28 @@ export function printOrder(o: Order, deps: PrintDeps): boolean {
   w.focus()
   // the window host's own print path when it runs the window; a scripted print would hold every window
   const host = (w as Window & { TRV?: { print?: () => Promise<void> } }).TRV
-  deps.later(() => (host?.print ? void host.print().catch(() => undefined) : w.print()), PRINT_DELAY)
+  deps.later(() => {
+    closeAfterPrint(w, !!host?.print)
+    if (host?.print) void host.print().catch(() => undefined)
+    else w.print()
+  }, PRINT_DELAY)
   return true
+}
+
+/**
+ * The print window is only there for the print: it goes once the print dialog is done with. A scripted print
+ * returns after its dialog closed; the host's opens a preview that may report the print before it is closed, so
+ * there the window goes when it has the focus back from the dialog.
+ */
+function closeAfterPrint(w: Window, preview: boolean): void {
+  w.addEventListener(
+    'afterprint',
+    () => {
+      if (preview) w.addEventListener('focus', () => w.close(), { once: true })
+      else w.close()
+    },
+    { once: true },
+  )
 }
 
 // ---- changing orders

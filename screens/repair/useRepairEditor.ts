@@ -79,15 +79,6 @@ export function useRepairEditor(props: RepairEditorProps, open: Ref<boolean>, sa
   const saving = ref(false)
   const uploading = reactive({ before: false, after: false })
 
-  watch(
-    open,
-    (v) => {
-      if (v) prepare()
-      else searches.drop()
-    },
-    { immediate: true },
-  )
-
   function prepare(): void {
     const order = props.order
     // the lines of an order fill in brand and model from the stock loaded so far
@@ -234,6 +225,16 @@ export function useRepairEditor(props: RepairEditorProps, open: Ref<boolean>, sa
       saving.value = false
     }
   }
+
+  // last, once everything it calls exists: an editor made open fills its form at once
+  watch(
+    open,
+    (v) => {
+      if (v) prepare()
+      else searches.drop()
+    },
+    { immediate: true },
+  )
 
   return {
     form,

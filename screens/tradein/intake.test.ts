@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { readPriceSheet, readRecycleQuote } from '@/net/records'
+import { loanColumns } from './loans'
 import { apartView, readsAs } from '@/i18n/apart'
 import {
   applyLookup,
@@ -8,6 +9,7 @@ import {
   checkIntake,
   convertIntake,
   editForm,
+  intakeColumns,
   lookupPrice,
   lookupTableOf,
   maskIdCard,
@@ -231,5 +233,22 @@ describe('turning a registration into second-hand stock', () => {
     expect(c.notify).toHaveBeenCalledWith('error', '转入失败')
     expect(c.createStock).toHaveBeenCalledTimes(1)
     expect(c.update).not.toHaveBeenCalled()
+  })
+})
+
+// the table of a 1366 × 768 window is 1334 wide, of a 1024 × 640 one 992 (narrow)
+describe('register columns', () => {
+  it.each([
+    ['intake, 1366 window', () => intakeColumns(false, 1334), 1334, ['no', 'imei', 'time', 'price']],
+    ['intake, 1024 window', () => intakeColumns(true, 992), 992, ['no', 'price']],
+    ['loans, 1366 window', () => loanColumns(false, 1334), 1334, ['no', 'amount', 'paid', 'owed', 'loanDate', 'dueDate']],
+    ['loans, 1024 window', () => loanColumns(true, 992), 992, ['no', 'amount', 'paid', 'owed']],
+  ])('%s: numbers, IMEIs and times keep their width, and the rest fits', (_what, columns, table, whole) => {
+    const cols = columns() as Array<{ key: string; width: number; minWidth: number }>
+    for (const key of whole) {
+      const c = cols.find((x) => x.key === key)!
+      expect(c.minWidth, key).toBe(c.width)
+    }
+    expect(cols.reduce((a, c) => a + c.minWidth, 0)).toBeLessThanOrEqual(table)
   })
 })

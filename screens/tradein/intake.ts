@@ -9,10 +9,11 @@ import type {
   Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
 } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { FIXED_BRANDS, readAmount, uniqueLabels } from './sheets'
+import { FIXED_BRANDS, fillWidth, readAmount, uniqueLabels, type RegisterColumn } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
 export const NO_QUOTES = '还没有回收登记 · 点「新增回收登记」记第一台'
+export const NO_RECYCLE_RIGHT = '这个账号没有回收登记的权限'
 
 export const VERSIONS = ['国行', '港版', '美版', '日版', '韩版', '欧版', '澳版', '新加坡版', '官换机', '资源机', '演示机']
 export const COLOURS = ['黑色', '白色', '银色', '灰色', '金色', '深空黑', '星光色', '午夜色', '蓝色', '绿色', '紫色', '红色', '粉色', '钛金属', '远峰蓝']
@@ -438,38 +439,35 @@ export async function convertIntake(q: RecycleQuote, calls: IntakeCalls): Promis
 
 export type IntakeCellKey = 'no' | 'customer' | 'idcard' | 'device' | 'colour' | 'imei' | 'photo' | 'battery' | 'grade' | 'price' | 'handler' | 'status' | 'time' | 'ops'
 
-export interface IntakeColumn {
+export interface IntakeColumn extends RegisterColumn {
   key: IntakeCellKey
   title: string
-  width: number
   align?: 'right'
   /** Hidden in narrow mode. */
   wide?: boolean
 }
 
 export const INTAKE_COLUMNS: IntakeColumn[] = [
-  { key: 'no', title: '单号', width: 110 },
-  { key: 'customer', title: '客户', width: 110 },
-  { key: 'idcard', title: '身份证', width: 130, wide: true },
-  { key: 'device', title: '品牌 / 型号', width: 170 },
-  { key: 'colour', title: '颜色 / 版本', width: 100, wide: true },
+  // the number, the IMEI, the price and the time keep their width; the customer column holds the phone number
+  { key: 'no', title: '单号', width: 106 },
+  { key: 'customer', title: '客户', width: 110, min: 100 },
+  { key: 'idcard', title: '身份证', width: 130, min: 104, wide: true },
+  { key: 'device', title: '品牌 / 型号', width: 170, min: 120 },
+  { key: 'colour', title: '颜色 / 版本', width: 100, min: 76, wide: true },
   { key: 'imei', title: '串号 IMEI', width: 140, wide: true },
-  { key: 'photo', title: '外观', width: 64 },
-  { key: 'battery', title: '电池', width: 64 },
-  { key: 'grade', title: '成色', width: 72 },
+  { key: 'photo', title: '外观', width: 64, min: 56 },
+  { key: 'battery', title: '电池', width: 64, min: 52 },
+  { key: 'grade', title: '成色', width: 72, min: 60 },
   { key: 'price', title: '回收价', width: 96, align: 'right' },
-  { key: 'handler', title: '经办人', width: 76, wide: true },
-  { key: 'status', title: '状态', width: 76 },
+  { key: 'handler', title: '经办人', width: 76, min: 56, wide: true },
+  { key: 'status', title: '状态', width: 76, min: 66 },
   { key: 'time', title: '登记时间', width: 140, wide: true },
-  { key: 'ops', title: '操作', width: 196 },
+  { key: 'ops', title: '操作', width: 196, min: 156 },
 ]
 
 /** The columns shown, widened in proportion to fill the width. */
-export function intakeColumns(narrow: boolean, width: number): IntakeColumn[] {
-  const cols = INTAKE_COLUMNS.filter((c) => !(narrow && c.wide))
-  const sum = cols.reduce((a, c) => a + c.width, 0)
-  const grow = width > sum ? width / sum : 1
-  return cols.map((c) => ({ ...c, width: Math.floor(c.width * grow) }))
+export function intakeColumns(narrow: boolean, width: number) {
+  return fillWidth(INTAKE_COLUMNS.filter((c) => !(narrow && c.wide)), width)
 }
 
 /** Texts of one cell: the main line and the lines under it. */

@@ -8,9 +8,10 @@ import { toast } from '@/lib/toast'
 import { apart } from '@/i18n/apart'
 import type { Envelope, Id, Loan, LoanBody, OpenedVersion, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { readAmount } from './sheets'
+import { fillWidth, readAmount, type RegisterColumn } from './sheets'
 
 export const NO_LOANS = '还没有借款记录 · 点「新增借款登记」记第一笔'
+export const NO_LOAN_RIGHT = '这个账号没有借款登记的权限'
 export const DEFAULT_PAYWAYS = ['现金', '支付宝', '微信']
 export const PAYWAYS_KEY = 'trv_loan_payways'
 
@@ -256,10 +257,9 @@ export async function deleteLoanOf(l: Loan, calls: LoanCalls): Promise<boolean> 
 
 export type LoanCellKey = 'no' | 'borrower' | 'amount' | 'paid' | 'owed' | 'loanDate' | 'dueDate' | 'purpose' | 'handler' | 'status' | 'ops'
 
-export interface LoanColumn {
+export interface LoanColumn extends RegisterColumn {
   key: LoanCellKey
   title: string
-  width: number
   /** Width in narrow mode. */
   narrowWidth: number
   align?: 'right'
@@ -268,21 +268,18 @@ export interface LoanColumn {
 
 export const LOAN_COLUMNS: LoanColumn[] = [
   { key: 'no', title: '单号', width: 120, narrowWidth: 100 },
-  { key: 'borrower', title: '借款人', width: 170, narrowWidth: 150 },
+  { key: 'borrower', title: '借款人', width: 170, narrowWidth: 150, min: 110 },
   { key: 'amount', title: '借款金额', width: 100, narrowWidth: 90, align: 'right' },
   { key: 'paid', title: '已还', width: 96, narrowWidth: 86, align: 'right' },
   { key: 'owed', title: '未还', width: 96, narrowWidth: 86, align: 'right' },
   { key: 'loanDate', title: '借款日', width: 96, narrowWidth: 0, wide: true },
   { key: 'dueDate', title: '应还日', width: 110, narrowWidth: 0, wide: true },
-  { key: 'purpose', title: '钱款用途 / 抵押物', width: 160, narrowWidth: 0, wide: true },
-  { key: 'handler', title: '经办人', width: 76, narrowWidth: 0, wide: true },
+  { key: 'purpose', title: '钱款用途 / 抵押物', width: 160, narrowWidth: 0, min: 110, wide: true },
+  { key: 'handler', title: '经办人', width: 76, narrowWidth: 0, min: 56, wide: true },
   { key: 'status', title: '状态', width: 80, narrowWidth: 72 },
   { key: 'ops', title: '操作', width: 150, narrowWidth: 140 },
 ]
 
-export function loanColumns(narrow: boolean, width: number): LoanColumn[] {
-  const cols = LOAN_COLUMNS.filter((c) => !(narrow && c.wide)).map((c) => ({ ...c, width: narrow ? c.narrowWidth : c.width }))
-  const sum = cols.reduce((a, c) => a + c.width, 0)
-  const grow = width > sum ? width / sum : 1
-  return cols.map((c) => ({ ...c, width: Math.floor(c.width * grow) }))
+export function loanColumns(narrow: boolean, width: number) {
+  return fillWidth(LOAN_COLUMNS.filter((c) => !(narrow && c.wide)).map((c) => ({ ...c, width: narrow ? c.narrowWidth : c.width })), width)
 }

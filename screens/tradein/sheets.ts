@@ -46,3 +46,23 @@ export function readAmount(text: unknown): number {
 export function amountInput(text: string): string {
   return text.replace(/[^\d.]/g, '')
 }
+
+/** A register table column: its usual width and, for a text that may be cut (names, models), its narrowest. */
+export interface RegisterColumn {
+  width: number
+  /** Narrowest width; none for a number, an IMEI or a time, which keep their whole width. */
+  min?: number
+}
+
+/**
+ * The columns for a table this wide: widened in proportion to fill a wider one; in a narrower one the table
+ * shrinks them, each no further than its `minWidth`, so only texts that show whole on hover are cut.
+ */
+export function fillWidth<C extends RegisterColumn>(cols: readonly C[], width: number): Array<C & { minWidth: number }> {
+  const sum = cols.reduce((a, c) => a + c.width, 0)
+  const grow = width > sum ? width / sum : 1
+  return cols.map((c) => {
+    const w = Math.floor(c.width * grow)
+    return { ...c, width: w, minWidth: Math.min(w, c.min ?? w) }
+  })
+}

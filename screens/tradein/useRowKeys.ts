@@ -4,6 +4,13 @@ import { computed, ref, useTemplateRef, type Ref } from 'vue'
 import { useListKeys } from '@/lib/ui/listKeys'
 import type { Id } from '@/net/catalogue'
 
+/** Whether a click on a row opens its detail: not within the cell of the row's buttons, also beside them. */
+export function clickOpens(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return true
+  const cell = target.closest('.el-table-v2__row-cell') ?? target
+  return !cell.closest('[data-ops]') && !cell.querySelector('[data-ops]')
+}
+
 /** Call in setup; the template names the table `table` and its box `listBox`. */
 export function useRowKeys<T extends { id: Id | null }>(shown: Readonly<Ref<readonly T[]>>, open: (row: T) => void) {
   const selectedId = ref<Id | null>(null)
@@ -23,9 +30,9 @@ export function useRowKeys<T extends { id: Id | null }>(shown: Readonly<Ref<read
   const rowProps = ({ rowIndex }: { rowIndex: number }) => keys.attrs(rowIndex)
   const rowClass = ({ rowData }: { rowData: T }) => (rowData.id === selectedId.value ? 'is-current' : '')
   const rowHandlers = {
-    onClick: ({ rowData }: { rowData: T }) => {
+    onClick: ({ rowData, event }: { rowData: T; event?: Event }) => {
       selectedId.value = rowData.id
-      open(rowData)
+      if (clickOpens(event?.target ?? null)) open(rowData)
     },
   }
   return { events: keys.events, stopAt, rowProps, rowClass, rowHandlers }

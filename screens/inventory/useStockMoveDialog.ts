@@ -1,55 +1,10 @@
-// State of the booking dialogs of a stock item (stock in, stock out, and the sale of a device): the form made
-// afresh at every opening, one booking at a time, and the dialog closed once the booking was taken.
-import { computed, reactive, ref, watch, type Ref } from 'vue'
+// State of the stock in / stock out dialog of a stock item; stock in offers the shop's active suppliers.
+import { computed, type Ref } from 'vue'
 import { useSuppliers } from '@/lib/lookups'
 import { toast } from '@/lib/toast'
-import { useUnsavedGuard } from '@/lib/ui/unsavedGuard'
-import { postPartsIn, postPartsOut, type Id, type StockItem } from '@/net/catalogue'
+import { useDialogForm } from '@/lib/ui/dialogForm'
+import { postPartsIn, postPartsOut, type StockItem } from '@/net/catalogue'
 import { activeSupplierNames, filesNewSupplier, moveHead, moveTitle, openMoveForm, submitMove, type MoveMode } from './stockMoves'
-
-export interface BookingDialog<F> {
-  open: Ref<boolean>
-  item: () => StockItem | null
-  /** The form for the item, or the empty one for null. */
-  fresh: (item: StockItem | null) => F
-  opened?: () => void
-  /** True when the booking was taken. */
-  send: (id: Id, form: F) => Promise<boolean>
-  done: () => void
-}
-
-export function useBookingForm<F extends object>(d: BookingDialog<F>) {
-  const form = reactive(d.fresh(null)) as F
-  // Escape, the × and a click outside ask before typed input is thrown away
-  const guard = useUnsavedGuard(d.open, () => form)
-  const busy = ref(false)
-
-  watch(
-    d.open,
-    (v) => {
-      if (!v) return
-      Object.assign(form, d.fresh(d.item()))
-      d.opened?.()
-    },
-    { immediate: true },
-  )
-
-  async function confirm(): Promise<void> {
-    const id = d.item()?.id
-    if (busy.value || id == null) return
-    busy.value = true
-    try {
-      if (await d.send(id, form)) {
-        d.open.value = false
-        d.done()
-      }
-    } finally {
-      busy.value = false
-    }
-  }
-
-  return { form, guard, busy, confirm }
-}
 
 export function useStockMoveDialog(open: Ref<boolean>, item: () => StockItem | null, mode: () => MoveMode, done: () => void) {
   const suppliers = useSuppliers()
@@ -58,14 +13,15 @@ export function useStockMoveDialog(open: Ref<boolean>, item: () => StockItem | n
   const title = computed(() => moveTitle(mode()))
   const head = computed(() => moveHead(item()))
 
-  const booking = useBookingForm({
+  const { form, guard, busy, save } = useDialogForm(openMoveForm(null), {
     open,
-    item,
-    fresh: openMoveForm,
+    fill: () => openMoveForm(item()),
     opened: () => {
       if (mode() === 'in') void suppliers.refresh()
     },
-    send: async (id, form) => {
+    send: async (form) => {
+      const id = item()?.id
+      if (id == null) return false
       const filed = mode() === 'in' && filesNewSupplier(form.supplier, supplierNames.value)
       const ok = await submitMove(mode(), id, form, { postIn: postPartsIn, postOut: postPartsOut, notify: toast })
       if (ok && filed) void suppliers.refresh()
@@ -74,5 +30,5 @@ export function useStockMoveDialog(open: Ref<boolean>, item: () => StockItem | n
     done,
   })
 
-  return { ...booking, supplierNames, title, head }
+  return { form, guard, busy, confirm: save, supplierNames, title, head }
 }

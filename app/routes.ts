@@ -9,16 +9,14 @@ declare module 'vue-router' {
   }
 }
 
-const Placeholder = () => import('@/screens/Placeholder.vue')
-
 const PartsTable = () => import('@/screens/inventory/PartsTable.vue')
 
-/** A work screen inside the main layout. Screens that are not built yet show their title. */
+/** A work screen inside the main layout. */
 function screen(
   path: string,
   name: string,
   title: string,
-  component: NonNullable<RouteRecordRaw['component']> = Placeholder,
+  component: NonNullable<RouteRecordRaw['component']>,
   props?: Record<string, unknown>,
 ): RouteRecordRaw {
   return { path, name, meta: { title }, component, ...(props ? { props } : {}) }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { lookupSession, type SessionAccount } from './accounts.ts'
 import { HttpError, MSG_EXPIRED, MSG_FORBIDDEN, MSG_NO_LOGIN } from './errors.ts'
 import { allows, isPermKey, type Access } from './perms.ts'
+import type { Operator } from './stock.ts'
 
 const isAccess = (v: unknown): v is Access =>
   v === 'signed-in' ||
@@ -27,6 +28,12 @@ export function queryToken(req: FastifyRequest): string {
 export function accountOf(req: FastifyRequest): SessionAccount {
   if (!req.account) throw new HttpError(401, MSG_NO_LOGIN)
   return req.account
+}
+
+/** Who booked it comes from the token; an operator field in the body is not read. */
+export function operatorOf(req: FastifyRequest): Operator {
+  const a = accountOf(req)
+  return { id: a.id, name: a.displayName || a.username }
 }
 
 export function installAccess(app: FastifyInstance): void {

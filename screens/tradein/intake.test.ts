@@ -10,6 +10,7 @@ import {
   convertIntake,
   editForm,
   intakeColumns,
+  intakePairs,
   lookupPrice,
   lookupTableOf,
   maskIdCard,
@@ -250,5 +251,23 @@ describe('register columns', () => {
       expect(c.minWidth, key).toBe(c.width)
     }
     expect(cols.reduce((a, c) => a + c.minWidth, 0)).toBeLessThanOrEqual(table)
+  })
+})
+
+describe('the pairs of an intake detail', () => {
+  it('shows what was typed as typed, a dash for what is empty, and the price list reference only when there is one', () => {
+    const { customer, deal } = intakePairs(readRecycleQuote({ customer: '张三', quote_price: 2800, note: '有划痕\n缺充电器' }))
+    expect(customer).toEqual([
+      { label: '姓名', value: '张三', own: true },
+      { label: '电话', value: '—', own: true },
+      { label: '身份证', value: '—', own: true },
+    ])
+    expect(deal).toEqual([
+      { label: '回收价格', value: '￥2800.00', mark: 'sum' },
+      { label: '价目表参考价', value: '—' },
+      { label: '经办人', value: '—', own: true },
+      { label: '备注', value: '有划痕\n缺充电器', own: true, mark: 'note' },
+    ])
+    expect(intakePairs(readRecycleQuote({ ref_price: 3000 })).deal[1].value).toBe('￥3000.00')
   })
 })

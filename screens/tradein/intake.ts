@@ -2,14 +2,14 @@
 // form check and bodies, and the steps that change a record (save, mark, delete, turn into second-hand stock).
 import { act, isDone, refusalText, type Checked, type Notify } from '@/lib/answers'
 import type { LinesBoxOptions } from '@/lib/dialogs'
-import { localDay } from '@/lib/format'
+import { EMPTY, localDay, money } from '@/lib/format'
 import { apart } from '@/i18n/apart'
 import { toast } from '@/lib/toast'
 import type {
   Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
 } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { FIXED_BRANDS, fillWidth, readAmount, uniqueLabels, type RegisterColumn } from './sheets'
+import { FIXED_BRANDS, fillWidth, readAmount, typedPair, uniqueLabels, type DetailPair, type RegisterColumn } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
 export const NO_QUOTES = '还没有回收登记 · 点「新增回收登记」记第一台'
@@ -43,6 +43,29 @@ export const STATUS_TEXT: Record<StatusKind, string> = { quoted: '已报价', do
 export const STATUS_TAG: Record<StatusKind, 'warning' | 'success' | 'info'> = { quoted: 'warning', done: 'success', cancelled: 'info' }
 
 export const isConverted = (q: Pick<RecycleQuote, 'note'>) => q.note.includes(CONVERTED)
+
+/** The detail of an intake: the customer, the phone, and the deal. */
+export function intakePairs(q: RecycleQuote): { customer: DetailPair[]; phone: DetailPair[]; deal: DetailPair[] } {
+  return {
+    customer: [typedPair('姓名', q.customer), typedPair('电话', q.phone), typedPair('身份证', q.id_card)],
+    phone: [
+      typedPair('品牌', q.brand),
+      typedPair('型号', q.model),
+      typedPair('版本', q.phone_version),
+      typedPair('颜色', q.color),
+      typedPair('内存', q.storage),
+      typedPair('串号', q.imei),
+      typedPair('电池健康', q.battery),
+      typedPair('成色', q.condition),
+    ],
+    deal: [
+      { label: '回收价格', value: money(q.quote_price, { zero: true }), mark: 'sum' },
+      { label: '价目表参考价', value: q.ref_price ? money(q.ref_price) : EMPTY },
+      typedPair('经办人', q.handler),
+      typedPair('备注', q.note, 'note'),
+    ],
+  }
+}
 
 /** First 4, "****", last 4; shorter numbers whole; "—" when empty. */
 export function maskIdCard(v: string): string {

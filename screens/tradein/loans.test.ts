@@ -11,6 +11,7 @@ import {
   filterLoans,
   fullRepayText,
   isOverdue,
+  loanPairs,
   loanTotalsText,
   newLoanForm,
   paywayOptions,
@@ -54,6 +55,27 @@ describe('days kept, overdue and custody on local dates', () => {
     expect(custodyText(open, today)).toBe(' · 已保管 9 天，累计 ￥22.50')
     expect(custodyText(closed, today)).toBe(' · 已保管 4 天，累计 ￥10.00（已结清）')
     expect(custodyText(readLoan({ loan_date: '2026-03-01' }), today)).toBe('')
+  })
+})
+
+describe('the pairs of a loan detail', () => {
+  const labels = (r: Record<string, unknown>) => loanPairs(readLoan(r), today).sums.map((p) => p.label)
+  it.each([
+    ['no fee, no collateral', {}, ['借款金额', '已还', '未还', '借款方式', '钱款用途', '备注']],
+    ['a custody fee', { custody_fee: 2 }, ['借款金额', '已还', '未还', '借款方式', '钱款用途', '保管费', '备注']],
+    ['a collateral', { collateral_name: '电动车' }, ['借款金额', '已还', '未还', '借款方式', '钱款用途', '抵押物', '备注']],
+  ])('shows only the sums there are: %s', (_, r, want) => {
+    expect(labels(r)).toEqual(want)
+  })
+
+  it('marks the due day once it has passed with money owed, and the typed values as typed', () => {
+    const due = (r: Record<string, unknown>) => loanPairs(readLoan(r), today).borrower.find((p) => p.label === '应还款日')
+    expect(due({ due_date: '2026-03-09', amount: 100 })).toMatchObject({ value: '2026-03-09', mark: 'overdue' })
+    expect(due({ due_date: '2026-03-09', amount: 100, paid_amount: 100 })?.mark).toBeUndefined()
+    expect(due({})).toMatchObject({ value: '—' })
+    const { borrower, sums } = loanPairs(readLoan({ borrower: '张三', amount: 100, paid_amount: 30.1 }), today)
+    expect(borrower[0]).toEqual({ label: '姓名', value: '张三', own: true })
+    expect(sums.find((p) => p.label === '未还')).toMatchObject({ value: '￥69.90', mark: 'sum' })
   })
 })
 

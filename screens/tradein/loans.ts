@@ -2,13 +2,13 @@
 // and repay checks and the steps that change a loan.
 import { act, type Checked, type Notify } from '@/lib/answers'
 import type { LinesBoxOptions } from '@/lib/dialogs'
-import { localDay } from '@/lib/format'
+import { localDay, money } from '@/lib/format'
 import { kvGet, kvSet } from '@/lib/kv'
 import { toast } from '@/lib/toast'
 import { apart } from '@/i18n/apart'
 import type { Envelope, Id, Loan, LoanBody, OpenedVersion, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { fillWidth, readAmount, type RegisterColumn } from './sheets'
+import { dayText, fillWidth, readAmount, typedPair, type DetailPair, type RegisterColumn } from './sheets'
 
 export const NO_LOANS = '还没有借款记录 · 点「新增借款登记」记第一笔'
 export const NO_LOAN_RIGHT = '这个账号没有借款登记的权限'
@@ -70,6 +70,29 @@ export function custody(l: Loan, today: Date = new Date()): { days: number; tota
 export function custodyText(l: Loan, today: Date = new Date()): string {
   const c = custody(l, today)
   return c ? ' · 已保管 ' + c.days + ' 天，累计 ￥' + c.total + (c.closed ? '（已结清）' : '') : ''
+}
+
+/** The detail of a loan: the borrower, and the sums with custody and collateral. */
+export function loanPairs(l: Loan, today: Date = new Date()): { borrower: DetailPair[]; sums: DetailPair[] } {
+  return {
+    borrower: [
+      typedPair('姓名', l.borrower),
+      typedPair('联系电话', l.phone),
+      { label: '借款日', value: dayText(l.loan_date) },
+      { label: '应还款日', value: dayText(l.due_date), slot: 'due', ...(isOverdue(l, today) ? { mark: 'overdue' as const } : {}) },
+      typedPair('经办人', l.handler),
+    ],
+    sums: [
+      { label: '借款金额', value: money(l.amount, { zero: true }) },
+      { label: '已还', value: money(l.paid_amount, { zero: true }) },
+      { label: '未还', value: money(owed(l), { zero: true }), mark: 'sum' },
+      typedPair('借款方式', l.loan_type),
+      typedPair('钱款用途', l.purpose),
+      ...(l.custody_fee > 0 ? [{ label: '保管费', value: money(l.custody_fee, { zero: true }), slot: 'custody', test: 'loan-custody' }] : []),
+      ...(l.collateral_name ? [typedPair('抵押物', l.collateral_name)] : []),
+      typedPair('备注', l.note, 'note'),
+    ],
+  }
 }
 
 export type LoanFilter = 'all' | 'open' | 'closed'

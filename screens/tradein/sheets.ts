@@ -1,4 +1,6 @@
-// What the price board and the intake form share about head-office price sheets and brands.
+// What the trade-in screens share: head-office price sheets and brands (price board and intake form), money boxes,
+// register columns, and the label and value pairs of the intake and loan details.
+import { EMPTY } from '@/lib/format'
 import type { PriceSheet } from '@/net/catalogue'
 
 /** The eleven standard price columns, in order. */
@@ -65,4 +67,27 @@ export function fillWidth<C extends RegisterColumn>(cols: readonly C[], width: n
     const w = Math.floor(c.width * grow)
     return { ...c, width: w, minWidth: Math.min(w, c.min ?? w) }
   })
+}
+
+/** One label and its value in a detail dialog. */
+export interface DetailPair {
+  label: string
+  value: string
+  /** What a person typed: shown as typed, never translated. */
+  own?: boolean
+  /** A sum that stands out, a date gone by, a text kept in its lines. */
+  mark?: 'sum' | 'overdue' | 'note'
+  /** The slot of the detail that draws the value instead of the text. */
+  slot?: string
+  test?: string
+}
+
+/** A typed value: "—" when empty. */
+export function typedPair(label: string, value: string, mark?: DetailPair['mark']): DetailPair {
+  return { label, value: value || EMPTY, own: true, ...(mark ? { mark } : {}) }
+}
+
+/** The date part of a server date or date-time text; "—" when empty. */
+export function dayText(v: string): string {
+  return v.slice(0, 10) || EMPTY
 }

@@ -1,6 +1,6 @@
 // Members: list with figures, open a card, change a member's words, top up or deduct, delete.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { HttpError } from '../errors.ts'
 import { allows } from '../perms.ts'
 import {
@@ -8,7 +8,6 @@ import {
 } from '../customers.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 type IdParams = { Params: { id: string } }
 

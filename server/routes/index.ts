@@ -1,16 +1,14 @@
 // Every route file of the server, registered in this order by buildApp. A new area adds its file here.
 import type { FastifyInstance } from 'fastify'
-import accountRoutes from './accounts.ts'
 import authRoutes from './auth.ts'
-import modelDictRoutes from './modelDict.ts'
-import orderRoutes from './orders.ts'
-import partCatRoutes from './partCats.ts'
-import partRoutes from './parts.ts'
-import repairOrderRoutes from './repairOrders.ts'
+import mallOrderRoutes from './mallorders.ts'
+import repairRoutes from './repairs.ts'
 import customerRoutes from './customers.ts'
 import shopRoutes from './shop.ts'
-import stockMoveRoutes from './stockMoves.ts'
+import stockRoutes from './stock.ts'
+import stockCatRoutes from './stockcats.ts'
 import streamRoutes from './stream.ts'
+import staffRoutes from './staff.ts'
 import supplierRoutes from './suppliers.ts'
 import systemRoutes from './system.ts'
 import uploadRoutes from './upload.ts'
@@ -19,7 +17,7 @@ import loanRoutes from './loans.ts'
 
 import hallRoutes from './hall.ts'
 import salesRoutes from './sales.ts'
-import mallGoodsRoutes from './mallGoods.ts'
+import mallGoodsRoutes from './mallgoods.ts'
 import dashboardRoutes from './dashboard.ts'
 import caseRoutes from './cases.ts'
 import chatRoutes from './chat.ts'
@@ -31,15 +29,13 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   uploadRoutes,
   streamRoutes,
   shopRoutes,
-  orderRoutes,
+  mallOrderRoutes,
   supplierRoutes,
-  partRoutes,
-  stockMoveRoutes,
-  partCatRoutes,
-  modelDictRoutes,
-  repairOrderRoutes,
+  stockRoutes,
+  stockCatRoutes,
+  repairRoutes,
   customerRoutes,
-  accountRoutes,
+  staffRoutes,
   recycleRoutes,
   loanRoutes,
   hallRoutes,

@@ -1,10 +1,9 @@
 // The loan register: list, lend, change, repay and delete loans.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { LOAN, deleteLoan, insertLoan, loanList, repayLoan, repayShape, updateLoan } from '../loans.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 type IdParams = { Params: { id: string } }
 

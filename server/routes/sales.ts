@@ -1,11 +1,10 @@
 // Sales orders of the till.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { insertSalesOrder, listSalesOrdersAnswer, saleShape, salesListShape } from '../sales.ts'
 import { localDate } from '../time.ts'
 import { parse } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 export default async function salesRoutes(app: FastifyInstance) {
   // The till reads today's tickets, the order lookup a range of days.

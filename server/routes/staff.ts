@@ -8,7 +8,7 @@ import {
 } from '../staff.ts'
 import { parse, partial } from '../validate.ts'
 
-export default async function accountRoutes(app: FastifyInstance) {
+export default async function staffRoutes(app: FastifyInstance) {
   const cfg = { config: { perm: 'staff' as const } }
 
   app.get('/api/accounts', cfg, async (req) => {

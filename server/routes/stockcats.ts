@@ -1,13 +1,44 @@
-// The shop's model dictionary and its brand logo choices.
+// The category trees of the stock books, the shop's model dictionary and its brand logo choices.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { LOGO_KEYS, dictAdd, dictDelete, dictRead, dictRename, logoMap, setLogo } from '../stockcats.ts'
-import { nameList, oneOf, parse, text } from '../validate.ts'
+import {
+  CAT, LOGO_KEYS, catList, catRenameShape, deleteCat, dictAdd, dictDelete, dictRead, dictRename, logoMap, renameCats,
+  saveCat, setLogo, sortCats,
+} from '../stockcats.ts'
+import { idList, idOf, nameList, oneOf, optionalId, parse, text } from '../validate.ts'
 
 const brand = text({ label: '品牌名', required: true, max: 64 })
 const model = text({ label: '型号', max: 100 })
 
-export default async function modelDictRoutes(app: FastifyInstance) {
+export default async function stockCatRoutes(app: FastifyInstance) {
+  app.get('/api/part-cats', { config: { perm: 'signed-in' } }, async (req) => {
+    const q = parse({ kind: CAT.shape.kind }, req.query)
+    return { ok: true, list: catList(app.db, accountOf(req).shopId, q.kind) }
+  })
+
+  // With an id: a rename of that node.
+  app.post('/api/part-cats', { config: { perm: 'stock' } }, async (req) => {
+    const b = parse({ id: optionalId('分类'), ...CAT.shape }, req.body)
+    const id = saveCat(app.db, accountOf(req).shopId, app.now(), b)
+    return { ok: true, msg: b.id ? '已保存' : '已添加', id }
+  })
+
+  app.post('/api/part-cats/sort', { config: { perm: 'stock' } }, async (req) => {
+    const b = parse({ ids: idList('分类') }, req.body)
+    sortCats(app.db, accountOf(req).shopId, b.ids)
+    return { ok: true, msg: '顺序已更新' }
+  })
+
+  app.post('/api/part-cats/rename', { config: { perm: 'stock' } }, async (req) => {
+    const items = renameCats(app.db, accountOf(req).shopId, parse(catRenameShape, req.body))
+    return { ok: true, msg: '已改名', items }
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/part-cats/:id', { config: { perm: 'stock' } }, async (req) => {
+    deleteCat(app.db, accountOf(req).shopId, idOf(req.params.id, '分类'))
+    return { ok: true, msg: '已删除' }
+  })
+
   app.get('/api/model-dict', { config: { perm: 'signed-in' } }, async (req) => {
     return { ok: true, ...dictRead(app.db, accountOf(req).shopId) }
   })

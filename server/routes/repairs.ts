@@ -1,6 +1,6 @@
 // Repair orders of the counter, and the fault names their editor offers.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import {
   REPAIR, STATUSES, deleteRepairOrder, faultNames, insertRepairOrder, listRepairOrdersAnswer, listShape,
@@ -8,7 +8,6 @@ import {
 } from '../repairs.ts'
 import { versionShape } from '../records.ts'
 import { idOf, imageList, oneOf, optional, parse } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 type IdParams = { Params: { id: string } }
 
@@ -16,7 +15,7 @@ const statusShape = { status: optional(oneOf('工单状态', STATUSES)) }
 // The older name of the before-photos, read on create when they are missing.
 const imagesShape = { images: imageList }
 
-export default async function repairOrderRoutes(app: FastifyInstance) {
+export default async function repairRoutes(app: FastifyInstance) {
   app.get('/api/repair-orders', { config: { perm: 'order' } }, async (req, reply) => {
     return sendList(req, reply, listRepairOrdersAnswer(app.db, accountOf(req).shopId, parse(listShape, req.query)))
   })

@@ -1,10 +1,9 @@
 // Mall repair orders of the shop: the list, taking an order into the repair desk, turning one down.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { ORDER_SCOPES, listMallRepairOrdersAnswer, rejectMallRepairOrder, takeMallRepairOrder } from '../mallorders.ts'
 import { idRule, oneOf, parse, text } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 const takeShape = { id: idRule('商城订单') }
 const rejectShape = {
@@ -12,7 +11,7 @@ const rejectShape = {
   reason: text({ label: '拒绝原因', required: true, max: 200 }),
 }
 
-export default async function orderRoutes(app: FastifyInstance) {
+export default async function mallOrderRoutes(app: FastifyInstance) {
   // Read by every signed-in account: the main layout counts the waiting orders for everyone.
   app.get('/api/orders', { config: { perm: 'signed-in' } }, async (req, reply) => {
     const q = parse({ scope: oneOf('订单范围', ORDER_SCOPES, 'all') }, req.query)

@@ -1,15 +1,19 @@
-// The stock books: list, one item, file, change and delete stock items.
+// The stock books: list, one item, file, change and delete stock items; and their bookings: purchases (stock in),
+// stock out of parts and the sale of a device.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { notFound } from '../errors.ts'
-import { ITEM, KINDS, bookAnswer, deleteItem, insertItem, itemRecord, updateItem } from '../stock.ts'
+import {
+  ITEM, KINDS, bookAnswer, bookIn, bookInShape, bookOut, bookOutShape, deleteItem, deviceSaleShape, insertItem,
+  itemRecord, purchaseList, sellDevice, updateItem,
+} from '../stock.ts'
 import { versionShape } from '../records.ts'
 import { idOf, oneOf, parse } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
 
-export default async function partRoutes(app: FastifyInstance) {
+export default async function stockRoutes(app: FastifyInstance) {
   // Read by every signed-in account: the repair, sales and purchase screens pick items from these books.
   app.get('/api/parts', { config: { perm: 'signed-in' } }, async (req, reply) => {
     const q = parse({ kind: oneOf('库存类别', [...KINDS, 'all'] as const, 'all') }, req.query)
@@ -37,5 +41,25 @@ export default async function partRoutes(app: FastifyInstance) {
   app.delete<IdParams>('/api/parts/:id', { config: { perm: 'stock' } }, async (req) => {
     deleteItem(app.db, accountOf(req).shopId, idOf(req.params.id, '商品'))
     return { ok: true, msg: '已删除' }
+  })
+
+  app.get('/api/parts/in', { config: { perm: 'purchase' } }, async (req) => {
+    return { ok: true, list: purchaseList(app.db, accountOf(req).shopId) }
+  })
+
+  // Booked from the stock screen as well as from purchases.
+  app.post('/api/parts/in', { config: { perm: ['stock', 'purchase'] } }, async (req) => {
+    const done = bookIn(app.db, accountOf(req).shopId, app.now(), operatorOf(req), parse(bookInShape, req.body))
+    return { ok: true, msg: '已入库', stock: done.stock, id: done.id }
+  })
+
+  app.post('/api/parts/out', { config: { perm: 'stock' } }, async (req) => {
+    const done = bookOut(app.db, accountOf(req).shopId, app.now(), operatorOf(req), parse(bookOutShape, req.body))
+    return { ok: true, msg: '已出库', stock: done.stock, id: done.id }
+  })
+
+  app.post('/api/secondhand/sell', { config: { perm: 'stock' } }, async (req) => {
+    const done = sellDevice(app.db, accountOf(req).shopId, app.now(), operatorOf(req), parse(deviceSaleShape, req.body))
+    return { ok: true, msg: '已成交', stock: done.stock, id: done.id }
   })
 }

@@ -1,10 +1,9 @@
 // Mall goods orders at the counter: the list and the settlement into a sales order.
 import type { FastifyInstance } from 'fastify'
-import { accountOf } from '../access.ts'
+import { accountOf, operatorOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { listMallGoodsAnswer, listShape, settleMallGoodsOrder, settleShape, unlockMallGoodsOrder } from '../mallgoods.ts'
 import { idRule, parse } from '../validate.ts'
-import { operatorOf } from './stockMoves.ts'
 
 export default async function mallGoodsRoutes(app: FastifyInstance) {
   app.get('/api/shop/mall/orders', { config: { perm: ['sales', 'order'] } }, async (req, reply) => {

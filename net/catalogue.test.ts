@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installApiClient, type ApiClient, type RequestOptions } from './client'
 import * as api from './catalogue'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 const request = vi.fn(async (_m: string, _p: string, _o?: RequestOptions) => ({ ok: true }))
 

@@ -28,7 +28,7 @@ import {
   readReportStat,
   readShift,
 } from './records'
-import { listOf, num, recordOf, txt } from '@/lib/fields'
+import { listOf, num, recordOf, txt } from '@/lib/base/fields'
 import type {
   HealthAnswer,
   Id,

@@ -1,8 +1,8 @@
 // The one way to the shop server. Transport and HTTP failures become toasts here and nowhere else;
 // screens only see the failure afterwards to restore their own state.
-import { restartClient } from '@/app/restart'
-import { kvSet } from '@/lib/kv'
-import { toast, type ToastKind } from '@/lib/toast'
+import { restartClient } from '@/lib/base/restart'
+import { kvSet } from '@/lib/base/kv'
+import { toast, type ToastKind } from '@/lib/base/toast'
 import { clearSession, getToken } from './session'
 import { readListBody } from './listRead'
 import { parseEnvelope, type ListReading } from './listRecords'

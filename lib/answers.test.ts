@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiFailure, type Envelope } from '@/net/client'
+import { ApiFailure } from '@/net/client'
+import type { Envelope } from '@/net/types/common'
 import { act, actChecked, failureText, isDone, read, refusalText } from './answers'
 
 vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))

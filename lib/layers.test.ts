@@ -1,27 +1,18 @@
 // The client's layers, read from the import lines of its sources: the platform modules and helpers of lib/base/
 // at the bottom, then i18n/ and net/, then the helpers of lib/ over net/, the screens and app/ on top. Type-only
 // imports count too: a loop of types is still a loop for whoever reads the code.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import ts from 'typescript'
 import { parse as parseSfc } from '@vue/compiler-sfc'
+import { sourceFiles } from './testing/sourceFiles'
 
 const root = resolve(import.meta.dirname, '..')
 const SOURCE_DIRS = ['app', 'net', 'i18n', 'lib', 'screens']
 
 /** Source file (from the root, with "/") → the source files it imports. */
 type Graph = Map<string, string[]>
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path))
-    else if (/\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(path)
-  }
-  return out
-}
 
 function scriptOf(path: string): string {
   const text = readFileSync(path, 'utf8')

@@ -6,7 +6,7 @@ import {
 } from '@element-plus/icons-vue'
 import { lang, t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
-import { recordOf, txt } from '@/lib/fields'
+import { recordOf, txt } from '@/lib/base/fields'
 import type { Announcement, SessionShop, SessionUser } from '@/net/catalogue'
 import { imageUrl } from '@/net/image'
 import type { LiveEvent } from '@/net/live'

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { getSessionUser, getToken, type SessionUser } from '@/net/session'
 import { firstScreen, mayOpen } from './access'
 import { dockEntries } from './mainLayout'

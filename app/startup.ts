@@ -6,7 +6,7 @@ import { loadLang } from '@/i18n/lang'
 import { serverAddressInEffect } from '@/net/address'
 import { createApiClient, installApiClient } from '@/net/client'
 import { createAppRouter } from './router'
-import { setRestartHandler } from './restart'
+import { setRestartHandler } from '@/lib/base/restart'
 import App from './App.vue'
 import { kitLocale } from './kitLocale'
 

@@ -1,11 +1,12 @@
 // Every Chinese text that a screen of app/ or screens/ writes must come out of the translation without
 // Chinese. Template texts, static attributes and the string literals of bindings and scripts are
 // collected; a template string is checked with "1" in each ${…} slot, the way it is shown.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import ts from 'typescript'
 import { parse as parseSfc } from '@vue/compiler-sfc'
+import { sourceFiles } from '@/lib/testing/sourceFiles'
 import { hasChinese, translateTextIn } from './phrases'
 
 const root = resolve(import.meta.dirname, '..')
@@ -24,16 +25,6 @@ const PENDING: string[] = []
 interface Found {
   file: string
   text: string
-}
-
-function sourceFiles(dir: string): string[] {
-  const out: string[] = []
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) out.push(...sourceFiles(path))
-    else if (/\.(vue|ts)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(path)
-  }
-  return out
 }
 
 /** Module paths, property names and literal types are never put on screen. */

@@ -1,5 +1,5 @@
 import { ref, readonly } from 'vue'
-import { kvGet, kvSet } from '@/lib/kv'
+import { kvGet, kvSet } from '@/lib/base/kv'
 import { texts, type TextKey } from './texts'
 
 export type Lang = 'zh' | 'en'

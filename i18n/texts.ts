@@ -1,4 +1,4 @@
-import { buildSettings } from '@/app/buildSettings'
+import { buildSettings } from '@/lib/base/buildSettings'
 
 const kf = buildSettings.supportContact
 

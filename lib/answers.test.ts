@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiFailure, type Envelope } from '@/net/client'
+import { ApiFailure } from '@/net/client'
+import type { Envelope } from '@/net/types/common'
 import { act, actChecked, failureText, isDone, read, refusalText } from './answers'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 const failed = (msg?: string) => () => Promise.reject(new ApiFailure(500, msg === undefined ? null : { ok: false, msg }))
 const answer = (a: Envelope & Record<string, unknown>) => () => Promise.resolve(a)

@@ -1,8 +1,9 @@
 // The one way a screen turns an answer of the server into "go on" or "show the refusal".
 // Transport and HTTP failures were already shown by the API client; a refusal that came with HTTP 200 has not
 // been, and is shown here, once.
-import { toast, type ToastKind } from '@/lib/toast'
-import { ApiFailure, type Envelope } from '@/net/client'
+import { toast, type ToastKind } from '@/lib/base/toast'
+import { ApiFailure } from '@/net/client'
+import type { Envelope } from '@/net/types/common'
 
 export type Notify = (kind: ToastKind, text: string) => void
 

@@ -3,7 +3,7 @@
 // (`refresh`), and after a change that touches the lookup; of overlapping refreshes the newest answer wins.
 import { shallowRef, type ShallowRef } from 'vue'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { brandLogo, modelDict, suppliers, type LogoMap, type ModelDict, type Supplier } from '@/net/catalogue'
 import { installedApiClient } from '@/net/client'
 import { getToken } from '@/net/session'

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uploadImage } from '@/net/catalogue'
-import { toast } from '@/lib/toast'
-import { preparePicture } from './picturePrep'
+import { toast } from '@/lib/base/toast'
+import { preparePicture } from './base/picturePrep'
 import { fitWithin, pickPictureFiles, uploadPictures, type UploadPicturesOptions } from './pictures'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/net/catalogue', () => ({ uploadImage: vi.fn() }))
-vi.mock('./picturePrep', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./picturePrep')>()),
+vi.mock('./base/picturePrep', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./base/picturePrep')>()),
   preparePicture: vi.fn(),
 }))
 

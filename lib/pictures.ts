@@ -1,11 +1,11 @@
 // The one picture upload procedure of every screen that keeps photos on a record.
 import { isDone } from '@/lib/answers'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { uploadImage } from '@/net/catalogue'
-import { preparePicture, type PictureVariant } from './picturePrep'
+import { preparePicture, type PictureVariant } from './base/picturePrep'
 
-export { fitWithin, PICTURE_VARIANTS, preparePicture } from './picturePrep'
-export type { PictureVariant, PreparedPicture } from './picturePrep'
+export { fitWithin, PICTURE_VARIANTS, preparePicture } from './base/picturePrep'
+export type { PictureVariant, PreparedPicture } from './base/picturePrep'
 
 /** Pictures one record holds at the most, wherever pictures are kept. */
 export const MAX_PICTURES = 9

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildSettings } from '@/app/buildSettings'
+import { buildSettings } from '@/lib/base/buildSettings'
 import { normalizeAddress, probeHealth, saveServerAddress, serverAddressInEffect } from './address'
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The shop server's root address: canonical form, the address in effect, saving it, and the health probe.
-import { buildSettings } from '@/app/buildSettings'
-import { kvGet, kvSet } from '@/lib/kv'
+import { buildSettings } from '@/lib/base/buildSettings'
+import { kvGet, kvSet } from '@/lib/base/kv'
 
 export const SERVER_ADDRESS_KEY = 'trv_api_base'
 

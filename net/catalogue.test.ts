@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installApiClient, type ApiClient, type RequestOptions } from './client'
 import * as api from './catalogue'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 const request = vi.fn(async (_m: string, _p: string, _o?: RequestOptions) => ({ ok: true }))
 
@@ -24,8 +24,8 @@ describe('catalogue calls', () => {
     ['partsList without a kind sends no query', () => api.partsList(), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' } }],
     ['partsList with an empty kind sends no query', () => api.partsList(''), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' } }],
     ['partsList with a kind', () => api.partsList('all'), 'GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' }, query: { kind: 'all' } }],
-    ['recycleBrandImgs without a brand', () => api.recycleBrandImgs(), 'GET', '/api/recycle-brand-imgs', undefined],
-    ['recycleBrandImgs with a brand', () => api.recycleBrandImgs('苹果'), 'GET', '/api/recycle-brand-imgs', { query: { brand: '苹果' } }],
+    ['recycleBrandImgs without a brand', () => api.recycleBrandImgs(), 'GET', '/api/recycle-brand-imgs', { records: { reader: 'priceSheet' } }],
+    ['recycleBrandImgs with a brand', () => api.recycleBrandImgs('苹果'), 'GET', '/api/recycle-brand-imgs', { records: { reader: 'priceSheet' }, query: { brand: '苹果' } }],
     ['pcVersion names the platform', () => api.pcVersion(), 'GET', '/api/pc/version', { query: { platform: 'pc' } }],
     ['ids are appended as text', () => api.updatePart(12, { stock: 3 }), 'PUT', '/api/parts/12', { body: { stock: 3 } }],
     ['ids cannot step into another path', () => api.deleteCustomer('7/../../accounts'), 'DELETE', '/api/customers/7%2F..%2F..%2Faccounts', undefined],

@@ -8,7 +8,7 @@ import { readMember, readStockItem } from './records'
 import type { StockItem } from './types/stock'
 import { getSessionShop, getSessionUser, getToken, setSessionShop, setSessionUser, setToken } from './session'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 interface Reply {
   status: number

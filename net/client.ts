@@ -1,21 +1,12 @@
 // The one way to the shop server. Transport and HTTP failures become toasts here and nowhere else;
 // screens only see the failure afterwards to restore their own state.
-import { restartClient } from '@/app/restart'
-import { kvSet } from '@/lib/kv'
-import { toast, type ToastKind } from '@/lib/toast'
+import { restartClient } from '@/lib/base/restart'
+import { kvSet } from '@/lib/base/kv'
+import { toast, type ToastKind } from '@/lib/base/toast'
 import { clearSession, getToken } from './session'
 import { readListBody } from './listRead'
-import { parseEnvelope, type ListReading } from './listRecords'
-
-/**
- * Every answer of the server is one JSON object of this form; each call's answer type names its other fields,
- * so a misspelt field does not compile. Test `ok` through `isDone` of lib/answers only.
- */
-export interface Envelope {
-  ok?: boolean
-  msg?: string
-  code?: string
-}
+import { parseEnvelope, readingsOf, type ListReadings } from './listRecords'
+import type { Envelope } from './types/common'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -32,10 +23,10 @@ export interface RequestOptions {
    */
   revalidate?: boolean
   /**
-   * A list answer whose records are read with this reader as the answer arrives (a big one a slice at a time,
-   * between the page's other work): the answer comes with that field always a list of read records.
+   * The one way a list of records is read: by the named reader as the answer arrives (a big one a slice at a
+   * time, between the page's other work); the answer comes with each such field always a list of read records.
    */
-  records?: ListReading
+  records?: ListReadings
 }
 
 export interface ApiClient {
@@ -88,8 +79,9 @@ export function queryString(query: object | undefined): string {
   return text ? '?' + text : ''
 }
 
-function parseAnswer(text: string): Envelope | null {
-  return parseEnvelope(text)
+/** The answer of an empty body to a list call: every list it reads empty. */
+function emptyLists(records: ListReadings): Record<string, unknown[]> {
+  return Object.fromEntries(readingsOf(records).map((r) => [r.field ?? 'list', []]))
 }
 
 function messageOf(answer: Envelope | null): string {
@@ -192,7 +184,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     const ok = status >= 200 && status < 300
     let answer: Envelope | null = null
     if (records && ok) answer = await readListBody(text, records)
-    else if (status !== 0) answer = parseAnswer(text)
+    else if (status !== 0) answer = parseEnvelope(text)
     if (ok) {
       if (keepKey != null) {
         kept.delete(keepKey)
@@ -201,7 +193,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
           while (kept.size > KEPT_ANSWERS) kept.delete(kept.keys().next().value!)
         }
       }
-      return (answer ?? (records ? { [records.field ?? 'list']: [] } : {})) as T
+      return (answer ?? (records ? emptyLists(records) : {})) as T
     }
     if (!ropts.silent) applyPolicy(status, answer)
     throw new ApiFailure(status, answer)

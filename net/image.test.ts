@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 async function fresh() {
   vi.resetModules()

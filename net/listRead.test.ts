@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { IN_TURNS_FROM, readListBody } from './listRead'
 import { answerSlices, parseEnvelope, readListed, SLICE } from './listRecords'
-import { readStockItem } from './records'
+import { readMember, readStockItem } from './records'
 
 /** A record with texts that hold what a scan of JSON must step over: quotes, brackets, commas, escapes. */
 const rec = (id: number, more = '') => `{"id":${id},"name":"屏\\"幕[1]{x}","images":["a.jpg","b,c.jpg"],"stock":${id % 3}${more}}`
@@ -42,6 +42,17 @@ describe('reading a list answer in slices', () => {
     expect(sliced(text, 'orders')).toEqual(readListed(parseEnvelope(text), { reader: 'stockItem', field: 'orders' }))
   })
 
+  it.each([
+    ['the list itself when it is there', `{"list":[${rec(1)}],"messages":[${rec(2)}]}`, [1]],
+    ['the older name while the list is missing', `{"ok":true,"messages":[${rec(2)}]}`, [2]],
+    ['the older name while the list is null', `{"list":null,"messages":[${rec(2)}]}`, [2]],
+    ['nothing when neither is there', '{"ok":true}', []],
+    ['the older name of a big body', `{"ok":true,"messages":[${many(4000)}]}`, Array.from({ length: 4000 }, (_, i) => i + 1)],
+  ])('reads %s', async (_case, text, ids) => {
+    const a = await readListBody(text, { reader: 'stockItem', alias: 'messages' })
+    expect((a?.list as { id: unknown }[]).map((r) => r.id)).toEqual(ids)
+  })
+
   it('gives the records a slice at a time', () => {
     const steps = answerSlices(`{"list":[${many(SLICE * 2 + 1)}]}`, { reader: 'stockItem' })
     const sizes: number[] = []
@@ -58,6 +69,18 @@ describe('reading a list body', () => {
   ])('%s, as the plain reading gives', async (_case, text) => {
     if (_case.startsWith('a big')) expect(text.length).toBeGreaterThan(IN_TURNS_FROM)
     expect(await readListBody(text, { reader: 'stockItem' })).toEqual(readListed(parseEnvelope(text), { reader: 'stockItem' }))
+  })
+
+  it.each([
+    ['a small body', 3],
+    ['a big body', 4000],
+  ])('reads every list of %s that the call names', async (_case, n) => {
+    const text = `{"ok":true,"list":[${many(n)}],"people":[{"id":7,"name":"李"},5]}`
+    const readings = [{ reader: 'stockItem' }, { reader: 'member', field: 'people' }] as const
+    const a = await readListBody(text, readings)
+    expect(a).toEqual(readListed(parseEnvelope(text), readings))
+    expect((a?.list as unknown[]).length).toBe(n)
+    expect(a?.people).toEqual([readMember({ id: 7, name: '李' })])
   })
 
   // The clock is the test's: a reading is 1 ms long, or takes no time at all, whatever the machine.

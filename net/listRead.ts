@@ -2,7 +2,7 @@
 // slices, so no task holds input up for long. Measured against a worker that parsed and read the records and
 // posted them back: handing 50 000 records across threads cost a serialize in the worker and as much again on
 // the page, so the rows came later than with this, for the same longest task.
-import { answerSlices, parseEnvelope, readListed, type ListReading } from './listRecords'
+import { answerSlices, parseEnvelope, readingsOf, readListed, type ListReadings } from './listRecords'
 
 type Raw = Record<string, unknown>
 
@@ -38,11 +38,13 @@ export interface Pace {
 const PAGE_PACE: Pace = { now: () => performance.now(), taskMs: TASK_MS, turn: nextTask }
 
 /**
- * The answer of a 2xx body with its list read by the reader (the field always a list), or null when the body is
- * no answer object. A big body is read a slice at a time, with a turn for the page at least every `pace.taskMs`.
+ * The answer of a 2xx body with its lists read by their readers (each field always a list), or null when the body
+ * is no answer object. A big body's first list is read a slice at a time, with a turn for the page at least every
+ * `pace.taskMs`.
  */
-export async function readListBody(text: string, reading: ListReading, pace: Pace = PAGE_PACE): Promise<Raw | null> {
-  if (text.length < IN_TURNS_FROM) return readListed(parseEnvelope(text), reading)
+export async function readListBody(text: string, readings: ListReadings, pace: Pace = PAGE_PACE): Promise<Raw | null> {
+  if (text.length < IN_TURNS_FROM) return readListed(parseEnvelope(text), readings)
+  const [reading, ...rest] = readingsOf(readings)
   const { now, taskMs, turn } = pace
   let t0 = now()
   const slices = answerSlices(text, reading)
@@ -55,7 +57,7 @@ export async function readListBody(text: string, reading: ListReading, pace: Pac
       const list: unknown[] = []
       for (const part of parts) for (const r of part) list.push(r)
       head[reading.field ?? 'list'] = list
-      return head
+      return rest.length ? readListed(head, rest) : head
     }
     if (step.value === null) parts.length = 0
     else parts.push(step.value)

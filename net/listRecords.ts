@@ -1,12 +1,28 @@
 // Reading list answers: the readers a list call can name, the plain reading at once, and the reading in slices.
 import {
+  readAccount,
+  readCaseReply,
+  readChatMessage,
+  readHallDevice,
+  readHallFault,
   readHallOrder,
+  readHallPrice,
   readList,
+  readLoan,
   readMallGoodsOrder,
   readMember,
+  readOpenOrder,
+  readPermItem,
+  readPriceSheet,
+  readPurchase,
+  readRecycleQuote,
+  readRepairCase,
   readRepairOrder,
+  readRoom,
   readSalesOrder,
+  readShift,
   readStockItem,
+  readSupplier,
 } from './records'
 
 type Raw = Record<string, unknown>
@@ -19,6 +35,22 @@ export const LIST_READERS = {
   hallOrder: readHallOrder,
   mallGoodsOrder: readMallGoodsOrder,
   member: readMember,
+  account: readAccount,
+  permItem: readPermItem,
+  supplier: readSupplier,
+  purchase: readPurchase,
+  hallDevice: readHallDevice,
+  hallFault: readHallFault,
+  hallPrice: readHallPrice,
+  recycleQuote: readRecycleQuote,
+  priceSheet: readPriceSheet,
+  loan: readLoan,
+  repairCase: readRepairCase,
+  caseReply: readCaseReply,
+  room: readRoom,
+  chatMessage: readChatMessage,
+  shift: readShift,
+  openOrder: readOpenOrder,
 } satisfies Record<string, (r: Raw) => unknown>
 
 export type ListReaderName = keyof typeof LIST_READERS
@@ -27,6 +59,15 @@ export type ListReaderName = keyof typeof LIST_READERS
 export interface ListReading {
   reader: ListReaderName
   field?: string
+  /** The field read instead while `field` is missing: an older name of the list. */
+  alias?: string
+}
+
+/** The lists a call reads: one, or several of one answer (only the first is read a slice at a time). */
+export type ListReadings = ListReading | readonly ListReading[]
+
+export function readingsOf(r: ListReadings): readonly ListReading[] {
+  return Array.isArray(r) ? r : [r as ListReading]
 }
 
 /** Records per slice: a slice is read in a few milliseconds. */
@@ -44,10 +85,15 @@ export function parseEnvelope(text: string): Raw | null {
 }
 
 /** The whole answer read at once on this thread (the plain path); null stays null. */
-export function readListed(answer: Raw | null, reading: ListReading): Raw | null {
+export function readListed(answer: Raw | null, readings: ListReadings): Raw | null {
   if (!answer) return null
-  const field = reading.field ?? 'list'
-  return { ...answer, [field]: readList<unknown>(answer[field], LIST_READERS[reading.reader]) }
+  const out = { ...answer }
+  for (const r of readingsOf(readings)) {
+    const field = r.field ?? 'list'
+    const raw = answer[field] == null && r.alias != null ? answer[r.alias] : answer[field]
+    out[field] = readList<unknown>(raw, LIST_READERS[r.reader])
+  }
+  return out
 }
 
 // A big answer is parsed a slice of records at a time: a scan finds where each record of the list starts and

@@ -1,6 +1,6 @@
 // One reader per record type, applied by the catalogue where the answer arrives: every field present and
 // typed, lists sent as JSON text parsed, odd values read as "" or 0. Screens use the fields directly.
-import { bit, listOf, num, recordOf, textList, txt } from '@/lib/fields'
+import { bit, listOf, num, recordOf, textList, txt } from '@/lib/base/fields'
 import type { Id } from './types/common'
 import type { CategoryNode, LogoMap, ModelDict, PurchaseRecord, StockItem } from './types/stock'
 import type { Supplier } from './types/suppliers'

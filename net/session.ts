@@ -1,8 +1,8 @@
 // The session lives in the local store only; every read goes back to it, so a restart or
 // the expiry handling is seen at once.
 import { shallowRef } from 'vue'
-import { txt } from '@/lib/fields'
-import { kvGet, kvGetJSON, kvRemove, kvSet, kvSetJSON } from '@/lib/kv'
+import { txt } from '@/lib/base/fields'
+import { kvGet, kvGetJSON, kvRemove, kvSet, kvSetJSON } from '@/lib/base/kv'
 import type { SessionShop, SessionUser } from './types/session'
 
 export type { SessionShop, SessionUser } from './types/session'

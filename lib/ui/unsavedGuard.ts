@@ -3,7 +3,7 @@
 //   const guard = useUnsavedGuard(open, () => form)
 //   <el-dialog v-model="open" :before-close="guard.beforeClose">
 import { isRef, nextTick, toRaw, unref, watch, type Ref } from 'vue'
-import { discardBox } from '@/lib/dialogs'
+import { discardBox } from '@/lib/base/dialogs'
 
 export interface UnsavedGuard {
   /** For the dialog's before-close: closes at once when nothing changed, else after the person agrees. */

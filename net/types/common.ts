@@ -1,5 +1,14 @@
-// Shapes shared by every area of the catalogue.
-import type { Envelope } from '../client'
+// Shapes shared by every area of the catalogue, the answer envelope first.
+
+/**
+ * Every answer of the server is one JSON object of this form; each call's answer type names its other fields,
+ * so a misspelt field does not compile. Test `ok` through `isDone` of lib/answers only.
+ */
+export interface Envelope {
+  ok?: boolean
+  msg?: string
+  code?: string
+}
 
 /**
  * What an editor's save sends besides the record's fields: the version of the record it opened, so that the server

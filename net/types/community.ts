@@ -1,6 +1,5 @@
 // The repair case library and the community chat.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 /** A case as read by readRepairCase: every field present, pictures parsed. */
 export interface RepairCase {

@@ -1,6 +1,5 @@
 // The mall repair price list: devices, faults with their plans, platform and shop prices.
-import type { Envelope } from '../client'
-import type { Id, ListAnswer } from './common'
+import type { Envelope, Id, ListAnswer } from './common'
 
 export type RepairType = 'to_shop' | 'home' | 'express'
 

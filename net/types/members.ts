@@ -1,6 +1,5 @@
 // Shop members with their balances and points.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 export type MemberLevel = '普通会员' | '银卡会员' | '金卡会员' | '黑卡会员'
 

@@ -1,6 +1,5 @@
 // Repair orders, sales orders, mall repair orders and mall goods orders.
-import type { Envelope } from '../client'
-import type { Id, ListAnswer } from './common'
+import type { Envelope, Id, ListAnswer } from './common'
 
 export type RepairStatus = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
 

@@ -1,6 +1,5 @@
 // Statistics reports and the quick-open dashboard figures.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 export type ReportRange = 'today' | '7d' | '30d' | 'month' | 'all'
 

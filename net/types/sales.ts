@@ -1,7 +1,6 @@
 // Sales orders of the till and mall goods orders settled at the counter, as read by their readers: every field
 // present and typed.
-import type { Envelope } from '../client'
-import type { CountedListAnswer, DayRange, Id } from './common'
+import type { CountedListAnswer, DayRange, Envelope, Id } from './common'
 
 export type PayType = 'cash' | 'wechat' | 'alipay' | 'card' | 'credit'
 

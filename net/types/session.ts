@@ -1,6 +1,5 @@
 // Who is signed in: the session user and shop records, and the sign-in, registration and /api/me answers.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 /** The `user` of the sign-in answer, kept whole. Every field may be missing. */
 export interface SessionUser {

@@ -1,5 +1,5 @@
 // Shifts with clock-in and clock-out.
-import type { ListAnswer } from './common'
+import type { Envelope, ListAnswer } from './common'
 
 /** A shift as GET /api/shifts carries it; several fields have a second name. */
 export interface ShiftRecord {

@@ -1,6 +1,5 @@
 // The shop profile, the published client version and the announcements of the top bar.
-import type { Envelope } from '../client'
-import type { ListAnswer } from './common'
+import type { Envelope, ListAnswer } from './common'
 
 export interface ShopProfile {
   name?: string

@@ -1,5 +1,5 @@
 // Staff accounts and their permissions.
-import type { Envelope } from '../client'
+import type { Envelope } from './common'
 
 export interface PermItem {
   key: string

@@ -1,6 +1,5 @@
 // Stock items of the four books, categories, the model dictionary, brand logos and stock movements.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 export type StockKind = 'part' | 'outer' | 'second' | 'new'
 

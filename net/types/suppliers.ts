@@ -1,6 +1,5 @@
 // Suppliers, the shop's data statistics and the data reset.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 /** A supplier as read (see readSupplier). */
 export interface Supplier {

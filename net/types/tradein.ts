@@ -1,7 +1,6 @@
 // Trade-ins: price sheets and brand order of the price board, the intake register and the loan register.
 // The record types are as read by net/records.ts: every field present and typed.
-import type { Envelope } from '../client'
-import type { Id } from './common'
+import type { Envelope, Id } from './common'
 
 /** A merged range: [firstRow, firstCol, lastRow, lastCol] within rows, counted from 0. */
 export type MergeRange = [number, number, number, number]

@@ -1,7 +1,7 @@
 // The case library's pure side: categories, filtering, the texts of a row, a card and the detail, the side
 // panels, the editor's form and its check, and the comment check.
 import type { Checked } from '@/lib/answers'
-import { localDay } from '@/lib/format'
+import { localDay } from '@/lib/base/format'
 import { MAX_PICTURES } from '@/lib/pictures'
 import type { CaseReply, Id, RepairCase, RepairCaseBody } from '@/net/catalogue'
 

@@ -1,6 +1,6 @@
 // The chat's pure side: who may chat, the texts of rooms and messages, the time dividers, which messages are
 // one's own, the sender marks and their colours, the Enter key with an input method, and the poll's skip rule.
-import { txt } from '@/lib/fields'
+import { txt } from '@/lib/base/fields'
 import type { ChatMessage, Id, Room, SessionShop, SessionUser } from '@/net/catalogue'
 
 export const REFRESH_MS = 3000

@@ -2,10 +2,10 @@
 // (one at a time), the open detail with its replies and comment box, and the editor.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { act, actChecked, read, type Notify } from '@/lib/answers'
-import { confirmBox } from '@/lib/dialogs'
-import { localDay, clockText } from '@/lib/format'
-import { latestWins } from '@/lib/latest'
-import { toast } from '@/lib/toast'
+import { confirmBox } from '@/lib/base/dialogs'
+import { localDay, clockText } from '@/lib/base/format'
+import { latestWins } from '@/lib/base/latest'
+import { toast } from '@/lib/base/toast'
 import { apart } from '@/i18n/apart'
 import { currentUserName } from '@/net/session'
 import {

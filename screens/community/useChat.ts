@@ -3,10 +3,10 @@
 // and the locked panel that any CHAT_DISABLED answer brings up.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { isDone, read, refusalText, type Notify } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { MAX_PICTURES, uploadPictures } from '@/lib/pictures'
-import { toast } from '@/lib/toast'
-import { useInterval } from '@/lib/useInterval'
+import { toast } from '@/lib/base/toast'
+import { useInterval } from '@/lib/base/useInterval'
 import { ApiFailure } from '@/net/client'
 import { getSessionShop, getSessionUser, mergeSessionShop, setSessionUser } from '@/net/session'
 import {

@@ -1,6 +1,6 @@
 // The dashboard's pure side: the function entries and their badges, the common entries with their shortcuts,
 // the split bar and the open-order rows.
-import { amount } from '@/lib/format'
+import { amount } from '@/lib/base/format'
 import type { DashboardFigures, OpenOrder } from '@/net/catalogue'
 
 export const REFRESH_MS = 5000

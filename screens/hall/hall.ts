@@ -1,8 +1,8 @@
 // The mall orders tab's pure side: fault icons, the texts of a card, the table's columns, the detail pairs, the
 // load with its fall-back, and taking or turning down an order.
 import { act, type Notify } from '@/lib/answers'
-import { amount, EMPTY } from '@/lib/format'
-import { mallStatusInfo, repairTypeLabel } from '@/lib/orderStatus'
+import { amount, EMPTY } from '@/lib/base/format'
+import { mallStatusInfo, repairTypeLabel } from '@/lib/base/orderStatus'
 import type { Envelope, HallOrder, HallOrdersAnswer, Id } from '@/net/catalogue'
 
 export type Order = HallOrder

@@ -1,11 +1,11 @@
 // The price tab's pure side: the device tree and its stored order, the fault cards derived from the head office's
 // faults and prices and the shop's own prices and plans, price input reading, saving a cell and adding a plan.
 import { act, type Notify } from '@/lib/answers'
-import { amount } from '@/lib/format'
-import { kvGetJSON, kvSetJSON } from '@/lib/kv'
-import { toast } from '@/lib/toast'
+import { amount } from '@/lib/base/format'
+import { kvGetJSON, kvSetJSON } from '@/lib/base/kv'
+import { toast } from '@/lib/base/toast'
 import { apart } from '@/i18n/apart'
-import { REPAIR_TYPES, type RepairTypeCode } from '@/lib/orderStatus'
+import { REPAIR_TYPES, type RepairTypeCode } from '@/lib/base/orderStatus'
 import type { DeviceQuery, Envelope, HallDevice, HallFault, HallPlan, HallPrice } from '@/net/catalogue'
 
 // ---- the device tree

@@ -1,8 +1,8 @@
 // State of the mall screen's orders tab: the tab and the display, the loaded orders, the selection by id, the
 // reload every 6 seconds and on a new booking (only while the orders tab is shown), and the two actions.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
-import { latestWins } from '@/lib/latest'
-import { useInterval } from '@/lib/useInterval'
+import { latestWins } from '@/lib/base/latest'
+import { useInterval } from '@/lib/base/useInterval'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { importOrder, orders as ordersCall, rejectOrder as rejectCall, type Id } from '@/net/catalogue'
 import { loadOrders, ORDERS_CHANGED, rejectOrder, takeOrder, type HallCalls, type Order } from './hall'

@@ -2,7 +2,7 @@
 // open fault with its inputs (set again from the stored prices whenever the cards change), and the two saves.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { devices as devicesCall, faults, hallFaultPlans, priceOverrides, prices, saveHallFaultPlans, savePriceOverride, type DeviceQuery, type HallDevice } from '@/net/catalogue'
 import {
   addPlan,
@@ -28,7 +28,7 @@ import {
   type PriceData,
   type TreeOrder,
 } from './priceList'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 
 export interface PriceListCalls extends PriceCalls {
   devices(): Promise<HallDevice[] | null>

@@ -1,6 +1,6 @@
 // Brand logos, the outer category icons and the letter circles that stand in when neither resolves.
 // Used by the stock table, the tree panel, the item editor and the model dictionary dialog.
-import { txt } from '@/lib/fields'
+import { txt } from '@/lib/base/fields'
 import type { LogoMap } from '@/net/catalogue'
 
 export type { LogoMap }

@@ -238,7 +238,7 @@ vi.mock('@/lib/lookups', async () => {
   const logos = { value: shallowRef({}), refresh: shared.logosRefresh }
   return { useModelDict: () => dict, useBrandLogos: () => logos }
 })
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/net/catalogue', async (orig) => ({ ...(await orig<object>()), brandLogoSet: shared.setLogo }))
 
 describe('the dialog', () => {

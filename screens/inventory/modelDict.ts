@@ -1,6 +1,6 @@
 // The "品牌型号维护" dialog: the shop's brands with their models, and the logo pinned to a brand.
 import { act, type Notify } from '@/lib/answers'
-import type { Confirm, Prompt } from '@/lib/dialogs'
+import type { Confirm, Prompt } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
 import type {
   BrandLogoSetAnswer,

@@ -1,9 +1,9 @@
 // The stock item editor of both families: the remembered option and capacity lists, capacity texts,
 // typing rules of the boxes, the proposed barcode, the brand and model offers, and building the save.
 import { actChecked, isDone, type Checked, type Notify } from '@/lib/answers'
-import { num, txt } from '@/lib/fields'
-import { amount } from '@/lib/format'
-import { kvGetJSON, kvSetJSON } from '@/lib/kv'
+import { num, txt } from '@/lib/base/fields'
+import { amount } from '@/lib/base/format'
+import { kvGetJSON, kvSetJSON } from '@/lib/base/kv'
 import { MAX_PICTURES } from '@/lib/pictures'
 import type { Envelope, GetPartAnswer, Id, ModelDict, OpenedVersion, StockItem, StockItemBody, Supplier } from '@/net/catalogue'
 import { versionSent } from '@/net/records'

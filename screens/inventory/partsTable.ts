@@ -1,10 +1,10 @@
 // The stock table shared by the four stock books: words per kind, the texts of a row, card and
 // detail, the columns, filtering, totals, and the steps of reloading, deleting and the mall switch.
 import { act, read, type Notify } from '@/lib/answers'
-import type { Confirm } from '@/lib/dialogs'
+import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
-import { money, shortDateTime, EMPTY } from '@/lib/format'
-import { listIndex } from '@/lib/listIndex'
+import { money, shortDateTime, EMPTY } from '@/lib/base/format'
+import { listIndex } from '@/lib/base/listIndex'
 import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, PartsListAnswer, StockItem, Supplier } from '@/net/catalogue'
 
 export type Family = 'parts' | 'device'
@@ -264,7 +264,7 @@ export function filterRows(rows: readonly StockRow[], f: Filters, family: Family
 
 /**
  * filterRows for one table: the search texts are made once per row, and a search that grows refines the last
- * answer (lib/listIndex); the same filters give the very list they gave before.
+ * answer (lib/base/listIndex); the same filters give the very list they gave before.
  */
 export function stockFilter(family: Family) {
   const narrow = listIndex<StockRow>((r) => (r.search ??= searchText(r.item)))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { localDateTime } from '@/lib/format'
+import { localDateTime } from '@/lib/base/format'
 import { readPurchase, readStockItem } from '@/net/records'
 import {
   bookingAgain,

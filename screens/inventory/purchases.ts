@@ -1,7 +1,7 @@
 // The purchases screen: record texts, search and totals, and the booking of a purchase.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
-import { txt } from '@/lib/fields'
-import { amount, EMPTY, localDateTime, money } from '@/lib/format'
+import { txt } from '@/lib/base/fields'
+import { amount, EMPTY, localDateTime, money } from '@/lib/base/format'
 import type { Envelope, Id, PartsInBody, PartsListAnswer, PurchaseRecord, SessionUser, StockItem } from '@/net/catalogue'
 import { moneyValue, wholeAtLeast } from './stockMoves'
 

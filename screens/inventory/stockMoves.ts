@@ -1,6 +1,6 @@
 // Booking goods in and out of a parts item, and selling a device.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
-import { num, txt } from '@/lib/fields'
+import { num, txt } from '@/lib/base/fields'
 import type { Envelope, Id, PartsInBody, PartsOutBody, SellPhoneBody, StockItem, Supplier } from '@/net/catalogue'
 
 export type MoveMode = 'in' | 'out'

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { effectScope, reactive, ref, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { apartView, readsAs } from '@/i18n/apart'
-import type { PromptOptions } from '@/lib/dialogs'
+import type { PromptOptions } from '@/lib/base/dialogs'
 import { readNode, type CategoryNode } from '@/net/catalogue'
 import {
   clampMenu,
@@ -38,8 +38,8 @@ vi.mock('@/lib/lookups', async () => {
     useBrandLogos: () => ({ value: shallowRef({ 魅族: 'meizu' }), refresh: vi.fn() }),
   }
 })
-vi.mock('@/lib/dialogs', () => ({ promptBox: shared.prompt, confirmBox: vi.fn(async () => true) }))
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/dialogs', () => ({ promptBox: shared.prompt, confirmBox: vi.fn(async () => true) }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 vi.mock('@/net/catalogue', async (orig) => ({ ...(await orig<object>()), modelDictAdd: shared.modelDictAdd }))
 
 const brands = (...names: string[]) => names.map((brand) => ({ brand }))

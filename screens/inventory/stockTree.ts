@@ -1,7 +1,7 @@
 // The tree panel beside the stock table: the kind's category tree merged with the brands of the
 // loaded items, its context menu, and every add, rename, delete and move it offers.
 import { act, type Notify } from '@/lib/answers'
-import type { Confirm, Prompt } from '@/lib/dialogs'
+import type { Confirm, Prompt } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
 import type {
   CategoryNode,

@@ -1,9 +1,9 @@
 // State of the "品牌型号维护" dialog: the shared dictionary and logo map, read afresh on every opening and after
 // every change, and one action at a time.
 import { computed, reactive, ref, watch, type Ref } from 'vue'
-import { confirmBox, promptBox } from '@/lib/dialogs'
+import { confirmBox, promptBox } from '@/lib/base/dialogs'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { brandLogoSet, modelDictAdd, modelDictDel, modelDictRename } from '@/net/catalogue'
 import {
   addBrand,

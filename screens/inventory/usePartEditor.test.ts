@@ -2,8 +2,8 @@ import { effectScope, nextTick, reactive, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const mocks = vi.hoisted(() => ({ promptBox: vi.fn(), toast: vi.fn(), updatePart: vi.fn(), getPart: vi.fn() }))
-vi.mock('@/lib/dialogs', () => ({ promptBox: mocks.promptBox }))
-vi.mock('@/lib/toast', () => ({ toast: mocks.toast }))
+vi.mock('@/lib/base/dialogs', () => ({ promptBox: mocks.promptBox }))
+vi.mock('@/lib/base/toast', () => ({ toast: mocks.toast }))
 vi.mock('@/net/catalogue', async (original) => ({
   ...(await original<typeof import('@/net/catalogue')>()),
   updatePart: mocks.updatePart,

@@ -2,10 +2,10 @@
 // shared lookups it offers, the stored photos of an edited item, and saving.
 import { computed, reactive, ref, watch, type Ref } from 'vue'
 import { read } from '@/lib/answers'
-import { promptBox } from '@/lib/dialogs'
+import { promptBox } from '@/lib/base/dialogs'
 import { useBrandLogos, useModelDict, useSuppliers } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
-import { latestWins } from '@/lib/latest'
+import { toast } from '@/lib/base/toast'
+import { latestWins } from '@/lib/base/latest'
 import { createPart, getPart, updatePart, type CategoryNode, type Id, type StockItem } from '@/net/catalogue'
 import { categoryOptionGroups } from './categories'
 import {

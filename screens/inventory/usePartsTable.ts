@@ -1,8 +1,8 @@
 // State of the stock table: the loaded book, the filters, the selection and the steps that change the book.
 import { computed, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
-import { confirmBox, type Confirm } from '@/lib/dialogs'
-import { latestWins } from '@/lib/latest'
-import { oncePer } from '@/lib/listIndex'
+import { confirmBox, type Confirm } from '@/lib/base/dialogs'
+import { latestWins } from '@/lib/base/latest'
+import { oncePer } from '@/lib/base/listIndex'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
 import { deletePart, partCats, partsList, updatePart, type CategoryNode, type Envelope, type Id, type PartCatsAnswer, type PartsListAnswer, type StockItem } from '@/net/catalogue'
 import {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 
 const calls = vi.hoisted(() => ({ partsIn: vi.fn(), partsList: vi.fn(), postPartsIn: vi.fn(), suppliers: vi.fn(), toast: vi.fn() }))
-vi.mock('@/lib/toast', () => ({ toast: calls.toast }))
+vi.mock('@/lib/base/toast', () => ({ toast: calls.toast }))
 vi.mock('@/net/catalogue', async (orig) => ({
   ...(await orig<object>()),
   partsIn: calls.partsIn,

@@ -2,9 +2,9 @@
 // booking dialog with its item and supplier lists, and the detail dialog.
 import { computed, onMounted, reactive, ref, shallowRef, watch } from 'vue'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { useSuppliers } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { partsIn, partsList, postPartsIn, type Id, type PurchaseRecord, type StockItem } from '@/net/catalogue'
 import { getSessionUser } from '@/net/session'
 import {

@@ -1,6 +1,6 @@
 // State of the sale dialog of a device in stock.
 import { computed, type Ref } from 'vue'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { useDialogForm } from '@/lib/ui/dialogForm'
 import { sellPhone, type StockItem } from '@/net/catalogue'
 import { moveItemTitle, openSaleForm, submitSale } from './stockMoves'

@@ -2,7 +2,7 @@
 // the full record; the supplier list is first asked for when the dialog first opens.
 import { computed, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { useSuppliers, type Lookup } from '@/lib/lookups'
 import { getPart, type StockItem, type Supplier } from '@/net/catalogue'
 import { imageUrl } from '@/net/image'

@@ -1,7 +1,7 @@
 // State of the stock in / stock out dialog of a stock item; stock in offers the shop's active suppliers.
 import { computed, type Ref } from 'vue'
 import { useSuppliers } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { useDialogForm } from '@/lib/ui/dialogForm'
 import { postPartsIn, postPartsOut, type StockItem } from '@/net/catalogue'
 import { activeSupplierNames, filesNewSupplier, moveHead, moveTitle, openMoveForm, submitMove, type MoveMode } from './stockMoves'

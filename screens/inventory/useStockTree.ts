@@ -2,10 +2,10 @@
 // operations wired to the server and to the stock table's filters and reloads.
 import { computed, nextTick, reactive, ref, type Ref, type ShallowRef } from 'vue'
 import { useEventListener, useWindowSize } from '@vueuse/core'
-import { confirmBox, promptBox } from '@/lib/dialogs'
-import { kvGet, kvSet } from '@/lib/kv'
+import { confirmBox, promptBox } from '@/lib/base/dialogs'
+import { kvGet, kvSet } from '@/lib/base/kv'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import {
   deletePartCat, modelDictAdd, renamePartCat, savePartCat, sortPartCat, type CategoryNode, type LogoMap,
 } from '@/net/catalogue'

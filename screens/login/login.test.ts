@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readsAs } from '@/i18n/apart'
-import type { TrvBridge } from '@/app/bridge'
+import type { TrvBridge } from '@/lib/base/bridge'
 import { setLang } from '@/i18n/lang'
 import { ApiFailure, type LoginAnswer } from '@/net/catalogue'
 import { getSessionShop, getSessionUser, getToken } from '@/net/session'
@@ -17,7 +17,7 @@ import {
 } from './login'
 
 // the API client's toasts pull in the widget kit's styles, which the test runner cannot load
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 type Toast = [string, string]
 

@@ -1,14 +1,14 @@
 // Sign-in and registration: the form checks, the texts derived from answers, and the steps that
 // turn a server answer into a session. The screens only render and wire these.
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/lib/base/bridge'
 import { apart } from '@/i18n/apart'
 import { t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
 import { act, type Notify } from '@/lib/answers'
-import { forgetPassword, rememberPassword } from '@/lib/credentials'
-import { txt } from '@/lib/fields'
-import { localDay } from '@/lib/format'
-import { kvGet, kvRemove, kvSet, kvSetJSON } from '@/lib/kv'
+import { forgetPassword, rememberPassword } from '@/lib/base/credentials'
+import { txt } from '@/lib/base/fields'
+import { localDay } from '@/lib/base/format'
+import { kvGet, kvRemove, kvSet, kvSetJSON } from '@/lib/base/kv'
 import {
   LOGIN_HINT_KEY,
   type LoginAnswer,

@@ -2,10 +2,10 @@
 // window buttons of the frameless window.
 import { nextTick, onBeforeUnmount, onMounted, ref, type ShallowRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { bridge } from '@/app/bridge'
-import { recallPassword } from '@/lib/credentials'
-import { kvGet } from '@/lib/kv'
-import { toast } from '@/lib/toast'
+import { bridge } from '@/lib/base/bridge'
+import { recallPassword } from '@/lib/base/credentials'
+import { kvGet } from '@/lib/base/kv'
+import { toast } from '@/lib/base/toast'
 import { login, type LoginAnswer } from '@/net/catalogue'
 import { LAST_USER_KEY, armLoginHint, completeSignIn, signIn } from './login'
 

@@ -1,7 +1,7 @@
 // State of the registration dialog: the form, kept while the sign-in screen lives so that a refusal never costs
 // the user what they typed, and one registration at a time.
 import { reactive, ref, type Ref } from 'vue'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { register, type RegisterAnswer } from '@/net/catalogue'
 import { emptyRegisterForm, submitRegistration } from './login'
 

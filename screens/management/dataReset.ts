@@ -1,8 +1,8 @@
 // The data reset tab: the groups from the data statistics, the reset form's checks, and the reset itself.
 import { act, type Notify } from '@/lib/answers'
-import type { Confirm } from '@/lib/dialogs'
+import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
-import { num, txt } from '@/lib/fields'
+import { num, txt } from '@/lib/base/fields'
 import type { DataStatsAnswer, ResetDataAnswer, ResetDataBody } from '@/net/catalogue'
 
 export const CONFIRM_WORD = '重置'

@@ -1,11 +1,11 @@
 // The members tab: figures, the client-side filter, the member and top-up forms with their checks, and the steps
 // of saving, paying and deleting.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
-import type { Confirm } from '@/lib/dialogs'
+import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
-import { num, txt } from '@/lib/fields'
-import { amount, money, shortDateTime } from '@/lib/format'
-import { listIndex } from '@/lib/listIndex'
+import { num, txt } from '@/lib/base/fields'
+import { amount, money, shortDateTime } from '@/lib/base/format'
+import { listIndex } from '@/lib/base/listIndex'
 import type {
   Envelope,
   Id,
@@ -56,7 +56,7 @@ export function filterMembers(list: readonly Member[], query: string): readonly 
 
 const memberText = (m: Member) => [m.name, m.phone, m.card_no, m.level].join(' ')
 
-/** filterMembers for one tab (lib/listIndex): each member's text made once, a search that grows refines. */
+/** filterMembers for one tab (lib/base/listIndex): each member's text made once, a search that grows refines. */
 export function memberFilter(): (list: readonly Member[], query: string) => readonly Member[] {
   const narrow = listIndex<Member>(memberText)
   return (list, query) => narrow(list, query)

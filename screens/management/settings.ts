@@ -1,8 +1,8 @@
 // Settings frame: tabs, the shop profile form and its display texts, and the update check texts.
 import { t } from '@/i18n/lang'
-import { num, txt } from '@/lib/fields'
-import { clockText, EMPTY } from '@/lib/format'
-import type { ToastKind } from '@/lib/toast'
+import { num, txt } from '@/lib/base/fields'
+import { clockText, EMPTY } from '@/lib/base/format'
+import type { ToastKind } from '@/lib/base/toast'
 import type { PcVersionAnswer, SessionShop, ShopProfile } from '@/net/catalogue'
 
 export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'update', 'reset', 'log'] as const

@@ -1,9 +1,9 @@
 // The staff tab: search, the row texts, the permission groups, the account forms with their checks, and the steps
 // of the account actions. Every refusal is shown: a manager must never take a refused change for done.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
-import type { Confirm, Prompt } from '@/lib/dialogs'
+import type { Confirm, Prompt } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
-import { localDateTime } from '@/lib/format'
+import { localDateTime } from '@/lib/base/format'
 import type {
   AccountProfileFields,
   Account,

@@ -1,9 +1,9 @@
 // The suppliers tab: search, the summary, the row texts, the supplier form and the steps of saving, switching and
 // deleting.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
-import type { Confirm } from '@/lib/dialogs'
+import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
-import { EMPTY } from '@/lib/format'
+import { EMPTY } from '@/lib/base/format'
 import type { Envelope, Id, OpenedVersion, Supplier, SupplierBody, SupplierUpdate } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
 

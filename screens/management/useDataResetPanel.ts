@@ -1,7 +1,7 @@
 // State of the data reset panel: what the statistics say about the caller, the form, and one reset at a time.
 import { computed, onActivated, reactive, ref, watch } from 'vue'
-import { confirmBox } from '@/lib/dialogs'
-import { toast } from '@/lib/toast'
+import { confirmBox } from '@/lib/base/dialogs'
+import { toast } from '@/lib/base/toast'
 import { resetData, type DataStatsAnswer } from '@/net/catalogue'
 import { emptyResetForm, resetView, runReset } from './dataReset'
 

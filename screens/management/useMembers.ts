@@ -1,9 +1,9 @@
 // The members tab's state: the loaded list and figures (latest answer wins), the typed filter, and the two dialogs.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { read } from '@/lib/answers'
-import { confirmBox } from '@/lib/dialogs'
-import { latestWins } from '@/lib/latest'
-import { toast } from '@/lib/toast'
+import { confirmBox } from '@/lib/base/dialogs'
+import { latestWins } from '@/lib/base/latest'
+import { toast } from '@/lib/base/toast'
 import { deleteCustomer, customers, payCustomer, saveCustomer, updateCustomer, type Member } from '@/net/catalogue'
 import {
   deleteMember,

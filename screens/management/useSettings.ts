@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef, watch } from 'vue'
 import { useRoute } from 'vue-router'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { useSuppliers } from '@/lib/lookups'
 import { dataStats, shopProfile, type DataStatsAnswer } from '@/net/catalogue'
 import { DEFAULT_TAB, applyProfile, emptyProfile, tabFromQuery, type TabKey } from './settings'

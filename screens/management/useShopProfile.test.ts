@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({
   uploadImage: vi.fn(),
   preparePicture: vi.fn(),
 }))
-vi.mock('@/lib/toast', () => ({ toast: mocks.toast }))
+vi.mock('@/lib/base/toast', () => ({ toast: mocks.toast }))
 vi.mock('@/lib/pictures', () => ({ preparePicture: mocks.preparePicture }))
 vi.mock('@/net/catalogue', async (orig) => ({
   ...(await orig<object>()),

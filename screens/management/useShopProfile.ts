@@ -1,9 +1,9 @@
 // The shop profile's edit mode: saving the form, and uploading a certificate picture into one of its fields.
 import { reactive, ref, type Ref } from 'vue'
 import { act } from '@/lib/answers'
-import { txt } from '@/lib/fields'
+import { txt } from '@/lib/base/fields'
 import { preparePicture } from '@/lib/pictures'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { saveShopProfile, uploadImage } from '@/net/catalogue'
 import { getSessionShop, mergeSessionShop } from '@/net/session'
 import { sessionShopPatch, type CertField, type ProfileForm } from './settings'

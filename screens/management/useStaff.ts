@@ -2,11 +2,11 @@
 // the picture uploads of the two account dialogs (separate marks, one box at a time).
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { act, read } from '@/lib/answers'
-import { confirmBox, promptBox } from '@/lib/dialogs'
-import { txt } from '@/lib/fields'
-import { latestWins } from '@/lib/latest'
+import { confirmBox, promptBox } from '@/lib/base/dialogs'
+import { txt } from '@/lib/base/fields'
+import { latestWins } from '@/lib/base/latest'
 import { pickPictureFiles, preparePicture } from '@/lib/pictures'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import {
   DEFAULT_PERM_ITEMS,
   accounts,

@@ -1,10 +1,10 @@
 // State of the supplier panel: the shop's supplier list (the shared lookup, read again whenever the panel shows and
 // after every change), the search, and the one editor for a new or a chosen supplier.
 import { computed, onActivated, reactive, ref } from 'vue'
-import { confirmBox } from '@/lib/dialogs'
+import { confirmBox } from '@/lib/base/dialogs'
 import { useSuppliers } from '@/lib/lookups'
 import { useUnsavedGuard } from '@/lib/ui/unsavedGuard'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { deleteSupplier, saveSupplier, updateSupplier, type Supplier } from '@/net/catalogue'
 import {
   deleteSupplierRow,

@@ -1,8 +1,8 @@
 // State of the update panel: the last version check and the download it offers.
 import { computed, ref, shallowRef } from 'vue'
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/lib/base/bridge'
 import { act } from '@/lib/answers'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import { pcVersion, type PcVersionAnswer } from '@/net/catalogue'
 import { checkTimeText, downloadAddress, updateRows, versionToast } from './settings'
 

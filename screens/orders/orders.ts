@@ -1,8 +1,8 @@
 // The order lookup's pure side: one row per repair, sales or mall goods order, the labels and derived texts of
 // each kind, the filters, the sums in fen, the table's columns and the detail blocks.
-import { amount, EMPTY, localDay } from '@/lib/format'
-import { listIndex } from '@/lib/listIndex'
-import { isVoidedSale, serviceLabel, statusInfo, type StatusTone } from '@/lib/orderStatus'
+import { amount, EMPTY, localDay } from '@/lib/base/format'
+import { listIndex } from '@/lib/base/listIndex'
+import { isVoidedSale, serviceLabel, statusInfo, type StatusTone } from '@/lib/base/orderStatus'
 import type { RepairOrder } from '@/net/catalogue'
 import type { MallGoodsOrder, SalesOrder } from '@/net/types/sales'
 
@@ -270,7 +270,7 @@ export function filterRows(rows: readonly Row[], f: Filters): Row[] {
 }
 
 /**
- * filterRows that remembers its recent answers for one list and one kind and date range (lib/listIndex): a
+ * filterRows that remembers its recent answers for one list and one kind and date range (lib/base/listIndex): a
  * search text that extends a remembered one (a clerk typing on) filters only that answer, and one typed back is
  * found as it was.
  */

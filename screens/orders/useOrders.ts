@@ -3,8 +3,8 @@
 // "重置", the refresh every 15 seconds, on a new booking and on a change of days, and the order in the detail dialog.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { isDone } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
-import { useInterval } from '@/lib/useInterval'
+import { latestWins } from '@/lib/base/latest'
+import { useInterval } from '@/lib/base/useInterval'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { mallOrders, repairOrders, salesOrders, type Envelope } from '@/net/catalogue'
 import type { MallGoodsOrder, SalesOrder } from '@/net/types/sales'

@@ -1,9 +1,9 @@
 // The repair list's pure side: the texts of an order (device, photo note, times, part chips), filtering, the
 // columns shared by the table and the cards, the detail rows, the work-order print and the steps that change orders.
 import { act, type Notify } from '@/lib/answers'
-import { amount, localDay, clockText, EMPTY } from '@/lib/format'
-import { listIndex } from '@/lib/listIndex'
-import { serviceLabel, statusInfo, STATUSES } from '@/lib/orderStatus'
+import { amount, localDay, clockText, EMPTY } from '@/lib/base/format'
+import { listIndex } from '@/lib/base/listIndex'
+import { serviceLabel, statusInfo, STATUSES } from '@/lib/base/orderStatus'
 import type { Envelope, Id, RepairLine, RepairOrder } from '@/net/catalogue'
 
 export type Order = RepairOrder
@@ -113,7 +113,7 @@ export function filterOrders(list: readonly Order[], f: Filters): Order[] {
 }
 
 /**
- * filterOrders for one screen (lib/listIndex): a search that grows refines the last answer, and the same
+ * filterOrders for one screen (lib/base/listIndex): a search that grows refines the last answer, and the same
  * filters give the very list they gave before, so a keystroke never rescans every order.
  */
 export function orderFilter(): (list: readonly Order[], f: Filters) => Order[] {

@@ -1,9 +1,9 @@
 // The repair editor's pure side: the form, the option lists, the part candidates taken from stock, the cascades
 // between the device and the part lines, totals in fen, and the checks of the save, the member and the new part.
 import { actChecked, type Checked, type Notify } from '@/lib/answers'
-import { num, txt } from '@/lib/fields'
-import { amount, localDay } from '@/lib/format'
-import { DEFAULT_SERVICE_TYPE, serviceLabel } from '@/lib/orderStatus'
+import { num, txt } from '@/lib/base/fields'
+import { amount, localDay } from '@/lib/base/format'
+import { DEFAULT_SERVICE_TYPE, serviceLabel } from '@/lib/base/orderStatus'
 import type {
   Envelope,
   Id,

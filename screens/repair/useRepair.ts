@@ -2,10 +2,10 @@
 // across reloads), the refresh every 3 seconds that holds while the editor is open, and the steps that change orders.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { read } from '@/lib/answers'
-import { confirmBox } from '@/lib/dialogs'
-import { latestWins } from '@/lib/latest'
-import { toast } from '@/lib/toast'
-import { useInterval } from '@/lib/useInterval'
+import { confirmBox } from '@/lib/base/dialogs'
+import { latestWins } from '@/lib/base/latest'
+import { toast } from '@/lib/base/toast'
+import { useInterval } from '@/lib/base/useInterval'
 import { deleteRepairOrder, repairOrders, updateRepairOrder, type Envelope, type Id, type RepairOrdersAnswer } from '@/net/catalogue'
 import {
   cancelOrder,

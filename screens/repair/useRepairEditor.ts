@@ -2,9 +2,9 @@
 // the member and part dialogs, and saving.
 import { computed, reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { act, actChecked, read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { useModelDict } from '@/lib/lookups'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import {
   createPart,
   createRepairOrder,

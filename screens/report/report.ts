@@ -1,7 +1,7 @@
 // The report screen's pure side: period texts, number formats, shares, the trend columns, the stock rows and the
 // CSV file built from the figures on screen.
-import { num } from '@/lib/fields'
-import { amount } from '@/lib/format'
+import { num } from '@/lib/base/fields'
+import { amount } from '@/lib/base/format'
 import type { ReportStat, StockKindRow } from '@/net/catalogue'
 
 export type Period = 'today' | '7d' | '30d' | 'month' | 'all'

@@ -1,11 +1,11 @@
 // State of the report screen: the chosen period, the figures of the newest answer, the time they were applied,
 // and the CSV export offered as a download.
 import { onScopeDispose, ref, shallowRef } from 'vue'
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/lib/base/bridge'
 import { read } from '@/lib/answers'
-import { clockText } from '@/lib/format'
-import { latestWins } from '@/lib/latest'
-import { toast } from '@/lib/toast'
+import { clockText } from '@/lib/base/format'
+import { latestWins } from '@/lib/base/latest'
+import { toast } from '@/lib/base/toast'
 import { readReportStat } from '@/net/records'
 import { reportStat, type ReportStat, type ReportStatRead } from '@/net/catalogue'
 import { buildCsv, CSV_TYPE, csvFileName, DEFAULT_PERIOD, reportRows, type Period } from './report'

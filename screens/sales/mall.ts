@@ -1,7 +1,7 @@
 // The mall goods orders of the till, pure: open or not, the balance, the order of the list, the search, the
 // texts of a card, the pickup code check, and which new orders are announced.
 import type { Checked } from '@/lib/answers'
-import { listIndex } from '@/lib/listIndex'
+import { listIndex } from '@/lib/base/listIndex'
 import { apart } from '@/i18n/apart'
 import type { Id, MallGoodsOrder } from '@/net/catalogue'
 import type { LiveEvent } from '@/net/live'
@@ -68,7 +68,7 @@ export function filterOrders(list: readonly MallGoodsOrder[], search: string): r
   return q ? list.filter((o) => searchKey(o).includes(q)) : list
 }
 
-/** filterOrders for one screen (lib/listIndex): a search that grows refines the last answer. */
+/** filterOrders for one screen (lib/base/listIndex): a search that grows refines the last answer. */
 export function mallFilter(): (list: readonly MallGoodsOrder[], search: string) => readonly MallGoodsOrder[] {
   const narrow = listIndex<MallGoodsOrder>(searchKey)
   return (list, search) => narrow(list, search)

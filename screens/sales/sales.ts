@@ -2,8 +2,8 @@
 // shelf's filter and texts, the columns of the two shelf lists, the detail dialog, the checkout body and the
 // click that waits for a possible double click.
 import type { Checked } from '@/lib/answers'
-import { amount, EMPTY, money } from '@/lib/format'
-import { listIndex } from '@/lib/listIndex'
+import { amount, EMPTY, money } from '@/lib/base/format'
+import { listIndex } from '@/lib/base/listIndex'
 import { apart } from '@/i18n/apart'
 import type { CreateSalesOrderBody, DashboardRead, Id, SalesOrder, StockItem } from '@/net/catalogue'
 
@@ -91,7 +91,7 @@ export function shelfItems(list: readonly StockItem[], kind: ShelfKind, search: 
 const inStock = { key: 'in stock', keep: (it: StockItem) => !isOut(it) }
 
 /**
- * shelfItems for one till (lib/listIndex): a search that grows refines the last answer, and the same shelf and
+ * shelfItems for one till (lib/base/listIndex): a search that grows refines the last answer, and the same shelf and
  * search give the very list they gave before.
  */
 export function shelfFilter(): (list: readonly StockItem[], kind: ShelfKind, search: string) => readonly StockItem[] {

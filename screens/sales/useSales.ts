@@ -4,10 +4,10 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { apart } from '@/i18n/apart'
 import { act, actChecked, read } from '@/lib/answers'
-import { promptBox, type Prompt } from '@/lib/dialogs'
-import { latestWins } from '@/lib/latest'
-import { toast, type ToastKind, type ToastOptions } from '@/lib/toast'
-import { useInterval } from '@/lib/useInterval'
+import { promptBox, type Prompt } from '@/lib/base/dialogs'
+import { latestWins } from '@/lib/base/latest'
+import { toast, type ToastKind, type ToastOptions } from '@/lib/base/toast'
+import { useInterval } from '@/lib/base/useInterval'
 import {
   createSalesOrder,
   dashboard,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TrvBridge } from '@/app/bridge'
+import type { TrvBridge } from '@/lib/base/bridge'
 import { setLang } from '@/i18n/lang'
 import { resultLine, saveAndSwitch } from './serverDialog'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
 
 describe('result line', () => {
   beforeEach(() => setLang('zh'))

@@ -1,9 +1,9 @@
 // Server connection dialog: the probe's result line and the switch to another server.
 import { t } from '@/i18n/lang'
 import type { TextKey } from '@/i18n/texts'
-import { forgetPassword } from '@/lib/credentials'
-import { kvRemove, kvSet } from '@/lib/kv'
-import type { ToastKind } from '@/lib/toast'
+import { forgetPassword } from '@/lib/base/credentials'
+import { kvRemove, kvSet } from '@/lib/base/kv'
+import type { ToastKind } from '@/lib/base/toast'
 import { normalizeAddress, saveServerAddress, type ProbeResult } from '@/net/address'
 import { LOGIN_HINT_KEY } from '@/net/catalogue'
 import { clearSession } from '@/net/session'

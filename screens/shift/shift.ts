@@ -1,5 +1,5 @@
 // The shift screen's pure side: the open shift, the status line and the texts of the table.
-import { money } from '@/lib/format'
+import { money } from '@/lib/base/format'
 import type { Shift } from '@/net/catalogue'
 
 /** "￥" and exactly two decimals without grouping; 0.00 when missing. */

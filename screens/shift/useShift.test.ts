@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { readShift } from '@/net/records'
 import { useShift, type ShiftCalls } from './useShift'
 
-vi.mock('@/lib/toast', () => ({ toast: vi.fn() }))
-import { toast } from '@/lib/toast'
+vi.mock('@/lib/base/toast', () => ({ toast: vi.fn() }))
+import { toast } from '@/lib/base/toast'
 
 function calls(over: Partial<ShiftCalls> = {}): ShiftCalls {
   return {

@@ -1,7 +1,7 @@
 // State of the shift screen: the list of the last good answer and the two clock actions.
 import { ref, shallowRef } from 'vue'
 import { act, read } from '@/lib/answers'
-import { confirmBox } from '@/lib/dialogs'
+import { confirmBox } from '@/lib/base/dialogs'
 import { shiftIn, shiftOut, shifts, type Envelope, type Shift, type ShiftsRead } from '@/net/catalogue'
 import { OUT_CONFIRM } from './shift'
 

@@ -1,10 +1,10 @@
 // The intake register's pure part: list texts, search and totals, the form's suggestions, the price lookup, the
 // form check and bodies, and the steps that change a record (save, mark, delete, turn into second-hand stock).
 import { act, isDone, refusalText, type Checked, type Notify } from '@/lib/answers'
-import type { LinesBoxOptions } from '@/lib/dialogs'
-import { EMPTY, localDay, money } from '@/lib/format'
+import type { LinesBoxOptions } from '@/lib/base/dialogs'
+import { EMPTY, localDay, money } from '@/lib/base/format'
 import { apart } from '@/i18n/apart'
-import { toast } from '@/lib/toast'
+import { toast } from '@/lib/base/toast'
 import type {
   Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
 } from '@/net/catalogue'

@@ -1,10 +1,10 @@
 // The loan register's pure part: derived values on local dates, filters and totals, the pay-way memory, the form
 // and repay checks and the steps that change a loan.
 import { act, type Checked, type Notify } from '@/lib/answers'
-import type { LinesBoxOptions } from '@/lib/dialogs'
-import { localDay, money } from '@/lib/format'
-import { kvGet, kvSet } from '@/lib/kv'
-import { toast } from '@/lib/toast'
+import type { LinesBoxOptions } from '@/lib/base/dialogs'
+import { localDay, money } from '@/lib/base/format'
+import { kvGet, kvSet } from '@/lib/base/kv'
+import { toast } from '@/lib/base/toast'
 import { apart } from '@/i18n/apart'
 import type { Envelope, Id, Loan, LoanBody, OpenedVersion, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
 import { versionSent } from '@/net/records'

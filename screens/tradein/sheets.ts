@@ -1,6 +1,6 @@
 // What the trade-in screens share: head-office price sheets and brands (price board and intake form), money boxes,
 // register columns, and the label and value pairs of the intake and loan details.
-import { EMPTY } from '@/lib/format'
+import { EMPTY } from '@/lib/base/format'
 import type { PriceSheet } from '@/net/catalogue'
 
 /** The eleven standard price columns, in order. */

@@ -3,8 +3,8 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useWindowSize } from '@vueuse/core'
 import { read } from '@/lib/answers'
-import { confirmLinesBox } from '@/lib/dialogs'
-import { latestWins } from '@/lib/latest'
+import { confirmLinesBox } from '@/lib/base/dialogs'
+import { latestWins } from '@/lib/base/latest'
 import {
   createPart,
   createRecycleQuote,

@@ -1,7 +1,7 @@
 // State of the price board: the sheets (newest first), the brand order, the chosen brand and sheet.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { read } from '@/lib/answers'
-import { latestWins } from '@/lib/latest'
+import { latestWins } from '@/lib/base/latest'
 import { recycleBrandImgs, recycleBrands, type Id, type PriceSheet, type PriceSheetsAnswer, type RecycleBrandsAnswer } from '@/net/catalogue'
 import { boardTableOf, brandTabs, chooseAfterLoad, historyLabels, sheetsOfBrand, type DrawnTable } from './priceBoard'
 

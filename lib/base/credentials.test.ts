@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TrvBridge, TrvCredentials } from '@/app/bridge'
+import type { TrvBridge, TrvCredentials } from '@/lib/base/bridge'
 import { PASSWORD_CREDENTIAL, forgetPassword, recallPassword, rememberPassword } from './credentials'
 
 function memoryStore(): TrvCredentials & { kept: Map<string, string> } {

@@ -1,6 +1,6 @@
 // The remembered password lives only in the host's protected credential store. Without a host
 // (plain browser) or when the store does not answer, nothing is remembered: there is no fallback.
-import { bridge } from '@/app/bridge'
+import { bridge } from '@/lib/base/bridge'
 
 export const PASSWORD_CREDENTIAL = 'trv_last_pwd'
 

@@ -1,0 +1,8 @@
+// Shifts with clock-in and clock-out.
+import type { Envelope } from '../types/common'
+import type { ShiftsRead } from '../types/shifts'
+import { call } from './call'
+
+export const shifts = (): Promise<ShiftsRead> => call<ShiftsRead>('GET', '/api/shifts', { records: { reader: 'shift' } })
+export const shiftIn = () => call<Envelope>('POST', '/api/shifts/in')
+export const shiftOut = () => call<Envelope>('POST', '/api/shifts/out')

@@ -1,5 +1,6 @@
 // The mall orders tab's pure side: fault icons, the texts of a card, the table's columns, the detail pairs, the
 // load with its fall-back, and taking or turning down an order.
+import type { ColumnSpec } from '@/lib/ui/columns'
 import { act, type Notify } from '@/lib/answers'
 import { amount, EMPTY } from '@/lib/base/format'
 import { mallStatusInfo, repairTypeLabel } from '@/lib/base/orderStatus'
@@ -95,34 +96,17 @@ export const statusText = (o: Order) => mallStatusInfo(o.status).label
 
 export type CellKey = 'no' | 'device' | 'fault' | 'customer' | 'phone' | 'price' | 'created' | 'status'
 
-export interface Column {
-  key: CellKey
-  title: string
-  /** A fixed width; a column without one shares what is left. */
-  width?: number
-  align?: 'right'
-  /** Shows what a customer typed. */
-  typed?: boolean
-}
-
-export const COLUMNS: readonly Column[] = [
-  { key: 'no', title: '单号', width: 136, typed: true },
-  { key: 'device', title: '机型', typed: true },
-  { key: 'fault', title: '故障', typed: true },
-  { key: 'customer', title: '客户', width: 100, typed: true },
-  { key: 'phone', title: '电话', width: 118, typed: true },
+// the device and the fault share what the others leave, at least 120 each
+export const COLUMNS: readonly ColumnSpec<CellKey>[] = [
+  { key: 'no', title: '单号', width: 136 },
+  { key: 'device', title: '机型', width: 120, grow: 1 },
+  { key: 'fault', title: '故障', width: 120, grow: 1 },
+  { key: 'customer', title: '客户', width: 100 },
+  { key: 'phone', title: '电话', width: 118 },
   { key: 'price', title: '平台价', width: 100, align: 'right' },
   { key: 'created', title: '发布时间', width: 150 },
   { key: 'status', title: '状态', width: 92 },
 ]
-
-/** The columns sized for a table width: the free ones share what the fixed ones leave, at least 120 each. */
-export function fitColumns(width: number): Array<Column & { width: number }> {
-  const fixed = COLUMNS.reduce((s, c) => s + (c.width ?? 0), 0)
-  const free = COLUMNS.filter((c) => c.width == null).length
-  const each = Math.max(120, Math.floor((width - fixed - 8) / free))
-  return COLUMNS.map((c) => ({ ...c, width: c.width ?? each }))
-}
 
 export function cellText(key: CellKey, o: Order): string {
   switch (key) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { apartView, readsAs } from '@/i18n/apart'
+import { fitColumns } from '@/lib/ui/columns'
 import { ApiFailure, readNodes, readStockItem, readSupplier, type PartsListAnswer, type StockItem } from '@/net/catalogue'
 import {
   answerPhotos,
@@ -12,7 +13,6 @@ import {
   emptyCardTexts,
   filterRows,
   stockFilter,
-  fitColumns,
   isLow,
   itemTitle,
   kindWords,
@@ -274,8 +274,8 @@ describe('empty card view and delete texts', () => {
 })
 
 describe('columns', () => {
-  const keys = (kind: string, width: number) => fitColumns(stockColumns(kind), width).map((c) => c.key)
-  const sum = (kind: string, width: number) => fitColumns(stockColumns(kind), width).reduce((s, c) => s + c.width, 0)
+  const keys = (kind: string, width: number) => fitColumns(stockColumns(kind), width).filter((c) => !c.hidden).map((c) => c.key)
+  const sum = (kind: string, width: number) => fitColumns(stockColumns(kind), width).reduce((s, c) => s + (c.hidden ? 0 : c.width), 0)
 
   it.each([
     ['part', ['no', 'brand', 'title', 'line', 'warranty', 'stock', 'price', 'place', 'remark']],
@@ -286,10 +286,12 @@ describe('columns', () => {
     expect(stockColumns(kind).map((c) => c.key)).toEqual(expected)
   })
 
-  // table widths of a 1366 × 768 window and wider: the layout as it always was
-  it.each([['part'], ['outer'], ['second'], ['new']])('a wide table keeps the usual layout (%s)', (kind) => {
+  // the table of a 1366 × 768 window keeps every column; wider ones keep them all whole
+  it.each([['part'], ['outer'], ['second'], ['new']])('a wide table keeps every column (%s)', (kind) => {
     const cols = stockColumns(kind)
-    for (const width of [1072, 1400]) expect(fitColumns(cols, width)).toBe(cols)
+    const at = (width: number) => fitColumns(cols, width)
+    expect(at(1072).every((c, i) => !c.hidden && c.width >= cols[i].min!)).toBe(true)
+    for (const width of [1400, 1800]) expect(at(width).every((c, i) => !c.hidden && c.width >= cols[i].width)).toBe(true)
   })
 
   // table widths at 1024 × 640 with the tree at its narrow and its wide default
@@ -312,9 +314,10 @@ describe('columns', () => {
 
   it('leaves out no more columns than the width needs, the lowest first', () => {
     const all = stockColumns('part')
-    const narrowest = all.reduce((s, c) => s + c.min, 0)
+    // the table keeps room for its scroll bar beside the columns
+    const narrowest = all.reduce((s, c) => s + (c.min ?? c.width), 0) + 6
     expect(keys('part', narrowest)).toEqual(all.map((c) => c.key))
-    const remark = all.find((c) => c.key === 'remark')!.min
+    const remark = all.find((c) => c.key === 'remark')!.min!
     expect(keys('part', narrowest - 1)).toEqual(all.map((c) => c.key).filter((k) => k !== 'remark'))
     expect(keys('part', narrowest - remark - 1)).not.toContain('warranty')
   })
@@ -322,7 +325,9 @@ describe('columns', () => {
   it('an even narrower table still keeps every column it cannot drop', () => {
     const kept = keys('second', 400)
     expect(kept).toEqual(stockColumns('second').filter((c) => c.drop == null).map((c) => c.key))
-    expect(fitColumns(stockColumns('second'), 400).every((c) => c.flexShrink > 0)).toBe(true)
+    // at their narrowest; the table scrolls sideways
+    const cols = stockColumns('second')
+    expect(fitColumns(cols, 400).filter((c) => !c.hidden).every((c) => c.width === cols.find((s) => s.key === c.key)!.min)).toBe(true)
   })
 
   it.each([

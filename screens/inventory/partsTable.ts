@@ -1,6 +1,7 @@
 // The stock table shared by the four stock books: words per kind, the texts of a row, card and
 // detail, the columns, filtering, totals, and the steps of reloading, deleting and the mall switch.
 import { act, read, type Notify } from '@/lib/answers'
+import type { ColumnSpec } from '@/lib/ui/columns'
 import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
 import { money, shortDateTime, EMPTY } from '@/lib/base/format'
@@ -350,68 +351,28 @@ export function deleteConfirmText(item: StockItem): string {
 
 export type CellKey = 'no' | 'brand' | 'title' | 'line' | 'warranty' | 'stock' | 'price' | 'place' | 'remark' | 'mall' | 'code' | 'location'
 
-export interface StockColumn {
-  key: CellKey
-  title: string
-  width: number
-  flexGrow: number
-  flexShrink: number
-  /** The narrowest the column may get before a narrow window lays the columns out afresh. */
-  min: number
-  /** Left out, lowest first, when a narrow window cannot hold every column at its narrowest. */
-  drop?: number
-}
-
-export function stockColumns(kind: string): StockColumn[] {
+export function stockColumns(kind: string): ColumnSpec<CellKey>[] {
   const words = kindWords(kind)
   const parts = words.family === 'parts'
   const labels = familyLabels(words.family)
-  const col = (key: CellKey, title: string, width: number, min: number, grow = 0, shrink = 0, drop?: number): StockColumn =>
-    drop == null ? { key, title, width, flexGrow: grow, flexShrink: shrink, min } : { key, title, width, flexGrow: grow, flexShrink: shrink, min, drop }
-  const cols: StockColumn[] = [
+  const col = (key: CellKey, title: string, width: number, min: number, grow = 0, drop?: number): ColumnSpec<CellKey> =>
+    drop == null ? { key, title, width, min, grow } : { key, title, width, min, grow, drop }
+  const cols: ColumnSpec<CellKey>[] = [
     // a device's title already names its brand, and its place column its IMEI
-    col('no', '编号 / 条码', 128, 108, 0, 0, parts ? undefined : 3),
-    col('brand', '品牌', 112, 88, 0, 0, parts ? undefined : 2),
-    col('title', '名称 / 型号', parts ? 200 : 190, 120, parts ? 2 : 1, 1),
-    col('line', labels.lineHeader, parts ? 150 : 210, parts ? 100 : 130, 1, 1),
+    col('no', '编号 / 条码', 128, 108, 0, parts ? undefined : 3),
+    col('brand', '品牌', 112, 88, 0, parts ? undefined : 2),
+    col('title', '名称 / 型号', parts ? 200 : 190, 120, parts ? 2 : 1),
+    col('line', labels.lineHeader, parts ? 150 : 210, parts ? 100 : 130, 1),
   ]
-  if (parts) cols.push(col('warranty', '保修', 64, 52, 0, 0, 2))
+  if (parts) cols.push(col('warranty', '保修', 64, 52, 0, 2))
   cols.push(
     col('stock', labels.stockHeader, parts ? 92 : 76, parts ? 76 : 64),
     col('price', '售价 / 进价', 118, 100),
     col('place', labels.placeHeader, 128, parts ? 92 : 124),
-    col('remark', '备注', parts ? 130 : 100, 60, parts ? 1 : 0, 1, 1),
+    col('remark', '备注', parts ? 130 : 100, 60, parts ? 1 : 0, 1),
   )
   if (kind === 'second') cols.push(col('mall', '小程序商城', 126, 112))
   return cols
-}
-
-/** Widths after the table's flex layout shrinks the columns into `width`; null when they cannot shrink enough. */
-function shrunk(cols: readonly StockColumn[], width: number): number[] | null {
-  const total = cols.reduce((s, c) => s + c.width, 0)
-  if (total <= width) return cols.map((c) => c.width)
-  const weight = cols.reduce((s, c) => s + c.flexShrink * c.width, 0)
-  if (weight === 0) return null
-  const short = total - width
-  return cols.map((c) => c.width - (short * c.flexShrink * c.width) / weight)
-}
-
-/**
- * The columns for a table this wide. Where the usual layout keeps every column at its narrowest or wider, it is
- * used as it is; a narrower table starts every column at its narrowest, leaves out the droppable ones while they
- * still do not fit, and lets the growing ones share what is left.
- */
-export function fitColumns(cols: readonly StockColumn[], width: number): StockColumn[] {
-  if (!(width > 0)) return cols as StockColumn[]
-  const widths = shrunk(cols, width)
-  if (widths && widths.every((w, i) => w >= cols[i].min)) return cols as StockColumn[]
-  let kept = [...cols]
-  const droppable = cols.filter((c) => c.drop != null).sort((a, b) => a.drop! - b.drop!)
-  for (const c of droppable) {
-    if (kept.reduce((s, k) => s + k.min, 0) <= width) break
-    kept = kept.filter((k) => k !== c)
-  }
-  return kept.map((c) => ({ ...c, width: c.min, flexShrink: 1 }))
 }
 
 /** A low window (the work window's smallest is 640 high) draws the screen tighter so that a screenful of rows shows. */

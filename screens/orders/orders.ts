@@ -1,5 +1,6 @@
 // The order lookup's pure side: one row per repair, sales or mall goods order, the labels and derived texts of
 // each kind, the filters, the sums in fen, the table's columns and the detail blocks.
+import type { ColumnSpec } from '@/lib/ui/columns'
 import { amount, EMPTY, localDay } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
 import { isVoidedSale, serviceLabel, statusInfo, type StatusTone } from '@/lib/base/orderStatus'
@@ -301,37 +302,21 @@ export const countLine = (rows: readonly Row[]) => '共 ' + rows.length + ' 单 
 
 export type CellKey = 'kind' | 'number' | 'customer' | 'phone' | 'title' | 'summary' | 'detail' | 'channel' | 'amount' | 'status' | 'time' | 'op'
 
-export interface Column {
-  key: CellKey
-  title: string
-  width: number
-  /** Takes a share of the space left. */
-  grow?: boolean
-  align?: 'right'
-  fixed?: boolean
-}
-
-export const COLUMNS: readonly Column[] = [
+// the columns keep their widths: a narrow window scrolls sideways instead of squeezing them under the pinned one
+export const COLUMNS: readonly ColumnSpec<CellKey>[] = [
   { key: 'kind', title: '类型', width: 92 },
   { key: 'number', title: '单号', width: 132 },
   { key: 'customer', title: '客户', width: 120 },
   { key: 'phone', title: '电话', width: 118 },
-  { key: 'title', title: '机型 / 商品', width: 160, grow: true },
-  { key: 'summary', title: '故障 / 摘要', width: 180, grow: true },
-  { key: 'detail', title: '明细与金额', width: 205, grow: true },
-  { key: 'channel', title: '渠道与信息', width: 195, grow: true },
+  { key: 'title', title: '机型 / 商品', width: 160, grow: 1 },
+  { key: 'summary', title: '故障 / 摘要', width: 180, grow: 1 },
+  { key: 'detail', title: '明细与金额', width: 205, grow: 1 },
+  { key: 'channel', title: '渠道与信息', width: 195, grow: 1 },
   { key: 'amount', title: '金额', width: 104, align: 'right' },
   { key: 'status', title: '状态', width: 100 },
   { key: 'time', title: '时间', width: 140 },
   { key: 'op', title: '操作', width: 86, fixed: true },
 ]
-
-export function fitColumns(width: number): Column[] {
-  const base = COLUMNS.reduce((s, c) => s + c.width, 0)
-  const grow = COLUMNS.filter((c) => c.grow)
-  const extra = Math.max(0, Math.floor((width - base - 8) / grow.length))
-  return COLUMNS.map((c) => (c.grow ? { ...c, width: c.width + extra } : c))
-}
 
 export interface CellText {
   main: string

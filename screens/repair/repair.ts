@@ -1,5 +1,6 @@
 // The repair list's pure side: the texts of an order (device, photo note, times, part chips), filtering, the
 // columns shared by the table and the cards, the detail rows, the work-order print and the steps that change orders.
+import type { ColumnSpec } from '@/lib/ui/columns'
 import { act, type Notify } from '@/lib/answers'
 import { amount, localDay, clockText, EMPTY } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
@@ -134,35 +135,27 @@ export function sameOrder(list: readonly Order[], id: Id | null | undefined): Or
 
 export type CellKey = 'no' | 'customer' | 'device' | 'fault' | 'parts' | 'service' | 'money' | 'note' | 'status' | 'time'
 
-export interface Column {
-  key: CellKey
-  title: string
-  width: number
-  /** Takes a share of the room left over. */
-  grow?: boolean
-  align?: 'right'
-}
+// a narrow window squeezes the columns alike, each down to half its width; the growing ones share what is left over
+const col = (key: CellKey, title: string, width: number, more: Partial<ColumnSpec<CellKey>> = {}): ColumnSpec<CellKey> => ({
+  key,
+  title,
+  width,
+  min: Math.ceil(width / 2),
+  ...more,
+})
 
-export const COLUMNS: readonly Column[] = [
-  { key: 'no', title: '单号', width: 126 },
-  { key: 'customer', title: '客户', width: 132 },
-  { key: 'device', title: '机型 / 串号', width: 168, grow: true },
-  { key: 'fault', title: '故障', width: 170, grow: true },
-  { key: 'parts', title: '配件', width: 150, grow: true },
-  { key: 'service', title: '服务 / 保修', width: 118 },
-  { key: 'money', title: '金额', width: 146, align: 'right' },
-  { key: 'note', title: '备注', width: 156, grow: true },
-  { key: 'status', title: '状态', width: 88 },
-  { key: 'time', title: '时间', width: 164 },
+export const COLUMNS: readonly ColumnSpec<CellKey>[] = [
+  col('no', '单号', 126),
+  col('customer', '客户', 132),
+  col('device', '机型 / 串号', 168, { grow: 1 }),
+  col('fault', '故障', 170, { grow: 1 }),
+  col('parts', '配件', 150, { grow: 1 }),
+  col('service', '服务 / 保修', 118),
+  col('money', '金额', 146, { align: 'right' }),
+  col('note', '备注', 156, { grow: 1 }),
+  col('status', '状态', 88),
+  col('time', '时间', 164),
 ]
-
-/** Widths for a table of `width` pixels: the growing columns share what is left beyond the minimum widths. */
-export function fitColumns(width: number): Column[] {
-  const min = COLUMNS.reduce((s, c) => s + c.width, 0)
-  const growers = COLUMNS.filter((c) => c.grow).length
-  const extra = Math.max(0, width - min - 8)
-  return COLUMNS.map((c) => (c.grow ? { ...c, width: c.width + Math.floor(extra / growers) } : c))
-}
 
 /** The texts of one cell: a main line and the lines below it. */
 export interface CellText {

@@ -1,6 +1,7 @@
 // The till's pure side: money in fen, the cart and its sums, the amount received that follows the sums, the
 // shelf's filter and texts, the columns of the two shelf lists, the detail dialog, the checkout body and the
 // click that waits for a possible double click.
+import type { ColumnSpec } from '@/lib/ui/columns'
 import type { Checked } from '@/lib/answers'
 import { amount, EMPTY, money } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
@@ -170,18 +171,17 @@ export type ShelfCellKey =
   | 'remark'
   | 'action'
 
-export interface ShelfColumn {
-  key: ShelfCellKey
-  title: string
-  width: number
-  flexGrow: number
-  align?: 'right'
-}
+// the add button stays in sight however far the row scrolls
+const col = (key: ShelfCellKey, title: string, width: number, grow = 0, align?: 'right'): ColumnSpec<ShelfCellKey> => ({
+  key,
+  title,
+  width,
+  grow,
+  ...(align ? { align } : {}),
+  ...(key === 'action' ? { fixed: true } : {}),
+})
 
-const col = (key: ShelfCellKey, title: string, width: number, flexGrow = 0, align?: 'right'): ShelfColumn =>
-  align ? { key, title, width, flexGrow, align } : { key, title, width, flexGrow }
-
-export function shelfColumns(kind: ShelfKind): ShelfColumn[] {
+export function shelfColumns(kind: ShelfKind): ColumnSpec<ShelfCellKey>[] {
   // the narrow window's shelf holds the parts list whole; the second-hand list scrolls sideways behind its
   // fixed action column
   if (kind === 'second') {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { readPriceSheet, readRecycleQuote } from '@/net/records'
+import { fitColumns } from '@/lib/ui/columns'
 import { loanColumns } from './loans'
 import { apartView, readsAs } from '@/i18n/apart'
 import {
@@ -240,17 +241,27 @@ describe('turning a registration into second-hand stock', () => {
 // the table of a 1366 × 768 window is 1334 wide, of a 1024 × 640 one 992 (narrow)
 describe('register columns', () => {
   it.each([
-    ['intake, 1366 window', () => intakeColumns(false, 1334), 1334, ['no', 'imei', 'time', 'price']],
-    ['intake, 1024 window', () => intakeColumns(true, 992), 992, ['no', 'price']],
-    ['loans, 1366 window', () => loanColumns(false, 1334), 1334, ['no', 'amount', 'paid', 'owed', 'loanDate', 'dueDate']],
-    ['loans, 1024 window', () => loanColumns(true, 992), 992, ['no', 'amount', 'paid', 'owed']],
-  ])('%s: numbers, IMEIs and times keep their width, and the rest fits', (_what, columns, table, whole) => {
-    const cols = columns() as Array<{ key: string; width: number; minWidth: number }>
+    ['intake, 1366 window', () => intakeColumns(false), 1334, ['no', 'imei', 'time', 'price']],
+    ['intake, 1024 window', () => intakeColumns(true), 992, ['no', 'price']],
+    ['loans, 1366 window', () => loanColumns(false), 1334, ['no', 'amount', 'paid', 'owed', 'loanDate', 'dueDate']],
+    ['loans, 1024 window', () => loanColumns(true), 992, ['no', 'amount', 'paid', 'owed']],
+  ])('%s: numbers, IMEIs and times keep their width, and every column fits', (_what, columns, table, whole) => {
+    const specs = columns()
+    const cols = fitColumns(specs, table)
     for (const key of whole) {
-      const c = cols.find((x) => x.key === key)!
-      expect(c.minWidth, key).toBe(c.width)
+      expect(specs.find((x) => x.key === key)!.min, key).toBeUndefined()
+      expect(cols.find((x) => x.key === key)!.width, key).toBeGreaterThanOrEqual(specs.find((x) => x.key === key)!.width)
     }
-    expect(cols.reduce((a, c) => a + c.minWidth, 0)).toBeLessThanOrEqual(table)
+    expect(cols.some((c) => c.hidden)).toBe(false)
+    expect(cols.reduce((a, c) => a + c.width, 0)).toBeLessThanOrEqual(table)
+  })
+
+  it('a wider table widens the columns in proportion', () => {
+    const specs = intakeColumns(false)
+    const cols = fitColumns(specs, 2000)
+    const ratio = (key: string) => cols.find((c) => c.key === key)!.width / specs.find((c) => c.key === key)!.width
+    expect(ratio('device')).toBeGreaterThan(1)
+    expect(Math.abs(ratio('device') - ratio('no'))).toBeLessThan(0.02)
   })
 })
 

@@ -9,7 +9,7 @@ import type {
   Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
 } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { FIXED_BRANDS, fillWidth, readAmount, typedPair, uniqueLabels, type DetailPair, type RegisterColumn } from './sheets'
+import { FIXED_BRANDS, readAmount, registerSpec, typedPair, uniqueLabels, type DetailPair, type RegisterColumn } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
 export const NO_QUOTES = '还没有回收登记 · 点「新增回收登记」记第一台'
@@ -488,9 +488,12 @@ export const INTAKE_COLUMNS: IntakeColumn[] = [
   { key: 'ops', title: '操作', width: 196, min: 156 },
 ]
 
-/** The columns shown, widened in proportion to fill the width. */
-export function intakeColumns(narrow: boolean, width: number) {
-  return fillWidth(INTAKE_COLUMNS.filter((c) => !(narrow && c.wide)), width)
+const WIDE_INTAKE = INTAKE_COLUMNS.map(registerSpec)
+const NARROW_INTAKE = INTAKE_COLUMNS.filter((c) => !c.wide).map(registerSpec)
+
+/** The columns shown in the narrow or the wide mode. */
+export function intakeColumns(narrow: boolean) {
+  return narrow ? NARROW_INTAKE : WIDE_INTAKE
 }
 
 /** Texts of one cell: the main line and the lines under it. */

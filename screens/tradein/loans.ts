@@ -8,7 +8,7 @@ import { toast } from '@/lib/base/toast'
 import { apart } from '@/i18n/apart'
 import type { Envelope, Id, Loan, LoanBody, OpenedVersion, RepayLoanAnswer, RepayLoanBody } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { dayText, fillWidth, readAmount, typedPair, type DetailPair, type RegisterColumn } from './sheets'
+import { dayText, readAmount, registerSpec, typedPair, type DetailPair, type RegisterColumn } from './sheets'
 
 export const NO_LOANS = '还没有借款记录 · 点「新增借款登记」记第一笔'
 export const NO_LOAN_RIGHT = '这个账号没有借款登记的权限'
@@ -303,6 +303,10 @@ export const LOAN_COLUMNS: LoanColumn[] = [
   { key: 'ops', title: '操作', width: 150, narrowWidth: 140 },
 ]
 
-export function loanColumns(narrow: boolean, width: number) {
-  return fillWidth(LOAN_COLUMNS.filter((c) => !(narrow && c.wide)).map((c) => ({ ...c, width: narrow ? c.narrowWidth : c.width })), width)
+const WIDE_LOANS = LOAN_COLUMNS.map(registerSpec)
+const NARROW_LOANS = LOAN_COLUMNS.filter((c) => !c.wide).map((c) => registerSpec({ ...c, width: c.narrowWidth }))
+
+/** The columns shown in the narrow or the wide mode. */
+export function loanColumns(narrow: boolean) {
+  return narrow ? NARROW_LOANS : WIDE_LOANS
 }

@@ -1,6 +1,7 @@
 // What the trade-in screens share: head-office price sheets and brands (price board and intake form), money boxes,
 // register columns, and the label and value pairs of the intake and loan details.
 import { EMPTY } from '@/lib/base/format'
+import type { ColumnSpec } from '@/lib/ui/columns'
 import type { PriceSheet } from '@/net/catalogue'
 
 /** The eleven standard price columns, in order. */
@@ -56,17 +57,9 @@ export interface RegisterColumn {
   min?: number
 }
 
-/**
- * The columns for a table this wide: widened in proportion to fill a wider one; in a narrower one the table
- * shrinks them, each no further than its `minWidth`, so only texts that show whole on hover are cut.
- */
-export function fillWidth<C extends RegisterColumn>(cols: readonly C[], width: number): Array<C & { minWidth: number }> {
-  const sum = cols.reduce((a, c) => a + c.width, 0)
-  const grow = width > sum ? width / sum : 1
-  return cols.map((c) => {
-    const w = Math.floor(c.width * grow)
-    return { ...c, width: w, minWidth: Math.min(w, c.min ?? w) }
-  })
+/** A register column as the record list lays it out: widened in proportion to fill a wider table. */
+export function registerSpec<K extends string>(c: RegisterColumn & { key: K; title: string; align?: 'right' }): ColumnSpec<K> {
+  return { key: c.key, title: c.title, width: c.width, min: c.min, grow: c.width, align: c.align }
 }
 
 /** One label and its value in a detail dialog. */

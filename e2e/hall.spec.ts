@@ -270,6 +270,8 @@ test.describe('by keyboard alone', () => {
     await expect(cards(page)).toHaveCount(1)
     await expect(cards(page)).toContainText(second.order_no)
     expect((await mallOrders(server, shop)).find((o) => o.id === first.id)?.status).toBe('imported')
+    // the detail keeps its focus trap while it fades out: Tab from the screen only once it is gone
+    await expect(detail).toBeHidden()
 
     // the price tab: the tree opens a brand with Enter, the arrows go to its model, Enter chooses it
     await tabTo(page, '.hall-screen .head .tabs [role=tab][aria-selected=true]', { back: true })

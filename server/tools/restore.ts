@@ -1,13 +1,13 @@
 // Puts the rows of a data reset's backup back into a server's database (with the server stopped):
-//   node --import tsx server/restore.ts --data DIR backups/FILE.db
+//   node --import tsx server/tools/restore.ts --data DIR backups/FILE.db
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDb } from './db/index.ts'
-import { restoreBackup } from './resetbackups.ts'
+import { openDb } from '../db/index.ts'
+import { restoreBackup } from '../resetbackups.ts'
 
 const { values, positionals } = parseArgs({ options: { data: { type: 'string' } }, allowPositionals: true })
 if (!values.data || positionals.length !== 1) {
-  console.error('usage: server/restore.ts --data DIR FILE.db')
+  console.error('usage: server/tools/restore.ts --data DIR FILE.db')
   process.exit(2)
 }
 const db = openDb(join(resolve(values.data), 'tarnivo.db'))

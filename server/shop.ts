@@ -1,5 +1,5 @@
 // The shop profile kept in the settings, and the data statistics of the shop.
-import type { DB } from './db/index.ts'
+import { prepared, type DB } from './db/index.ts'
 import { countGroup, dataGroups } from './datagroups.ts'
 import { plain, readRecord, recordTable, setSql, type RowOf } from './records.ts'
 import { flag, image, text } from './validate.ts'
@@ -36,12 +36,12 @@ export function profileRecord(db: DB, shopId: number, withIdCard = true): Record
  * picture of this name; empty for any other picture.
  */
 export function idCardShops(db: DB, name: string): number[] {
-  // Image fields hold the server path "/uploads/<name>" (validate.ts)
-  return db
-    .prepare(
-      `SELECT id FROM shops WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path
-       UNION SELECT shop_id FROM accounts WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path`,
-    )
+  // Image fields hold the server path "/uploads/<name>" (validate.ts). Asked for every picture served: compiled once.
+  return prepared(
+    db,
+    `SELECT id FROM shops WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path
+     UNION SELECT shop_id FROM accounts WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path`,
+  )
     .pluck()
     .all({ path: '/uploads/' + name }) as number[]
 }

@@ -8,10 +8,9 @@ import {
 } from './accounts.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { isPermKey, parsePerms, permItems, rightsLacking } from './perms.ts'
-import { flag, image, listOf, oneOf, text, type Parsed, type Rule } from './validate.ts'
+import { DAY, flag, image, listOf, oneOf, text, type Parsed, type Rule } from './validate.ts'
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/
-const date = (label: string) => text({ label, max: 10, pattern: DATE, msg: `${label}应为 YYYY-MM-DD` })
+const date = (label: string) => text({ label, max: 10, pattern: DAY, msg: `${label}应为 YYYY-MM-DD` })
 
 /** The personal file: what "资料" edits and what a new account is created with. */
 export const profileShape = {

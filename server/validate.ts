@@ -62,13 +62,16 @@ export function oneOf<T extends string>(label: string, values: readonly T[], fal
   }
 }
 
-/** Passes the value on unchecked, for fields a route checks itself (a picture's data address). */
+/** A day written "YYYY-MM-DD". */
+export const DAY = /^\d{4}-\d{2}-\d{2}$/
+
 /** A day as "YYYY-MM-DD", or '' for none. */
-export const day = (label: string) => text({ label, max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, msg: `${label}格式应为 YYYY-MM-DD` })
+export const day = (label: string) => text({ label, max: 10, pattern: DAY, msg: `${label}格式应为 YYYY-MM-DD` })
 
 /** A range of days of a list's query; an end left out is open. */
 export const dayRangeShape = { from: day('起始日期'), to: day('截止日期') }
 
+/** Passes the value on unchecked, for fields a route checks itself (a picture's data address). */
 export const raw: Rule<unknown> = (value) => value
 
 /** A missing field gives undefined. */

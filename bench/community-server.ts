@@ -30,18 +30,18 @@ try {
   const start = Date.now() - CASES * 600_000
   const pic = '/uploads/' + 'a'.repeat(64) + '.png'
   let room = 0
-  app.db.transaction(() => {
+  app.sqlite.transaction(() => {
     for (let i = 0; i < CASES; i++) {
       const s = shops[i % SHOPS]
-      insertCase(app.db, { id: s.user.id, shopId: s.shop.id }, new Date(start + i * 600_000), CASE.input({
+      insertCase(app.sqlite, { id: s.user.id, shopId: s.shop.id }, new Date(start + i * 600_000), CASE.input({
         title: `iPhone ${11 + (i % 5)} 案例 ${i}`, brand: i % 2 ? '苹果' : '华为', model: i % 2 ? 'iPhone 13' : 'Mate 50',
         fault: ['屏幕碎裂', '电池充电慢', '进水不开机', '尾插松动', '刷机白苹果'][i % 5], parts: '屏幕总成',
         solution: '1. 拆机断电\n2. 更换配件\n3. 测试功能\n注意：排线扣好再上电\n参考价：￥320.00', images: i % 3 ? [] : [pic],
       }))
     }
-    publishCases(app.db)
-    room = ensureRoom(app.db, new Date(), '全国维修交流')
-    const insert = app.db.prepare(
+    publishCases(app.sqlite)
+    room = ensureRoom(app.sqlite, new Date(), '全国维修交流')
+    const insert = app.sqlite.prepare(
       `INSERT INTO chat_messages (room_id, shop_id, account_id, sender_name, sender_person, content, images, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )

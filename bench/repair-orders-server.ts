@@ -20,9 +20,9 @@ try {
   const reg = await registerShop(app)
   const start = Date.now() - ORDERS * 600_000
   const by = { id: reg.user.id, name: '店长' }
-  app.db.transaction(() => {
+  app.sqlite.transaction(() => {
     for (let i = 0; i < ORDERS; i++) {
-      insertRepairOrder(app.db, reg.shop.id, new Date(start + i * 600_000), by, REPAIR.input({
+      insertRepairOrder(app.sqlite, reg.shop.id, new Date(start + i * 600_000), by, REPAIR.input({
         customer: `客户${i}`, phone: `137${String(i).padStart(8, '0')}`, brand: i % 2 ? '苹果' : '华为',
         model: i % 2 ? 'iPhone 13' : 'Mate 50', imei: `86${String(i * 7919).padStart(13, '0')}`, fault: '屏幕碎裂',
         fault_desc: '摔了一下，屏幕右下角裂开', labor_fee: 80, note: i % 5 ? '' : '客户要求保留数据',

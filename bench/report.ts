@@ -26,7 +26,7 @@ async function seededFolder() {
   const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-report-screen-'))
   const app = await buildApp({ dataDir })
   const reg = await registerShop(app)
-  const db = app.db
+  const db = app.sqlite
   const shopId = reg.shop.id
   const start = Date.now() - 365 * DAY
   const by = { id: reg.user.id, name: '店长' }

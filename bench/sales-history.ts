@@ -28,16 +28,16 @@ const seeding = await buildApp({ dataDir: dir })
 const reg = await registerShop(seeding)
 const shopId = reg.shop.id
 const start = Date.now()
-const parts = insertItems(seeding.db, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
+const parts = insertItems(seeding.sqlite, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
   kind: 'part', name: `配件${i}`, brand: i % 2 ? '苹果' : '华为', model: `型号${i % 50}`, stock: 1_000_000, sell_price: 10 + i,
 })), () => localDateTime(new Date(start - (DAYS + 1) * 86_400_000))).map((p) => p.id)
 const by = { id: reg.user.id as number, name: '店长' }
 // Tickets oldest first, spread over the days, as a shop makes them.
-seeding.db.transaction(() => {
+seeding.sqlite.transaction(() => {
   for (let i = 0; i < TICKETS; i++) {
     const at = new Date(start - DAYS * 86_400_000 + Math.floor((i / TICKETS) * DAYS * 86_400_000))
     const lines = [0, 1, 2].map((k) => ({ part_id: parts[(i * 7 + k * 31) % parts.length], qty: 1 + (k % 2), price: 19.9 + k }))
-    insertSalesOrder(seeding.db, shopId, at, by, {
+    insertSalesOrder(seeding.sqlite, shopId, at, by, {
       items: lines, discount: 0, paid: 100, pay_type: 'cash', customer: i % 3 ? '' : `客户${i}`, cashier: '', note: '',
     })
   }

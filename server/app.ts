@@ -7,6 +7,7 @@ import { installAccess } from './access.ts'
 import { packedBody } from './answers.ts'
 import { installGuards } from './guard.ts'
 import { openDb } from './db/index.ts'
+import { sqliteDb } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
@@ -64,7 +65,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploads = uploadsDir(opts.dataDir)
   privateDir(uploads)
   removeLeftovers(uploads)
-  const db = openDb(join(opts.dataDir, 'tarnivo.db'))
+  const sqlite = openDb(join(opts.dataDir, 'tarnivo.db'))
+  const db = sqliteDb(sqlite)
 
   const app = Fastify({
     logger: opts.logger
@@ -82,6 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = settings.maxConnections
   const hub = new Hub()
   app.decorate('db', db)
+  app.decorate('sqlite', sqlite)
   app.decorate('hub', hub)
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)
@@ -130,7 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
 
   try {
-    app.decorate('demoLogin', opts.demo ? await seedDemo(db, app.now()) : undefined)
+    app.decorate('demoLogin', opts.demo ? await seedDemo(sqlite, app.now()) : undefined)
     if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {

@@ -4,7 +4,7 @@ import { pagedAnswer, type ListAnswer } from './answers.ts'
 import { prepared, type DB } from './db/index.ts'
 import { HttpError, MSG_NO_LOGIN, badRequest, notFound } from './errors.ts'
 import {
-  derived, given, insertSql, jsonList, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
+  derived, given, insertSql, jsonList, plain, readRecordSync, readRecordsSync, recordTable, setSql, type InputOf,
 } from './records.ts'
 import { localDateTime } from './time.ts'
 import { MAX_IMAGES, flag, image, listOf, nameList, text, type Rule } from './validate.ts'
@@ -150,7 +150,7 @@ function ownCase(db: DB, viewer: Viewer, id: number, action: string): CaseHead {
 }
 
 function caseRecord(db: DB, viewer: Viewer, id: number) {
-  return readRecord(db, `SELECT ${RECORD_SQL} FROM repair_cases c WHERE c.id = @id`, { id, me: viewer.id, shop: viewer.shopId })
+  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM repair_cases c WHERE c.id = @id`, { id, me: viewer.id, shop: viewer.shopId })
 }
 
 /** A case with its replies (oldest first); counts the view. */
@@ -159,7 +159,7 @@ export function caseDetail(db: DB, viewer: Viewer, id: number) {
     visibleCase(db, viewer, id)
     db.prepare('UPDATE repair_cases SET views = views + 1 WHERE id = ?').run(id)
     const item = caseRecord(db, viewer, id)!
-    const replies = readRecords(db, `SELECT ${REPLY_SQL} FROM case_replies r WHERE r.case_id = ? ORDER BY r.id`, id)
+    const replies = readRecordsSync(db, `SELECT ${REPLY_SQL} FROM case_replies r WHERE r.case_id = ? ORDER BY r.id`, id)
     return { item, like_count: item.like_count as number, liked: item.liked as boolean, replies }
   })()
 }

@@ -3,7 +3,7 @@
 import { authorOf, pictureList, type Viewer } from './cases.ts'
 import type { DB } from './db/index.ts'
 import { badRequest, notFound } from './errors.ts'
-import { derived, given, jsonList, plain, readRecord, recordTable, type InputOf } from './records.ts'
+import { derived, given, jsonList, plain, readRecordSync, recordTable, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { idRule, text, whole } from './validate.ts'
 
@@ -163,6 +163,6 @@ export function insertMessage(db: DB, viewer: Viewer, now: Date, roomId: number,
         sender_name: author.name, sender_person: author.person, sender_avatar: author.photo,
         created_at: localDateTime(now),
       })
-    return readRecord(db, `SELECT ${RECORD_SQL} FROM chat_messages m WHERE m.id = ?`, Number(info.lastInsertRowid))!
+    return readRecordSync(db, `SELECT ${RECORD_SQL} FROM chat_messages m WHERE m.id = ?`, Number(info.lastInsertRowid))!
   })()
 }

@@ -1,10 +1,10 @@
 // Members: customers with a card number, a stored value and points. The card number is given by the server and
 // never given again; every change of the stored value is written to the member's ledger with it.
-import { nextNumber, type DB } from './db/index.ts'
+import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, given, insertSql, likeContains, moveVersion, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
+  derived, given, insertSql, likeContains, moveVersionSync, plain, readRecordSync, readRecordsSync, recordTable, setSql, type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -33,7 +33,7 @@ export const MEMBER = recordTable({
   spent: derived(`(SELECT COALESCE(SUM(o.total_fen), 0) FROM repair_orders o WHERE ${COUNTED}) / 100.0`),
   last_visit: derived(`(SELECT COALESCE(MAX(o.created_at), '') FROM repair_orders o WHERE ${COUNTED})`),
   created_at: given<string>(),
-  // moved by every save of its editor (moveVersion); not by a top-up or deduction, which the editor never sends
+  // moved by every save of its editor (moveVersionSync); not by a top-up or deduction, which the editor never sends
   version: given<number>(),
 })
 
@@ -75,9 +75,9 @@ const LIST_SQL = MEMBER.slimSql('c')
 export function memberList(db: DB, shopId: number, q: string) {
   const base = `SELECT ${LIST_SQL} FROM customers c WHERE c.shop_id = ?`
   const order = 'ORDER BY c.id DESC'
-  if (!q) return readRecords(db, `${base} ${order}`, shopId)
+  if (!q) return readRecordsSync(db, `${base} ${order}`, shopId)
   const like = likeContains(q)
-  return readRecords(
+  return readRecordsSync(
     db,
     `${base} AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.card_no LIKE ? ESCAPE '\\') ${order}`,
     shopId, like, like, like,
@@ -97,7 +97,7 @@ export function memberStats(db: DB, shopId: number, now: Date) {
 }
 
 export function memberRecord(db: DB, shopId: number, id: number) {
-  return readRecord(db, `SELECT ${RECORD_SQL} FROM customers c WHERE c.id = ? AND c.shop_id = ?`, id, shopId)
+  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM customers c WHERE c.id = ? AND c.shop_id = ?`, id, shopId)
 }
 
 const nextCardNo = (db: DB, shopId: number) => 'HY' + String(nextNumber(db, shopId, 'member')).padStart(6, '0')
@@ -145,14 +145,14 @@ export function insertMember(
 }
 
 /**
- * Changes the member's words, unless `opened` is an older version (see moveVersion); gives the new version. The
+ * Changes the member's words, unless `opened` is an older version (see moveVersionSync); gives the new version. The
  * card number, balance and points stay.
  */
 export function updateMember(
   db: DB, shopId: number, now: Date, id: number, patch: Partial<MemberInput>, opened?: number,
 ): number {
   return db.transaction(() => {
-    const version = moveVersion(db, 'customers', shopId, id, opened, '会员不存在')
+    const version = moveVersionSync(db, 'customers', shopId, id, opened, '会员不存在')
     const values = MEMBER.values(patch)
     const names = Object.keys(values)
     const sql = `UPDATE customers SET ${names.length ? setSql(names) + ', ' : ''}updated_at = @updated_at

@@ -1,10 +1,10 @@
 // The shop's loan ledger: money lent, by whom, against what collateral, and every repayment. What was repaid is
 // the sum of the repayment rows and the status follows from it; a request never sets either.
-import { nextNumber, type DB } from './db/index.ts'
+import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, moveVersion, plain, readRecord, readRecords, recordTable, setSql, type InputOf,
+  derived, fen, given, insertSql, jsonList, moveVersionSync, plain, readRecordSync, readRecordsSync, recordTable, setSql, type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -70,7 +70,7 @@ export const LOAN = recordTable({
       FROM (SELECT * FROM loan_repays WHERE loan_id = l.id ORDER BY id) r)`,
   ),
   created_at: given<string>(),
-  // moved by every save of its editor (moveVersion); not by a repayment, whose sums the editor never sends
+  // moved by every save of its editor (moveVersionSync); not by a repayment, whose sums the editor never sends
   version: given<number>(),
 })
 
@@ -86,11 +86,11 @@ const RECORD_SQL = LOAN.recordSql('l')
 
 /** The shop's loans, newest first. */
 export function loanList(db: DB, shopId: number) {
-  return readRecords(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.shop_id = ? ORDER BY l.id DESC`, shopId)
+  return readRecordsSync(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.shop_id = ? ORDER BY l.id DESC`, shopId)
 }
 
 export function loanRecord(db: DB, shopId: number, id: number) {
-  return readRecord(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.id = ? AND l.shop_id = ?`, id, shopId)
+  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.id = ? AND l.shop_id = ?`, id, shopId)
 }
 
 interface LoanState {
@@ -137,7 +137,7 @@ export function updateLoan(
   db: DB, shopId: number, now: Date, id: number, patch: Partial<LoanInput>, opened?: number,
 ): number {
   return db.transaction(() => {
-    const version = moveVersion(db, 'loans', shopId, id, opened, '借款记录不存在')
+    const version = moveVersionSync(db, 'loans', shopId, id, opened, '借款记录不存在')
     const old = loanState(db, shopId, id)
     if (!old) throw notFound('借款记录不存在')
     checkDays(patch.loan_date ?? old.loan_date, patch.due_date ?? old.due_date)

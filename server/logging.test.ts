@@ -59,7 +59,7 @@ describe('the file log of a running server', () => {
     expect((await s.call('GET', '/api/health')).status).toBe(200)
     expect((await s.call('GET', '/api/shop/stream?token=secret-token-123')).status).toBe(401)
     expect((await s.call('POST', '/api/secondhand/sell', { id })).body.ok).toBe(false)
-    s.app.db.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    s.app.sqlite.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     expect((await s.call('POST', '/api/secondhand/sell', { id, sell_price: 100 })).status).toBe(500)
     log.close()
 

@@ -7,11 +7,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
-import { nextMallNo } from './db/index.ts'
+import { nextMallNoSync as nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import type { Hub } from './hub.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
-import { derived, fen, given, insertSql, link, plain, readRecord, recordTable, type InputOf } from './records.ts'
+import { derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf } from './records.ts'
 import { SALE, insertSalesOrder, itemName } from './sales.ts'
 import { getItem, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
@@ -121,7 +121,7 @@ export function listMallGoodsAnswer(db: DB, shopId: number, q: DayRange & { stat
 }
 
 export function mallGoodsRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  return readRecord(db, `SELECT ${RECORD_SQL} FROM mall_goods_orders g WHERE g.id = ? AND g.shop_id = ?`, id, shopId)
+  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_goods_orders g WHERE g.id = ? AND g.shop_id = ?`, id, shopId)
 }
 
 function getRow(db: DB, shopId: number, id: number): GoodsRow | undefined {
@@ -280,17 +280,17 @@ function phoneForSale(db: DB, shopId: number, partId: number | null): ItemRow | 
  * Books a mall goods order for a phone in stock (pick-up with a code unless courier is asked for, else either at
  * random) and publishes its "mall" event. The answer carries the code so that the tester can play the buyer.
  */
-export function simMallGoodsOrder(target: { db: DB; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
+export function simMallGoodsOrder(target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
   const b = parse(simGoodsShape, body)
   const now = target.now?.() ?? new Date()
-  const phone = phoneForSale(target.db, shopId, b.part_id)
+  const phone = phoneForSale(target.sqlite, shopId, b.part_id)
   if (!phone) throw new HttpError(200, b.part_id == null ? '这个门店没有可以在商城下单的在库手机' : '这台机器不在库，或已有未完成的商城订单')
   const delivery = b.delivery || (Math.random() < 0.7 ? 'self' : 'express')
   const goods = goodsOf(phone)
   const price = goods.price ?? 0
   const deposit = b.deposit >= 0 ? Math.min(b.deposit, price) : Math.floor(price * 0.1)
   const name = b.name || BUYERS[randomInt(0, BUYERS.length)]
-  const { order, pickup_code } = insertMallGoodsOrder(target.db, shopId, now, {
+  const { order, pickup_code } = insertMallGoodsOrder(target.sqlite, shopId, now, {
     ...goods, name, customer: name, phone: b.phone || `139${String(randomInt(0, 1e8)).padStart(8, '0')}`,
     deposit, delivery, pay_type: delivery === 'self' ? 'shop' : 'cod',
     address: delivery === 'express' ? '演示市光明路 66 号 2 单元 501' : '', remark: '小程序下单',

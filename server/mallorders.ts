@@ -2,9 +2,9 @@
 // on the mall order shows that repair order's status.
 import { dayPagedAnswer, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
-import { nextMallNo } from './db/index.ts'
+import { nextMallNoSync as nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
-import { derived, fen, given, insertSql, plain, readRecord, recordTable, type Field, type InputOf, type RowOf } from './records.ts'
+import { derived, fen, given, insertSql, plain, readRecordSync, recordTable, type Field, type InputOf, type RowOf } from './records.ts'
 import { REPAIR, insertRepairOrder } from './repairs.ts'
 import type { Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
@@ -83,7 +83,7 @@ export function insertMallRepairOrder(db: DB, shopId: number, now: Date, o: NewM
   const insert = db.prepare(INSERT_ORDER)
   return db.transaction(() => {
     const info = insert.run({ ...values, order_no: nextMallNo(db, 'mall_repair_orders', 'MR', now) })
-    return readRecord(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
+    return readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
   })()
 }
 
@@ -177,7 +177,7 @@ export function takeMallRepairOrder(
        WHERE id = ? AND shop_id = ? AND status IN ('pending', '')`,
     ).run(by.name, by.id, at, at, o.id, shopId).changes
     if (changed !== 1) throw new HttpError(200, '这单已被接单，不能重复接收')
-    const mall = readRecord(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, o.id)!
+    const mall = readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, o.id)!
     return { ...made, mall }
   }).immediate()
 }

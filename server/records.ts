@@ -2,7 +2,10 @@
 // sends them. An entry says how a request's value is checked (none for what the server fills in), which column
 // keeps it and how the record carries it; the row type, the input shape, the column values of an input and the
 // SQL that builds the record all come from the table.
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import { SQLITE, type Dialect } from './db/dialect.ts'
+import type { Db, Query } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
 import { yuanToFen } from './money.ts'
 import { optional, parse, partial, whole, type Rule } from './validate.ts'
@@ -17,12 +20,12 @@ export interface Field<Stored, In, Suffix extends string | null> {
   /** The column value of a checked value. */
   store(value: In): unknown
   /** The SQL of the value the record carries, given the column. */
-  read(column: string): string
+  read(column: string, d?: Dialect): string
   /**
    * SQL, given the column, true where a slim record may leave the field out because its reader takes a missing
    * value as this one ('' and 0 for texts and numbers, an empty list); null or missing: always sent.
    */
-  readonly blank?: ((column: string) => string) | null
+  readonly blank?: ((column: string, d: Dialect) => string) | null
   /** Types only. */
   readonly types?: { stored: Stored; in: In }
 }
@@ -33,8 +36,8 @@ export type Table = Record<string, AnyField>
 
 const same = (v: unknown) => v
 const asIs = (column: string) => column
-// NULL, '' or a number 0; the type test keeps a text "0" (a TEXT column compared with 0 would match it).
-const scalarBlank = (c: string) => `(${c} IS NULL OR ${c} = '' OR (typeof(${c}) <> 'text' AND ${c} = 0))`
+// NULL, '' or a number 0 (a text "0" is not blank).
+const scalarBlank = (c: string, d: Dialect) => d.blank(c)
 
 /** Filled in by the server (ids, numbers, times): read, never taken from a request. */
 export function given<Stored>(): Field<Stored, never, ''> {
@@ -53,7 +56,7 @@ export function plainFlag(rule: Rule<0 | 1>, fallback: 0 | 1): Field<0 | 1, 0 | 
 
 /** Money: yuan in requests and records, whole fen in the column `<name>_fen`. */
 export function fen(rule: Rule<number>): Field<number, number, '_fen'> {
-  return { rule, suffix: '_fen', store: (v) => yuanToFen(v), read: (c) => `${c} / 100.0`, blank: scalarBlank }
+  return { rule, suffix: '_fen', store: (v) => yuanToFen(v), read: (c, d = SQLITE) => d.yuan(c), blank: scalarBlank }
 }
 
 /** A link to another record that may be missing: NULL in the column, `none` in the record. */
@@ -66,7 +69,7 @@ export function link(rule: Rule<number | null>, none: '' | 0): Field<number | nu
 }
 
 /** SQL true where the JSON text of a list column is no list, unreadable or empty (its readers give []). */
-export const emptyList = (c: string) => `(CASE WHEN json_valid(${c}) THEN json_array_length(${c}) ELSE 0 END = 0)`
+export const emptyList = (c: string): EngineSql => (d) => d.listEmpty(c)
 
 /** A list kept as JSON text; the record carries the list, an empty one for unreadable text. */
 export function jsonList<T>(rule: Rule<T[]>): Field<string, T[], ''> {
@@ -74,17 +77,24 @@ export function jsonList<T>(rule: Rule<T[]>): Field<string, T[], ''> {
     rule,
     suffix: '',
     store: (v) => JSON.stringify(v),
-    read: (c) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json_array() END`,
-    blank: emptyList,
+    read: (c, d = SQLITE) => d.jsonList(c),
+    blank: (c, d) => d.listEmpty(c),
   }
 }
+
+/** SQL text, or SQL text for each engine where theirs differ. */
+export type EngineSql = string | ((d: Dialect) => string)
+const sqlFor = (text: EngineSql, d: Dialect) => (typeof text === 'string' ? text : text(d))
 
 /**
  * A value the record computes in SQL (written against the names of the query that reads it); nothing stored.
  * `blank`: SQL true where a slim record may leave it out (see Field.blank); without it, always sent.
  */
-export function derived(sql: string, blank?: string): Field<never, never, null> {
-  return { rule: null, suffix: null, store: same, read: () => sql, blank: blank === undefined ? null : () => blank }
+export function derived(text: EngineSql, blank?: EngineSql): Field<never, never, null> {
+  return {
+    rule: null, suffix: null, store: same, read: (_c, d = SQLITE) => sqlFor(text, d),
+    blank: blank === undefined ? null : (_c, d) => sqlFor(blank, d),
+  }
 }
 
 type Stored<F> = F extends Field<infer S, any, any> ? S : never
@@ -115,17 +125,27 @@ export interface RecordTable<T extends Table> {
   /** The column values of the fields an input holds, by column name. */
   values(input: Partial<InputOf<T>>): Record<string, unknown>
   /** SQL giving the record as JSON text; `alias` qualifies the columns. */
-  recordSql(alias?: string): string
+  recordSql(alias?: string, d?: Dialect): string
+  /** The record's JSON text in a query of this engine. */
+  record(db: Db, alias?: string): Query<never>
+  /** The slim record's JSON text in a query of this engine (see slimSql). */
+  slim(db: Db, alias?: string): Query<never>
   /**
    * SQL giving the record as JSON text without the fields at the value their readers take for a missing one (for
    * long lists: a book of items is mostly empty texts and zeros). The members keep their order.
    */
-  slimSql(alias?: string): string
+  slimSql(alias?: string, d?: Dialect): string
 }
 
 export function recordTable<T extends Table>(fields: T): RecordTable<T> {
   const entries = Object.entries(fields)
   const columnOf = (key: string, f: AnyField) => key + (f.suffix ?? '')
+  const texts = new Map<string, string>()
+  const kept = (key: string, make: () => string) => {
+    let text = texts.get(key)
+    if (text === undefined) texts.set(key, (text = make()))
+    return text
+  }
   const shape = Object.fromEntries(entries.filter(([, f]) => f.rule).map(([k, f]) => [k, f.rule])) as ShapeOf<T>
   return {
     fields,
@@ -142,18 +162,30 @@ export function recordTable<T extends Table>(fields: T): RecordTable<T> {
       }
       return out
     },
-    recordSql(alias) {
-      const pairs = entries.map(([k, f]) => `'${k}', ${f.read(alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f))}`)
-      return `json_object(${pairs.join(', ')})`
+    recordSql(alias, d = SQLITE) {
+      return kept(`r ${d.engine} ${alias ?? ''}`, () =>
+        d.recordText(entries.map(([k, f]) => [k, f.read(alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f), d)] as const)),
+      )
     },
-    slimSql(alias) {
-      const members = entries.map(([k, f]) => {
-        const column = alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f)
-        const member = `'"${k}":' || json_quote(${f.read(column)})`
-        return f.blank ? `CASE WHEN NOT ${f.blank(column)} THEN ${member} END` : member
+    slimSql(alias, d = SQLITE) {
+      return kept(`s ${d.engine} ${alias ?? ''}`, () => {
+        const members = entries.map(([k, f]) => {
+          const column = alias ? `${alias}.${columnOf(k, f)}` : columnOf(k, f)
+          const member = d.memberText(k, f.read(column, d))
+          return f.blank ? `CASE WHEN NOT ${f.blank(column, d)} THEN ${member} END` : member
+        })
+        // concat_ws skips the NULLs the left-out members give; its 100 arguments' bound is met in parts of 90
+        const parts: string[] = []
+        for (let i = 0; i < members.length; i += 90) parts.push(`concat_ws(',', ${members.slice(i, i + 90).join(', ')})`)
+        const body = parts.length === 1 ? parts[0] : `concat_ws(',', ${parts.map((p) => `NULLIF(${p}, '')`).join(', ')})`
+        return `'{' || ${body} || '}'`
       })
-      // concat_ws skips the NULLs the left-out members give
-      return `'{' || concat_ws(',', ${members.join(', ')}) || '}'`
+    },
+    record(db, alias) {
+      return sql.raw(this.recordSql(alias, db.d))
+    },
+    slim(db, alias) {
+      return sql.raw(this.slimSql(alias, db.d))
     },
   }
 }
@@ -173,13 +205,30 @@ export const versionShape = { version: optional(whole('版本', { min: 1, max: N
  * Inside the saving transaction, before anything else is written: refuses the save when `opened` is given and is
  * not the stored version, else moves the version on and gives the new one. `what` is the not-found text.
  */
-export function moveVersion(db: DB, table: string, shopId: number, id: number, opened: number | undefined, what: string): number {
+export function moveVersionSync(db: DB, table: string, shopId: number, id: number, opened: number | undefined, what: string): number {
   const row = db.prepare(`SELECT version FROM ${table} WHERE id = ? AND shop_id = ?`).get(id, shopId) as
     | { version: number }
     | undefined
   if (!row) throw notFound(what)
   if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
   db.prepare(`UPDATE ${table} SET version = ? WHERE id = ?`).run(row.version + 1, id)
+  return row.version + 1
+}
+
+/**
+ * Inside the saving transaction, before anything else is written: refuses the save when `opened` is given and is
+ * not the stored version, else moves the version on and gives the new one. `what` is the not-found text. The row
+ * stays locked until the transaction ends, so two saves of one version cannot both pass.
+ */
+export async function moveVersion(
+  db: Db, table: string, shopId: number, id: number, opened: number | undefined, what: string,
+): Promise<number> {
+  const row = await db.get<{ version: number }>(
+    sql`SELECT version FROM ${sql.table(table)} WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(db.d.forUpdate)}`,
+  )
+  if (!row) throw notFound(what)
+  if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
+  await db.run(sql`UPDATE ${sql.table(table)} SET version = ${row.version + 1} WHERE id = ${id}`)
   return row.version + 1
 }
 
@@ -196,14 +245,40 @@ export function setSql(columns: readonly string[]): string {
 }
 
 /** The records a query of one record column gives. */
-export function readRecords(db: DB, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
+export function readRecordsSync(db: DB, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
   return (db.prepare(sql).pluck().all(...params) as string[]).map((json) => JSON.parse(json))
 }
 
 /** The record a query of one record column gives, or undefined. */
-export function readRecord(db: DB, sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
+export function readRecordSync(db: DB, sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
   const json = db.prepare(sql).pluck().get(...params) as string | undefined
   return json === undefined ? undefined : JSON.parse(json)
+}
+
+/** The records a query of one record column gives. */
+export async function readRecords(db: Db, q: Query<any>): Promise<Array<Record<string, unknown>>> {
+  return (await db.column<string>(q)).map((json) => JSON.parse(json))
+}
+
+/** The record a query of one record column gives, or undefined. */
+export async function readRecord(db: Db, q: Query<any>): Promise<Record<string, unknown> | undefined> {
+  const json = await db.value<string>(q)
+  return json === undefined || json === null ? undefined : JSON.parse(json)
+}
+
+/** Inserts one row of column values (names from a field table, never from a request); gives its id. */
+export async function insertRow(db: Db, table: string, values: Record<string, unknown>): Promise<number> {
+  const row = await db.k.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** Sets column values (names from a field table) of the shop's row; gives the number of rows changed (0 or 1). */
+export async function updateRow(
+  db: Db, table: string, shopId: number, id: number, values: Record<string, unknown>,
+): Promise<number> {
+  if (Object.keys(values).length === 0) return 0
+  const res = await db.k.updateTable(table).set(values).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst()
+  return Number(res.numUpdatedRows)
 }
 
 /** A LIKE pattern that finds the text anywhere, its %, _ and backslash taken literally (use with ESCAPE '\'). */

@@ -3,7 +3,7 @@
 // item the client files from it always passes the stock item's checks.
 import type { DB } from './db/index.ts'
 import { badRequest, notFound } from './errors.ts'
-import { fen, given, insertSql, jsonList, moveVersion, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import { fen, given, insertSql, jsonList, moveVersionSync, plain, readRecordsSync, recordTable, setSql, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { imageList, money, num, text, type Rule } from './validate.ts'
 
@@ -73,7 +73,7 @@ export const QUOTE = recordTable({
   note: plain(note),
   images: jsonList(imageList),
   created_at: given<string>(),
-  // moved by every save of the intake, its conversion into stock included (moveVersion)
+  // moved by every save of the intake, its conversion into stock included (moveVersionSync)
   version: given<number>(),
 })
 
@@ -83,7 +83,7 @@ const RECORD_SQL = QUOTE.recordSql('q')
 
 /** The shop's intakes, newest first. */
 export function quoteList(db: DB, shopId: number) {
-  return readRecords(db, `SELECT ${RECORD_SQL} FROM recycle_quotes q WHERE q.shop_id = ? ORDER BY q.created_at DESC, q.id DESC`, shopId)
+  return readRecordsSync(db, `SELECT ${RECORD_SQL} FROM recycle_quotes q WHERE q.shop_id = ? ORDER BY q.created_at DESC, q.id DESC`, shopId)
 }
 
 const INSERT_QUOTE = insertSql('recycle_quotes', ['shop_id', ...QUOTE.inputColumns, 'created_at', 'updated_at'])
@@ -105,7 +105,7 @@ export function updateQuote(
   db: DB, shopId: number, now: Date, id: number, patch: Partial<QuoteInput>, opened?: number,
 ): number {
   return db.transaction(() => {
-    const version = moveVersion(db, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
+    const version = moveVersionSync(db, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
     const old = db.prepare('SELECT note FROM recycle_quotes WHERE id = ? AND shop_id = ?').get(id, shopId) as
       | { note: string }
       | undefined

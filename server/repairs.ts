@@ -2,12 +2,12 @@
 // parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
 // not cancelled, and every save books the difference in the order's own transaction.
 import { dayPagedAnswer, type ListAnswer } from './answers.ts'
-import { nextNumber, type DB } from './db/index.ts'
+import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersion, plain, recordTable, setSql,
+  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersionSync, plain, recordTable, setSql,
   type InputOf,
 } from './records.ts'
 import { bookStock, getItem, type Operator } from './stock.ts'
@@ -105,7 +105,7 @@ export const REPAIR = recordTable({
   tracking: given<string>(),
   shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
   price: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
-  // moved by every save through updateRepairOrder, a status change of the desk included (moveVersion)
+  // moved by every save through updateRepairOrder, a status change of the desk included (moveVersionSync)
   version: given<number>(),
 })
 
@@ -350,7 +350,7 @@ export function updateRepairOrder(
   opened?: number,
 ): number {
   return db.transaction(() => {
-    const version = moveVersion(db, 'repair_orders', shopId, id, opened, '维修单不存在')
+    const version = moveVersionSync(db, 'repair_orders', shopId, id, opened, '维修单不存在')
     const old = getRepair(db, shopId, id)
     if (!old) throw notFound('维修单不存在')
     const { images_before: _locked, ...rest } = patch

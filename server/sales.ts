@@ -2,7 +2,7 @@
 // out through bookStock in the order's own transaction (parts `out`, phones `sell`, the order number on the
 // movement), so a ticket is either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
-import { nextNumber, prepared, type DB } from './db/index.ts'
+import { nextNumberSync as nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'

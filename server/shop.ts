@@ -1,7 +1,7 @@
 // The shop profile kept in the settings, and the data statistics of the shop.
 import { prepared, type DB } from './db/index.ts'
 import { countGroup, dataGroups } from './datagroups.ts'
-import { plain, readRecord, recordTable, setSql, type RowOf } from './records.ts'
+import { plain, readRecordSync, recordTable, setSql, type RowOf } from './records.ts'
 import { flag, image, text } from './validate.ts'
 
 /** The shop profile record, in the order it is sent. */
@@ -26,7 +26,7 @@ export const ID_CARD_FIELDS = ['idcard_front', 'idcard_back'] as const
 
 /** The profile; without `withIdCard` the identity card pictures go as empty texts. */
 export function profileRecord(db: DB, shopId: number, withIdCard = true): Record<string, unknown> | undefined {
-  const record = readRecord(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
+  const record = readRecordSync(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
   if (record && !withIdCard) for (const f of ID_CARD_FIELDS) record[f] = ''
   return record
 }

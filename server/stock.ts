@@ -5,10 +5,10 @@ import { prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, link, moveVersion, plain, plainFlag, readRecord, readRecords, recordTable,
+  derived, fen, given, insertSql, jsonList, link, moveVersionSync, plain, plainFlag, readRecordSync, readRecordsSync, recordTable,
   setSql, type InputOf, type RowOf,
 } from './records.ts'
-import { supplierByName, supplierExists } from './suppliers.ts'
+import { supplierByNameSync as supplierByName, supplierExistsSync as supplierExists } from './suppliers.ts'
 import { localDateTime } from './time.ts'
 import {
   flag, idRule, image, imageList, money, oneOf, optionalId, text, whole, type Parsed, type Rule,
@@ -75,7 +75,7 @@ export const ITEM = recordTable({
   last_cost: fen(money('最近进价')),
   supplier_id: link(optionalId('供货商'), ''),
   images: jsonList(imageList),
-  // moved by every save of its editor (moveVersion) and by a rename in the model dictionary; not by bookings,
+  // moved by every save of its editor (moveVersionSync) and by a rename in the model dictionary; not by bookings,
   // since the editor sends the stock count only when the clerk changed it
   version: given<number>(),
 })
@@ -131,7 +131,7 @@ export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): List
 
 /** The record of one item, or undefined. */
 export function itemRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  return readRecord(db, `SELECT ${RECORD_SQL} FROM stock_items WHERE id = ? AND shop_id = ?`, id, shopId)
+  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM stock_items WHERE id = ? AND shop_id = ?`, id, shopId)
 }
 
 export function getItem(db: DB, shopId: number, id: number): ItemRow | undefined {
@@ -193,12 +193,12 @@ export function insertItems(
 }
 
 /**
- * Changes the fields sent, unless `opened` is an older version (see moveVersion); gives the new version. The
+ * Changes the fields sent, unless `opened` is an older version (see moveVersionSync); gives the new version. The
  * number, the times and the bookings stay.
  */
 export function updateItem(db: DB, shopId: number, now: Date, id: number, patch: ItemPatch, opened?: number): number {
   return db.transaction(() => {
-    const version = moveVersion(db, 'stock_items', shopId, id, opened, '商品不存在')
+    const version = moveVersionSync(db, 'stock_items', shopId, id, opened, '商品不存在')
     const old = getItem(db, shopId, id)
     if (!old) throw notFound('商品不存在')
     checkNamed({ name: patch.name ?? old.name, brand: patch.brand ?? old.brand, model: patch.model ?? old.model })
@@ -417,7 +417,7 @@ const PURCHASE = recordTable({
 
 /** The shop's purchase records, newest first. */
 export function purchaseList(db: DB, shopId: number) {
-  return readRecords(
+  return readRecordsSync(
     db,
     `SELECT ${PURCHASE.recordSql()} FROM stock_moves m LEFT JOIN stock_items i ON i.id = m.part_id
      WHERE m.shop_id = ? AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,

@@ -1,8 +1,9 @@
 // Supplier records, with their counts of filed stock items and purchase bookings.
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
-import { isUniqueViolation } from './db/index.ts'
+import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
-import { derived, given, insertSql, moveVersion, plain, readRecords, recordTable, setSql, type InputOf } from './records.ts'
+import { derived, given, insertRow, insertSql, moveVersion, plain, readRecords, recordTable, updateRow, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { flag, text } from './validate.ts'
 
@@ -18,29 +19,90 @@ export const SUPPLIER = recordTable({
   parts_count: derived('(SELECT COUNT(*) FROM stock_items i WHERE i.supplier_id = s.id)'),
   in_count: derived("(SELECT COUNT(*) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')"),
   in_total: derived(
-    "(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in') / 100.0",
+    (d) => d.yuan("(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')"),
   ),
-  // moved by every save of its editor (moveVersion)
+  // moved by every save of its editor (moveVersionSync)
   version: given<number>(),
 })
 
 export type SupplierInput = InputOf<typeof SUPPLIER.fields>
 
-export function supplierList(db: DB, shopId: number) {
-  return readRecords(db, `SELECT ${SUPPLIER.recordSql('s')} FROM suppliers s WHERE s.shop_id = ? ORDER BY s.id`, shopId)
+export function supplierList(db: Db, shopId: number) {
+  return readRecords(db, sql`SELECT ${SUPPLIER.record(db, 's')} FROM suppliers s WHERE s.shop_id = ${shopId} ORDER BY s.id`)
 }
 
-export function supplierExists(db: DB, shopId: number, id: number): boolean {
-  return db.prepare('SELECT 1 FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId) !== undefined
+export async function supplierExists(db: Db, shopId: number, id: number): Promise<boolean> {
+  return (await db.value(sql`SELECT 1 FROM suppliers WHERE id = ${id} AND shop_id = ${shopId}`)) !== undefined
 }
 
 const taken = (name: string) => new HttpError(200, `已有同名供货商「${name}」`)
 
-const INSERT_SUPPLIER = insertSql('suppliers', ['shop_id', ...SUPPLIER.inputColumns, 'created_at'])
-
-export function insertSupplier(db: DB, shopId: number, now: Date, s: SupplierInput): number {
+export async function insertSupplier(db: Db, shopId: number, now: Date, s: SupplierInput): Promise<number> {
   try {
-    const info = db.prepare(INSERT_SUPPLIER).run({ ...SUPPLIER.values(s), shop_id: shopId, created_at: localDateTime(now) })
+    // In a savepoint of its own: on PostgreSQL a refused row ends the transaction around it.
+    return await db.tx((t) =>
+      insertRow(t, 'suppliers', { ...SUPPLIER.values(s), shop_id: shopId, created_at: localDateTime(now) }),
+    )
+  } catch (err) {
+    if (isUniqueViolation(err)) throw taken(s.name)
+    throw err
+  }
+}
+
+export function supplierIdOf(db: Db, shopId: number, name: string): Promise<number | undefined> {
+  return db.value<number>(sql`SELECT id FROM suppliers WHERE shop_id = ${shopId} AND name = ${name}`)
+}
+
+/** The supplier of that name, filed as a new active supplier when the shop has none yet. */
+export function supplierByName(db: Db, shopId: number, now: Date, name: string): Promise<number> {
+  return db.tx(async (t) => (await supplierIdOf(t, shopId, name)) ?? insertSupplier(t, shopId, now, SUPPLIER.input({ name })))
+}
+
+/**
+ * Changes the fields given, unless `opened` is an older version (see moveVersion); gives the new version.
+ * Purchase records keep the name they were booked with.
+ */
+export function updateSupplier(db: Db, shopId: number, id: number, s: Partial<SupplierInput>, opened?: number): Promise<number> {
+  return db.tx(async (t) => {
+    const version = await moveVersion(t, 'suppliers', shopId, id, opened, '供货商不存在')
+    try {
+      await t.tx((sp) => updateRow(sp, 'suppliers', shopId, id, SUPPLIER.values(s)))
+    } catch (err) {
+      if (isUniqueViolation(err)) throw taken(s.name ?? '')
+      throw err
+    }
+    return version
+  })
+}
+
+/** Deletes a supplier no stock item is filed under; its purchase records keep the name. */
+export function deleteSupplier(db: Db, shopId: number, id: number): Promise<void> {
+  return db.tx(async (t) => {
+    const name = await t.value<string>(sql`SELECT name FROM suppliers WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(t.d.forUpdate)}`)
+    if (name === undefined) throw notFound('供货商不存在')
+    const n = Number(await t.value(sql`SELECT COUNT(*) FROM stock_items WHERE supplier_id = ${id}`))
+    if (n > 0) {
+      throw new HttpError(200, `「${name}」下还挂着 ${n} 个库存商品，请先改挂到别的供货商，或改成停用`)
+    }
+    await t.run(sql`DELETE FROM suppliers WHERE id = ${id}`)
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function supplierExistsSync(db: DB, shopId: number, id: number): boolean {
+  return db.prepare('SELECT 1 FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId) !== undefined
+}
+
+export function supplierIdOfSync(db: DB, shopId: number, name: string): number | undefined {
+  const row = db.prepare('SELECT id FROM suppliers WHERE shop_id = ? AND name = ?').get(shopId, name) as { id: number } | undefined
+  return row?.id
+}
+
+export function insertSupplierSync(db: DB, shopId: number, now: Date, s: SupplierInput): number {
+  try {
+    const info = db.prepare(insertSql('suppliers', ['shop_id', ...SUPPLIER.inputColumns, 'created_at']))
+      .run({ ...SUPPLIER.values(s), shop_id: shopId, created_at: localDateTime(now) })
     return Number(info.lastInsertRowid)
   } catch (err) {
     if (isUniqueViolation(err)) throw taken(s.name)
@@ -48,49 +110,6 @@ export function insertSupplier(db: DB, shopId: number, now: Date, s: SupplierInp
   }
 }
 
-export function supplierIdOf(db: DB, shopId: number, name: string): number | undefined {
-  const row = db.prepare('SELECT id FROM suppliers WHERE shop_id = ? AND name = ?').get(shopId, name) as
-    | { id: number }
-    | undefined
-  return row?.id
-}
-
-/** The supplier of that name, filed as a new active supplier when the shop has none yet. */
-export function supplierByName(db: DB, shopId: number, now: Date, name: string): number {
-  return db.transaction(() => supplierIdOf(db, shopId, name) ?? insertSupplier(db, shopId, now, SUPPLIER.input({ name })))()
-}
-
-/**
- * Changes the fields given, unless `opened` is an older version (see moveVersion); gives the new version.
- * Purchase records keep the name they were booked with.
- */
-export function updateSupplier(db: DB, shopId: number, id: number, s: Partial<SupplierInput>, opened?: number): number {
-  return db.transaction(() => {
-    const version = moveVersion(db, 'suppliers', shopId, id, opened, '供货商不存在')
-    const values = SUPPLIER.values(s)
-    const names = Object.keys(values)
-    if (names.length === 0) return version
-    try {
-      db.prepare(`UPDATE suppliers SET ${setSql(names)} WHERE id = @id AND shop_id = @shop_id`).run({ ...values, id, shop_id: shopId })
-    } catch (err) {
-      if (isUniqueViolation(err)) throw taken(s.name ?? '')
-      throw err
-    }
-    return version
-  })()
-}
-
-/** Deletes a supplier no stock item is filed under; its purchase records keep the name. */
-export function deleteSupplier(db: DB, shopId: number, id: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT name FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId) as
-      | { name: string }
-      | undefined
-    if (!row) throw notFound('供货商不存在')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM stock_items WHERE supplier_id = ?').get(id) as { n: number }
-    if (n > 0) {
-      throw new HttpError(200, `「${row.name}」下还挂着 ${n} 个库存商品，请先改挂到别的供货商，或改成停用`)
-    }
-    db.prepare('DELETE FROM suppliers WHERE id = ?').run(id)
-  })()
+export function supplierByNameSync(db: DB, shopId: number, now: Date, name: string): number {
+  return db.transaction(() => supplierIdOfSync(db, shopId, name) ?? insertSupplierSync(db, shopId, now, SUPPLIER.input({ name })))()
 }

@@ -1,7 +1,7 @@
 // What every shop reads from the server itself: whether it answers, head-office announcements and the published
 // client version (both written by the head-office import).
 import type { DB } from './db/index.ts'
-import { given, jsonList, plain, readRecords, recordTable } from './records.ts'
+import { given, jsonList, plain, readRecordsSync, recordTable } from './records.ts'
 import { listOf, text } from './validate.ts'
 
 /** The announcement record, in the order it is sent; the head-office import fills it in by its key. */
@@ -32,7 +32,7 @@ export function checkDatabase(db: DB): void {
 
 /** Newest first. */
 export function announcementList(db: DB) {
-  return readRecords(db, `SELECT ${ANNOUNCEMENT.recordSql()} FROM announcements ORDER BY created_at DESC, id DESC`)
+  return readRecordsSync(db, `SELECT ${ANNOUNCEMENT.recordSql()} FROM announcements ORDER BY created_at DESC, id DESC`)
 }
 
 /** The version published for a platform, without the platform and with a size only when one is known. */

@@ -1,5 +1,6 @@
 // What the server adds to fastify's instance, request and route config.
 import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import type { Hub } from './hub.ts'
 import type { SessionAccount } from './accounts.ts'
 import type { Access } from './perms.ts'
@@ -7,7 +8,10 @@ import type { ServerSettings } from './settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB
+    /** The shop database, on either engine. */
+    db: Db
+    /** The same SQLite database, for the areas that still read it directly; gone once every area reads `db`. */
+    sqlite: DB
     hub: Hub
     settings: ServerSettings
     dataDir: string

@@ -1,6 +1,8 @@
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Database as DB, Statement } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from './engine.ts'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
 
 export type { DB }
@@ -78,13 +80,10 @@ function brokenLinks(db: DB): Set<string> {
   return new Set(rows.map((r) => `${r.table} row ${r.rowid} -> ${r.parent} (#${r.fkid})`))
 }
 
-/** True for the error SQLite raises when a UNIQUE constraint refuses a row. */
-export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+export { isUniqueViolation } from './engine.ts'
 
 /** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
-export function nextNumber(db: DB, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): number {
+export function nextNumberSync(db: DB, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): number {
   return prepared(
     db,
     `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, ?, 1)
@@ -114,7 +113,7 @@ export function prepared(db: DB, sql: string): Statement {
  * fifth digit past 9999), unique over every shop as the mini program's numbers are. Never drawn at random: a busy
  * minute must not run out of free numbers. Call it inside the transaction that inserts the order.
  */
-export function nextMallNo(db: DB, table: 'mall_repair_orders' | 'mall_goods_orders', prefix: string, now: Date): string {
+export function nextMallNoSync(db: DB, table: 'mall_repair_orders' | 'mall_goods_orders', prefix: string, now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0')
   const base = `${prefix}${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}`
   const count = db.prepare(
@@ -125,5 +124,32 @@ export function nextMallNo(db: DB, table: 'mall_repair_orders' | 'mall_goods_ord
   for (;;) {
     const no = base + String(count.pluck().get(base) as number).padStart(4, '0')
     if (taken.get(no) === undefined) return no
+  }
+}
+
+/** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
+export async function nextNumber(db: Db, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): Promise<number> {
+  return Number(
+    await db.value(sql`INSERT INTO shop_numbers (shop_id, kind, last) VALUES (${shopId}, ${kind}, 1)
+      ON CONFLICT (shop_id, kind) DO UPDATE SET last = shop_numbers.last + 1 RETURNING last`),
+  )
+}
+
+/**
+ * The number of a mall order booked now: the prefix, yyMMddHHmm and a count of that minute's bookings from 0001 (a
+ * fifth digit past 9999), unique over every shop as the mini program's numbers are. Never drawn at random: a busy
+ * minute must not run out of free numbers. Call it inside the transaction that inserts the order.
+ */
+export async function nextMallNo(
+  db: Db, table: 'mall_repair_orders' | 'mall_goods_orders', prefix: string, now: Date,
+): Promise<string> {
+  const p = (n: number) => String(n).padStart(2, '0')
+  const base = `${prefix}${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}`
+  // Numbers made before the count existed may hold a place of this minute already: step over them.
+  for (;;) {
+    const last = await db.value(sql`INSERT INTO mall_numbers (stamp, last) VALUES (${base}, 1)
+      ON CONFLICT (stamp) DO UPDATE SET last = mall_numbers.last + 1 RETURNING last`)
+    const no = base + String(last).padStart(4, '0')
+    if ((await db.value(sql`SELECT 1 FROM ${sql.table(table)} WHERE order_no = ${no}`)) === undefined) return no
   }
 }

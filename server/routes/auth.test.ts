@@ -46,10 +46,10 @@ describe('registration and sign-in', () => {
 
   it('keeps only the hash of passwords and tokens', async () => {
     const reg = await registerShop(s.app)
-    const acc = s.app.db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }
+    const acc = s.app.sqlite.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }
     expect(acc.password_hash).toMatch(/^scrypt\$/)
     expect(acc.password_hash).not.toContain('secret1')
-    const rows = s.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = s.app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.map((r) => r.token_hash)).not.toContain(reg.token)
   })
 
@@ -74,13 +74,13 @@ describe('registration and sign-in', () => {
     const res = await s.call('POST', '/api/shop/register', { shop_name: '别家', username: 'BOSS', password: 'another1' })
     expect(res.body.ok).toBe(false)
     expect(res.body.msg).toMatch(/已被注册/)
-    expect(count(s.app, 'shops')).toBe(1)
-    expect(count(s.app, 'accounts')).toBe(1)
+    expect((await count(s.app, 'shops'))).toBe(1)
+    expect((await count(s.app, 'accounts'))).toBe(1)
   })
 
   it('refuses a disabled account at sign-in and ends its open sessions', async () => {
     const reg = await registerShop(s.app)
-    s.app.db.prepare('UPDATE accounts SET enabled = 0').run()
+    s.app.sqlite.prepare('UPDATE accounts SET enabled = 0').run()
     expect(await login(s.app, 'boss', 'secret1')).toMatchObject({ ok: false, msg: expect.stringMatching(/停用/) })
     expect((await me(reg.token)).status).toBe(401)
   })
@@ -91,7 +91,7 @@ describe('registration and sign-in', () => {
     ['without a birthday', '', false],
   ])('tells the birthday %s', async (_case, birthday, expected) => {
     await registerShop(s.app)
-    s.app.db.prepare('UPDATE accounts SET birthday = ?').run(birthday)
+    s.app.sqlite.prepare('UPDATE accounts SET birthday = ?').run(birthday)
     expect((await login(s.app, 'boss', 'secret1')).birthday).toBe(expected)
   })
 })
@@ -163,7 +163,7 @@ describe('throttled sign-in and registration', () => {
     expect(refused.status).toBe(429)
     expect(refused.body).toEqual({ ok: false, msg: '注册太频繁，请 60 分钟后再试' })
     expect(Number(refused.retryAfter)).toBe(3600)
-    expect(count(s.app, 'shops')).toBe(3)
+    expect((await count(s.app, 'shops'))).toBe(3)
     expect((await register(4, '10.0.0.2')).body.ok).toBe(true)
     s.clock.ms += 3600 * 1000
     expect((await register(5, '10.0.0.1')).body.ok).toBe(true)
@@ -177,15 +177,15 @@ describe('throttled sign-in and registration', () => {
   ])('refuses a password of %s at registration and writes no shop', async (_case, username, password, msg) => {
     const res = await s.call('POST', '/api/shop/register', shopForm({ username, password }))
     expect(res.body).toEqual({ ok: false, msg })
-    expect(count(s.app, 'shops')).toBe(0)
-    expect(count(s.app, 'accounts')).toBe(0)
+    expect((await count(s.app, 'shops'))).toBe(0)
+    expect((await count(s.app, 'accounts'))).toBe(0)
   })
 
   it('refuses a trivial password wherever one is set', async () => {
     const { shop } = await registerShop(s.app)
-    await expect(createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'zzzzzz' })).rejects.toThrow(/同一个字符/)
-    const id = await createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'clerk-pw' })
-    await expect(setPassword(s.app.db, id, 'clerk')).rejects.toThrow(/与账号相同/)
+    await expect(createAccount(s.app.sqlite, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'zzzzzz' })).rejects.toThrow(/同一个字符/)
+    const id = await createAccount(s.app.sqlite, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'clerk-pw' })
+    await expect(setPassword(s.app.sqlite, id, 'clerk')).rejects.toThrow(/与账号相同/)
     expect((await login(s.app, 'clerk', 'clerk-pw')).ok).toBe(true)
   })
 
@@ -215,7 +215,7 @@ describe('a sign-in while its account changes', () => {
     ['the account is deleted', '账号或密码错误'],
   ] as const)('issues no token when %s between the password check and the token', async (what, msg) => {
     const reg = await registerShop(s.app)
-    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    await createAccount(s.app.sqlite, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
     checked.then = async () => {
       const r = await change[what](reg.token)
       expect(r.body.ok, r.body.msg).toBe(true)
@@ -223,12 +223,12 @@ describe('a sign-in while its account changes', () => {
     const r = await s.call('POST', '/api/shop/login', { username: 'clerk', password: 'clerk-pw' })
     expect(checked.then).toBeNull()
     expect([r.status, r.body]).toEqual([200, { ok: false, msg }])
-    expect(count(s.app, 'sessions')).toBe(1)
+    expect((await count(s.app, 'sessions'))).toBe(1)
   })
 
   it('issues the token when the account changed nothing that the sign-in checked', async () => {
     const reg = await registerShop(s.app)
-    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    await createAccount(s.app.sqlite, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
     checked.then = async () => {
       await s.call('POST', '/api/accounts/profile', { username: 'clerk', note: '改过' }, reg.token)
     }
@@ -284,7 +284,7 @@ describe('permissions', () => {
     const token = perms === null ? reg.token : await staffToken(s.app, reg.shop.id, { perms })
     const res = await saveProfile(token)
     expect(res.status).toBe(status)
-    const name = (s.app.db.prepare('SELECT name FROM shops').get() as { name: string }).name
+    const name = (s.app.sqlite.prepare('SELECT name FROM shops').get() as { name: string }).name
     if (status === 403) {
       expect(res.body).toEqual({ ok: false, msg: '没有权限' })
       expect(name).toBe('测试维修店')
@@ -323,7 +323,7 @@ describe('permissions', () => {
     const b = await registerShop(s.app, { username: 'bob', shop_name: '乙店' })
     const res = await saveProfile(b.token, { name: '乙店新名', id: a.shop.id, shop_id: a.shop.id, username: 'alice' })
     expect(res.status).toBe(200)
-    const names = s.app.db.prepare('SELECT id, name FROM shops ORDER BY id').all()
+    const names = s.app.sqlite.prepare('SELECT id, name FROM shops ORDER BY id').all()
     expect(names).toEqual([
       { id: a.shop.id, name: '甲店' },
       { id: b.shop.id, name: '乙店新名' },

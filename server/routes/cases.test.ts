@@ -52,8 +52,8 @@ describe('the case library', () => {
     const ownPublished = await writeCase(a.token, { title: '本店已发' })
     const otherPending = await writeCase(b.token, { title: '别家待审' })
     const otherPublished = await writeCase(b.token, { title: '别家已发' })
-    publishCases(s.app.db, { id: ownPublished })
-    publishCases(s.app.db, { id: otherPublished })
+    publishCases(s.app.sqlite, { id: ownPublished })
+    publishCases(s.app.sqlite, { id: otherPublished })
 
     expect((await list(a.token)).map((c) => c.id).sort()).toEqual([ownPending, ownPublished, otherPublished].sort())
     expect((await list(b.token)).map((c) => c.id).sort()).toEqual([otherPending, ownPublished, otherPublished].sort())
@@ -63,7 +63,7 @@ describe('the case library', () => {
 
   it('lets only the author\'s shop change or delete a case', async () => {
     const id = await writeCase(b.token)
-    publishCases(s.app.db)
+    publishCases(s.app.sqlite)
     const clerkOfB = await staffToken(s.app, b.shop.id)
     const refusals = [
       await s.call('PUT', `/api/repair-cases/${id}`, body({ title: '改掉' }), a.token),
@@ -81,13 +81,13 @@ describe('the case library', () => {
   it('deletes a case with its likes and replies', async () => {
     const id = await writeCase(b.token)
     const kept = await writeCase(b.token)
-    publishCases(s.app.db)
+    publishCases(s.app.sqlite)
     for (const c of [id, kept]) {
       await like(c, true, a.token)
       await s.call('POST', `/api/repair-cases/${c}/replies`, { body: '学到了', images: [PIC] }, a.token)
     }
     expect((await s.call('DELETE', `/api/repair-cases/${id}`, undefined, b.token)).body).toMatchObject({ ok: true })
-    expect([count(s.app, 'repair_cases'), count(s.app, 'case_likes'), count(s.app, 'case_replies')]).toEqual([1, 1, 1])
+    expect([(await count(s.app, 'repair_cases')), (await count(s.app, 'case_likes')), (await count(s.app, 'case_replies'))]).toEqual([1, 1, 1])
     expect((await s.call('GET', `/api/repair-cases/${id}`, undefined, b.token)).status).toBe(404)
   })
 
@@ -112,15 +112,15 @@ describe('the case library', () => {
     const calls = tokens.flatMap((t, i) => Array.from({ length: 6 + i }, (_, k) => postJson(base, `/api/repair-cases/${id}/like`, { on: k % 2 === 0 }, t)))
     const answers = await Promise.all(calls)
     expect(answers.every((r) => r.ok)).toBe(true)
-    const stored = count(s.app, 'case_likes')
-    const row = s.app.db.prepare('SELECT like_count FROM repair_cases WHERE id = ?').pluck().get(id)
+    const stored = (await count(s.app, 'case_likes'))
+    const row = s.app.sqlite.prepare('SELECT like_count FROM repair_cases WHERE id = ?').pluck().get(id)
     expect(row).toBe(stored)
     expect((await list())[0].like_count).toBe(stored)
   })
 
   it('adds a reply with pictures and counts it on the case', async () => {
     const id = await writeCase(b.token)
-    publishCases(s.app.db)
+    publishCases(s.app.sqlite)
     const r = await s.call('POST', `/api/repair-cases/${id}/replies`, { body: '  换完记得测一下快充  ', images: [PIC, PIC] })
     expect(r.body).toMatchObject({ ok: true, msg: '评论已发布', reply_count: 1 })
     const detail = (await s.call('GET', `/api/repair-cases/${id}`)).body
@@ -141,7 +141,7 @@ describe('the case library', () => {
     const id = await writeCase()
     const r = await s.call('POST', `/api/repair-cases/${id}/replies`, reply)
     expect([r.status, r.body.ok]).toEqual([400, false])
-    expect(count(s.app, 'case_replies')).toBe(0)
+    expect((await count(s.app, 'case_replies'))).toBe(0)
   })
 
   it('takes a reply of exactly 500 characters and nine pictures', async () => {
@@ -157,7 +157,7 @@ describe('the case library', () => {
   ])('refuses a case with %s', async (_case, over) => {
     const r = await s.call('POST', '/api/repair-cases', body(over))
     expect([r.status, r.body.ok]).toEqual([400, false])
-    expect(count(s.app, 'repair_cases')).toBe(0)
+    expect((await count(s.app, 'repair_cases'))).toBe(0)
   })
 
   it('answers an unchanged list with 304, and a like moves it on', async () => {
@@ -197,7 +197,7 @@ describe('who wrote it, as other shops see it', () => {
     // a manager who never gave a contact name: the sign-in name must not stand in for it
     const c = await registerShop(s.app, { shop_name: '城北快修', contact: '', username: 'north', phone: '13900000002' })
     const unnamed = await writeCase(c.token)
-    publishCases(s.app.db)
+    publishCases(s.app.sqlite)
     const seen = (cases: Case[], caseId: number) => {
       const found = cases.find((x) => x.id === caseId)!
       return [found.creator_name, found.created_by]

@@ -14,7 +14,7 @@ beforeEach(async () => {
   a = await registerShop(s.app, { shop_name: '城东快修', contact: '老王', username: 'east' })
   b = await registerShop(s.app, { shop_name: '城西快修', contact: '老王', username: 'west' })
   s.token = a.token
-  room = ensureRoom(s.app.db, s.app.now(), '全国维修交流')
+  room = ensureRoom(s.app.sqlite, s.app.now(), '全国维修交流')
 })
 afterEach(() => s.close())
 
@@ -44,7 +44,7 @@ describe('the chat', () => {
   })
 
   it('gives the newest 200 of a long room, and the newest one alone for a preview', async () => {
-    const insert = s.app.db.prepare(
+    const insert = s.app.sqlite.prepare(
       "INSERT INTO chat_messages (room_id, shop_id, account_id, content, created_at) VALUES (?, ?, ?, ?, '2025-06-15 09:00:00')",
     )
     for (let i = 1; i <= 230; i++) insert.run(room, a.shop.id, a.user.id, `第 ${i} 条`)
@@ -77,7 +77,7 @@ describe('the chat', () => {
   ])('refuses a message with %s', async (_case, fields, status) => {
     const r = await send(fields)
     expect([r.status, r.body.ok]).toEqual([status, false])
-    expect(count(s.app, 'chat_messages')).toBe(0)
+    expect((await count(s.app, 'chat_messages'))).toBe(0)
   })
 
   it.each([
@@ -98,7 +98,7 @@ describe('the chat', () => {
   it.each(switches)('refuses every chat call while the %s switch is off, with the reason', async (which, given, fallback) => {
     const target = { shopId: a.shop.id, accountId: a.user.id }
     for (const reason of [given, '']) {
-      setChatSwitch(s.app.db, which, target, false, reason)
+      setChatSwitch(s.app.sqlite, which, target, false, reason)
       const expected = reason || fallback
       const calls = [
         await s.call('GET', '/api/rooms'),
@@ -115,12 +115,12 @@ describe('the chat', () => {
           enabled: which === 'account' ? 0 : 1, reason: expected,
         })
     }
-    expect(count(s.app, 'chat_messages')).toBe(0)
+    expect((await count(s.app, 'chat_messages'))).toBe(0)
 
     // Shop B is untouched by A's switches (but not by the platform's).
     expect((await s.call('GET', '/api/rooms', undefined, b.token)).status).toBe(which === 'global' ? 403 : 200)
 
-    setChatSwitch(s.app.db, which, target, true)
+    setChatSwitch(s.app.sqlite, which, target, true)
     expect((await send({ content: '又能说话了' })).body.ok).toBe(true)
     expect((await s.call('GET', '/api/me')).body).toMatchObject({ chat_global: 1, shop: { chat_staff: 1 }, user: { chat_enabled: 1 } })
   })

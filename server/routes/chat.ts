@@ -9,17 +9,17 @@ import { parse } from '../validate.ts'
 export default async function chatRoutes(app: FastifyInstance) {
   // Runs after the sign-in and permission check of access.ts, for this file's routes only.
   app.addHook('preHandler', async (req, reply) => {
-    const { reason } = chatAccess(app.db, accountOf(req).id)
+    const { reason } = chatAccess(app.sqlite, accountOf(req).id)
     if (reason !== null) return reply.code(403).send({ ok: false, msg: reason, code: 'CHAT_DISABLED', reason })
   })
 
-  app.get('/api/rooms', { config: { perm: 'chat' } }, async () => ({ ok: true, list: roomList(app.db) }))
+  app.get('/api/rooms', { config: { perm: 'chat' } }, async () => ({ ok: true, list: roomList(app.sqlite) }))
 
   // Polled every 3 s: an unchanged room answers 304 to the tag the client holds.
   app.get('/api/messages', { config: { perm: 'chat' } }, async (req, reply) => {
     const q = parse(messagesQuery, req.query)
-    const answer = keptAnswer(app.db, 'chat', `${q.room_id}:${q.limit}`, roomVersion(app.db, q.room_id), () =>
-      messagesBody(app.db, q.room_id, q.limit),
+    const answer = keptAnswer(app.sqlite, 'chat', `${q.room_id}:${q.limit}`, roomVersion(app.sqlite, q.room_id), () =>
+      messagesBody(app.sqlite, q.room_id, q.limit),
     )
     return sendList(req, reply, answer)
   })
@@ -27,7 +27,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post('/api/messages', { config: { perm: 'chat' } }, async (req) => {
     const { room_id, ...input } = parse(sendShape, req.body)
     const a = accountOf(req)
-    const item = insertMessage(app.db, { id: a.id, shopId: a.shopId }, app.now(), room_id, input)
+    const item = insertMessage(app.sqlite, { id: a.id, shopId: a.shopId }, app.now(), room_id, input)
     return { ok: true, msg: '已发送', id: item.id, item }
   })
 }

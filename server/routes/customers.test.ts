@@ -26,7 +26,7 @@ const members = async (q = '', token = s.token) => {
 const pay = (id: number, dir: string, amount: unknown, token = s.token) =>
   s.call('POST', `/api/customers/${id}/pay`, { dir, amount, remark: '测试' }, token)
 const ledger = (id: number) =>
-  s.app.db.prepare('SELECT dir, amount_fen, balance_after_fen FROM customer_ledger WHERE customer_id = ? ORDER BY id').all(id)
+  s.app.sqlite.prepare('SELECT dir, amount_fen, balance_after_fen FROM customer_ledger WHERE customer_id = ? ORDER BY id').all(id)
 
 describe('member cards', () => {
   it('opens cards with fresh numbers that are never given again, each with its opening ledger row', async () => {
@@ -97,8 +97,8 @@ describe('member cards', () => {
     const r = await s.call('POST', '/api/customers', { name: '张三', ...over })
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toContain(msg)
-    expect(count(s.app, 'customers')).toBe(0)
-    expect(count(s.app, 'customer_ledger')).toBe(0)
+    expect((await count(s.app, 'customers'))).toBe(0)
+    expect((await count(s.app, 'customer_ledger'))).toBe(0)
   })
 })
 
@@ -140,11 +140,11 @@ describe('stored value', () => {
     const refused = await s.call('DELETE', `/api/customers/${m.id}`)
     expect(refused.body.ok).toBe(false)
     expect(refused.body.msg).toContain('余额')
-    expect(count(s.app, 'customers')).toBe(1)
+    expect((await count(s.app, 'customers'))).toBe(1)
     await pay(m.id, 'out', 5)
     expect((await s.call('DELETE', `/api/customers/${m.id}`)).body.ok).toBe(true)
-    expect(count(s.app, 'customers')).toBe(0)
-    expect(count(s.app, 'customer_ledger')).toBe(0)
+    expect((await count(s.app, 'customers'))).toBe(0)
+    expect((await count(s.app, 'customer_ledger'))).toBe(0)
   })
 })
 
@@ -161,7 +161,7 @@ describe('member access', () => {
     ] as const
     for (const [method, url, body] of calls) expect((await s.call(method, url, body, other.token)).status, url).toBe(404)
     expect((await members()).list[0]).toMatchObject({ name: '张三', balance: 0 })
-    expect(count(s.app, 'customers')).toBe(1)
+    expect((await count(s.app, 'customers'))).toBe(1)
   })
 
   it.each([
@@ -194,7 +194,7 @@ describe('opening balance and points', () => {
     expect(r.status).toBe(200)
     if (!taken) {
       expect(r.body).toEqual({ ok: false, msg: '开卡余额和开卡积分需要「会员与储值」权限' })
-      expect([count(s.app, 'customers'), count(s.app, 'customer_ledger')]).toEqual([0, 0])
+      expect([(await count(s.app, 'customers')), (await count(s.app, 'customer_ledger'))]).toEqual([0, 0])
       return
     }
     expect(r.body.ok, r.body.msg).toBe(true)

@@ -29,7 +29,7 @@ beforeEach(async () => {
   const reg = await registerShop(s.app)
   s.token = reg.token
   shopId = reg.shop.id
-  importHeadOffice(s.app.db, CATALOGUE)
+  importHeadOffice(s.app.sqlite, CATALOGUE)
 })
 afterEach(() => s.close())
 
@@ -88,7 +88,7 @@ describe('shop prices', () => {
       { fault: '屏幕碎裂', item: '原装屏', repair_type: 'to_shop', price: 0 },
       { fault: '电池老化', item: '当天取机', repair_type: 'to_shop', price: 189 },
     ])
-    expect(count(s.app, 'shop_price_overrides')).toBe(4)
+    expect((await count(s.app, 'shop_price_overrides'))).toBe(4)
   })
 
   it.each([
@@ -174,7 +174,7 @@ describe('shop plans', () => {
       const r = await s.call('POST', '/api/shop/hall-plans', plans([{ name: '快修', types: ['home'] }], over))
       expect(r.body.ok).toBe(false)
     }
-    expect(count(s.app, 'shop_hall_plans')).toBe(0)
+    expect((await count(s.app, 'shop_hall_plans'))).toBe(0)
   })
 })
 
@@ -191,7 +191,7 @@ describe('prices and the plans\' repair types', () => {
   })
 
   it('never offers a stored price for a repair type its plan does not offer', async () => {
-    const stored = s.app.db.prepare(
+    const stored = s.app.sqlite.prepare(
       `INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, '2025-01-01 00:00:00')`,
     )
@@ -207,7 +207,7 @@ describe('prices and the plans\' repair types', () => {
     // a fault the device does not list
     stored.run(shopId, '华为', 'P50 Pro', '电池老化', '', 'to_shop', 9900)
 
-    const offers = shopOffers(s.app.db, shopId).map((o) => `${o.fault} ${o.item || '标准'} ${o.repair_type} ${o.price}`)
+    const offers = shopOffers(s.app.sqlite, shopId).map((o) => `${o.fault} ${o.item || '标准'} ${o.repair_type} ${o.price}`)
     expect(offers.sort()).toEqual([
       '屏幕碎裂 原装屏 to_shop 699',
       '屏幕碎裂 当天取机 to_shop 120',

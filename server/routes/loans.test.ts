@@ -39,7 +39,7 @@ describe('loans', () => {
       id, loan_no: 'JK000001', ...loanBody(), paid_amount: 0, status: 'open', repays: [], created_at: '2025-06-15 10:00:00', version: 1,
     })
     expect(got[0]).toMatchObject({ loan_no: 'JK000002', due_date: '', loan_type: '现金' })
-    expect(s.app.db.prepare('SELECT amount_fen, custody_fee_fen FROM loans WHERE id = ?').get(id)).toEqual({ amount_fen: 300000, custody_fee_fen: 500 })
+    expect(s.app.sqlite.prepare('SELECT amount_fen, custody_fee_fen FROM loans WHERE id = ?').get(id)).toEqual({ amount_fen: 300000, custody_fee_fen: 500 })
 
     expect((await repay(id, 1000.5)).body).toEqual({ ok: true, msg: '已记录还款', status: 'part', left: 1999.5 })
     expect(await loan(id)).toMatchObject({ paid_amount: 1000.5, status: 'part', repays: [{ id: expect.any(Number), amount: 1000.5, paid_at: '2025-06-10', note: '微信' }] })
@@ -67,7 +67,7 @@ describe('loans', () => {
       expect([r.status, r.body.ok], JSON.stringify(over)).toEqual([400, false])
       expect(r.body.msg).toContain(msg)
     }
-    expect(count(s.app, 'loans')).toBe(0)
+    expect((await count(s.app, 'loans'))).toBe(0)
   })
 
   it('takes repayments up to what is owed, then closes the loan, refusing any more', async () => {
@@ -126,7 +126,7 @@ describe('loans', () => {
     await repay(id, 100)
     await repay(kept, 100)
     expect((await s.call('DELETE', `/api/loans/${id}`)).body.ok).toBe(true)
-    expect(s.app.db.prepare('SELECT loan_id FROM loan_repays').pluck().all()).toEqual([kept])
+    expect(s.app.sqlite.prepare('SELECT loan_id FROM loan_repays').pluck().all()).toEqual([kept])
     expect((await loans()).map((l) => l.id)).toEqual([kept])
   })
 

@@ -25,7 +25,7 @@ async function phone(stock = 1, token = s.token) {
 }
 
 function order(partId: number, fields: Partial<MallGoodsInput> = {}, code: string | undefined = CODE, shop = shopId) {
-  return insertMallGoodsOrder(s.app.db, shop, s.app.now(), {
+  return insertMallGoodsOrder(s.app.sqlite, shop, s.app.now(), {
     name: '钱女士', phone: '13700000031', brand: '苹果', model: 'iPhone 13', storage: '128G', color: '午夜色',
     part_id: partId, price: 2999, deposit: 300, delivery: 'self', ...fields,
   }, code).order as { id: number; order_no: string }
@@ -36,7 +36,7 @@ const settle = (id: number, pickup_code: string, token = s.token) =>
 const list = async (query = '', token = s.token) => (await s.call('GET', `/api/shop/mall/orders${query}`, undefined, token)).body.list
 const stockOf = async (id: number) => (await s.call('GET', `/api/parts/${id}`)).body.stock as number
 const row = (id: number) =>
-  s.app.db.prepare('SELECT status, sales_order_no, closed_at, code_failures, locked_until FROM mall_goods_orders WHERE id = ?').get(id) as {
+  s.app.sqlite.prepare('SELECT status, sales_order_no, closed_at, code_failures, locked_until FROM mall_goods_orders WHERE id = ?').get(id) as {
     status: string; sales_order_no: string; closed_at: string; code_failures: number; locked_until: string
   }
 
@@ -65,7 +65,7 @@ describe('settling', () => {
     const wrong = await settle(o.id, '135790')
     expect(wrong.body).toMatchObject({ ok: false, msg: expect.stringContaining('取货码不对') })
     expect(row(o.id)).toMatchObject({ status: 'pending', code_failures: 1 })
-    expect(count(s.app, 'sales_orders')).toBe(0)
+    expect((await count(s.app, 'sales_orders'))).toBe(0)
     expect(await stockOf(p)).toBe(1)
 
     s.clock.ms += 60_000
@@ -79,7 +79,7 @@ describe('settling', () => {
     expect(sale.note).toContain(o.order_no)
     expect(row(o.id)).toMatchObject({ status: 'done', sales_order_no: sale.order_no, closed_at: '2025-06-15 10:01:00', code_failures: 0 })
     expect(await stockOf(p)).toBe(0)
-    const moves = s.app.db.prepare('SELECT direction, qty, order_no FROM stock_moves').all()
+    const moves = s.app.sqlite.prepare('SELECT direction, qty, order_no FROM stock_moves').all()
     expect(moves).toEqual([{ direction: 'sell', qty: 1, order_no: sale.order_no }])
     const [listed] = await list()
     expect(listed).toMatchObject({ status: 'done', status_text: '已完成', sales_order_no: sale.order_no })
@@ -94,8 +94,8 @@ describe('settling', () => {
     const done = answers.find((a) => a.ok) as { ok: true; order: { order_no: string } } | undefined
     expect(answers.filter((a) => a.ok)).toHaveLength(1)
     expect(answers.find((a) => !a.ok)?.msg).toContain(done?.order.order_no)
-    expect(count(s.app, 'sales_orders')).toBe(1)
-    expect(count(s.app, 'stock_moves')).toBe(1)
+    expect((await count(s.app, 'sales_orders'))).toBe(1)
+    expect((await count(s.app, 'stock_moves'))).toBe(1)
     expect(await stockOf(p)).toBe(1)
   })
 
@@ -107,7 +107,7 @@ describe('settling', () => {
     const r = await settle(o.id, CODE)
     expect(r.body).toMatchObject({ ok: false, msg: expect.stringContaining('已不在库') })
     expect(row(o.id).status).toBe('pending')
-    expect(count(s.app, 'sales_orders')).toBe(1)
+    expect((await count(s.app, 'sales_orders'))).toBe(1)
   })
 
   it(`locks the order after ${MAX_CODE_FAILURES} wrong codes: the right code too is refused until the lock ends`, async () => {
@@ -175,7 +175,7 @@ describe('settling', () => {
     expect(r.status).toBe(404)
     expect((await s.call('POST', '/api/shop/mall/unlock', { id: o.id }, other.token)).status).toBe(404)
     expect(row(o.id)).toMatchObject({ status: 'pending', code_failures: 0 })
-    expect(count(s.app, 'sales_orders')).toBe(0)
+    expect((await count(s.app, 'sales_orders'))).toBe(0)
   })
 })
 
@@ -201,7 +201,7 @@ describe('the simulator', () => {
     expect(r.body.result).toMatchObject({ pickup_code: '', order: { delivery: 'express', pickup_code: '' } })
     // the one phone is in an open order now
     expect((await book({})).body).toMatchObject({ ok: false })
-    expect(count(s.app, 'mall_goods_orders')).toBe(1)
+    expect((await count(s.app, 'mall_goods_orders'))).toBe(1)
   })
 })
 
@@ -209,7 +209,7 @@ describe('mall order numbers', () => {
   it('never run out in a busy minute: past 9999 bookings the tail grows a digit, every number unique', async () => {
     const partId = await phone()
     const numbers = new Set<string>()
-    s.app.db.transaction(() => {
+    s.app.sqlite.transaction(() => {
       for (let i = 0; i < 10_001; i++) numbers.add(order(partId, { delivery: 'express' }, undefined).order_no)
     })()
     expect(numbers.size).toBe(10_001)

@@ -63,7 +63,7 @@ describe('taking a mall repair order', () => {
     ])
     expect(answers.filter((a) => a.ok)).toHaveLength(1)
     for (const a of answers.filter((x) => !x.ok)) expect(a.msg).toBe('这单已被接单，不能重复接收')
-    expect(count(s.app, 'repair_orders')).toBe(1)
+    expect((await count(s.app, 'repair_orders'))).toBe(1)
   })
 
   it('turns down a pending order with its reason', async () => {
@@ -72,8 +72,8 @@ describe('taking a mall repair order', () => {
     expect((await s.call('POST', '/api/orders/reject', { id, reason: '本店暂不承接' })).body).toEqual({ ok: true, msg: '已拒绝' })
     expect((await mallOrders('pending')).map((o) => o.id)).toEqual([keep])
     expect((await mallOrder(id)).status).toBe('cancelled')
-    expect(s.app.db.prepare('SELECT reject_reason FROM mall_repair_orders WHERE id = ?').pluck().get(id)).toBe('本店暂不承接')
-    expect(count(s.app, 'repair_orders')).toBe(0)
+    expect(s.app.sqlite.prepare('SELECT reject_reason FROM mall_repair_orders WHERE id = ?').pluck().get(id)).toBe('本店暂不承接')
+    expect((await count(s.app, 'repair_orders'))).toBe(0)
   })
 
   type Case = [what: string, setup: (id: number) => Promise<unknown>, url: string, body: (id: number) => unknown, token: () => Promise<string>, status: number, msg?: string]
@@ -91,19 +91,19 @@ describe('taking a mall repair order', () => {
     ['taking without an id', none, '/api/orders/import', () => ({}), boss, 400],
     ['another shop taking it', none, '/api/orders/import', (id) => ({ id }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
     ['another shop turning it down', none, '/api/orders/reject', (id) => ({ id, reason: '没货' }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
-    ['taking a booking that names no device', async (id) => s.app.db.prepare("UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ?").run(id), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
+    ['taking a booking that names no device', async (id) => s.app.sqlite.prepare("UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ?").run(id), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
     ['a clerk without the order permission taking it', none, '/api/orders/import', (id) => ({ id }), () => staffToken(s.app, shopId, { perms: ['stock'] }), 403],
   ]
 
   it.each(cases)('refuses %s and writes nothing', async (_what, setup, url, body, token, status, msg) => {
     const id = book()
     await setup(id)
-    const before = { repairs: count(s.app, 'repair_orders'), order: await mallOrder(id) }
+    const before = { repairs: (await count(s.app, 'repair_orders')), order: await mallOrder(id) }
     const r = await s.call('POST', url, body(id), await token())
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     if (msg) expect(r.body.msg).toBe(msg)
-    expect({ repairs: count(s.app, 'repair_orders'), order: await mallOrder(id) }).toEqual(before)
+    expect({ repairs: (await count(s.app, 'repair_orders')), order: await mallOrder(id) }).toEqual(before)
   })
 
   it('keeps each shop to its own orders in the list', async () => {

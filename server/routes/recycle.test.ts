@@ -41,7 +41,7 @@ describe('intake register', () => {
     expect(got.map((q) => q.id)).toEqual([b, a])
     expect(got[1]).toEqual({ id: a, ...intake(), created_at: '2025-06-15 10:00:00', version: 1 })
     expect(got[0]).toMatchObject({ quote_no: 'HS12345678', quote_price: 1888.88, status: 'quoted' })
-    expect(s.app.db.prepare('SELECT quote_price_fen, ref_price_fen FROM recycle_quotes WHERE id = ?').get(b)).toEqual({
+    expect(s.app.sqlite.prepare('SELECT quote_price_fen, ref_price_fen FROM recycle_quotes WHERE id = ?').get(b)).toEqual({
       quote_price_fen: 188888, ref_price_fen: 200000,
     })
   })
@@ -70,7 +70,7 @@ describe('intake register', () => {
       expect(r.status, msg).toBe(400)
       expect(r.body.msg).toContain(msg)
     }
-    expect(count(s.app, 'recycle_quotes')).toBe(0)
+    expect((await count(s.app, 'recycle_quotes'))).toBe(0)
   })
 
   it('changes only the fields an update sends', async () => {
@@ -157,7 +157,7 @@ describe('intake register', () => {
 
 describe('price sheets', () => {
   it('gives every shop the head-office sheets, newest first, and the brand order', async () => {
-    importPriceSheets(s.app.db, {
+    importPriceSheets(s.app.sqlite, {
       brand_order: { phone: ['苹果', '华为'], pad: ['苹果平板'] },
       sheets: [
         { key: 'a-old', brand: '苹果', created_at: '2025-05-01 09:00:00', raw: { cols: ['型号', '靓机'], rows: [['iPhone 13', 2000]] } },

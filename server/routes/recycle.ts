@@ -12,31 +12,31 @@ type IdParams = { Params: { id: string } }
 export default async function recycleRoutes(app: FastifyInstance) {
   app.get('/api/recycle-brand-imgs', { config: { perm: 'recycle' } }, async (req, reply) => {
     const { brand } = parse({ brand: text({ label: '品牌', max: 32 }) }, req.query)
-    return sendList(req, reply, { body: sheetListBody(app.db, brand), tag: null })
+    return sendList(req, reply, { body: sheetListBody(app.sqlite, brand), tag: null })
   })
 
   app.get('/api/recycle-brands', { config: { perm: 'recycle' } }, async () => {
-    return { ok: true, order: brandOrder(app.db) }
+    return { ok: true, order: brandOrder(app.sqlite) }
   })
 
   app.get('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    return { ok: true, list: quoteList(app.db, accountOf(req).shopId) }
+    return { ok: true, list: quoteList(app.sqlite, accountOf(req).shopId) }
   })
 
   app.post('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    const id = insertQuote(app.db, accountOf(req).shopId, app.now(), parse(QUOTE.shape, req.body))
+    const id = insertQuote(app.sqlite, accountOf(req).shopId, app.now(), parse(QUOTE.shape, req.body))
     return { ok: true, msg: '已登记', id }
   })
 
   app.put<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
     const id = idOf(req.params.id, '回收登记')
     const { version } = parse(versionShape, req.body)
-    const next = updateQuote(app.db, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body), version)
+    const next = updateQuote(app.sqlite, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body), version)
     return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
-    deleteQuote(app.db, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
+    deleteQuote(app.sqlite, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
     return { ok: true, msg: '已删除' }
   })
 }

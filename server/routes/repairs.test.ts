@@ -25,7 +25,7 @@ const orderBody = (over: Record<string, unknown> = {}) => ({
 })
 const list = async (query = '', token = s.token) => (await s.call('GET', `/api/repair-orders${query}`, undefined, token)).body
 const movesOf = (orderNo: string) =>
-  s.app.db.prepare('SELECT direction, qty, stock_after FROM stock_moves WHERE order_no = ? ORDER BY id').all(orderNo) as Array<{
+  s.app.sqlite.prepare('SELECT direction, qty, stock_after FROM stock_moves WHERE order_no = ? ORDER BY id').all(orderNo) as Array<{
     direction: string; qty: number; stock_after: number
   }>
 
@@ -60,7 +60,7 @@ describe('repair orders and stock', () => {
       expect(await stockOf(screen), what).toBe(stock)
       expect(movesOf(no).slice(before), what).toEqual([move])
     }
-    expect(count(s.app, 'repair_orders')).toBe(0)
+    expect((await count(s.app, 'repair_orders'))).toBe(0)
     // the bookings of repairs are neither purchases nor lost when the order is gone
     expect((await s.call('GET', '/api/parts/in')).body.list).toHaveLength(0)
   })
@@ -92,8 +92,8 @@ describe('repair orders and stock', () => {
     expect(r.body.msg).toMatch(/^库存不足/)
     expect(r.body.msg).toContain(named)
     expect(await stockOf(screen)).toBe(1)
-    expect(count(s.app, 'repair_orders')).toBe(0)
-    expect(count(s.app, 'stock_moves')).toBe(0)
+    expect((await count(s.app, 'repair_orders'))).toBe(0)
+    expect((await count(s.app, 'stock_moves'))).toBe(0)
   })
 
   it('refuses to reopen a cancelled order whose parts have been used up meanwhile', async () => {
@@ -120,8 +120,8 @@ describe('repair orders and stock', () => {
     expect(answers.filter((a) => a.ok)).toHaveLength(1)
     expect(answers.find((a) => !a.ok)?.msg).toMatch(/^库存不足/)
     expect(await stockOf(screen)).toBe(0)
-    expect(count(s.app, 'repair_orders')).toBe(1)
-    expect(count(s.app, 'stock_moves')).toBe(1)
+    expect((await count(s.app, 'repair_orders'))).toBe(1)
+    expect((await count(s.app, 'stock_moves'))).toBe(1)
   })
 })
 
@@ -200,8 +200,8 @@ describe('repair order record', () => {
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toContain(msg)
-    expect(count(s.app, 'repair_orders')).toBe(0)
-    expect(count(s.app, 'shop_numbers')).toBe(0)
+    expect((await count(s.app, 'repair_orders'))).toBe(0)
+    expect((await count(s.app, 'shop_numbers'))).toBe(0)
   })
 
   it('refuses an edit that empties the customer and leaves the order as it was', async () => {
@@ -253,7 +253,7 @@ describe('repair order list', () => {
   })
 
   it('gives the fault names of the head office', async () => {
-    s.app.db.prepare("INSERT INTO fault_names (name, sort) VALUES ('屏幕碎裂', 1), ('电池老化', 2)").run()
+    s.app.sqlite.prepare("INSERT INTO fault_names (name, sort) VALUES ('屏幕碎裂', 1), ('电池老化', 2)").run()
     expect((await s.call('GET', '/api/fault-names')).body).toEqual({ ok: true, list: ['屏幕碎裂', '电池老化'] })
   })
 })
@@ -293,7 +293,7 @@ describe('repair order list kept between changes', () => {
     ['an order opened', async () => { await s.call('POST', '/api/repair-orders', orderBody({ customer: '新客' })) }],
     ['a status changed', async (id: number) => { await s.call('PUT', `/api/repair-orders/${id}`, { status: 'done' }) }],
     ['an order deleted', async (id: number) => { await s.call('DELETE', `/api/repair-orders/${id}`) }],
-    ['the shop renamed', async () => { s.app.db.prepare("UPDATE shops SET name = '新店名'").run() }],
+    ['the shop renamed', async () => { s.app.sqlite.prepare("UPDATE shops SET name = '新店名'").run() }],
   ])('reads afresh after %s', async (_case, change) => {
     const { id } = (await s.call('POST', '/api/repair-orders', orderBody())).body
     const first = (await s.call('GET', '/api/repair-orders')).raw.toString()
@@ -315,7 +315,7 @@ describe('ids of deleted records', () => {
     const r = await s.call('PUT', `/api/repair-orders/${id}`, orderBody({ items: order.items }))
     expect(r.body.ok, r.body.msg).toBe(true)
     expect(await stockOf(q)).toBe(10)
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM stock_moves WHERE part_id = ?').pluck().get(q)).toBe(0)
+    expect(s.app.sqlite.prepare('SELECT COUNT(*) FROM stock_moves WHERE part_id = ?').pluck().get(q)).toBe(0)
   })
 
   it('refuses saving the editor of a deleted order and leaves the order opened after it as it is', async () => {

@@ -18,12 +18,12 @@ let otherId: number
 
 /** Fills a shop with the demo shop's business data, so that every group has rows. */
 function fill(id: number) {
-  s.app.db.transaction(() => {
+  s.app.sqlite.transaction(() => {
     // The demo's shop prices are only for devices the head-office list carries.
-    importHeadOfficeFile(s.app.db)
-    for (const seed of demoSeeders) seed(s.app.db, id, s.app.now())
+    importHeadOfficeFile(s.app.sqlite)
+    for (const seed of demoSeeders) seed(s.app.sqlite, id, s.app.now())
     // The demo shop pins no logo of its own.
-    setLogo(s.app.db, id, '苹果', 'apple')
+    setLogo(s.app.sqlite, id, '苹果', 'apple')
   })()
 }
 
@@ -45,9 +45,9 @@ afterEach(() => s.close())
 
 const tables = [...new Set(dataGroups.flatMap((g) => g.tables))]
 /** Rows per table of the shop. */
-const rows = (id: number, db = s.app.db) =>
+const rows = (id: number, db = s.app.sqlite) =>
   Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE shop_id = ?`).get(id) as { n: number }).n]))
-const accounts = () => s.app.db.prepare('SELECT COUNT(*) AS n FROM accounts').pluck().get()
+const accounts = () => s.app.sqlite.prepare('SELECT COUNT(*) AS n FROM accounts').pluck().get()
 const backups = () => (existsSync(join(s.dir, 'backups')) ? readdirSync(join(s.dir, 'backups')).sort() : [])
 const backupPath = (name: string) => join(s.dir, 'backups', name)
 /** Moves the server's clock on. */
@@ -73,11 +73,11 @@ function backupRows(name: string): Record<string, Record<number, number>> {
  * Deleting a category takes its subcategories with it.
  */
 function nestedCats() {
-  const cat = s.app.db.prepare(
+  const cat = s.app.sqlite.prepare(
     "INSERT INTO part_cats (id, shop_id, kind, name, parent_id, created_at) VALUES (?, ?, 'part', ?, ?, '2025-06-01 10:00:00')",
   )
-  s.app.db.transaction(() => {
-    s.app.db.pragma('defer_foreign_keys = ON')
+  s.app.sqlite.transaction(() => {
+    s.app.sqlite.pragma('defer_foreign_keys = ON')
     cat.run(9001, shopId, '苹果外屏', 9003)
     cat.run(9002, shopId, 'iPhone 13 外屏', 9001)
     cat.run(9003, shopId, '外屏', null)
@@ -119,7 +119,7 @@ describe('data reset', () => {
     const before = rows(shopId)
     const all = dataGroups.map((g) => g.key)
     expect((await reset({ groups: all })).body.ok).toBe(true)
-    expect(restoreBackup(s.app.db, backupPath(backups()[0]))).toBe(Object.values(before).reduce((a, b) => a + b, 0))
+    expect(restoreBackup(s.app.sqlite, backupPath(backups()[0]))).toBe(Object.values(before).reduce((a, b) => a + b, 0))
     expect(rows(shopId)).toEqual(before)
   })
 
@@ -244,16 +244,16 @@ describe('limits of the reset', () => {
 
 describe('data groups', () => {
   it.each(dataGroups.map((g) => [g.key, g.tables]))('%s holds every table its rows take with them', (_key, tables) => {
-    expect(cascadesOutside(s.app.db, tables)).toEqual([])
+    expect(cascadesOutside(s.app.sqlite, tables)).toEqual([])
   })
 })
 
 describe('delete order', () => {
   it('puts every table before the tables it refers to', () => {
-    const order = deleteOrder(s.app.db, tables)
+    const order = deleteOrder(s.app.sqlite, tables)
     expect([...order].sort()).toEqual([...tables].sort())
     for (const t of order) {
-      const refs = s.app.db.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string }>
+      const refs = s.app.sqlite.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string }>
       for (const { table } of refs) {
         if (table !== t && tables.includes(table)) expect([t, order.indexOf(t) < order.indexOf(table)]).toEqual([t, true])
       }

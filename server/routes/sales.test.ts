@@ -27,7 +27,7 @@ const ticket = (items: Array<{ part_id: number; qty: number; price: number }>, o
   items, discount: 0, paid: 0, pay_type: 'cash', customer: '', cashier: '', note: '', ...over,
 })
 const moves = () =>
-  s.app.db.prepare('SELECT part_id, direction, qty, stock_after, order_no FROM stock_moves ORDER BY id').all() as Array<{
+  s.app.sqlite.prepare('SELECT part_id, direction, qty, stock_after, order_no FROM stock_moves ORDER BY id').all() as Array<{
     part_id: number; direction: string; qty: number; stock_after: number; order_no: string
   }>
 
@@ -69,8 +69,8 @@ describe('a sale', () => {
     expect(r.status).toBe(200)
     expect(r.body).toMatchObject({ ok: false, msg: expect.stringMatching(/^库存不足.*充电头/) })
     expect([await stockOf(a), await stockOf(b), await stockOf(c)]).toEqual([5, 5, 1])
-    expect(count(s.app, 'sales_orders')).toBe(0)
-    expect(count(s.app, 'stock_moves')).toBe(0)
+    expect((await count(s.app, 'sales_orders'))).toBe(0)
+    expect((await count(s.app, 'stock_moves'))).toBe(0)
   })
 
   it('counts one item on two lines against its stock once', async () => {
@@ -90,8 +90,8 @@ describe('a sale', () => {
     expect(answers.filter((a) => a.ok)).toHaveLength(1)
     expect(answers.find((a) => !a.ok)?.msg).toMatch(/^库存不足/)
     expect(await stockOf(phone)).toBe(0)
-    expect(count(s.app, 'sales_orders')).toBe(1)
-    expect(count(s.app, 'stock_moves')).toBe(1)
+    expect((await count(s.app, 'sales_orders'))).toBe(1)
+    expect((await count(s.app, 'stock_moves'))).toBe(1)
   })
 
   it('numbers the tickets in a row and lists them newest first', async () => {
@@ -144,12 +144,12 @@ describe('a sale', () => {
   it('voids a ticket once: the stock comes back, booked in with its number', async () => {
     const a = await item('part', 4, '电池')
     const { order } = (await sell(ticket([{ part_id: a, qty: 3, price: 10 }]))).body
-    voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)
+    voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)
     expect(await stockOf(a)).toBe(4)
     expect(moves().at(-1)).toMatchObject({ direction: 'in', qty: 3, stock_after: 4, order_no: order.order_no })
     const [listed] = (await s.call('GET', '/api/sales-orders')).body.list
     expect(listed).toMatchObject({ status: 'voided', voided_at: '2025-06-15 10:00:00' })
-    expect(() => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('已经作废')
+    expect(() => voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('已经作废')
     expect(await stockOf(a)).toBe(4)
   })
 
@@ -159,7 +159,7 @@ describe('a sale', () => {
     // restocked to the bound since the sale
     expect((await s.call('PUT', `/api/parts/${a}`, { stock: MAX_STOCK - 1 })).body.ok).toBe(true)
     const before = moves()
-    expect(() => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('库存超出范围')
+    expect(() => voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('库存超出范围')
     expect(await stockOf(a)).toBe(MAX_STOCK - 1)
     expect(moves()).toEqual(before)
     expect((await s.call('GET', '/api/sales-orders')).body.list[0]).toMatchObject({ status: 'done' })
@@ -197,8 +197,8 @@ describe('the body of a sale', () => {
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     if (msg) expect(r.body.msg).toContain(msg)
-    expect(count(s.app, 'sales_orders')).toBe(0)
-    expect(count(s.app, 'stock_moves')).toBe(0)
+    expect((await count(s.app, 'sales_orders'))).toBe(0)
+    expect((await count(s.app, 'stock_moves'))).toBe(0)
     expect([await stockOf(mine), (await s.call('GET', `/api/parts/${theirs}`, undefined, other.token)).body.stock]).toEqual([5, 5])
   })
 
@@ -214,7 +214,7 @@ describe('the body of a sale', () => {
     const a = await item('part', 5, '电池')
     const stockOnly = await staffToken(s.app, shopId, { perms: ['stock'] })
     expect((await sell(ticket([{ part_id: a, qty: 1, price: 10 }]), stockOnly)).status).toBe(403)
-    expect(count(s.app, 'sales_orders')).toBe(0)
+    expect((await count(s.app, 'sales_orders'))).toBe(0)
   })
 
   it('shows another shop none of this shop\'s tickets', async () => {

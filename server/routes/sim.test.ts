@@ -13,7 +13,7 @@ describe('simulator endpoint', () => {
     await registerShop(s.app)
     const res = await book({ 'x-sim-secret': '' }, { shop: 'boss' })
     expect(res.status).toBe(404)
-    expect(count(s.app, 'mall_repair_orders')).toBe(0)
+    expect((await count(s.app, 'mall_repair_orders'))).toBe(0)
   })
 
   it.each([
@@ -23,7 +23,7 @@ describe('simulator endpoint', () => {
     s = await testServer({ simSecret: 'right-secret' })
     await registerShop(s.app)
     expect((await book(headers, { shop: 'boss' })).status).toBe(401)
-    expect(count(s.app, 'mall_repair_orders')).toBe(0)
+    expect((await count(s.app, 'mall_repair_orders'))).toBe(0)
   })
 
   it('books into the shop named by an account, with the given fields', async () => {
@@ -45,7 +45,7 @@ describe('simulator endpoint', () => {
     s = await testServer({ simSecret: 'right-secret' })
     await registerShop(s.app)
     expect((await book({ 'x-sim-secret': 'right-secret' }, payload)).status).toBe(status)
-    expect(count(s.app, 'mall_repair_orders')).toBe(0)
+    expect((await count(s.app, 'mall_repair_orders'))).toBe(0)
   })
 })
 

@@ -31,18 +31,18 @@ beforeEach(async () => {
   tokens = { boss: reg.token }
   const now = s.app.now()
   for (const a of STAFF) {
-    const id = insertAccount(s.app.db, { shopId, ...a }, clerkHash, localDateTime(now))
-    tokens[a.username] = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = insertAccount(s.app.sqlite, { shopId, ...a }, clerkHash, localDateTime(now))
+    tokens[a.username] = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
   }
   s.token = reg.token
 })
 afterEach(() => s.close())
 
 const row = (username: string) =>
-  s.app.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Record<string, unknown> | undefined
-const snapshot = () => JSON.stringify(s.app.db.prepare('SELECT * FROM accounts ORDER BY id').all())
+  s.app.sqlite.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Record<string, unknown> | undefined
+const snapshot = () => JSON.stringify(s.app.sqlite.prepare('SELECT * FROM accounts ORDER BY id').all())
 const sessions = (username: string) =>
-  (s.app.db.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ?').get(username) as { n: number }).n
+  (s.app.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ?').get(username) as { n: number }).n
 
 type Action = 'profile' | 'enable' | 'disable' | 'password' | 'perms' | 'delete'
 
@@ -104,7 +104,7 @@ describe('who may do what to whom', () => {
     ['lead', 'lead', 'delete', false],
     ['lead', 'lead', 'profile', true],
   ] as const)('%s → %s: %s allowed=%s', async (caller, target, action, allowed) => {
-    if (action === 'enable') s.app.db.prepare('UPDATE accounts SET enabled = 0 WHERE username = ?').run(target)
+    if (action === 'enable') s.app.sqlite.prepare('UPDATE accounts SET enabled = 0 WHERE username = ?').run(target)
     const before = row(target)!
     const all = snapshot()
     const r = await act(action, target, tokens[caller])
@@ -144,8 +144,8 @@ describe('who may do what to whom', () => {
 describe('rights are never widened by someone who does not hold them', () => {
   beforeEach(() => {
     const now = s.app.now()
-    const id = insertAccount(s.app.db, { shopId, username: 'free', role: 'staff', perms: [] }, clerkHash, localDateTime(now))
-    tokens.free = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = insertAccount(s.app.sqlite, { shopId, username: 'free', role: 'staff', perms: [] }, clerkHash, localDateTime(now))
+    tokens.free = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
   })
 
   it.each([
@@ -193,8 +193,8 @@ describe('rights are never widened by someone who does not hold them', () => {
 
   it('leaves a clerk holding only the staff right unable to read past it, through a new account or a colleague', async () => {
     const now = s.app.now()
-    const id = insertAccount(s.app.db, { shopId, username: 'hr', role: 'staff', perms: ['staff'] }, clerkHash, localDateTime(now))
-    const hr = issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = insertAccount(s.app.sqlite, { shopId, username: 'hr', role: 'staff', perms: ['staff'] }, clerkHash, localDateTime(now))
+    const hr = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
     const created = await s.call('POST', '/api/accounts', await newAccount({ perms: [] }), hr)
     expect(created.body.ok).toBe(false)
     expect((await login(s.app, 'newbie', 'newbie-pw')).ok).toBe(false)
@@ -254,11 +254,11 @@ describe('the account list and creation', () => {
     ['an unknown role', { role: 'admin' }, 400],
   ])('refuses a new account with %s', async (_case, over, status) => {
     const body = await newAccount(over)
-    const before = count(s.app, 'accounts')
+    const before = (await count(s.app, 'accounts'))
     const r = await s.call('POST', '/api/accounts', body)
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
-    expect(count(s.app, 'accounts')).toBe(before)
+    expect((await count(s.app, 'accounts'))).toBe(before)
   })
 })
 

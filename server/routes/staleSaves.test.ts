@@ -94,14 +94,14 @@ describe.each(areas)('saving $area', (a) => {
     const id = await a.create()
     expect((await save(a, id, { ...a.first, version: 1 })).body.ok).toBe(true)
     const before = await stored(a, id)
-    const moves = count(s.app, 'stock_moves')
+    const moves = (await count(s.app, 'stock_moves'))
     for (const opened of [1, 3]) {
       const r = await save(a, id, { ...a.second, version: opened })
       expect(r.status).toBe(200)
       expect(r.body).toEqual({ ok: false, msg: MSG_STALE })
     }
     expect(await stored(a, id)).toEqual(before)
-    expect(count(s.app, 'stock_moves')).toBe(moves)
+    expect((await count(s.app, 'stock_moves'))).toBe(moves)
   })
 
   it('takes a save without a version as it is, and moves the version for the editors still open', async () => {

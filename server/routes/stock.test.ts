@@ -111,7 +111,7 @@ describe('stock items', () => {
     expect(r.status).toBe(400)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(count(s.app, 'stock_items')).toBe(0)
+    expect((await count(s.app, 'stock_items'))).toBe(0)
   })
 
   it('takes photos as a list or as JSON text, drops empty entries, and keeps nine', async () => {
@@ -171,7 +171,7 @@ describe('stock items', () => {
     expect((await s.call('DELETE', `/api/parts/${id}`)).body).toMatchObject({ ok: true })
     expect((await s.call('DELETE', `/api/parts/${id}`)).status).toBe(404)
     expect((await s.call('GET', '/api/parts/abc')).status).toBe(404)
-    expect(count(s.app, 'stock_items')).toBe(0)
+    expect((await count(s.app, 'stock_items'))).toBe(0)
   })
 })
 
@@ -201,7 +201,7 @@ describe('permissions of the inventory routes', () => {
     const r = await s.call(method, url.replace('/1', `/${id}`), payload, clerk)
     expect(r.status).toBe(403)
     expect((await s.call('GET', `/api/parts/${id}`)).body.stock).toBe(5)
-    expect(count(s.app, 'stock_moves')).toBe(0)
+    expect((await count(s.app, 'stock_moves'))).toBe(0)
   })
 
   it('lets a clerk with the stock key book out but not read purchases, and lets any account read the books', async () => {
@@ -232,7 +232,7 @@ describe('stock out', () => {
     expect(answers.filter((a) => a.ok)).toHaveLength(10)
     for (const a of answers.filter((x) => !x.ok)) expect(a.msg).toMatch(/^库存不足/)
     expect(await stockOf(id)).toBe(0)
-    const rows = s.app.db.prepare("SELECT stock_after FROM stock_moves WHERE direction = 'out' ORDER BY id").all() as Array<{
+    const rows = s.app.sqlite.prepare("SELECT stock_after FROM stock_moves WHERE direction = 'out' ORDER BY id").all() as Array<{
       stock_after: number
     }>
     expect(rows.map((r) => r.stock_after)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
@@ -246,7 +246,7 @@ describe('stock out', () => {
     expect(r.body.msg).toMatch(/^库存不足/)
     expect(r.body.msg).toContain('3')
     expect(await stockOf(id)).toBe(3)
-    expect(moves()).toBe(0)
+    expect(await moves()).toBe(0)
   })
 
   it.each([
@@ -264,7 +264,7 @@ describe('stock out', () => {
     expect(r.body.ok).toBe(false)
     expect(await stockOf(id)).toBe(5)
     expect((await s.call('GET', `/api/parts/${foreign}`, undefined, other.token)).body.stock).toBe(5)
-    expect(moves()).toBe(0)
+    expect(await moves()).toBe(0)
   })
 })
 
@@ -302,21 +302,21 @@ describe('purchases', () => {
 
     // the same name again is the same supplier
     await s.call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 40, supplier: '新来的电池商' })
-    expect(count(s.app, 'suppliers')).toBe(1)
+    expect((await count(s.app, 'suppliers'))).toBe(1)
     expect((await s.call('GET', '/api/suppliers')).body.list[0]).toMatchObject({ in_count: 2, in_total: 232.5 })
   })
 
   it('leaves stock, records and suppliers untouched when the record cannot be written', async () => {
     const id = await item({ stock: 4 })
     // A record that cannot be filed, after the stock and the supplier were already changed in the booking.
-    s.app.db.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    s.app.sqlite.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
     const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 3, unit_cost: 10, supplier: '不该出现的供货商' })
     expect(r.status).toBe(500)
     expect(r.body.ok).toBe(false)
-    s.app.db.exec('DROP TRIGGER no_moves')
+    s.app.sqlite.exec('DROP TRIGGER no_moves')
     expect(await stockOf(id)).toBe(4)
-    expect(moves()).toBe(0)
-    expect(count(s.app, 'suppliers')).toBe(0)
+    expect(await moves()).toBe(0)
+    expect((await count(s.app, 'suppliers'))).toBe(0)
   })
 
   it('keeps a purchase record readable after its item is deleted', async () => {
@@ -336,7 +336,7 @@ describe('device sale', () => {
     expect([a.body.ok, b.body.ok].sort()).toEqual([false, true])
     expect([a, b].find((x) => !x.body.ok)!.body.msg).toMatch(/不在库/)
     expect(await stockOf(id)).toBe(0)
-    const rec = s.app.db.prepare('SELECT direction, qty, total_fen, customer, pay_type FROM stock_moves').all()
+    const rec = s.app.sqlite.prepare('SELECT direction, qty, total_fen, customer, pay_type FROM stock_moves').all()
     expect(rec).toEqual([{ direction: 'sell', qty: 1, total_fen: 260000, customer: '刘先生', pay_type: 'wechat' }])
   })
 
@@ -353,7 +353,7 @@ describe('device sale', () => {
     expect(r.status).toBe(200)
     expect(r.body).toEqual({ ok: false, msg: '请填写成交价' })
     expect(await stockOf(id)).toBe(1)
-    expect(moves()).toBe(0)
+    expect(await moves()).toBe(0)
   })
 
   it.each([
@@ -364,7 +364,7 @@ describe('device sale', () => {
     const r = await s.call('POST', '/api/secondhand/sell', { id, sell_price: 100, ...extra })
     expect(r.body.ok).toBe(false)
     expect(await stockOf(id)).toBe(fields.stock)
-    expect(moves()).toBe(0)
+    expect(await moves()).toBe(0)
   })
 })
 
@@ -387,8 +387,8 @@ describe('money bounds', () => {
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(msg)
     expect(await stockOf(id)).toBe(0)
-    expect(moves()).toBe(0)
-    expect(count(s.app, 'suppliers')).toBe(0)
+    expect(await moves()).toBe(0)
+    expect((await count(s.app, 'suppliers'))).toBe(0)
   })
 
   it.each([
@@ -398,7 +398,7 @@ describe('money bounds', () => {
     const id = await item({ stock: 0 })
     const r = await s.call('POST', '/api/parts/in', { part_id: id, supplier: '大华', ...body })
     expect(r.body.ok, r.body.msg).toBe(true)
-    expect(s.app.db.prepare('SELECT total_fen FROM stock_moves').pluck().get()).toBe(totalFen)
+    expect(s.app.sqlite.prepare('SELECT total_fen FROM stock_moves').pluck().get()).toBe(totalFen)
   })
 
   it('keeps the supplier list answering after as many of the largest purchases as overflow a 64-bit sum', async () => {
@@ -434,7 +434,7 @@ describe('the movement each kind of booking files', () => {
     const part = await item({ name: '屏幕总成', brand: '苹果', model: 'iPhone 13', category: '屏幕', stock: 10, last_cost: 75 })
     // a phone without a name of its own
     const phone = await item({ kind: 'second', name: '', brand: '苹果', model: 'iPhone 12', stock: 1, sell_price: 2999 })
-    const id = s.app.db.prepare('SELECT id FROM accounts WHERE shop_id = ?').pluck().get(shopId) as number
+    const id = s.app.sqlite.prepare('SELECT id FROM accounts WHERE shop_id = ?').pluck().get(shopId) as number
     return { part, phone, by: { id, name: '王店长' } }
   }
   const ok = (r: { body: { ok: boolean; msg?: string } }) => {
@@ -472,7 +472,7 @@ describe('the movement each kind of booking files', () => {
   ]> = [
     ['a purchase', none, async (f) => {
       ok(await s.call('POST', '/api/parts/in', { part_id: f.part, qty: 3, unit_cost: 80.5, supplier: '鑫达', remark: '补货' }))
-      return { supplier: s.app.db.prepare("SELECT id FROM suppliers WHERE name = '鑫达'").pluck().get() as number }
+      return { supplier: s.app.sqlite.prepare("SELECT id FROM suppliers WHERE name = '鑫达'").pluck().get() as number }
     }, (f, d) => [row(f, 'part', {
       direction: 'in', qty: 3, unit_fen: 8050, total_fen: 24150, stock_after: 13, supplier_id: d.supplier, supplier: '鑫达', remark: '补货',
     })], { part: [13, 8050], phone: [1, 0] }],
@@ -497,7 +497,7 @@ describe('the movement each kind of booking files', () => {
       ]
     }, { part: [7, 7500], phone: [0, 0] }],
     ['a void of that ticket', sale, async (f, d) => {
-      voidSalesOrder(s.app.db, shopId, s.app.now(), f.by, d.id as number)
+      voidSalesOrder(s.app.sqlite, shopId, s.app.now(), f.by, d.id as number)
       return d
     }, (f, d) => {
       const back = { customer: '李先生', remark: '销售单作废退回', order_no: d.no }
@@ -532,7 +532,7 @@ describe('the movement each kind of booking files', () => {
       direction: 'in', qty: 2, unit_fen: 0, total_fen: 0, stock_after: 10, customer: '李先生', remark: '维修单退回', order_no: d.no,
     })], { part: [10, 7500], phone: [1, 0] }],
     ['the settlement of a mall goods order', async (f) => {
-      const o = insertMallGoodsOrder(s.app.db, shopId, s.app.now(), {
+      const o = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), {
         name: '钱女士', phone: '13700000031', brand: '苹果', model: 'iPhone 12', part_id: f.phone, price: 2999, deposit: 300, delivery: 'express',
       }).order as { id: number }
       return { id: o.id }
@@ -550,14 +550,14 @@ describe('the movement each kind of booking files', () => {
   it.each(cases)('%s: its rows, the stock after each, and the items\' stock and latest cost', async (_kind, before, book, rows, after) => {
     const f = await fixture()
     const on = await before(f)
-    const last = s.app.db.prepare('SELECT COALESCE(MAX(id), 0) FROM stock_moves').pluck().get() as number
+    const last = s.app.sqlite.prepare('SELECT COALESCE(MAX(id), 0) FROM stock_moves').pluck().get() as number
     // a minute later, so that the booking's time is its own
     s.clock.ms += 60_000
     const done = await book(f, on)
-    const filed = s.app.db.prepare('SELECT * FROM stock_moves WHERE id > ? ORDER BY id').all(last) as Row[]
+    const filed = s.app.sqlite.prepare('SELECT * FROM stock_moves WHERE id > ? ORDER BY id').all(last) as Row[]
     expect(filed.map(({ id: _id, ...m }) => m)).toEqual(rows(f, done))
     const itemNow = (id: number) =>
-      Object.values(s.app.db.prepare('SELECT stock, last_cost_fen FROM stock_items WHERE id = ?').get(id) as object)
+      Object.values(s.app.sqlite.prepare('SELECT stock, last_cost_fen FROM stock_items WHERE id = ?').get(id) as object)
     expect({ part: itemNow(f.part), phone: itemNow(f.phone) }).toEqual(after)
   })
 })

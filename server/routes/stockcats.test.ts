@@ -64,19 +64,19 @@ describe('category trees', () => {
     const child = await node('outer', '手机壳', top)
     const parents: Record<string, number> = { top, child, 'other-book': top }
     const { parent, ...rest } = body as { parent?: string }
-    const before = count(s.app, 'part_cats')
+    const before = (await count(s.app, 'part_cats'))
     const r = await s.call('POST', '/api/part-cats', { ...rest, ...(parent ? { parent_id: parents[parent] } : {}) })
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(count(s.app, 'part_cats')).toBe(before)
+    expect((await count(s.app, 'part_cats'))).toBe(before)
   })
 
   it('renames a brand in the tree and in its stock items, also a brand that has no node yet', async () => {
     const a = await node('part', '苹果')
     // two first-level nodes of one name (the tree shows them as one entry)
     const b = await node('part', 'apple')
-    s.app.db.prepare("UPDATE part_cats SET name = '苹果' WHERE id = ?").run(b)
+    s.app.sqlite.prepare("UPDATE part_cats SET name = '苹果' WHERE id = ?").run(b)
     await item({ kind: 'part', brand: '苹果', model: 'iPhone 13 屏幕', name: '苹果 iPhone 13 屏幕', category: '屏幕' })
     await item({ kind: 'part', brand: '苹果', model: '', name: '原装螺丝' })
     await item({ kind: 'second', brand: '苹果', model: 'iPhone 13', stock: 1 })
@@ -235,7 +235,7 @@ describe('model dictionary', () => {
     expect((await s.call('GET', '/api/model-dict')).body.models).toEqual({ 苹果: ['iPhone 14'] })
     expect((await s.call('DELETE', q(''))).body.ok).toBe(true)
     expect((await s.call('GET', '/api/model-dict')).body).toMatchObject({ brands: [], models: {} })
-    expect(count(s.app, 'model_names')).toBe(0)
+    expect((await count(s.app, 'model_names'))).toBe(0)
     expect((await items('second'))[0].model).toBe('iPhone 13')
     expect((await nodes('second')).map((n) => n.name)).toEqual(['苹果'])
   })

@@ -35,7 +35,7 @@ export default async function streamRoutes(app: FastifyInstance) {
         clearTimeout(expiry)
       })
       // Ends the stream the moment its token runs out (a delay past what a timer can hold waits for the check below).
-      const left = tokenExpiry(app.db, token) - app.now().getTime()
+      const left = tokenExpiry(app.sqlite, token) - app.now().getTime()
       if (left <= MAX_TIMER_MS) {
         expiry = setTimeout(() => {
           remove()
@@ -45,7 +45,7 @@ export default async function streamRoutes(app: FastifyInstance) {
       }
       timer = setInterval(() => {
         // A stream ends with its session: signed out, expired or disabled.
-        if (lookupSession(app.db, token, app.now().getTime()).state !== 'ok') {
+        if (lookupSession(app.sqlite, token, app.now().getTime()).state !== 'ok') {
           remove()
           res.end()
           return

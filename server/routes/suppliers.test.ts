@@ -41,7 +41,7 @@ describe('suppliers', () => {
     const r = await s.call('POST', '/api/suppliers', body)
     expect(r.status).toBe(status)
     expect(r.body.ok).toBe(false)
-    expect(count(s.app, 'suppliers')).toBe(1)
+    expect((await count(s.app, 'suppliers'))).toBe(1)
   })
 
   it('refuses to rename onto a taken name and keeps both', async () => {
@@ -69,7 +69,7 @@ describe('suppliers', () => {
     const refused = await s.call('DELETE', `/api/suppliers/${id}`)
     expect(refused.body.ok).toBe(false)
     expect(refused.body.msg).toContain('2 个')
-    expect(count(s.app, 'suppliers')).toBe(2)
+    expect((await count(s.app, 'suppliers'))).toBe(2)
 
     // without filed items it goes; its purchase records keep the name they were booked with
     expect((await s.call('DELETE', `/api/suppliers/${other}`)).body.ok).toBe(true)

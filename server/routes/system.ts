@@ -6,17 +6,17 @@ import { parse, text } from '../validate.ts'
 
 export default async function systemRoutes(app: FastifyInstance) {
   app.get('/api/health', { config: { auth: false } }, async () => {
-    checkDatabase(app.db)
+    checkDatabase(app.sqlite)
     return { ok: true, time: localDateTime(app.now()) }
   })
 
   app.get('/api/announcements', { config: { perm: 'signed-in' } }, async () => {
-    return { ok: true, list: announcementList(app.db) }
+    return { ok: true, list: announcementList(app.sqlite) }
   })
 
   app.get('/api/pc/version', { config: { auth: false } }, async (req) => {
     const q = parse({ platform: text({ label: '平台', max: 16, pattern: /^[a-z0-9_-]+$/ }) }, req.query)
-    const version = publishedVersion(app.db, q.platform || 'pc')
+    const version = publishedVersion(app.sqlite, q.platform || 'pc')
     return version ? { ok: true, has: true, ...version } : { ok: true, has: false }
   })
 }

@@ -165,8 +165,8 @@ describe('pictures of an identity card', () => {
   async function fixture(where: 'profile' | 'account') {
     const card = (await upload({ data: dataUrl('image/png', tinyPng(3, 2)), mime: 'image/png' })).body.url as string
     const other = (await upload({ data: dataUrl('image/png', tinyPng(2, 3)), mime: 'image/png' })).body.url as string
-    if (where === 'profile') s.app.db.prepare('UPDATE shops SET idcard_front = ?, shop_img = ?').run(card, other)
-    else s.app.db.prepare("UPDATE accounts SET idcard_back = ?, photo = ? WHERE username = 'boss'").run(card, other)
+    if (where === 'profile') s.app.sqlite.prepare('UPDATE shops SET idcard_front = ?, shop_img = ?').run(card, other)
+    else s.app.sqlite.prepare("UPDATE accounts SET idcard_back = ?, photo = ? WHERE username = 'boss'").run(card, other)
     const clerk = await staffToken(s.app, 1, { perms: ['stock'] })
     const rival = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token
     return { card, other, clerk, rival }

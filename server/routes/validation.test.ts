@@ -29,8 +29,8 @@ describe('registration input', () => {
     expect(res.status).toBe(400)
     expect(res.body.ok).toBe(false)
     expect(res.body.msg).toMatch(msg ?? cjk)
-    expect(count(s.app, 'shops')).toBe(0)
-    expect(count(s.app, 'accounts')).toBe(0)
+    expect((await count(s.app, 'shops'))).toBe(0)
+    expect((await count(s.app, 'accounts'))).toBe(0)
   })
 
   it('accepts an account of letters, a hyphen and digits, and keeps blanks inside the password', async () => {
@@ -50,14 +50,14 @@ describe('sign-in input', () => {
     ['a text body', 'username=boss', null],
   ])('refuses %s and opens no session', async (_case, payload, msg) => {
     await registerShop(s.app)
-    const before = count(s.app, 'sessions')
+    const before = (await count(s.app, 'sessions'))
     const text: Record<string, string> = typeof payload === 'string' ? { 'content-type': 'text/plain' } : {}
     const res = await s.call('POST', '/api/shop/login', payload, '', text)
     expect(res.status).toBeGreaterThanOrEqual(400)
     expect(res.status).toBeLessThan(500)
     expect(res.body.ok).toBe(false)
     expect(res.body.msg).toMatch(msg ?? cjk)
-    expect(count(s.app, 'sessions')).toBe(before)
+    expect((await count(s.app, 'sessions'))).toBe(before)
   })
 
   it('answers broken JSON with 400 and a message', async () => {
@@ -72,7 +72,7 @@ describe('shop profile input', () => {
   beforeEach(async () => {
     s.token = (await registerShop(s.app)).token
   })
-  const stored = () => s.app.db.prepare('SELECT * FROM shops').get()
+  const stored = () => s.app.sqlite.prepare('SELECT * FROM shops').get()
   const put = (payload: unknown) => s.call('PUT', '/api/shop/profile', payload)
 
   it.each([

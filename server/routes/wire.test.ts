@@ -35,12 +35,12 @@ async function get(url: string, encoding?: string, more: Record<string, string> 
 
 function file(shop: number, kind: Kind, n: number, name = '货品'): number[] {
   const inputs = Array.from({ length: n }, (_, i) => ITEM.input({ kind, name: `${name}${i}`, brand: '苹果', stock: i % 3 }))
-  return insertItems(s.app.db, shop, kind, inputs, () => '2025-06-15 10:00:00').map((m) => m.id)
+  return insertItems(s.app.sqlite, shop, kind, inputs, () => '2025-06-15 10:00:00').map((m) => m.id)
 }
 
 /** The book's answer built from nothing, straight from the table. */
 function rebuilt(shop: number, kind: Kind | null): string {
-  const rows = s.app.db
+  const rows = s.app.sqlite
     .prepare(`SELECT ${ITEM.slimSql()} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`)
     .pluck()
     .all(...(kind ? [shop, kind] : [shop])) as string[]
@@ -103,7 +103,7 @@ describe('stock books kept in pages', () => {
     const ids = file(shopId, 'part', 300)
     file(other.shop.id, 'part', 20, '别家')
     const outer = file(shopId, 'outer', 300, '外配')
-    const db = s.app.db
+    const db = s.app.sqlite
     const changes: Array<[string, () => unknown]> = [
       ['nothing', () => {}],
       ['an edit in an old page', () => s.call('PUT', `/api/parts/${ids[10]}`, { name: '改名', remark: '新备注', stock: 0 })],
@@ -148,12 +148,12 @@ describe('order lists kept in pages of a day', () => {
   function rebuiltDays(list: keyof typeof lists, shop: number, from = '', to = '', status = ''): string {
     const { table, sql, a } = lists[list]
     const shown = list === 'mall' ? MALL_STATUS : `${a}.status`
-    const rows = s.app.db
+    const rows = s.app.sqlite
       .prepare(`SELECT ${sql} FROM ${table} WHERE ${a}.shop_id = ? AND substr(${a}.created_at, 1, 10) BETWEEN ? AND ?
                 ${status ? `AND ${shown} = '${status}'` : ''} ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
       .pluck()
       .all(shop, from || '0000-00-00', to || '9999-99-99') as string[]
-    const n = s.app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${a}.shop_id = ?`).pluck().get(shop)
+    const n = s.app.sqlite.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${a}.shop_id = ?`).pluck().get(shop)
     const counted = !status && list !== 'mall'
     return `{"ok":true,${counted ? `"count":${n},` : ''}"list":[` + rows.join(',') + ']}'
   }
@@ -172,8 +172,8 @@ describe('order lists kept in pages of a day', () => {
         const sale = await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 10 }], paid: 10 }, token)
         sales.push(sale.body.order.id)
         repairs.push((await s.call('POST', '/api/repair-orders', { customer: `客户${d}${i}`, brand: '苹果', fault: '碎屏' }, token)).body.id)
-        goods.push(insertMallGoodsOrder(s.app.db, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 }).order.id as number)
-        mall.push(insertMallRepairOrder(s.app.db, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' }).id as number)
+        goods.push(insertMallGoodsOrder(s.app.sqlite, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 }).order.id as number)
+        mall.push(insertMallRepairOrder(s.app.sqlite, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' }).id as number)
       }
       s.clock.ms += DAY - 3 * 60_000
     }
@@ -185,7 +185,7 @@ describe('order lists kept in pages of a day', () => {
     const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
     const mine = await history(s.token, shopId)
     await history(other.token, other.shop.id)
-    const db = s.app.db
+    const db = s.app.sqlite
     const by = { id: 1, name: '王店长' }
     const changes: Array<[string, () => unknown]> = [
       ['nothing', () => {}],
@@ -237,8 +237,8 @@ describe('order lists kept in pages of a day', () => {
     const mine = await history(s.token, shopId)
     await get('/api/sales-orders')
     // with its stamp left alone, an old day's change is invisible to the kept list, unless the list is built whole
-    s.app.db.exec('DROP TRIGGER IF EXISTS sales_orders_days_upd')
-    s.app.db.prepare("UPDATE sales_orders SET note = '不该重读' WHERE id = ?").run(mine.sales[0])
+    s.app.sqlite.exec('DROP TRIGGER IF EXISTS sales_orders_days_upd')
+    s.app.sqlite.prepare("UPDATE sales_orders SET note = '不该重读' WHERE id = ?").run(mine.sales[0])
     await s.call('POST', '/api/sales-orders', { items: [{ part_id: mine.part, qty: 1, price: 10 }], paid: 10 })
     const list = JSON.parse((await get('/api/sales-orders')).text).list as Array<{ id: number; note?: string }>
     expect(list).toHaveLength(16)
@@ -251,7 +251,7 @@ describe('the case library kept in pages', () => {
     const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
     const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
     const them = { id: (await s.call('GET', '/api/me', undefined, other.token)).body.user.id as number, shopId: other.shop.id }
-    const db = s.app.db
+    const db = s.app.sqlite
     const now = s.app.now()
     // three pages of ids, both shops' cases mixed, some waiting for review
     const ids = Array.from({ length: 600 }, (_, i) =>
@@ -283,7 +283,7 @@ describe('the case library kept in pages', () => {
 
   it('reads only the pages a change touched again: an old page stays as it was read', async () => {
     const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
-    const db = s.app.db
+    const db = s.app.sqlite
     const ids = Array.from({ length: 300 }, (_, i) => insertCase(db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
     await get('/api/repair-cases')
     // with its stamp left alone, an old page's change is invisible to the kept list, unless the list is built whole

@@ -18,7 +18,7 @@ describe('demo shop', () => {
     expect(first.accounts.map((a) => a.role)).toEqual(['shop', 'staff'])
     for (const a of first.accounts) {
       expect((await login(s.app, a.username, a.password)).ok).toBe(true)
-      const stored = s.app.db.prepare('SELECT password_hash FROM accounts WHERE username = ?').get(a.username) as {
+      const stored = s.app.sqlite.prepare('SELECT password_hash FROM accounts WHERE username = ?').get(a.username) as {
         password_hash: string
       }
       expect(stored.password_hash).not.toContain(a.password)
@@ -27,7 +27,7 @@ describe('demo shop', () => {
     const token = (await login(s.app, manager.username, manager.password)).token
     const pending = await s.call('GET', '/api/orders?scope=pending', undefined, token)
     expect(pending.body.list.length).toBeGreaterThan(0)
-    const counts = { shops: count(s.app, 'shops'), orders: count(s.app, 'mall_repair_orders'), sup: count(s.app, 'suppliers') }
+    const counts = { shops: (await count(s.app, 'shops')), orders: (await count(s.app, 'mall_repair_orders')), sup: (await count(s.app, 'suppliers')) }
 
     await s.app.close()
     const again = await buildApp({ dataDir: s.dir, demo: true, now: s.app.now })
@@ -37,7 +37,7 @@ describe('demo shop', () => {
     expect(second.accounts[0].password).not.toBe(manager.password)
     expect((await login(again, manager.username, manager.password)).ok).toBe(false)
     expect((await login(again, manager.username, second.accounts[0].password)).ok).toBe(true)
-    expect({ shops: count(again, 'shops'), orders: count(again, 'mall_repair_orders'), sup: count(again, 'suppliers') }).toEqual(
+    expect({ shops: (await count(again, 'shops')), orders: (await count(again, 'mall_repair_orders')), sup: (await count(again, 'suppliers')) }).toEqual(
       counts,
     )
   })
@@ -67,7 +67,7 @@ describe('demo shop', () => {
     }
     const forClerk = await stats(clerk)
     expect(forClerk).toMatchObject({ ok: true, main_account: boss.username, is_main: false })
-    expect(forClerk.groups.find((g: { key: string }) => g.key === 'suppliers').count).toBe(count(s.app, 'suppliers'))
+    expect(forClerk.groups.find((g: { key: string }) => g.key === 'suppliers').count).toBe((await count(s.app, 'suppliers')))
     expect((await stats(boss)).is_main).toBe(true)
   })
 
@@ -113,7 +113,7 @@ describe('demo repair desk', () => {
     expect(orders.some((o) => o.images_before.length > 0 && o.images_after.length > 0)).toBe(true)
     expect(orders.filter((o) => o.order_id !== null).map((o) => o.mall_order_no)).toEqual([expect.stringMatching(/^MR/)])
     // the stock the open orders hold is booked under their numbers
-    const held = s.app.db.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE order_no <> ''").get() as { n: number }
+    const held = s.app.sqlite.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE order_no <> ''").get() as { n: number }
     expect(held.n).toBeGreaterThan(0)
     // every photo is there to be shown
     for (const url of new Set(orders.flatMap((o) => [...o.images_before, ...o.images_after]))) {
@@ -124,7 +124,7 @@ describe('demo repair desk', () => {
     expect(members.stats.total).toBe(40)
     expect(new Set(members.list.map((m: { level: string }) => m.level))).toEqual(new Set(['普通会员', '银卡会员', '金卡会员', '黑卡会员']))
     expect(members.list.some((m: { spent: number }) => m.spent > 0)).toBe(true)
-    expect(count(s.app, 'customer_ledger')).toBeGreaterThan(40)
+    expect((await count(s.app, 'customer_ledger'))).toBeGreaterThan(40)
     expect((await s.call('GET', '/api/fault-names', undefined, token)).body.list).toContain('屏幕碎裂')
   })
 })

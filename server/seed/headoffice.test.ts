@@ -19,8 +19,8 @@ const bundled = () => JSON.parse(readFileSync(defaultHeadOfficeFile, 'utf8'))
 
 describe('head-office import', () => {
   it('brings the bundled price list: three brands of three models, six to eight faults each, all priced from the fault names', () => {
-    const n = importHeadOfficeFile(s.app.db)
-    const db = s.app.db
+    const n = importHeadOfficeFile(s.app.sqlite)
+    const db = s.app.sqlite
     const devices = listDevices(db)
     expect(new Set(devices.map((d) => d.brand)).size).toBe(3)
     expect(devices).toHaveLength(9)
@@ -40,10 +40,10 @@ describe('head-office import', () => {
   })
 
   it('leaves the price list as it is when a file does not carry one', () => {
-    importHeadOfficeFile(s.app.db)
-    const before = snapshot(s.app.db).hall_prices
-    importHeadOffice(s.app.db, { fault_names: ['屏幕碎裂'] })
-    expect(snapshot(s.app.db).hall_prices).toEqual(before)
+    importHeadOfficeFile(s.app.sqlite)
+    const before = snapshot(s.app.sqlite).hall_prices
+    importHeadOffice(s.app.sqlite, { fault_names: ['屏幕碎裂'] })
+    expect(snapshot(s.app.sqlite).hall_prices).toEqual(before)
   })
 
   type Bad = [what: string, spoil: (d: any) => void]
@@ -67,15 +67,15 @@ describe('head-office import', () => {
   ]
 
   it.each(bad)('refuses %s and writes nothing, also of the rest of the file', (_what, spoil) => {
-    importHeadOfficeFile(s.app.db)
-    const before = snapshot(s.app.db)
+    importHeadOfficeFile(s.app.sqlite)
+    const before = snapshot(s.app.sqlite)
     const data = bundled()
     // good changes beside the bad one must not land either
     data.announcements[0].title = '改过的标题'
     data.fault_names.push('新故障')
     data.devices.pop()
     spoil(data)
-    expect(() => importHeadOffice(s.app.db, data)).toThrow()
-    expect(snapshot(s.app.db)).toEqual(before)
+    expect(() => importHeadOffice(s.app.sqlite, data)).toThrow()
+    expect(snapshot(s.app.sqlite)).toEqual(before)
   })
 })

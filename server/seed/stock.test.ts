@@ -46,8 +46,8 @@ describe('stock seeding', () => {
     const reg = await registerShop(s.app)
     s.token = reg.token
     const post = await s.call('POST', '/api/parts', { kind: 'part', name: '先有的' })
-    seedStockBook(s.app.db, reg.shop.id, 'part', 2000)
-    seedStockBook(s.app.db, reg.shop.id, 'second', 50)
+    seedStockBook(s.app.sqlite, reg.shop.id, 'part', 2000)
+    seedStockBook(s.app.sqlite, reg.shop.id, 'second', 50)
     const list = (await s.call('GET', '/api/parts?kind=part')).body.list as Array<{
       id: number
       part_no: string

@@ -5,7 +5,7 @@ import type { DB } from '../db/index.ts'
 import { yuanToFen } from '../money.ts'
 import { ITEM, fileMove, insertItems, type ItemInput, type Kind } from '../stock.ts'
 import { dictAdd, ensureBrandNodes, insertCat, topNodeId } from '../stockcats.ts'
-import { supplierIdOf } from '../suppliers.ts'
+import { supplierIdOfSync as supplierIdOf } from '../suppliers.ts'
 import { localDateTime } from '../time.ts'
 import { parse } from '../validate.ts'
 

@@ -13,7 +13,7 @@ import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */
 export interface SimTarget {
-  db: DB
+  sqlite: DB
   hub: Hub
   now?: () => Date
 }
@@ -65,7 +65,7 @@ export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOr
 /** Books one mall repair order (random fields unless given) and publishes its "order" event. */
 export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
-  const order = insertMallRepairOrder(target.db, shopId, now, { ...randomMallRepairOrder(target.db, shopId), ...fields })
+  const order = insertMallRepairOrder(target.sqlite, shopId, now, { ...randomMallRepairOrder(target.sqlite, shopId), ...fields })
   const event = {
     type: 'order',
     order_no: order.order_no,
@@ -82,7 +82,7 @@ export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: N
 export function simShop(target: SimTarget, shop: unknown): number {
   const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
   if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
-  const id = shopIdOf(target.db, key)
+  const id = shopIdOf(target.sqlite, key)
   if (id === undefined) throw notFound('找不到这个门店')
   return id
 }
@@ -117,7 +117,7 @@ export const simActions: Record<string, SimAction> = {
   'chat-global': (target, shopId, body) => simChatSwitch(target, shopId, 'global', body),
   'chat-staff': (target, shopId, body) => simChatSwitch(target, shopId, 'staff', body),
   'chat-account': (target, shopId, body) => simChatSwitch(target, shopId, 'account', body),
-  'publish-cases': (target, _shopId, body) => ({ published: publishCases(target.db, parse(publishShape, body)) }),
+  'publish-cases': (target, _shopId, body) => ({ published: publishCases(target.sqlite, parse(publishShape, body)) }),
 }
 
 // ---- the community ----
@@ -134,7 +134,7 @@ const chatMessageShape = {
 export function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
   const b = parse(chatMessageShape, body)
   const now = target.now?.() ?? new Date()
-  const db = target.db
+  const db = target.sqlite
   const from = communityPeer(db, shopId, now)
   const rooms = roomList(db)
   const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : ensureRoom(db, now, '全国维修交流'))
@@ -150,12 +150,12 @@ const chatSwitchShape = {
 /** Turns a chat switch off or on (the account's: the named account of the shop, else its main account). */
 export function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
   const b = parse(chatSwitchShape, body)
-  const accounts = shopAccounts(target.db, shopId)
+  const accounts = shopAccounts(target.sqlite, shopId)
   const account = b.username ? accounts.find((a) => a.username.toLowerCase() === b.username.toLowerCase()) : accounts[0]
   if (which === 'account' && !account) throw notFound('本店没有这个账号')
   const where = { shopId, accountId: account?.id }
-  const on = b.on === undefined ? !chatSwitchOn(target.db, which, where) : b.on === 1
-  return setChatSwitch(target.db, which, where, on, b.reason)
+  const on = b.on === undefined ? !chatSwitchOn(target.sqlite, which, where) : b.on === 1
+  return setChatSwitch(target.sqlite, which, where, on, b.reason)
 }
 
 const publishShape = { id: optional(idRule('案例')) } satisfies Shape

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { createAccount, type NewAccount } from '../accounts.ts'
 
@@ -86,14 +87,15 @@ export async function login(app: FastifyInstance, username: string, password: st
 /** Adds a staff account to a shop and signs it in; gives its token. */
 export async function staffToken(app: FastifyInstance, shopId: number, over: Partial<NewAccount> = {}): Promise<string> {
   const username = over.username ?? `clerk${Math.floor(Math.random() * 1e6)}`
-  await createAccount(app.db, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
+  await createAccount(app.sqlite, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
   const body = await login(app, username, over.password ?? 'clerkpw')
   if (!body.ok) throw new Error(`staff login failed: ${JSON.stringify(body)}`)
   return body.token
 }
 
-export const count = (app: FastifyInstance, table: string) =>
-  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+/** The number of rows of a table, on either engine. */
+export const count = async (app: FastifyInstance, table: string): Promise<number> =>
+  Number(await app.db.value(sql`SELECT COUNT(*) FROM ${sql.table(table)}`))
 
 /** Starts the app on a free loopback port, for tests that need requests truly at once; gives its base address. */
 export async function listenLoopback(app: FastifyInstance): Promise<string> {

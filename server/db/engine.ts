@@ -1,0 +1,197 @@
+// The database as the area modules see it: one asynchronous interface over SQLite (better-sqlite3, embedded, the
+// default) and PostgreSQL (pg, the platform), both through Kysely. Area modules write their SQL with Kysely's `sql`
+// tag (parameters become ? or $n as the engine wants) or its query builder, and open their own transactions with
+// `db.tx`.
+import type { Database as SqliteDb, Statement } from 'better-sqlite3'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type ControlledTransaction,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import { dialectOf, type Dialect } from './dialect.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export type { SqliteDb }
+
+/** A query written with Kysely's `sql` tag. */
+export type Query<T = Record<string, unknown>> = RawBuilder<T>
+
+export interface TxOptions {
+  /**
+   * PostgreSQL: run at SERIALIZABLE, for work whose check and write span rows that no row lock can hold (a count
+   * of rows, a row that does not exist yet). Conflicting runs are retried from the start.
+   */
+  serializable?: boolean
+}
+
+export interface Db {
+  readonly engine: Engine
+  /** SQL fragments that differ between the engines. */
+  readonly d: Dialect
+  /** Kysely itself (inside a transaction: the transaction), for statements built from column lists. */
+  readonly k: Kysely<any>
+  /** True inside `tx`. */
+  readonly inTx: boolean
+  all<T = Record<string, unknown>>(q: Query<T>): Promise<T[]>
+  /** The first row, or undefined. */
+  get<T = Record<string, unknown>>(q: Query<T>): Promise<T | undefined>
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(q: Query<any>): Promise<T | undefined>
+  /** The first column of every row. */
+  column<T = unknown>(q: Query<any>): Promise<T[]>
+  /** Runs a statement; gives the number of rows it changed. */
+  run(q: Query<any>): Promise<number>
+  /**
+   * Runs `work` in a transaction: all of it or nothing. Inside another transaction it runs in a savepoint of that
+   * one, so an area writer is all-or-nothing wherever it is called from. Keep anything but database work (hashing,
+   * files, network) outside: on SQLite the one connection waits for the transaction to end.
+   */
+  tx<T>(work: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>
+  /** SQLite only: the better-sqlite3 handle underneath (backups, tools). Undefined on PostgreSQL. */
+  readonly sqlite?: SqliteDb
+  close(): Promise<void>
+}
+
+const firstValue = (row: Record<string, unknown> | undefined) => (row === undefined ? undefined : Object.values(row)[0])
+
+// PostgreSQL's codes for a transaction that lost a race and may simply be run again.
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_RUNS = 8
+
+class KyselyDb implements Db {
+  readonly d: Dialect
+  readonly inTx: boolean
+  private depth: number
+
+  constructor(
+    readonly engine: Engine,
+    readonly k: Kysely<any>,
+    readonly sqlite: SqliteDb | undefined,
+    private readonly closeAll: () => Promise<void>,
+    depth = 0,
+  ) {
+    this.d = dialectOf(engine)
+    this.depth = depth
+    this.inTx = depth > 0
+  }
+
+  async all<T>(q: Query<T>): Promise<T[]> {
+    return (await q.execute(this.k)).rows
+  }
+
+  async get<T>(q: Query<T>): Promise<T | undefined> {
+    return (await q.execute(this.k)).rows[0]
+  }
+
+  async value<T>(q: Query<any>): Promise<T | undefined> {
+    return firstValue((await q.execute(this.k)).rows[0]) as T | undefined
+  }
+
+  async column<T>(q: Query<any>): Promise<T[]> {
+    return (await q.execute(this.k)).rows.map((r) => firstValue(r) as T)
+  }
+
+  async run(q: Query<any>): Promise<number> {
+    return Number((await q.execute(this.k)).numAffectedRows ?? 0)
+  }
+
+  async tx<T>(work: (db: Db) => Promise<T>, opts: TxOptions = {}): Promise<T> {
+    if (this.depth > 0) return this.savepoint(work)
+    for (let run = 1; ; run++) {
+      let builder = this.k.startTransaction()
+      if (opts.serializable && this.engine === 'postgres') builder = builder.setIsolationLevel('serializable')
+      const trx = await builder.execute()
+      try {
+        const out = await work(new KyselyDb(this.engine, trx, this.sqlite, this.closeAll, 1))
+        await trx.commit().execute()
+        return out
+      } catch (err) {
+        if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {})
+        if (run < MAX_RUNS && RETRYABLE.has((err as { code?: string }).code ?? '')) continue
+        throw err
+      }
+    }
+  }
+
+  private async savepoint<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    const name = `sp${this.depth}`
+    const outer = this.k as ControlledTransaction<any>
+    const trx = await outer.savepoint(name).execute()
+    try {
+      const out = await work(new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.sqlite, this.closeAll, this.depth + 1))
+      await trx.releaseSavepoint(name).execute()
+      return out
+    } catch (err) {
+      // A PostgreSQL transaction whose statement failed takes nothing but a rollback to the savepoint.
+      await trx.rollbackToSavepoint(name).execute()
+      throw err
+    }
+  }
+
+  close(): Promise<void> {
+    return this.closeAll()
+  }
+}
+
+/**
+ * better-sqlite3 compiles a statement in every prepare; Kysely prepares each query it runs. The tills and polls run
+ * the same texts many times a minute, so each text is compiled once per database.
+ */
+function keptStatements(db: SqliteDb) {
+  const kept = new Map<string, Statement>()
+  return {
+    prepare(text: string): Statement {
+      let st = kept.get(text)
+      if (!st) kept.set(text, (st = db.prepare(text)))
+      return st
+    },
+    close: () => db.close(),
+  }
+}
+
+/** The engine over an open better-sqlite3 database (migrated by its opener). */
+export function sqliteDb(raw: SqliteDb): Db {
+  const k = new Kysely<any>({ dialect: new SqliteDialect({ database: keptStatements(raw) as any }) })
+  // Kysely opens its connection at the first query only, and closes only what it opened.
+  return new KyselyDb('sqlite', k, raw, async () => {
+    await k.destroy()
+    if (raw.open) raw.close()
+  })
+}
+
+// What pg gives for a column type: bigint, numeric and jsonb come back as texts by default. Ids, fen and counts
+// stay far below 2^53; lists stay JSON text, as SQLite gives them, so the readers of both engines are one.
+const INT8 = 20
+const NUMERIC = 1700
+const JSONB = 3802
+const JSON_OID = 114
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    if (oid === JSONB || oid === JSON_OID) return (v: string) => v
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export interface PostgresOptions {
+  /** Connections of this process's pool. */
+  max?: number
+}
+
+/** The engine over a PostgreSQL database given by its URL (migrated by its opener). */
+export function postgresDb(url: string, opts: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes as any })
+  const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  return new KyselyDb('postgres', k, undefined, () => k.destroy())
+}
+
+/** True for the error either engine raises when a UNIQUE constraint refuses a row. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

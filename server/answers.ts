@@ -5,7 +5,10 @@
 import { randomBytes } from 'node:crypto'
 import { constants, crc32, deflateRaw, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { prepared, type DB } from './db/index.ts'
+import { SQLITE, type Dialect } from './db/dialect.ts'
+import type { Db, Query } from './db/engine.ts'
 
 /** A list answer ready to send; `tag` is null for an answer that is built afresh every time (a filtered list). */
 export interface ListAnswer {
@@ -29,20 +32,41 @@ function tagOf(area: string, key: string, version: number): string {
 
 // A few recent lists per area and server are plenty; the oldest beyond that is dropped.
 const KEPT_PER_AREA = 16
-const kept = new WeakMap<DB, Map<string, Map<string, { version: number; answer: unknown }>>>()
+const kept = new WeakMap<object, Map<string, Map<string, { version: number; answer: unknown }>>>()
 
-/** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
-function keptValue<T>(db: DB, area: string, key: string, version: number, make: (old: T | undefined) => T): T {
+function listsOf(db: object, area: string) {
   let areas = kept.get(db)
   if (!areas) kept.set(db, (areas = new Map()))
   let lists = areas.get(area)
   if (!lists) areas.set(area, (lists = new Map()))
-  const hit = lists.get(key)
-  if (hit && hit.version === version) return hit.answer as T
-  const answer = make(hit?.answer as T | undefined)
+  return lists
+}
+
+function keep(lists: Map<string, { version: number; answer: unknown }>, key: string, version: number, answer: unknown) {
   lists.delete(key)
   lists.set(key, { version, answer })
   while (lists.size > KEPT_PER_AREA) lists.delete(lists.keys().next().value!)
+}
+
+/** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
+function keptValueSync<T>(db: object, area: string, key: string, version: number, make: (old: T | undefined) => T): T {
+  const lists = listsOf(db, area)
+  const hit = lists.get(key)
+  if (hit && hit.version === version) return hit.answer as T
+  const answer = make(hit?.answer as T | undefined)
+  keep(lists, key, version, answer)
+  return answer
+}
+
+/** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
+async function keptValue<T>(
+  db: object, area: string, key: string, version: number, make: (old: T | undefined) => Promise<T>,
+): Promise<T> {
+  const lists = listsOf(db, area)
+  const hit = lists.get(key)
+  if (hit && hit.version === version) return hit.answer as T
+  const answer = await make(hit?.answer as T | undefined)
+  keep(lists, key, version, answer)
   return answer
 }
 
@@ -56,8 +80,18 @@ function once<T>(make: () => T): () => T {
 }
 
 /** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
-export function keptAnswer(db: DB, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
-  return keptValue<ListAnswer>(db, area, key, version, () => {
+export function keptAnswer(
+  db: object, area: string, key: string, version: number, build: () => Buffer | Promise<Buffer>,
+): Promise<ListAnswer> {
+  return keptValue<ListAnswer>(db, area, key, version, async () => {
+    const body = await build()
+    return { body, tag: tagOf(area, key, version), gzipped: once(() => gzipAsync(body)) }
+  })
+}
+
+/** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
+export function keptAnswerSync(db: object, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
+  return keptValueSync<ListAnswer>(db, area, key, version, () => {
     const body = build()
     return { body, tag: tagOf(area, key, version), gzipped: once(() => gzipAsync(body)) }
   })
@@ -75,10 +109,16 @@ interface Page {
 
 export interface PagedSource {
   /** The list's pages in answer order, each with its stamp: a page whose stamp is unchanged is reused. */
-  pages(): Array<{ page: number; stamp: number }>
+  pages(): Promise<Array<{ page: number; stamp: number }>> | Array<{ page: number; stamp: number }>
   /** The records of one page in answer order, as comma-joined JSON texts. */
-  build(page: number): Buffer
+  build(page: number): Promise<Buffer> | Buffer
   /** The answer's members before the list, as `"count":3,` (none by default). */
+  members?: () => Promise<string> | string
+}
+
+interface PagedSourceSync {
+  pages(): Array<{ page: number; stamp: number }>
+  build(page: number): Buffer
   members?: () => string
 }
 
@@ -104,12 +144,70 @@ interface PagedKept {
   pages: Map<number, Page>
 }
 
+/** The answer of the pages, each reused from `old` while its stamp is unchanged. */
+async function assemble(
+  area: string, key: string, version: number, old: PagedKept | undefined,
+  list: Array<{ page: number; stamp: number }>, head: Buffer, build: (page: number) => Buffer | Promise<Buffer>,
+): Promise<PagedKept> {
+  const pages = new Map<number, Page>()
+  const texts: Buffer[] = [head]
+  const used: Page[] = []
+  for (const { page, stamp } of list) {
+    let p = old?.pages.get(page)
+    if (!p || p.stamp !== stamp) {
+      const text = await build(page)
+      p = { stamp, text, packed: pieceOf(text) }
+    }
+    pages.set(page, p)
+    if (p.text.length === 0) continue
+    if (used.length > 0) texts.push(COMMA)
+    texts.push(p.text)
+    used.push(p)
+  }
+  texts.push(TAIL)
+  const size = texts.reduce((n, t) => n + t.length, 0)
+  // Megabytes of copying a client that takes gzip never needs: the plain body is joined when first asked for.
+  const body = once(() => Buffer.concat(texts, size))
+  const gzipped = once(async () => {
+    const pieces = [head === HEAD ? await HEAD_PIECE() : await deflatePiece(head)]
+    const comma = await COMMA_PIECE()
+    const packed = await Promise.all(used.map((p) => p.packed()))
+    packed.forEach((piece, i) => pieces.push(...(i > 0 ? [comma, piece] : [piece])))
+    pieces.push(await TAIL_PIECE(), FINAL_BLOCK)
+    const trailer = Buffer.alloc(8)
+    trailer.writeUInt32LE(texts.reduce((crc, t) => crc32(t, crc), 0) >>> 0, 0)
+    trailer.writeUInt32LE(size % 2 ** 32, 4)
+    return Buffer.concat([GZIP_HEAD, ...pieces, trailer])
+  })
+  const answer: ListAnswer = {
+    get body() {
+      return body()
+    },
+    size,
+    tag: tagOf(area, key, version),
+    gzipped,
+  }
+  return { answer, pages }
+}
+
 /**
  * A list answer `{"ok":true,"list":[...]}` kept page by page: when the version moves on, only the pages whose stamp
  * moved are read and compressed again; the others are reused as they are, text and compressed piece.
  */
-export function pagedAnswer(db: DB, area: string, key: string, version: number, src: PagedSource): ListAnswer {
-  return keptValue<PagedKept>(db, area, key, version, (old) => {
+export async function pagedAnswer(db: object, area: string, key: string, version: number, src: PagedSource): Promise<ListAnswer> {
+  const kept = await keptValue<PagedKept>(db, area, key, version, async (old) => {
+    const head = src.members ? Buffer.from(`{"ok":true,${await src.members()}"list":[`) : HEAD
+    return assemble(area, key, version, old, await src.pages(), head, src.build)
+  })
+  return kept.answer
+}
+
+/**
+ * A list answer `{"ok":true,"list":[...]}` kept page by page: when the version moves on, only the pages whose stamp
+ * moved are read and compressed again; the others are reused as they are, text and compressed piece.
+ */
+export function pagedAnswerSync(db: object, area: string, key: string, version: number, src: PagedSourceSync): ListAnswer {
+  return keptValueSync<PagedKept>(db, area, key, version, (old) => {
     const pages = new Map<number, Page>()
     const head = src.members ? Buffer.from(`{"ok":true,${src.members()}"list":[`) : HEAD
     const texts: Buffer[] = [head]
@@ -212,8 +310,8 @@ export interface DayBook {
   /** The table, aliased as `alias`. */
   table: string
   alias: string
-  /** SQL of one record's JSON text. */
-  record: string
+  /** SQL of one record's JSON text (per engine where theirs differ). */
+  record: string | ((d: Dialect) => string)
 }
 
 /** A range of days, "YYYY-MM-DD" each; an empty end is open. */
@@ -234,19 +332,51 @@ const dayText = (n: number) => {
  * parameters) and names the kept answer; `count` puts the shop's number of records of every day in the answer.
  */
 export function dayPagedAnswer(
+  db: Db, book: DayBook, shopId: number, version: number, range: DayRange,
+  opts: { filter?: { key: string; sql: Query<any> }; count?: boolean } = {},
+): Promise<ListAnswer> {
+  const a = sql.raw(book.alias)
+  const record = sql.raw(typeof book.record === 'string' ? book.record : book.record(db.d))
+  const filter = opts.filter ? sql` AND ${opts.filter.sql}` : sql``
+  const key = `${shopId}:${range.from}:${range.to}:${opts.filter?.key ?? ''}:${opts.count ? 'n' : ''}`
+  return pagedAnswer(db, `${book.list}-days`, key, version, {
+    pages: () =>
+      db.all<{ page: number; stamp: number }>(sql`SELECT day AS page, v AS stamp FROM day_pages
+        WHERE list = ${book.list} AND shop_id = ${shopId} AND day BETWEEN ${dayNumber(range.from, 0)} AND ${dayNumber(range.to, 99_999_999)}
+        ORDER BY day DESC`),
+    async build(page) {
+      const day = dayText(page)
+      const rows = await db.column<string>(sql`SELECT ${record} FROM ${sql.table(book.table)} ${a}
+        WHERE ${a}.shop_id = ${shopId} AND ${a}.created_at >= ${day} AND ${a}.created_at < ${day + '~'}${filter}
+        ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
+      return Buffer.from(rows.join(','))
+    },
+    members: opts.count
+      ? async () =>
+          `"count":${Number(await db.value(sql`SELECT COALESCE(SUM(n), 0) FROM day_pages WHERE list = ${book.list} AND shop_id = ${shopId}`))},`
+      : undefined,
+  })
+}
+
+/**
+ * The list's records of the days in range, newest first, kept per shop, range and filter: when the version moves
+ * on, only the days whose stamp moved are read again. `filter` narrows each day (SQL on the alias, with its
+ * parameters) and names the kept answer; `count` puts the shop's number of records of every day in the answer.
+ */
+export function dayPagedAnswerSync(
   db: DB, book: DayBook, shopId: number, version: number, range: DayRange,
   opts: { filter?: { key: string; sql: string; params: unknown[] }; count?: boolean } = {},
 ): ListAnswer {
   const a = book.alias
   const pagesSql = `SELECT day AS page, v AS stamp FROM day_pages WHERE list = ? AND shop_id = ? AND day BETWEEN ? AND ?
                     ORDER BY day DESC`
-  const pageSql = `SELECT ${book.record} FROM ${book.table} ${a}
+  const pageSql = `SELECT ${typeof book.record === 'string' ? book.record : book.record(SQLITE)} FROM ${book.table} ${a}
                    WHERE ${a}.shop_id = ? AND ${a}.created_at >= ? AND ${a}.created_at < ?${opts.filter ? ` AND ${opts.filter.sql}` : ''}
                    ORDER BY ${a}.created_at DESC, ${a}.id DESC`
   const count = () =>
     prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM day_pages WHERE list = ? AND shop_id = ?').pluck().get(book.list, shopId) as number
   const key = `${shopId}:${range.from}:${range.to}:${opts.filter?.key ?? ''}:${opts.count ? 'n' : ''}`
-  return pagedAnswer(db, `${book.list}-days`, key, version, {
+  return pagedAnswerSync(db, `${book.list}-days`, key, version, {
     pages: () =>
       prepared(db, pagesSql).all(book.list, shopId, dayNumber(range.from, 0), dayNumber(range.to, 99_999_999)) as Array<{
         page: number

@@ -1,6 +1,6 @@
 // The repair case library, shared by every shop: a case is written by one shop, waits for the platform's review,
 // and once published every shop reads, likes and answers it. Only the author's shop may change or delete it.
-import { pagedAnswer, type ListAnswer } from './answers.ts'
+import { pagedAnswerSync, type ListAnswer } from './answers.ts'
 import { prepared, type DB } from './db/index.ts'
 import { HttpError, MSG_NO_LOGIN, badRequest, notFound } from './errors.ts'
 import {
@@ -115,7 +115,7 @@ const PAGE_SQL = `SELECT ${RECORD_SQL} FROM repair_cases c
  * read again.
  */
 export function caseListAnswer(db: DB, viewer: Viewer): ListAnswer {
-  return pagedAnswer(db, 'cases', String(viewer.id), caseVersion(db), {
+  return pagedAnswerSync(db, 'cases', String(viewer.id), caseVersion(db), {
     pages: () => prepared(db, 'SELECT page, v AS stamp FROM case_pages ORDER BY page DESC').all() as Array<{ page: number; stamp: number }>,
     build(page) {
       const rows = prepared(db, PAGE_SQL).pluck()

@@ -5,7 +5,7 @@
 // well-formed wrong codes in a row lock the order for settling for LOCK_MINUTES; the lock ends by itself, or at
 // once when the manager unlocks the order.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
+import { dayPagedAnswerSync, type DayRange, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { nextMallNoSync as nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -116,8 +116,8 @@ const GOODS_BOOK = { list: 'mall-goods', table: 'mall_goods_orders', alias: 'g',
 export function listMallGoodsAnswer(db: DB, shopId: number, q: DayRange & { status: 'all' | GoodsStatus }): ListAnswer {
   const version = (db.prepare('SELECT v FROM mall_goods_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
   return q.status === 'all'
-    ? dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { count: true })
-    : dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { filter: { key: q.status, sql: 'g.status = ?', params: [q.status] } })
+    ? dayPagedAnswerSync(db, GOODS_BOOK, shopId, version, q, { count: true })
+    : dayPagedAnswerSync(db, GOODS_BOOK, shopId, version, q, { filter: { key: q.status, sql: 'g.status = ?', params: [q.status] } })
 }
 
 export function mallGoodsRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {

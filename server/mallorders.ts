@@ -1,6 +1,6 @@
 // Mall repair orders: repairs that customers book in the mini program. Taking one opens a repair order; from then
 // on the mall order shows that repair order's status.
-import { dayPagedAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
 import type { DB } from './db/index.ts'
 import { nextMallNoSync as nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -105,7 +105,7 @@ export function listMallRepairOrdersAnswer(db: DB, shopId: number, scope: OrderS
     scope === 'all' ? undefined
     : scope === 'pending' ? { key: scope, sql: "m.status IN ('pending', '')", params: [] }
     : { key: scope, sql: `${STATUS_SQL} = ?`, params: [scope] }
-  return dayPagedAnswer(db, MALL_BOOK, shopId, version, { from: '', to: '' }, { filter })
+  return dayPagedAnswerSync(db, MALL_BOOK, shopId, version, { from: '', to: '' }, { filter })
 }
 
 // ---- taking and turning down ----

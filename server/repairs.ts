@@ -1,7 +1,7 @@
 // Repair orders of the counter. The server numbers them, computes their sums in fen and keeps the stock of the
 // parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
 // not cancelled, and every save books the difference in the order's own transaction.
-import { dayPagedAnswer, type ListAnswer } from './answers.ts'
+import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
 import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { getMember } from './customers.ts'
@@ -158,7 +158,7 @@ export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): Li
   // the shop's repair version moves on, then only the days a write touched are read again (triggers stamp them, so
   // no write path can forget to).
   const version = (db.prepare('SELECT v FROM repair_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return dayPagedAnswer(db, REPAIR_BOOK, shopId, version, q, { count: true })
+  return dayPagedAnswerSync(db, REPAIR_BOOK, shopId, version, q, { count: true })
 }
 
 const REPAIR_BOOK = { list: 'repairs', table: 'repair_orders', alias: 'r', record: LIST_SQL }

@@ -1,7 +1,7 @@
 // Sales orders of the till. The server numbers them, computes every sum in whole fen and books each line's stock
 // out through bookStock in the order's own transaction (parts `out`, phones `sell`, the order number on the
 // movement), so a ticket is either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
-import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
+import { dayPagedAnswerSync, type DayRange, type ListAnswer } from './answers.ts'
 import { nextNumberSync as nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
@@ -105,7 +105,7 @@ const SALES_BOOK = { list: 'sales', table: 'sales_orders', alias: 's', record: L
  */
 export function listSalesOrdersAnswer(db: DB, shopId: number, range: DayRange): ListAnswer {
   const version = (prepared(db, 'SELECT v FROM sales_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return dayPagedAnswer(db, SALES_BOOK, shopId, version, range, { count: true })
+  return dayPagedAnswerSync(db, SALES_BOOK, shopId, version, range, { count: true })
 }
 
 export function salesOrderRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {

@@ -1,6 +1,6 @@
 // Stock items of the four books (part, outer, second, new) and their bookings: stock in (a purchase), stock out
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
-import { pagedAnswer, type ListAnswer } from './answers.ts'
+import { pagedAnswerSync, type ListAnswer } from './answers.ts'
 import { prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
@@ -107,7 +107,7 @@ const PAGE_OF_KIND_SQL = `SELECT ${SLIM_SQL} FROM stock_items WHERE shop_id = ? 
  */
 export function bookAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
   const version = (prepared(db, 'SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return pagedAnswer(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, {
+  return pagedAnswerSync(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, {
     pages: () =>
       prepared(db, PAGES_SQL).all(shopId) as Array<{ page: number; stamp: number }>,
     build(page) {

@@ -2,7 +2,7 @@
 // one of the three chat switches is off for the caller. /api/me (routes/auth.ts) carries the switches themselves.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { keptAnswer, sendList } from '../answers.ts'
+import { keptAnswerSync, sendList } from '../answers.ts'
 import { chatAccess, insertMessage, messagesBody, messagesQuery, roomList, roomVersion, sendShape } from '../chat.ts'
 import { parse } from '../validate.ts'
 
@@ -18,7 +18,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   // Polled every 3 s: an unchanged room answers 304 to the tag the client holds.
   app.get('/api/messages', { config: { perm: 'chat' } }, async (req, reply) => {
     const q = parse(messagesQuery, req.query)
-    const answer = keptAnswer(app.sqlite, 'chat', `${q.room_id}:${q.limit}`, roomVersion(app.sqlite, q.room_id), () =>
+    const answer = keptAnswerSync(app.sqlite, 'chat', `${q.room_id}:${q.limit}`, roomVersion(app.sqlite, q.room_id), () =>
       messagesBody(app.sqlite, q.room_id, q.limit),
     )
     return sendList(req, reply, answer)

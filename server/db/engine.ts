@@ -195,3 +195,12 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
+
+/**
+ * The SQLite handle, for calling an area that still reads SQLite directly from one that reads `Db` (inside a `tx`
+ * it is the same connection and transaction). Goes once every area reads `Db`.
+ */
+export function sqliteOf(db: Db): SqliteDb {
+  if (!db.sqlite) throw new Error('this area does not run on PostgreSQL yet')
+  return db.sqlite
+}

@@ -98,7 +98,8 @@ export async function startPostgres(): Promise<Postgres> {
   const removeDir = () => rmSync(dir, { recursive: true, force: true })
 
   // A password on TCP, since any local user can reach 127.0.0.1 and a superuser can run programs as the cluster's
-  // owner; the socket sits in the owner-only folder, so it needs none. The password lives only in this process.
+  // owner; the socket sits in the owner-only folder, so it needs none. The password is kept in memory only: its file
+  // lives in that folder just until initdb has read it.
   const password = randomBytes(18).toString('base64url')
   const pwfile = join(dir, 'pwfile')
   try {

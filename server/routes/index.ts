@@ -12,7 +12,7 @@ import staffRoutes from './staff.ts'
 import supplierRoutes from './suppliers.ts'
 import systemRoutes from './system.ts'
 import uploadRoutes from './upload.ts'
-import recycleRoutes from './recycle.ts'
+import intakeRoutes from './intakes.ts'
 import loanRoutes from './loans.ts'
 
 import hallRoutes from './hall.ts'
@@ -36,7 +36,7 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   repairRoutes,
   customerRoutes,
   staffRoutes,
-  recycleRoutes,
+  intakeRoutes,
   loanRoutes,
   hallRoutes,
   salesRoutes,

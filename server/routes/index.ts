@@ -15,7 +15,7 @@ import uploadRoutes from './upload.ts'
 import intakeRoutes from './intakes.ts'
 import loanRoutes from './loans.ts'
 
-import hallRoutes from './hall.ts'
+import priceListRoutes from './pricelist.ts'
 import salesRoutes from './sales.ts'
 import mallGoodsRoutes from './mallgoods.ts'
 import dashboardRoutes from './dashboard.ts'
@@ -38,7 +38,7 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   staffRoutes,
   intakeRoutes,
   loanRoutes,
-  hallRoutes,
+  priceListRoutes,
   salesRoutes,
   mallGoodsRoutes,
   dashboardRoutes,

@@ -269,7 +269,7 @@ export function readPermItem(r: Raw): PermItem {
   return { key: txt(r.key), label: txt(r.label), group: txt(r.group) || '其他' }
 }
 
-import type { Loan, MergeRange, PriceSheet, PriceSheetTable, RecycleQuote, Repayment } from './types/tradein'
+import type { Loan, MergeRange, PriceSheet, PriceSheetTable, Intake, Repayment } from './types/tradein'
 
 /** A cell of a price table as text: numbers as written, a missing value ''. Line breaks are kept. */
 function cellText(v: unknown): string {
@@ -327,7 +327,7 @@ export function readBrandOrder(v: unknown): { order: string[]; pads: string[] } 
   return { order: [...labels(r.phone), ...pads], pads }
 }
 
-export function readRecycleQuote(r: Raw): RecycleQuote {
+export function readIntake(r: Raw): Intake {
   return {
     id: readId(r.id),
     quote_no: txt(r.quote_no),

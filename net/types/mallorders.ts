@@ -2,7 +2,7 @@
 import type { Envelope, Id } from './common'
 import type { RepairType } from './pricelist'
 
-/** A mall repair order (GET /api/orders) as read by readHallOrder. */
+/** A mall repair order (GET /api/orders) as read by readMallOrder. */
 export interface MallOrder {
   id: Id | null
   order_no: string

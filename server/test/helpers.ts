@@ -8,6 +8,8 @@ import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { openDatabase } from '../db/index.ts'
 import { freshDatabase, type FreshDatabase } from './postgres.ts'
+// The run's PostgreSQL address that pgGlobal.ts provides.
+import type {} from './pgGlobal.ts'
 import { createAccount, type NewAccount } from '../accounts.ts'
 
 export interface Answer {

@@ -1,7 +1,7 @@
 // Demo data of the mall: bookings waiting and one turned down, a few shop prices and one plan of the shop's own. The
 // booking taken into the repair desk comes with the repair seeder, which opens its repair order.
 import type { DB } from '../db/index.ts'
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import { isOffered, overrideShape, plansShape, saveShopPlans, saveShopPrice } from '../hall.ts'
 import { insertMallRepairOrder, rejectMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { parse } from '../validate.ts'

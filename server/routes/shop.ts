@@ -29,7 +29,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     const body = parse(resetShape, req.body)
     // Password guesses count like failed sign-ins of the account named.
     const attempt = await app.signInGuard.attempt(req)
-    const ctx = { db: app.sqlite, dataDir: app.dataDir, now: app.now(), settings: app.settings, freeBytes: app.freeBytes }
+    const ctx = { db: app.db, dataDir: app.dataDir, now: app.now(), settings: app.settings, freeBytes: app.freeBytes }
     const done = await resetData(ctx, accountOf(req), body, () => attempt.succeeded())
     return { ok: true, msg: `已重置 ${done} 条数据`, done }
   })

@@ -11,7 +11,7 @@ import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
 import { setLogo } from '../stockcats.ts'
-import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { registerShop, staffToken, testEngine, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 let shopId: number
@@ -39,6 +39,9 @@ beforeEach(async () => {
   s.token = reg.token
   shopId = reg.shop.id
   otherId = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).shop.id
+})
+/** Both shops filled with the demo's business data before each test of the block. */
+const filled = () => beforeEach(() => {
   fill(shopId)
   fill(otherId)
 })
@@ -92,6 +95,8 @@ const form = (over: Record<string, unknown> = {}) => ({
 const reset = (over: Record<string, unknown> = {}, token = s.token) => s.call('POST', '/api/shop/reset-data', form(over), token)
 
 describe('data reset', () => {
+  filled()
+
   it('starts with rows in every group of both shops', async () => {
     for (const id of [shopId, otherId]) expect(Object.entries(await rows(id)).filter(([, n]) => n === 0)).toEqual([])
   })
@@ -179,6 +184,8 @@ describe('data reset', () => {
 })
 
 describe('limits of the reset', () => {
+  filled()
+
   it('refuses while free disk space is low, writing and deleting nothing', async () => {
     free = 100 * 1024 * 1024
     const before = await rows(shopId)
@@ -255,10 +262,52 @@ describe('delete order', () => {
     const order = await deleteOrder(s.app.db, tables)
     expect([...order].sort()).toEqual([...tables].sort())
     for (const t of order) {
-      const refs = s.app.sqlite.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string }>
-      for (const { table } of refs) {
+      for (const table of await refersTo(t)) {
         if (table !== t && tables.includes(table)) expect([t, order.indexOf(t) < order.indexOf(table)]).toEqual([t, true])
       }
     }
+  })
+})
+
+/** The tables a table's foreign keys name, from the engine's own catalogue. */
+const refersTo = (table: string) =>
+  testEngine === 'postgres'
+    ? s.app.db.column<string>(sql`SELECT DISTINCT u.table_name FROM information_schema.table_constraints c
+        JOIN information_schema.constraint_column_usage u ON u.constraint_name = c.constraint_name AND u.table_schema = c.table_schema
+        WHERE c.constraint_type = 'FOREIGN KEY' AND c.table_schema = current_schema() AND c.table_name = ${table}`)
+    : s.app.db.column<string>(sql`SELECT "table" FROM pragma_foreign_key_list(${table})`)
+
+// Suppliers through their route and categories in SQL: what both engines can hold today.
+describe('a reset of suppliers and categories', () => {
+  beforeEach(async () => {
+    for (const name of ['甲供货商', '乙供货商']) {
+      expect((await s.call('POST', '/api/suppliers', { name })).body.ok).toBe(true)
+    }
+    await nestedCats()
+  })
+  const ours = async () => ({
+    suppliers: await s.app.db.column(sql`SELECT name FROM suppliers WHERE shop_id = ${shopId} ORDER BY id`),
+    cats: await s.app.db.all(sql`SELECT id, name, parent_id FROM part_cats WHERE shop_id = ${shopId} ORDER BY id`),
+  })
+
+  it('backs them up, deletes them and puts them back', async () => {
+    const before = await ours()
+    const r = await reset({ groups: ['suppliers', 'stock'] })
+    expect(r.body).toMatchObject({ ok: true, done: 2 + before.cats.length })
+    expect(await ours()).toEqual({ suppliers: [], cats: [] })
+    const [file] = backups()
+    expect(backupRows(file)).toEqual({ suppliers: { [shopId]: 2 }, part_cats: { [shopId]: before.cats.length }, stock_items: {} })
+    expect(await restoreBackup(s.app.db, backupPath(file))).toBe(2 + before.cats.length)
+    expect(await ours()).toEqual(before)
+    // a second restore finds its ids taken and writes nothing
+    await expect(restoreBackup(s.app.db, backupPath(file))).rejects.toThrow()
+    expect(await ours()).toEqual(before)
+  })
+
+  it('makes one backup of two resets sent at once', async () => {
+    const answers = await Promise.all([reset({ groups: ['suppliers'] }), reset({ groups: ['suppliers'] })])
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true])
+    expect(backups()).toHaveLength(1)
+    expect(Number(await s.app.db.value(sql`SELECT COUNT(*) FROM data_resets`))).toBe(1)
   })
 })

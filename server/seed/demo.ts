@@ -1,9 +1,12 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
+import {
+  checkNewPassword, demoShopSync as demoShop, insertAccountSync as insertAccount, insertShopSync as insertShop,
+  setPasswordHashSync as setPasswordHash, takenUsernamesSync as takenUsernames, type NewAccount,
+} from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
-import { saveProfile } from '../shop.ts'
+import { saveProfileSync as saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplierSync as insertSupplier } from '../suppliers.ts'
 import { seedDemoMallOrders } from './mallorders.ts'
 import { seedDemoPriceList } from './pricelist.ts'

@@ -13,7 +13,7 @@ import type { Hub } from './hub.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
 import { derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf } from './records.ts'
 import { SALE, insertSalesOrder, itemName } from './sales.ts'
-import { getItem, type ItemRow, type Operator } from './stock.ts'
+import { getItemSync as getItem, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
 

@@ -10,7 +10,7 @@ import {
   derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersionSync, plain, recordTable, setSql,
   type InputOf,
 } from './records.ts'
-import { bookStock, getItem, type Operator } from './stock.ts'
+import { bookStockSync as bookStock, getItemSync as getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 

@@ -6,7 +6,9 @@ import { nextNumberSync as nextNumber, prepared, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
-import { PAY_TYPES, bookStock, getItem, isDevice, itemName, type ItemRow, type Operator } from './stock.ts'
+import {
+  PAY_TYPES, bookStockSync as bookStock, getItemSync as getItem, isDevice, itemName, type ItemRow, type Operator,
+} from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
 

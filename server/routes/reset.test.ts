@@ -10,7 +10,7 @@ import { cascadesOutside, deleteOrder } from '../datareset.ts'
 import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
-import { setLogo } from '../stockcats.ts'
+import { setLogoSync as setLogo } from '../stockcats.ts'
 import { registerShop, staffToken, testEngine, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer

@@ -9,7 +9,7 @@ import { MALL_GOODS, insertMallGoodsOrder } from '../mallgoods.ts'
 import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
 import { REPAIR } from '../repairs.ts'
 import { SALE, voidSalesOrder } from '../sales.ts'
-import { ITEM, insertItems, type Kind } from '../stock.ts'
+import { ITEM, insertItemsSync as insertItems, type Kind } from '../stock.ts'
 import { bearer, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer

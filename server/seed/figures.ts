@@ -6,7 +6,9 @@ import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { PAY_TYPES, SALE, insertSalesOrder } from '../sales.ts'
 import { insertClosedShift } from '../shifts.ts'
-import { bookIn, getItem, listItemsAnswer, type Operator } from '../stock.ts'
+import {
+  bookInSync as bookIn, getItemSync as getItem, listItemsAnswerSync as listItemsAnswer, type Operator,
+} from '../stock.ts'
 import { localDateTime } from '../time.ts'
 import { randomSource } from './stock.ts'
 

@@ -7,7 +7,7 @@ import type { DB } from '../db/index.ts'
 import { insertMallRepairOrder } from '../mallorders.ts'
 import { png } from '../png.ts'
 import { REPAIR, insertRepairOrder, updateRepairOrder, type Line, type Status } from '../repairs.ts'
-import { listItemsAnswer, type Operator } from '../stock.ts'
+import { listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
 import { chargeUploadSync as chargeUpload, imageName, storeImage } from '../uploads.ts'
 import { randomSource } from './stock.ts'
 

@@ -5,7 +5,7 @@ import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { goodsOf, insertMallGoodsOrder, settleMallGoodsOrder, type MallGoodsInput } from '../mallgoods.ts'
 import { PAY_TYPES, SALE, insertSalesOrder, voidSalesOrder } from '../sales.ts'
-import { getItem, listItemsAnswer, type Operator } from '../stock.ts'
+import { getItemSync as getItem, listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
 import { randomSource } from './stock.ts'
 
 const DAY = 86_400_000

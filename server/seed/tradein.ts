@@ -2,7 +2,7 @@
 // loans open, overdue, partly repaid and settled, some against collateral with a custody fee.
 import { shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { LOAN, insertLoan, repayLoan, type LoanInput } from '../loans.ts'
+import { LOAN, insertLoanSync as insertLoan, repayLoanSync as repayLoan, type LoanInput } from '../loans.ts'
 import { CONVERTED_MARK, QUOTE, insertQuote, updateQuote, type QuoteInput } from '../recycle.ts'
 import { ITEM, insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'

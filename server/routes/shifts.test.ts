@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { insertMallGoodsOrder } from '../mallgoods.ts'
 import { voidSalesOrder } from '../sales.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -122,7 +123,7 @@ describe('the moment between two shifts', () => {
     const part = await item('part', 50)
     at(8); await sale(part, 1, 'cash'); await sale(part, 2, 'cash')
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
-    s.app.sqlite.prepare('DELETE FROM sales_orders WHERE shop_id = ?').run(shopId)
+    await s.app.db.run(sql`DELETE FROM sales_orders WHERE shop_id = ${shopId}`)
     at(10); await sale(part, 40, 'wechat')
     expect((await shifts())[0]).toMatchObject({ wechat: 40, total: 40, order_count: 1 })
   })

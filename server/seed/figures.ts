@@ -5,7 +5,7 @@
 import { shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { PAY_TYPES, SALE, insertSalesOrder } from '../sales.ts'
-import { insertClosedShift } from '../shifts.ts'
+import { insertClosedShiftSync as insertClosedShift } from '../shifts.ts'
 import { bookIn, getItem, listItemsAnswer, type Operator } from '../stock.ts'
 import { localDateTime } from '../time.ts'
 import { randomSource } from './stock.ts'

@@ -6,7 +6,8 @@ DATA ?= $(HOME)/.local/share/tarnivo-server
 SIM ?=
 # PUBLISH_CASES=60 plays the platform's review: a repair case waiting that many seconds is published (else only the simulator publishes)
 PUBLISH_CASES ?=
-APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity
+APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity \
+	postgresql nginx
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
 
@@ -17,6 +18,8 @@ deps:
 	fi
 
 # Debian packages for the browser, the window host and its tests; installed only as root and only when missing.
+# The tests start PostgreSQL and nginx themselves, on ports of their own: where Debian starts the system services
+# on install, the ones just installed are stopped again.
 sysdeps:
 	@missing=""; for p in $(APT_PACKAGES); do \
 		dpkg-query -W -f='$${Status}' $$p 2>/dev/null | grep -q 'install ok installed' || missing="$$missing $$p"; \
@@ -24,7 +27,10 @@ sysdeps:
 	if [ -n "$$missing" ]; then \
 		if [ "$$(id -u)" = "0" ]; then \
 			echo "installing:$$missing"; \
-			apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $$missing; \
+			apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq $$missing || exit $$?; \
+			for s in postgresql nginx; do \
+				case "$$missing " in *" $$s "*) service $$s stop >/dev/null 2>&1 || true;; esac; \
+			done; \
 		else \
 			echo "missing Debian packages:$$missing (install them as root: apt-get install$$missing)"; \
 		fi; \

@@ -58,7 +58,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['{app,net,i18n,screens,lib,server,host}/**/*.test.ts'],
-    exclude: ['node_modules', 'dist', 'e2e'],
+    // *.pg.test.ts need the PostgreSQL of the `server-pg` project (vitest.pg.config.ts, `npm run test:pg`); to run
+    // it here too: projects: [{ extends: true, test: { name: 'default' } }, serverPg].
+    exclude: ['node_modules', 'dist', 'e2e', 'server/**/*.pg.test.ts'],
     testTimeout: 20000,
     // Element Plus styles come in through the on-demand imports; let Vite handle them in tests too.
     server: { deps: { inline: ['element-plus'] } },

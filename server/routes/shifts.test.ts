@@ -40,8 +40,8 @@ describe('shifts', () => {
     at(10)
     const payments: Array<[number, string]> = [[50, 'cash'], [30, 'wechat'], [12.34, 'alipay'], [20, 'card'], [15.5, 'credit'], [0.66, 'cash']]
     for (const [price, way] of payments) await sale(part, price, way)
-    voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 99, 'cash')).id)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 0, delivery: 'express' })
+    await voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 99, 'cash')).id)
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 0, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })).body.ok).toBe(true)
 
     const byHand = { cash: 50.66, wechat: 2029, alipay: 12.34, card: 20, credit: 15.5 }
@@ -132,7 +132,7 @@ describe('the moment between two shifts', () => {
     const phone = await item('second', 1, 1999)
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
     at(10)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
     expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
     at(11); expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)

@@ -34,6 +34,10 @@ export interface Dialect {
   blank(column: string): string
   /** The highest id the table's key has ever been given (0 for none): ids are never given twice. */
   lastGivenId(table: string): string
+  /** An id column that may be NULL, as a record's value: the id, '' where NULL (PostgreSQL: as JSON). */
+  idOrEmpty(column: string): string
+  /** True where such a column holds no id. */
+  noId(column: string): string
 }
 
 const quoteKey = (key: string) => {
@@ -61,6 +65,8 @@ const sqlite: Dialect = {
   blank: (c) => `(${c} IS NULL OR ${c} = '' OR (typeof(${c}) <> 'text' AND ${c} = 0))`,
   lastGivenId: (table) =>
     `MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${quoteKey(table)}'), 0), COALESCE((SELECT MAX(id) FROM ${quoteKey(table)}), 0))`,
+  idOrEmpty: (c) => `COALESCE(${c}, '')`,
+  noId: (c) => `(${c} IS NULL OR ${c} = '')`,
 }
 
 // json, not jsonb: jsonb orders an object's members by name.
@@ -89,6 +95,9 @@ const postgres: Dialect = {
   blank: (c) => `(${c} IS NULL OR to_jsonb(${c}) IN ('""'::jsonb, '0'::jsonb))`,
   lastGivenId: (table) =>
     `COALESCE((SELECT last_value FROM pg_sequences WHERE sequencename = pg_get_serial_sequence('${quoteKey(table)}', 'id')::regclass::text), 0)`,
+  // A bigint column takes neither '' nor a comparison with it: the record's value is JSON, a number or "".
+  idOrEmpty: (c) => `COALESCE(to_jsonb(${c}), '""'::jsonb)`,
+  noId: (c) => `(${c} IS NULL)`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

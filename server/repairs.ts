@@ -4,7 +4,7 @@
 import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
 import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { getMember } from './customers.ts'
+import { getMemberSync as getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
   derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersionSync, plain, recordTable, setSql,

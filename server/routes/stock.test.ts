@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
 import { MAX_STOCK, bookStock, getItem, type ItemRow } from '../stock.ts'
 import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'

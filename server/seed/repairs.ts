@@ -2,7 +2,7 @@
 // repair orders over the last 90 days in every state, some with parts from stock, some with photos, one taken
 // over from a mall repair order.
 import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import { LEVELS, MEMBER, insertMember, payMember } from '../customers.ts'
+import { LEVELS, MEMBER, insertMemberSync as insertMember, payMemberSync as payMember } from '../customers.ts'
 import type { DB } from '../db/index.ts'
 import { insertMallRepairOrder } from '../mallorders.ts'
 import { png } from '../png.ts'

@@ -8,7 +8,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import type { Dialect } from './db/dialect.ts'
-import { sqliteOf, type Db } from './db/engine.ts'
+import type { Db } from './db/engine.ts'
 import type { DB } from './db/index.ts'
 import { nextMallNo, nextMallNoSync } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -18,7 +18,7 @@ import {
   derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf, insertRow, readRecord,
 } from './records.ts'
 import { SALE, insertSalesOrder, itemName, insertSalesOrderSync } from './sales.ts'
-import { getItemSync as getItem, type ItemRow, type Operator } from './stock.ts'
+import { getItem, getItemSync, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
 
@@ -199,7 +199,7 @@ export async function settleMallGoodsOrder(
     if (!o) throw notFound('商城订单不存在')
     const refusal = checkSettle(o, s, at)
     if (refusal === 'wrong') return wrongCode(t, o, now)
-    const item = o.part_id == null ? undefined : getItem(sqliteOf(t), shopId, o.part_id)
+    const item = o.part_id == null ? undefined : await getItem(t, shopId, o.part_id)
     if (!item || item.stock < 1) throw new HttpError(200, '这台机器已不在库（可能已在收银台售出），不能结算')
     const sale = await insertSalesOrder(t, shopId, now, by, saleOf(o, s, item), { moveRemark: '商城订单结算' })
     // The payment rows tell the deposit paid through the mall from the balance the till takes now.
@@ -381,7 +381,7 @@ export function settleMallGoodsOrderSync(
       db.prepare('UPDATE mall_goods_orders SET code_failures = ?, locked_until = ? WHERE id = ?').run(w.failures, w.until, o.id)
       return { refused: w.refused }
     }
-    const item = o.part_id == null ? undefined : getItem(db, shopId, o.part_id)
+    const item = o.part_id == null ? undefined : getItemSync(db, shopId, o.part_id)
     if (!item || item.stock < 1) throw new HttpError(200, '这台机器已不在库（可能已在收银台售出），不能结算')
     const sale = insertSalesOrderSync(db, shopId, now, by, saleOf(o, s, item), { moveRemark: '商城订单结算' })
     const depositFen = depositOf(o)

@@ -4,14 +4,14 @@
 import { sql } from 'kysely'
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import { nextNumber, nextNumberSync, prepared, type DB } from './db/index.ts'
-import { sqliteOf, type Db } from './db/engine.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
   derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf, insertRow, readRecord,
 } from './records.ts'
 import {
-  PAY_TYPES, bookStockSync as bookStock, getItemSync as getItem, isDevice, itemName, type ItemRow, type Operator,
+  PAY_TYPES, bookStock, bookStockSync, getItem, getItemSync, isDevice, itemName, type ItemRow, type Operator,
 } from './stock.ts'
 import type { Dialect } from './db/dialect.ts'
 import { localDateTime } from './time.ts'
@@ -172,7 +172,7 @@ export function insertSalesOrder(
     // One row per item, whose stock the bookings below keep up to date: the same item may stand on two lines.
     const items = new Map<number, ItemRow>()
     for (const l of o.items) {
-      const item = items.get(l.part_id) ?? getItem(sqliteOf(t), shopId, l.part_id)
+      const item = items.get(l.part_id) ?? (await getItem(t, shopId, l.part_id))
       if (!item) throw new HttpError(200, `商品 #${l.part_id} 不在本店库存中，请刷新后重新选择`)
       items.set(item.id, item)
       const fenEach = yuanToFen(l.price)
@@ -186,7 +186,7 @@ export function insertSalesOrder(
     // bookStock refuses a stock below 0: a ticket for more than is left fails whole, inside this transaction.
     for (const l of lines) {
       const item = items.get(l.part_id)!
-      bookStock(sqliteOf(t), shopId, now, by, item, {
+      await bookStock(t, shopId, now, by, item, {
         direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
         customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
       })
@@ -209,10 +209,10 @@ export function voidSalesOrder(db: Db, shopId: number, now: Date, by: Operator, 
     }
     for (const l of JSON.parse(row.lines) as SaleLine[]) {
       // An item deleted since the sale has no stock to take back.
-      const item = getItem(sqliteOf(t), shopId, l.part_id)
+      const item = await getItem(t, shopId, l.part_id)
       if (!item) continue
       // A line's total is its unit price times its count in fen, as the sale booked it.
-      bookStock(sqliteOf(t), shopId, now, by, item, {
+      await bookStock(t, shopId, now, by, item, {
         direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
         remark: '销售单作废退回',
       })
@@ -263,7 +263,7 @@ export function insertSalesOrderSync(
     })
     for (const l of lines) {
       const item = items.get(l.part_id)!
-      bookStock(db, shopId, now, by, item, {
+      bookStockSync(db, shopId, now, by, item, {
         direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
         customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
       })
@@ -282,9 +282,9 @@ export function voidSalesOrderSync(db: DB, shopId: number, now: Date, by: Operat
     const at = localDateTime(now)
     for (const l of JSON.parse(row.lines) as SaleLine[]) {
       // An item deleted since the sale has no stock to take back.
-      const item = getItem(db, shopId, l.part_id)
+      const item = getItemSync(db, shopId, l.part_id)
       if (!item) continue
-      bookStock(db, shopId, now, by, item, {
+      bookStockSync(db, shopId, now, by, item, {
         direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
         remark: '销售单作废退回',
       })

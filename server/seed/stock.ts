@@ -1,8 +1,8 @@
 // Stock for the demo shop and the benchmarks: plausible parts, accessories and phones in the four books, with
 // their category trees, the model dictionary, supplier links and purchase records.
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
+import { shopAccounts, shopAccountsSync } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { yuanToFen } from '../money.ts'
 import { ITEM, fileMove, fileMoveSync, insertItems, insertItemsSync, type ItemInput, type Kind, type MoveRow } from '../stock.ts'
 import {
@@ -304,7 +304,7 @@ export async function seedDemoStock(db: Db, shopId: number, now: Date): Promise<
   }
   await ensureBrandNodes(db, shopId, now, '魅族')
 
-  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, shopAccounts(sqliteOf(db), shopId))) await fileMove(db, m)
+  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, await shopAccounts(db, shopId))) await fileMove(db, m)
 }
 
 // ---- for the areas that still read SQLite directly; they go once those read `Db` ----
@@ -340,5 +340,5 @@ export function seedDemoStockSync(db: DB, shopId: number, now: Date): void {
   }
   ensureBrandNodesSync(db, shopId, now, '魅族')
 
-  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, shopAccounts(db, shopId))) fileMoveSync(db, m)
+  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, shopAccountsSync(db, shopId))) fileMoveSync(db, m)
 }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { CASE, insertCase, publishCases } from '../server/cases'
+import { CASE, insertCaseSync as insertCase, publishCasesSync as publishCases } from '../server/cases'
 import { ensureRoom } from '../server/chat'
 import { registerShop } from '../server/test/helpers'
 

@@ -1,6 +1,6 @@
 // The community chat: rooms offered by the platform, messages of every shop in them, and the three switches that
 // close it (the platform's, the shop's for its staff, the account's), each with the reason shown while it is off.
-import { authorOf, pictureList, type Viewer } from './cases.ts'
+import { authorOfSync as authorOf, pictureList, type Viewer } from './cases.ts'
 import type { DB } from './db/index.ts'
 import { badRequest, notFound } from './errors.ts'
 import { derived, given, jsonList, plain, readRecordSync, recordTable, type InputOf } from './records.ts'

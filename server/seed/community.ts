@@ -2,7 +2,9 @@
 // category, their likes and replies with pictures, one case of the demo shop still waiting for review, and three
 // chat rooms with the last hours' talk.
 import { insertShop, shopAccounts, takenUsernames } from '../accounts.ts'
-import { insertCase, insertReply, likeCase, CASE, type Viewer } from '../cases.ts'
+import {
+  CASE, insertCaseSync as insertCase, insertReplySync as insertReply, likeCaseSync as likeCase, type Viewer,
+} from '../cases.ts'
 import { ensureRoom, insertMessage } from '../chat.ts'
 import type { DB } from '../db/index.ts'
 import { imageName } from '../uploads.ts'

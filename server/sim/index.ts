@@ -7,7 +7,7 @@ import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
-import { pictureList, publishCases } from '../cases.ts'
+import { pictureList, publishCasesSync as publishCases } from '../cases.ts'
 import { chatSwitchOn, ensureRoom, insertMessage, roomList, setChatSwitch, type ChatSwitch } from '../chat.ts'
 import { communityPeer } from '../seed/community.ts'
 

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
 import { CASE, insertCaseSync as insertCase, publishCasesSync as publishCases } from '../server/cases'
-import { ensureRoom } from '../server/chat'
+import { ensureRoomSync as ensureRoom } from '../server/chat'
 import { registerShop } from '../server/test/helpers'
 
 const args = parseArgs({

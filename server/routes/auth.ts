@@ -5,7 +5,7 @@ import {
   revokeToken, shopRecord, userRecord, type AccountRow,
 } from '../accounts.ts'
 import { accountOf, bearerToken } from '../access.ts'
-import { chatAccess } from '../chat.ts'
+import { chatAccessSync as chatAccess } from '../chat.ts'
 import { HttpError } from '../errors.ts'
 import { MSG_REGISTER_LIMIT, addressLimit } from '../guard.ts'
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts'

@@ -5,7 +5,7 @@ import { insertShop, shopAccounts, takenUsernames } from '../accounts.ts'
 import {
   CASE, insertCaseSync as insertCase, insertReplySync as insertReply, likeCaseSync as likeCase, type Viewer,
 } from '../cases.ts'
-import { ensureRoom, insertMessage } from '../chat.ts'
+import { ensureRoomSync as ensureRoom, insertMessageSync as insertMessage } from '../chat.ts'
 import type { DB } from '../db/index.ts'
 import { imageName } from '../uploads.ts'
 import { localDateTime } from '../time.ts'

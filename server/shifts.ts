@@ -10,7 +10,9 @@
 import type { SessionAccount } from './accounts.ts'
 import type { DB } from './db/index.ts'
 import { HttpError } from './errors.ts'
-import { MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, salesSum, type PayWay, type Span } from './figures.ts'
+import {
+  MALL_DEPOSIT, PAY_WAYS, nextSaleIdSync as nextSaleId, paySumsSync as paySums, salesSumSync as salesSum, type PayWay, type Span,
+} from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashToken, lookupSession, tokenExpiry } from '../accounts.ts'
 import { accountOf } from '../access.ts'
+import { sqliteOf } from '../db/engine.ts'
 
 // The longest delay a timer holds.
 const MAX_TIMER_MS = 2 ** 31 - 1
@@ -35,7 +36,7 @@ export default async function streamRoutes(app: FastifyInstance) {
         clearTimeout(expiry)
       })
       // Ends the stream the moment its token runs out (a delay past what a timer can hold waits for the check below).
-      const left = tokenExpiry(app.sqlite, token) - app.now().getTime()
+      const left = tokenExpiry(sqliteOf(app.db), token) - app.now().getTime()
       if (left <= MAX_TIMER_MS) {
         expiry = setTimeout(() => {
           remove()
@@ -45,7 +46,7 @@ export default async function streamRoutes(app: FastifyInstance) {
       }
       timer = setInterval(() => {
         // A stream ends with its session: signed out, expired or disabled.
-        if (lookupSession(app.sqlite, token, app.now().getTime()).state !== 'ok') {
+        if (lookupSession(sqliteOf(app.db), token, app.now().getTime()).state !== 'ok') {
           remove()
           res.end()
           return

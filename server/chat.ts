@@ -26,18 +26,13 @@ export interface ChatAccess {
   reason: string | null
 }
 
-interface SwitchRow { g: number; g_reason: string; st: number; st_reason: string; en: number; en_reason: string }
-
 /** Where the account stands with the three switches. */
 export async function chatAccess(db: Db, accountId: number): Promise<ChatAccess> {
-  return accessOf(await db.get<SwitchRow>(
+  const row = await db.get<{ g: number; g_reason: string; st: number; st_reason: string; en: number; en_reason: string }>(
     sql`SELECT p.enabled AS g, p.reason AS g_reason, s.chat_staff AS st, s.chat_staff_reason AS st_reason,
                a.chat_enabled AS en, a.chat_off_reason AS en_reason
         FROM accounts a JOIN shops s ON s.id = a.shop_id JOIN chat_platform p ON p.id = 1 WHERE a.id = ${accountId}`,
-  ))
-}
-
-function accessOf(row: SwitchRow | undefined): ChatAccess {
+  )
   if (!row) return { chat_global: 1, chat_staff: 1, chat_enabled: 0, reason: CHAT_OFF_REASONS.account }
   const bit = (n: number): 0 | 1 => (n === 0 ? 0 : 1)
   const reason =
@@ -161,16 +156,6 @@ export async function insertMessage(db: Db, viewer: Viewer, now: Date, roomId: n
 }
 
 // ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function chatAccessSync(db: DB, accountId: number): ChatAccess {
-  return accessOf(db
-    .prepare(
-      `SELECT p.enabled AS g, p.reason AS g_reason, s.chat_staff AS st, s.chat_staff_reason AS st_reason,
-              a.chat_enabled AS en, a.chat_off_reason AS en_reason
-       FROM accounts a JOIN shops s ON s.id = a.shop_id JOIN chat_platform p ON p.id = 1 WHERE a.id = ?`,
-    )
-    .get(accountId) as SwitchRow | undefined)
-}
 
 export function setChatSwitchSync(
   db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }, on: boolean, reason = '',

@@ -174,14 +174,14 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
   )
 
   // Trade-ins registered in the period (cancelled ones left out).
-  const RECYCLE_IN = sql`${MADE_IN} AND status <> 'cancelled'`
+  const INTAKES_IN = sql`${MADE_IN} AND status <> 'cancelled'`
   const rec = await get<{ count: number; fen: number; done: number }>(
     sql`SELECT COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen, COALESCE(SUM(${ifOne(sql`status = 'done'`)}), 0) AS done
-        FROM recycle_quotes WHERE ${RECYCLE_IN}`,
+        FROM recycle_quotes WHERE ${INTAKES_IN}`,
   )
   const conditions = await all<{ name: string; count: number; fen: number }>(
     sql`SELECT condition AS name, COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen FROM recycle_quotes
-        WHERE ${RECYCLE_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`,
+        WHERE ${INTAKES_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`,
   )
 
   // Loans: made in the period; open and overdue of the moment.
@@ -236,7 +236,7 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
   }
   for (const [name, c] of cashiers) Object.assign(person(name), { sale_cnt: c.count, sale_fen: c.fen })
   for (const r of await all<{ name: string; count: number; fen: number }>(
-    sql`SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${RECYCLE_IN} AND handler <> ''
+    sql`SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${INTAKES_IN} AND handler <> ''
         GROUP BY handler`,
   )) Object.assign(person(r.name), { recycle_cnt: r.count, recycle_fen: r.fen })
   for (const r of await all<{ name: string; count: number }>(

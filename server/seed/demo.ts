@@ -1,11 +1,15 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
+import {
+  checkNewPassword, demoShopSync as demoShop, insertAccountSync as insertAccount, insertShopSync as insertShop,
+  setPasswordHashSync as setPasswordHash, takenUsernamesSync as takenUsernames, type NewAccount,
+} from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
-import { saveProfile } from '../shop.ts'
+import { saveProfileSync as saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplierSync as insertSupplier } from '../suppliers.ts'
-import { seedDemoHall } from './hall.ts'
+import { seedDemoMallOrders } from './mallorders.ts'
+import { seedDemoPriceList } from './pricelist.ts'
 import { seedDemoRepairs } from './repairs.ts'
 import { seedDemoSales } from './sales.ts'
 import { seedDemoStock } from './stock.ts'
@@ -70,8 +74,10 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoRepairs,
   // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).
   seedDemoTradeIn,
-  // Mall bookings waiting and turned down, shop prices and a plan of the shop's own.
-  seedDemoHall,
+  // Mall bookings waiting and turned down.
+  seedDemoMallOrders,
+  // Shop prices and a plan of the shop's own.
+  seedDemoPriceList,
   // Tickets of the till and mall goods orders in every state (needs the stock above).
   seedDemoSales,
   // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).

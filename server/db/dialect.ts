@@ -38,6 +38,8 @@ export interface Dialect {
   linkOrEmpty(column: string): string
   /** True where a link column holds none (NULL; on SQLite also a stored ''). */
   noLink(column: string): string
+  /** Hours from one local date-time text ("YYYY-MM-DD HH:MM:SS") to another; NULL where either is empty. */
+  hoursBetween(from: string, to: string): string
 }
 
 const quoteKey = (key: string) => {
@@ -67,6 +69,7 @@ const sqlite: Dialect = {
     `MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${quoteKey(table)}'), 0), COALESCE((SELECT MAX(id) FROM ${quoteKey(table)}), 0))`,
   linkOrEmpty: (c) => `COALESCE(${c}, '')`,
   noLink: (c) => `(${c} IS NULL OR ${c} = '')`,
+  hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24)`,
 }
 
 // json, not jsonb: jsonb orders an object's members by name.
@@ -98,6 +101,8 @@ const postgres: Dialect = {
   // an id column takes no '': the two sides meet as JSON
   linkOrEmpty: (c) => `COALESCE(to_json(${c}), '""'::json)`,
   noLink: (c) => `(${c} IS NULL)`,
+  hoursBetween: (from, to) =>
+    `(EXTRACT(EPOCH FROM (NULLIF(${to}, '')::timestamp - NULLIF(${from}, '')::timestamp)) / 3600)`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

@@ -7,8 +7,11 @@ import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrderSync as simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
-import { pictureList, publishCases } from '../cases.ts'
-import { chatSwitchOn, ensureRoom, insertMessage, roomList, setChatSwitch, type ChatSwitch } from '../chat.ts'
+import { pictureList, publishCasesSync as publishCases } from '../cases.ts'
+import {
+  chatSwitchOnSync as chatSwitchOn, ensureRoomSync as ensureRoom, insertMessageSync as insertMessage, roomListSync as roomList,
+  setChatSwitchSync as setChatSwitch, type ChatSwitch,
+} from '../chat.ts'
 import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */

@@ -9,6 +9,7 @@ import { cascadesOutside, deleteOrder } from '../datareset.ts'
 import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
+import { sqliteOf } from '../db/engine.ts'
 import { setLogo } from '../stockcats.ts'
 import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -18,13 +19,13 @@ let otherId: number
 
 /** Fills a shop with the demo shop's business data, so that every group has rows. */
 function fill(id: number) {
-  s.app.sqlite.transaction(() => {
+  return s.app.db.tx(async (t) => {
     // The demo's shop prices are only for devices the head-office list carries.
-    importHeadOfficeFile(s.app.sqlite)
-    for (const seed of demoSeeders) seed(s.app.sqlite, id, s.app.now())
+    await importHeadOfficeFile(t)
+    for (const seed of demoSeeders) await seed(t, id, s.app.now())
     // The demo shop pins no logo of its own.
-    setLogo(s.app.sqlite, id, '苹果', 'apple')
-  })()
+    setLogo(sqliteOf(t), id, '苹果', 'apple')
+  })
 }
 
 const GB = 1024 ** 3
@@ -38,8 +39,8 @@ beforeEach(async () => {
   s.token = reg.token
   shopId = reg.shop.id
   otherId = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).shop.id
-  fill(shopId)
-  fill(otherId)
+  await fill(shopId)
+  await fill(otherId)
 })
 afterEach(() => s.close())
 

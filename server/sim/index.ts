@@ -1,8 +1,9 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
 import { shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
+import { sqliteOf, type Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
-import { shopOffers } from '../pricelist.ts'
+import { shopOffers, shopOffersSync, type Offer } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrder } from '../mallgoods.ts'
@@ -13,7 +14,7 @@ import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */
 export interface SimTarget {
-  sqlite: DB
+  db: Db
   hub: Hub
   now?: () => Date
 }
@@ -39,13 +40,12 @@ const FAULTS = [
  * A random booking: one of the shop's offers of the mall price list (device, fault, plan, repair type and the
  * shop's price, else the platform's); the built-in devices when the head office has published none.
  */
-export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOrder {
+export function randomMallRepairOrder(offers: readonly Offer[] = []): NewMallRepairOrder {
   const customer = {
     customer: pick(CUSTOMERS),
     phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
     description: '小程序预约，请尽快联系客户',
   }
-  const offers = db && shopId !== undefined ? shopOffers(db, shopId) : []
   if (offers.length > 0) {
     const o = pick(offers)
     return { brand: o.brand, model: o.model, fault: o.fault, item: o.item, repair_type: o.repair_type, price: o.price, ...customer }
@@ -63,9 +63,14 @@ export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOr
 }
 
 /** Books one mall repair order (random fields unless given) and publishes its "order" event. */
-export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
+export async function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
-  const order = insertMallRepairOrder(target.sqlite, shopId, now, { ...randomMallRepairOrder(target.sqlite, shopId), ...fields })
+  const random = randomMallRepairOrder(await shopOffers(target.db, shopId))
+  return announced(target.hub, shopId, insertMallRepairOrder(sqliteOf(target.db), shopId, now, { ...random, ...fields }))
+}
+
+/** The "order" event of a booking, published. */
+function announced(hub: Hub, shopId: number, order: Record<string, unknown>) {
   const event = {
     type: 'order',
     order_no: order.order_no,
@@ -74,7 +79,7 @@ export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: N
     model: order.model,
     price: order.price,
   }
-  target.hub.publish(shopId, event)
+  hub.publish(shopId, event)
   return { order, event }
 }
 
@@ -82,14 +87,14 @@ export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: N
 export function simShop(target: SimTarget, shop: unknown): number {
   const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
   if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
-  const id = shopIdOf(target.sqlite, key)
+  const id = shopIdOf(sqliteOf(target.db), key)
   if (id === undefined) throw notFound('找不到这个门店')
   return id
 }
 
 // Actions the sim endpoint offers, by name. Each checks its own fields; later areas add theirs
 // (mall goods orders).
-export type SimAction = (target: SimTarget, shopId: number, body: unknown) => unknown
+export type SimAction = (target: SimTarget, shopId: number, body: unknown) => unknown | Promise<unknown>
 
 const mallRepairShape = {
   brand: text({ label: '品牌', max: 32 }),
@@ -111,13 +116,14 @@ export const simActions: Record<string, SimAction> = {
     return bookMallRepairOrder(target, shopId, fields)
   },
   // A goods order of the mini program: pick-up with a code (given back for the tester) or courier.
-  'mall-goods': simMallGoodsOrder,
+  'mall-goods': (target, shopId, body) =>
+    simMallGoodsOrder({ sqlite: sqliteOf(target.db), hub: target.hub, now: target.now }, shopId, body),
   // The community: a message of another shop, the three chat switches (flipped unless `on` is given), the review.
   'chat-message': simChatMessage,
   'chat-global': (target, shopId, body) => simChatSwitch(target, shopId, 'global', body),
   'chat-staff': (target, shopId, body) => simChatSwitch(target, shopId, 'staff', body),
   'chat-account': (target, shopId, body) => simChatSwitch(target, shopId, 'account', body),
-  'publish-cases': (target, _shopId, body) => ({ published: publishCases(target.sqlite, parse(publishShape, body)) }),
+  'publish-cases': (target, _shopId, body) => ({ published: publishCases(sqliteOf(target.db), parse(publishShape, body)) }),
 }
 
 // ---- the community ----
@@ -134,7 +140,7 @@ const chatMessageShape = {
 export function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
   const b = parse(chatMessageShape, body)
   const now = target.now?.() ?? new Date()
-  const db = target.sqlite
+  const db = sqliteOf(target.db)
   const from = communityPeer(db, shopId, now)
   const rooms = roomList(db)
   const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : ensureRoom(db, now, '全国维修交流'))
@@ -150,12 +156,24 @@ const chatSwitchShape = {
 /** Turns a chat switch off or on (the account's: the named account of the shop, else its main account). */
 export function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
   const b = parse(chatSwitchShape, body)
-  const accounts = shopAccounts(target.sqlite, shopId)
+  const db = sqliteOf(target.db)
+  const accounts = shopAccounts(db, shopId)
   const account = b.username ? accounts.find((a) => a.username.toLowerCase() === b.username.toLowerCase()) : accounts[0]
   if (which === 'account' && !account) throw notFound('本店没有这个账号')
   const where = { shopId, accountId: account?.id }
-  const on = b.on === undefined ? !chatSwitchOn(target.sqlite, which, where) : b.on === 1
-  return setChatSwitch(target.sqlite, which, where, on, b.reason)
+  const on = b.on === undefined ? !chatSwitchOn(db, which, where) : b.on === 1
+  return setChatSwitch(db, which, where, on, b.reason)
 }
 
 const publishShape = { id: optional(idRule('案例')) } satisfies Shape
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+/** Books one mall repair order (random fields unless given) and publishes its "order" event. */
+export function bookMallRepairOrderSync(
+  target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, fields: NewMallRepairOrder = {},
+) {
+  const now = target.now?.() ?? new Date()
+  const random = randomMallRepairOrder(shopOffersSync(target.sqlite, shopId))
+  return announced(target.hub, shopId, insertMallRepairOrder(target.sqlite, shopId, now, { ...random, ...fields }))
+}

@@ -1,7 +1,7 @@
 // GET /api/shop/stream: the shop's live events as server-sent events. The token comes in the query because
 // EventSource cannot send headers.
 import type { FastifyInstance } from 'fastify'
-import { hashToken, lookupSession, tokenExpiry } from '../accounts.ts'
+import { hashToken, lookupSessionSync as lookupSession, tokenExpirySync as tokenExpiry } from '../accounts.ts'
 import { accountOf } from '../access.ts'
 
 // The longest delay a timer holds.

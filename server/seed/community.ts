@@ -1,7 +1,7 @@
 // The community of the demo: a few other shops (no one signs in to them) with published repair cases in every
 // category, their likes and replies with pictures, one case of the demo shop still waiting for review, and three
 // chat rooms with the last hours' talk.
-import { insertShop, shopAccounts, takenUsernames } from '../accounts.ts'
+import { insertShopSync as insertShop, shopAccountsSync as shopAccounts, takenUsernamesSync as takenUsernames } from '../accounts.ts'
 import { insertCase, insertReply, likeCase, CASE, type Viewer } from '../cases.ts'
 import { ensureRoom, insertMessage } from '../chat.ts'
 import type { DB } from '../db/index.ts'

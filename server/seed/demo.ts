@@ -114,37 +114,35 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoLogin> {
   return db.tx(async (t): Promise<DemoLogin> => {
     await importHeadOfficeFile(t)
     await importPriceSheetsFile(t)
-    // The accounts and the profile still read SQLite directly: the same connection and transaction.
-    const raw = sqliteOf(t)
-    const existing = demoShop(raw)
+    const existing = await demoShop(t)
     const accounts = [
       { username: MANAGER.username, password: pw.manager, role: 'shop' as const },
       { username: CLERK.username, password: pw.clerk, role: 'staff' as const },
     ]
     if (existing) {
       const renewed = [
-        setPasswordHash(raw, existing.id, MANAGER.username, managerHash),
-        setPasswordHash(raw, existing.id, CLERK.username, clerkHash),
+        await setPasswordHash(t, existing.id, MANAGER.username, managerHash),
+        await setPasswordHash(t, existing.id, CLERK.username, clerkHash),
       ]
       return { shopId: existing.id, shopName: existing.name, created: false, accounts: accounts.filter((_, i) => renewed[i]) }
     }
 
-    const taken = takenUsernames(raw, [MANAGER.username, CLERK.username])
+    const taken = await takenUsernames(t, [MANAGER.username, CLERK.username])
     if (taken.length > 0) {
       throw new Error(`demo account name ${taken.join(', ')} is already used by another shop`)
     }
-    const { shopId } = insertShop(
-      raw,
+    const { shopId } = await insertShop(
+      t,
       { shop_name: DEMO_SHOP_NAME, contact: MANAGER.display_name, phone: MANAGER.phone, username: MANAGER.username,
         isDemo: true },
       managerHash,
       at,
     )
-    saveProfile(raw, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
-    insertAccount(raw, { ...CLERK, shopId }, clerkHash, at)
+    await saveProfile(t, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
+    await insertAccount(t, { ...CLERK, shopId }, clerkHash, at)
     // Optional extras: a name another shop already uses is left out rather than stopping the seeding.
-    const takenExtras = takenUsernames(raw, MORE_STAFF.map((a) => a.username))
-    for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) insertAccount(raw, { ...a, shopId }, NO_PASSWORD, at)
+    const takenExtras = await takenUsernames(t, MORE_STAFF.map((a) => a.username))
+    for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) await insertAccount(t, { ...a, shopId }, NO_PASSWORD, at)
     for (const seed of demoSeeders) await seed(t, shopId, now)
     return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }
   })

@@ -1,5 +1,5 @@
 // Demo data of the mall price list: a few shop prices and one plan of the shop's own.
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { shopAccounts } from '../accounts.ts'
 import { isOffered, overrideShape, plansShape, saveShopPlans, saveShopPrice } from '../pricelist.ts'
 import { parse } from '../validate.ts'
@@ -16,7 +16,7 @@ const SHOP_PRICES = [
 const SHOP_PLAN = { brand: '苹果', model: 'iPhone 13', fault: '电池老化', plans: [{ name: '当天取机', types: ['to_shop'] }] }
 
 export async function seedDemoPriceList(db: Db, shopId: number, now: Date): Promise<void> {
-  const [boss] = shopAccounts(sqliteOf(db), shopId)
+  const [boss] = await shopAccounts(db, shopId)
 
   // Prices and plans only for what the head-office list carries (a server without it seeds none); the plan goes
   // first, as on the screen, since a price is checked against the plan's repair types.

@@ -1,6 +1,6 @@
 // Stock for the demo shop and the benchmarks: plausible parts, accessories and phones in the four books, with
 // their category trees, the model dictionary, supplier links and purchase records.
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { yuanToFen } from '../money.ts'
 import { ITEM, fileMove, insertItems, type ItemInput, type Kind } from '../stock.ts'

@@ -1,5 +1,5 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
-import { shopAccounts, shopIdOf } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { sqliteOf, type Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
@@ -84,10 +84,10 @@ function announced(hub: Hub, shopId: number, order: Record<string, unknown>) {
 }
 
 /** The shop a sim call names, by its id or by the username of one of its accounts. */
-export function simShop(target: SimTarget, shop: unknown): number {
+export async function simShop(target: SimTarget, shop: unknown): Promise<number> {
   const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
   if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
-  const id = shopIdOf(sqliteOf(target.db), key)
+  const id = await shopIdOf(target.db, key)
   if (id === undefined) throw notFound('找不到这个门店')
   return id
 }

@@ -105,7 +105,11 @@ function demoPasswords(): { manager: string; clerk: string } {
   return { manager: generatePassword(), clerk: generatePassword() }
 }
 
-/** Seeds the demo shop on first use; on later starts renews the demo passwords. One transaction either way. */
+/**
+ * Seeds the demo shop on first use; on later starts renews the demo passwords. One transaction either way,
+ * serializable: servers starting together on one database each look for the shop, and the loser of that race runs
+ * again and finds it.
+ */
 export async function seedDemo(db: Db, now: Date): Promise<DemoLogin> {
   const pw = demoPasswords()
   const [managerHash, clerkHash] = await Promise.all([hashPassword(pw.manager), hashPassword(pw.clerk)])
@@ -145,5 +149,5 @@ export async function seedDemo(db: Db, now: Date): Promise<DemoLogin> {
     for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) await insertAccount(t, { ...a, shopId }, NO_PASSWORD, at)
     for (const seed of demoSeeders) await seed(t, shopId, now)
     return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }
-  })
+  }, { serializable: true })
 }

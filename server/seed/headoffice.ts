@@ -46,7 +46,10 @@ const headOfficeShape = {
   devices: (v: unknown) => v,
 }
 
-/** Checks everything first, then writes it all in one transaction (the catalogue replaced as a whole). */
+/**
+ * Checks everything first, then writes it all in one transaction (the catalogue replaced as a whole). Serializable:
+ * servers starting together each import the bundled file, and the loser of that race runs again.
+ */
 export async function importHeadOffice(db: Db, data: unknown): Promise<ImportCounts> {
   if (data == null || typeof data !== 'object' || Array.isArray(data)) throw badRequest('总部数据应为一个对象')
   const checked = parse(headOfficeShape, data)
@@ -75,7 +78,7 @@ export async function importHeadOffice(db: Db, data: unknown): Promise<ImportCou
         ON CONFLICT (name) DO UPDATE SET sort = excluded.sort`)
     }
     if (catalogue) await replaceCatalogue(t, catalogue)
-  })
+  }, { serializable: true })
   return {
     announcements: anns.length,
     versions: versions.length,

@@ -140,7 +140,10 @@ const countsOf = (checked: ReturnType<typeof checkedFile>): SheetCounts => {
   return { sheets: checked.sheets.length, brands: order ? order.phone.length + order.pad.length : 0 }
 }
 
-/** Checks everything first, then writes it all in one transaction. */
+/**
+ * Checks everything first, then writes it all in one transaction. Serializable: servers starting together each
+ * import the bundled file, and the loser of that race runs again.
+ */
 export async function importPriceSheets(db: Db, data: unknown): Promise<SheetCounts> {
   const checked = checkedFile(data)
   const order = checked.brand_order
@@ -159,7 +162,7 @@ export async function importPriceSheets(db: Db, data: unknown): Promise<SheetCou
         }
       }
     }
-  })
+  }, { serializable: true })
   return countsOf(checked)
 }
 

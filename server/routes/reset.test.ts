@@ -10,7 +10,6 @@ import { cascadesOutside, deleteOrder } from '../datareset.ts'
 import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
-import { sqliteOf } from '../db/engine.ts'
 import { setLogo } from '../stockcats.ts'
 import { registerShop, staffToken, testEngine, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -25,7 +24,7 @@ function fill(id: number) {
     await importHeadOfficeFile(t)
     for (const seed of demoSeeders) await seed(t, id, s.app.now())
     // The demo shop pins no logo of its own.
-    setLogo(sqliteOf(t), id, '苹果', 'apple')
+    await setLogo(t, id, '苹果', 'apple')
   })
 }
 

@@ -71,7 +71,7 @@ export const demoSeeders: DemoSeeder[] = [
     for (const s of SUPPLIERS) await insertSupplier(db, shopId, now, SUPPLIER.input(s))
   },
   // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
-  onSqlite(seedDemoStock),
+  seedDemoStock,
   // Members and repair orders (needs the stock above for the parts on the orders).
   onSqlite(seedDemoRepairs),
   // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).

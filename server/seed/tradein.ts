@@ -2,9 +2,9 @@
 // loans open, overdue, partly repaid and settled, some against collateral with a custody fee.
 import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { LOAN, insertLoan, repayLoan, type LoanInput } from '../loans.ts'
+import { LOAN, insertLoanSync as insertLoan, repayLoanSync as repayLoan, type LoanInput } from '../loans.ts'
 import { CONVERTED_MARK, INTAKE, insertIntake, updateIntake, type IntakeInput } from '../intakes.ts'
-import { ITEM, insertItem, type Operator } from '../stock.ts'
+import { ITEM, insertItemSync as insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'
 import { imageName } from '../uploads.ts'
 import { DEMO_PHOTOS } from './repairs.ts'

@@ -1,5 +1,5 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
-import { shopAccountsSync as shopAccounts, shopIdOf } from '../accounts.ts'
+import { shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { sqliteOf, type Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
@@ -116,14 +116,13 @@ export const simActions: Record<string, SimAction> = {
     return bookMallRepairOrder(target, shopId, fields)
   },
   // A goods order of the mini program: pick-up with a code (given back for the tester) or courier.
-  'mall-goods': (target, shopId, body) =>
-    simMallGoodsOrder({ sqlite: sqliteOf(target.db), hub: target.hub, now: target.now }, shopId, body),
+  'mall-goods': simMallGoodsOrder,
   // The community: a message of another shop, the three chat switches (flipped unless `on` is given), the review.
   'chat-message': simChatMessage,
   'chat-global': (target, shopId, body) => simChatSwitch(target, shopId, 'global', body),
   'chat-staff': (target, shopId, body) => simChatSwitch(target, shopId, 'staff', body),
   'chat-account': (target, shopId, body) => simChatSwitch(target, shopId, 'account', body),
-  'publish-cases': (target, _shopId, body) => ({ published: publishCases(sqliteOf(target.db), parse(publishShape, body)) }),
+  'publish-cases': async (target, _shopId, body) => ({ published: await publishCases(target.db, parse(publishShape, body)) }),
 }
 
 // ---- the community ----
@@ -137,13 +136,13 @@ const chatMessageShape = {
 } satisfies Shape
 
 /** A message from one of the community's other shops (see communityPeer) into a room, random unless named. */
-export function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
+export async function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
   const b = parse(chatMessageShape, body)
   const now = target.now?.() ?? new Date()
-  const db = sqliteOf(target.db)
-  const from = communityPeer(db, shopId, now)
-  const rooms = roomList(db)
-  const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : ensureRoom(db, now, '全国维修交流'))
+  const db = target.db
+  const from = communityPeer(sqliteOf(db), shopId, now)
+  const rooms = await roomList(db)
+  const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : await ensureRoom(db, now, '全国维修交流'))
   return insertMessage(db, from, now, roomId, { content: b.content || (b.images.length ? '' : pick(TALK)), images: b.images })
 }
 
@@ -154,14 +153,14 @@ const chatSwitchShape = {
 } satisfies Shape
 
 /** Turns a chat switch off or on (the account's: the named account of the shop, else its main account). */
-export function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
+export async function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
   const b = parse(chatSwitchShape, body)
-  const db = sqliteOf(target.db)
-  const accounts = shopAccounts(db, shopId)
+  const db = target.db
+  const accounts = await shopAccounts(db, shopId)
   const account = b.username ? accounts.find((a) => a.username.toLowerCase() === b.username.toLowerCase()) : accounts[0]
   if (which === 'account' && !account) throw notFound('本店没有这个账号')
   const where = { shopId, accountId: account?.id }
-  const on = b.on === undefined ? !chatSwitchOn(db, which, where) : b.on === 1
+  const on = b.on === undefined ? !(await chatSwitchOn(db, which, where)) : b.on === 1
   return setChatSwitch(db, which, where, on, b.reason)
 }
 

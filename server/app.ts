@@ -134,7 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
 
   try {
-    app.decorate('demoLogin', opts.demo ? await seedDemo(app.sqlite, app.now()) : undefined)
+    app.decorate('demoLogin', opts.demo ? await seedDemo(db, app.now()) : undefined)
     if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {

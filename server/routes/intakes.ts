@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
-import { brandOrder, sheetListBody } from '../pricesheets.ts'
+import { brandOrderSync as brandOrder, sheetListBodySync as sheetListBody } from '../pricesheets.ts'
 import { INTAKE, deleteIntake, insertIntake, intakeList, updateIntake } from '../intakes.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'

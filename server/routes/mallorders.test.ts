@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookMallRepairOrder } from '../sim/index.ts'
+import { bookMallRepairOrderSync as bookMallRepairOrder } from '../sim/index.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer

@@ -34,6 +34,8 @@ export interface Dialect {
   blank(column: string): string
   /** The highest id the table's key has ever been given (0 for none): ids are never given twice. */
   lastGivenId(table: string): string
+  /** A record's value of a column of ids, '' where it is NULL (PostgreSQL mixes the two types only as JSON). */
+  idOrBlank(column: string): string
 }
 
 const quoteKey = (key: string) => {
@@ -61,6 +63,7 @@ const sqlite: Dialect = {
   blank: (c) => `(${c} IS NULL OR ${c} = '' OR (typeof(${c}) <> 'text' AND ${c} = 0))`,
   lastGivenId: (table) =>
     `MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${quoteKey(table)}'), 0), COALESCE((SELECT MAX(id) FROM ${quoteKey(table)}), 0))`,
+  idOrBlank: (c) => `COALESCE(${c}, '')`,
 }
 
 // json, not jsonb: jsonb orders an object's members by name.
@@ -89,6 +92,7 @@ const postgres: Dialect = {
   blank: (c) => `(${c} IS NULL OR to_jsonb(${c}) IN ('""'::jsonb, '0'::jsonb))`,
   lastGivenId: (table) =>
     `COALESCE((SELECT last_value FROM pg_sequences WHERE sequencename = pg_get_serial_sequence('${quoteKey(table)}', 'id')::regclass::text), 0)`,
+  idOrBlank: (c) => `COALESCE(to_json(${c}), '""'::json)`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

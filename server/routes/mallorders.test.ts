@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookMallRepairOrder } from '../sim/index.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -72,7 +73,7 @@ describe('taking a mall repair order', () => {
     expect((await s.call('POST', '/api/orders/reject', { id, reason: '本店暂不承接' })).body).toEqual({ ok: true, msg: '已拒绝' })
     expect((await mallOrders('pending')).map((o) => o.id)).toEqual([keep])
     expect((await mallOrder(id)).status).toBe('cancelled')
-    expect(s.app.sqlite.prepare('SELECT reject_reason FROM mall_repair_orders WHERE id = ?').pluck().get(id)).toBe('本店暂不承接')
+    expect(await s.app.db.value(sql`SELECT reject_reason FROM mall_repair_orders WHERE id = ${id}`)).toBe('本店暂不承接')
     expect((await count(s.app, 'repair_orders'))).toBe(0)
   })
 
@@ -91,7 +92,7 @@ describe('taking a mall repair order', () => {
     ['taking without an id', none, '/api/orders/import', () => ({}), boss, 400],
     ['another shop taking it', none, '/api/orders/import', (id) => ({ id }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
     ['another shop turning it down', none, '/api/orders/reject', (id) => ({ id, reason: '没货' }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
-    ['taking a booking that names no device', async (id) => s.app.sqlite.prepare("UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ?").run(id), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
+    ['taking a booking that names no device', (id) => s.app.db.run(sql`UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ${id}`), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
     ['a clerk without the order permission taking it', none, '/api/orders/import', (id) => ({ id }), () => staffToken(s.app, shopId, { perms: ['stock'] }), 403],
   ]
 

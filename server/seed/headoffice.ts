@@ -7,7 +7,7 @@ import type { DB } from '../db/index.ts'
 import { badRequest } from '../errors.ts'
 import { checkCatalogue, replaceCatalogue } from '../pricelist.ts'
 import { insertSql } from '../records.ts'
-import { faultNames } from '../repairs.ts'
+import { faultNamesSync as faultNames } from '../repairs.ts'
 import { ANNOUNCEMENT } from '../system.ts'
 import { listOf, nameList, num, object, optional, parse, text } from '../validate.ts'
 

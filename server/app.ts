@@ -6,9 +6,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
 import { packedBody } from './answers.ts'
 import { installGuards } from './guard.ts'
-import { openDb } from './db/index.ts'
-import { sqliteDb } from './db/engine.ts'
+import { openDatabase } from './db/index.ts'
 import { HttpError } from './errors.ts'
+import type { DB } from './db/index.ts'
 import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
 import { routeModules } from './routes/index.ts'
@@ -22,6 +22,8 @@ import { defaultSettings, type ServerSettings } from './settings.ts'
 
 export interface BuildOptions {
   dataDir: string
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file in the data folder. */
+  database?: string
   /** Seed the demo shop (and renew its passwords). */
   demo?: boolean
   /** Log requests and errors: true to stdout, or to the sink given (fileLog). Off by default, as tests want. */
@@ -65,8 +67,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploads = uploadsDir(opts.dataDir)
   privateDir(uploads)
   removeLeftovers(uploads)
-  const sqlite = openDb(join(opts.dataDir, 'tarnivo.db'))
-  const db = sqliteDb(sqlite)
+  const { db, sqlite } = await openDatabase(opts.database, join(opts.dataDir, 'tarnivo.db'))
 
   const app = Fastify({
     logger: opts.logger
@@ -84,7 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = settings.maxConnections
   const hub = new Hub()
   app.decorate('db', db)
-  app.decorate('sqlite', sqlite)
+  app.decorate('sqlite', sqlite as DB)
   app.decorate('hub', hub)
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)
@@ -133,7 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
 
   try {
-    app.decorate('demoLogin', opts.demo ? await seedDemo(sqlite, app.now()) : undefined)
+    app.decorate('demoLogin', opts.demo ? await seedDemo(app.sqlite, app.now()) : undefined)
     if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {

@@ -277,6 +277,7 @@ async function syncStock(
     sql`SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
         WHERE shop_id = ${shopId} AND order_no = ${order.order_no} AND part_id IS NOT NULL GROUP BY part_id`,
   )
+  if (want.size === 0 && rows.length === 0) return
   bookDifference(sqliteOf(db), shopId, now, by, order, want, new Map(rows.map((r) => [r.part_id, Number(r.n)])))
 }
 

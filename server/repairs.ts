@@ -183,7 +183,8 @@ async function buildAnswer(db: Db, shopId: number, q: ListQuery): Promise<Buffer
       : sql`SELECT convert_to('{"ok":true,"list":[' || COALESCE(string_agg(${rec}, ',' ORDER BY r.created_at DESC, r.id DESC), '')
               || ']}', 'UTF8')
             FROM repair_orders r WHERE ${cond}`
-  return Buffer.from((await db.value<Uint8Array>(joined))!)
+  // both engines give the bytes as a Buffer (a BLOB, a bytea)
+  return (await db.value<Buffer>(joined))!
 }
 
 /** The row, locked until the transaction ends: a check of it precedes the write. */

@@ -63,9 +63,8 @@ export function fen(rule: Rule<number>): Field<number, number, '_fen'> {
 export function link(rule: Rule<number | null>, none: '' | 0): Field<number | null, number | null, ''> {
   // Readers take a missing link as none, but not a missing 0 as 0 (0 is an id's text there): only '' links slim.
   return {
-    rule, suffix: '', store: same, read: (c, d = SQLITE) => (none === '' ? d.idOrBlank(c) : `COALESCE(${c}, 0)`),
-    // the text compare holds for an id column on PostgreSQL too, where '' is no integer
-    blank: none === '' ? (c) => `(${c} IS NULL OR CAST(${c} AS TEXT) = '')` : null,
+    rule, suffix: '', store: same, read: (c, d = SQLITE) => (none === '' ? d.linkOrEmpty(c) : `COALESCE(${c}, 0)`),
+    blank: none === '' ? (c, d) => d.noLink(c) : null,
   }
 }
 

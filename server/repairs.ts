@@ -4,16 +4,16 @@
 import { sql } from 'kysely'
 import { dayPagedAnswer, type ListAnswer } from './answers.ts'
 import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
-import { sqliteOf, type Db } from './db/engine.ts'
+import type { Db } from './db/engine.ts'
 import type { Dialect } from './db/dialect.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { getMember } from './customers.ts'
+import { getMember, getMemberSync } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
   derived, emptyList, fen, given, insertRow, insertSql, jsonList, likeContains, link, moveVersion, moveVersionSync, plain,
   recordTable, setSql, updateRow, type InputOf,
 } from './records.ts'
-import { bookStock, getItem, type Operator } from './stock.ts'
+import { bookStock, bookStockSync, getItem, getItemSync, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 
@@ -97,7 +97,7 @@ export const REPAIR = recordTable({
   member_name: words('会员姓名', 20),
   member_card: words('会员卡号', 32),
   member_level: words('会员等级', 16),
-  order_id: derived((d) => d.idOrBlank('r.order_id'), 'r.order_id IS NULL'),
+  order_id: derived((d) => d.linkOrEmpty('r.order_id'), 'r.order_id IS NULL'),
   order: derived(
     (d) => `(SELECT ${d.jsonObject([['order_no', 'm.order_no']])} FROM mall_repair_orders m WHERE m.id = r.order_id)`,
     'r.order_id IS NULL',
@@ -237,13 +237,13 @@ function keepLinks(sent: Line[], stored: Line[]): { lines: Line[]; named: Line[]
 const notInStock = (l: Line) => new HttpError(200, `配件「${l.name || l.part_id}」不在本店库存中，请重新选择`)
 
 async function checkParts(db: Db, shopId: number, lines: Line[]) {
-  for (const l of lines) if (l.part_id !== '' && !getItem(sqliteOf(db), shopId, l.part_id)) throw notInStock(l)
+  for (const l of lines) if (l.part_id !== '' && !(await getItem(db, shopId, l.part_id))) throw notInStock(l)
 }
 
 const MEMBER_FIELDS = ['member_id', 'member_name', 'member_card', 'member_level'] as const
 
 /** The member's card and level copied into the order where the body leaves them empty; `m` the member it names. */
-function memberWords(m: ReturnType<typeof getMember>, o: Partial<RepairInput>) {
+function memberWords(m: ReturnType<typeof getMemberSync>, o: Partial<RepairInput>) {
   if (!m) throw new HttpError(200, '会员不存在，请重新选择')
   return {
     member_name: o.member_name || m.name,
@@ -278,29 +278,28 @@ async function syncStock(
     sql`SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
         WHERE shop_id = ${shopId} AND order_no = ${order.order_no} AND part_id IS NOT NULL GROUP BY part_id`,
   )
-  if (want.size === 0 && rows.length === 0) return
-  bookDifference(sqliteOf(db), shopId, now, by, order, want, new Map(rows.map((r) => [r.part_id, Number(r.n)])))
-}
-
-/** One booking per item whose wanted pieces differ from those booked (stock.ts refuses a short stock). */
-function bookDifference(
-  db: DB, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string },
-  want: Map<number, { qty: number; unit_fen: number }>, booked: Map<number, number>,
-) {
-  const ids = [...new Set([...want.keys(), ...booked.keys()])].sort((a, b) => a - b)
-  for (const id of ids) {
-    const diff = (want.get(id)?.qty ?? 0) - (booked.get(id) ?? 0)
-    if (diff === 0) continue
+  const booked = new Map(rows.map((r) => [r.part_id, Number(r.n)]))
+  for (const { id, diff, unit_fen } of differences(want, booked)) {
     // An item deleted since it was booked has no stock to give back or take.
-    const item = getItem(db, shopId, id)
+    const item = await getItem(db, shopId, id)
     if (!item) continue
-    // The item's latest cost is left as it is: parts given back are no purchase.
-    bookStock(db, shopId, now, by, item, {
-      direction: diff > 0 ? 'out' : 'in', qty: Math.abs(diff), unit_fen: want.get(id)?.unit_fen ?? 0,
-      order_no: order.order_no, customer: order.customer, remark: diff > 0 ? '维修单用料' : '维修单退回',
-    })
+    // The item's latest cost is left as it is: parts given back are no purchase. A short stock refuses the save.
+    await bookStock(db, shopId, now, by, item, bookingOf(order, diff, unit_fen))
   }
 }
+
+/** Per item whose wanted pieces differ from those booked, by id: the difference and the unit price wanted. */
+function differences(want: Map<number, { qty: number; unit_fen: number }>, booked: Map<number, number>) {
+  const ids = [...new Set([...want.keys(), ...booked.keys()])].sort((a, b) => a - b)
+  return ids
+    .map((id) => ({ id, diff: (want.get(id)?.qty ?? 0) - (booked.get(id) ?? 0), unit_fen: want.get(id)?.unit_fen ?? 0 }))
+    .filter((d) => d.diff !== 0)
+}
+
+const bookingOf = (order: { order_no: string; customer: string }, diff: number, unit_fen: number) => ({
+  direction: diff > 0 ? ('out' as const) : ('in' as const), qty: Math.abs(diff), unit_fen,
+  order_no: order.order_no, customer: order.customer, remark: diff > 0 ? '维修单用料' : '维修单退回',
+})
 
 // A cancelled order holds no parts: they go back to stock, and come out again when it is reopened.
 const heldLines = (status: string, lines: Line[]) => (status === 'cancelled' ? [] : lines)
@@ -327,7 +326,7 @@ export function insertRepairOrder(
       ...o,
       service_type: o.service_type || DEFAULT_SERVICE,
       images_before: o.images_before.length ? o.images_before : images,
-      ...(o.member_id == null ? {} : memberWords(getMember(sqliteOf(t), shopId, o.member_id), o)),
+      ...(o.member_id == null ? {} : memberWords(await getMember(t, shopId, o.member_id), o)),
     }
     const status = extra.status ?? 'imported'
     const orderNo = orderNoOf(now, await nextNumber(t, shopId, 'repair'))
@@ -369,7 +368,7 @@ export function updateRepairOrder(
     if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
       // A form that left the level empty must not wipe the level of the member it names.
       const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
-      if (memberId != null) Object.assign(changes, memberWords(getMember(sqliteOf(t), shopId, memberId), rest))
+      if (memberId != null) Object.assign(changes, memberWords(await getMember(t, shopId, memberId), rest))
     }
     const values: Record<string, unknown> = {
       ...REPAIR.values(changes),
@@ -421,7 +420,10 @@ function syncStockSync(
       )
       .all(shopId, order.order_no) as Array<{ part_id: number; n: number }>).map((r) => [r.part_id, r.n]),
   )
-  bookDifference(db, shopId, now, by, order, wantedParts(lines), booked)
+  for (const { id, diff, unit_fen } of differences(wantedParts(lines), booked)) {
+    const item = getItemSync(db, shopId, id)
+    if (item) bookStockSync(db, shopId, now, by, item, bookingOf(order, diff, unit_fen))
+  }
 }
 
 const INSERT_REPAIR_SYNC = insertSql('repair_orders', [
@@ -434,12 +436,12 @@ export function insertRepairOrderSync(
 ): { id: number; order_no: string } {
   checkNamed(o)
   return db.transaction(() => {
-    for (const l of o.items) if (l.part_id !== '' && !getItem(db, shopId, l.part_id)) throw notInStock(l)
+    for (const l of o.items) if (l.part_id !== '' && !getItemSync(db, shopId, l.part_id)) throw notInStock(l)
     const input: RepairInput = {
       ...o,
       service_type: o.service_type || DEFAULT_SERVICE,
       images_before: o.images_before.length ? o.images_before : images,
-      ...(o.member_id == null ? {} : memberWords(getMember(db, shopId, o.member_id), o)),
+      ...(o.member_id == null ? {} : memberWords(getMemberSync(db, shopId, o.member_id), o)),
     }
     const status = extra.status ?? 'imported'
     const orderNo = orderNoOf(now, nextNumberSync(db, shopId, 'repair'))
@@ -465,7 +467,7 @@ export function updateRepairOrderSync(
     const { images_before: _locked, ...rest } = patch
     const stored = storedLines(old.items)
     const kept = rest.items ? keepLinks(rest.items, stored) : { lines: stored, named: [] }
-    for (const l of kept.named) if (!getItem(db, shopId, l.part_id as number)) throw notInStock(l)
+    for (const l of kept.named) if (!getItemSync(db, shopId, l.part_id as number)) throw notInStock(l)
     const lines = kept.lines
     const next = {
       customer: rest.customer ?? old.customer,
@@ -477,7 +479,7 @@ export function updateRepairOrderSync(
     if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
       // A form that left the level empty must not wipe the level of the member it names.
       const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
-      if (memberId != null) Object.assign(changes, memberWords(getMember(db, shopId, memberId), rest))
+      if (memberId != null) Object.assign(changes, memberWords(getMemberSync(db, shopId, memberId), rest))
     }
     const values: Record<string, unknown> = {
       ...REPAIR.values(changes),

@@ -115,7 +115,7 @@ export async function login(app: FastifyInstance, username: string, password: st
 /** Adds a staff account to a shop and signs it in; gives its token. */
 export async function staffToken(app: FastifyInstance, shopId: number, over: Partial<NewAccount> = {}): Promise<string> {
   const username = over.username ?? `clerk${Math.floor(Math.random() * 1e6)}`
-  await createAccount(app.sqlite, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
+  await createAccount(app.db, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
   const body = await login(app, username, over.password ?? 'clerkpw')
   if (!body.ok) throw new Error(`staff login failed: ${JSON.stringify(body)}`)
   return body.token

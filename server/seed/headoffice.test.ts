@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sqliteOf, type Db } from '../db/engine.ts'
 import { listDevices, listFaults, listPlatformPrices } from '../pricelist.ts'
-import { faultNames } from '../repairs.ts'
+import { faultNamesSync as faultNames } from '../repairs.ts'
 import { testServer, type TestServer } from '../test/helpers.ts'
 import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'
 

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { badRequest } from '../errors.ts'
 import { checkCatalogue, replaceCatalogue } from '../pricelist.ts'
 import { faultNames } from '../repairs.ts'
@@ -58,7 +58,7 @@ export async function importHeadOffice(db: Db, data: unknown): Promise<ImportCou
   const d = data as Record<string, unknown>
   // A file without the price list leaves the stored one as it is.
   const catalogue = d.devices !== undefined || d.mall_faults !== undefined
-    ? checkCatalogue(checked.mall_faults, checked.devices, new Set([...checked.fault_names, ...faultNames(sqliteOf(db))]))
+    ? checkCatalogue(checked.mall_faults, checked.devices, new Set([...checked.fault_names, ...(await faultNames(db))]))
     : null
   await db.tx(async (t) => {
     const columns = ANNOUNCEMENT.inputColumns

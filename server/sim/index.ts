@@ -5,7 +5,7 @@ import { sqliteOf, type Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
 import { shopOffers, shopOffersSync, type Offer } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
-import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
+import { insertMallRepairOrder, insertMallRepairOrderSync, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
 import { pictureList, publishCases } from '../cases.ts'
@@ -66,7 +66,7 @@ export function randomMallRepairOrder(offers: readonly Offer[] = []): NewMallRep
 export async function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
   const random = randomMallRepairOrder(await shopOffers(target.db, shopId))
-  return announced(target.hub, shopId, insertMallRepairOrder(sqliteOf(target.db), shopId, now, { ...random, ...fields }))
+  return announced(target.hub, shopId, await insertMallRepairOrder(target.db, shopId, now, { ...random, ...fields }))
 }
 
 /** The "order" event of a booking, published. */
@@ -174,5 +174,5 @@ export function bookMallRepairOrderSync(
 ) {
   const now = target.now?.() ?? new Date()
   const random = randomMallRepairOrder(shopOffersSync(target.sqlite, shopId))
-  return announced(target.hub, shopId, insertMallRepairOrder(target.sqlite, shopId, now, { ...random, ...fields }))
+  return announced(target.hub, shopId, insertMallRepairOrderSync(target.sqlite, shopId, now, { ...random, ...fields }))
 }

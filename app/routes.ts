@@ -9,7 +9,7 @@ declare module 'vue-router' {
   }
 }
 
-const PartsTable = () => import('@/screens/inventory/PartsTable.vue')
+const StockTable = () => import('@/screens/inventory/StockTable.vue')
 
 /** A work screen inside the main layout. */
 function screen(
@@ -28,10 +28,10 @@ export const workScreens: RouteRecordRaw[] = [
   screen('/repair', 'repair', '维修开单', () => import('@/screens/repair/Repair.vue')),
   screen('/hall', 'hall', '商城订单', () => import('@/screens/hall/Hall.vue')),
   screen('/orders', 'orders', '订单查询', () => import('@/screens/orders/Orders.vue')),
-  screen('/stock', 'stock', '内配库存', PartsTable, { kind: 'part' }),
-  screen('/outerstock', 'outerstock', '外配库存', PartsTable, { kind: 'outer' }),
-  screen('/second', 'second', '二手库存', PartsTable, { kind: 'second' }),
-  screen('/newstock', 'newstock', '新机库存', PartsTable, { kind: 'new' }),
+  screen('/stock', 'stock', '内配库存', StockTable, { kind: 'part' }),
+  screen('/outerstock', 'outerstock', '外配库存', StockTable, { kind: 'outer' }),
+  screen('/second', 'second', '二手库存', StockTable, { kind: 'second' }),
+  screen('/newstock', 'newstock', '新机库存', StockTable, { kind: 'new' }),
   screen('/stockin', 'stockin', '进货管理', () => import('@/screens/inventory/Purchases.vue')),
   screen('/recycle', 'recycle', '回收报价', () => import('@/screens/tradein/Recycle.vue')),
   screen('/recyclereg', 'recyclereg', '回收登记', () => import('@/screens/tradein/RecycleReg.vue')),

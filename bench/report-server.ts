@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { QUOTE, insertQuote } from '../server/recycle'
+import { INTAKE, insertIntake } from '../server/intakes'
 import { REPAIR, insertRepairOrder, updateRepairOrder } from '../server/repairs'
 import { PAY_TYPES, SALE, insertSalesOrder } from '../server/sales'
 import { ITEM, insertItems } from '../server/stock'
@@ -56,7 +56,7 @@ db.transaction(() => {
       const status = i % 13 === 0 ? 'cancelled' : i % 11 === 0 ? 'repairing' : 'picked'
       updateRepairOrder(db, shopId, later < now ? later : now, by, r.id, {}, status)
     } else {
-      insertQuote(db, shopId, when, QUOTE.input({
+      insertIntake(db, shopId, when, INTAKE.input({
         brand: '苹果', model: `iPhone ${11 + (i % 5)}`, condition: ['靓机', '小花', '大花'][i % 3], quote_price: 800 + (i % 2000),
         customer: '吴先生', phone: '13911112222', handler: '周小雨', status: i % 4 ? 'done' : 'quoted', storage: '128G',
         id_card: '110101199003071234', imei: '356789104512345', phone_version: '国行', color: '黑色', battery: '85%', signer: '吴先生',

@@ -42,7 +42,7 @@ function bigSheet(n: number) {
   return { id: 9001, brand: '压测品牌', created_at: '2026-06-01 10:00:00', raw: { cols: COLS, rows, merges, widths: [8, 14, 10, 8, 7, 7, 7, 7, 7, 7, 18] }, ocr: [] }
 }
 
-function benchQuote(i: number) {
+function benchIntake(i: number) {
   const names = ['张', '李', '王', '赵', '钱', '孙']
   const models = [['苹果', 'iPhone 13'], ['苹果', 'iPhone 15 Pro'], ['华为', 'Mate 60 Pro'], ['小米', '14 Pro']]
   const [brand, model] = models[i % models.length]
@@ -74,7 +74,7 @@ async function main() {
   const bench = await startBench(buildClient(args.dist))
   const { server, client } = bench
   try {
-    const session = await seedShop(server.url, QUOTES, 'intakes', '/api/recycle-quotes', benchQuote)
+    const session = await seedShop(server.url, QUOTES, 'intakes', '/api/recycle-quotes', benchIntake)
     const context = await bench.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
     await signIn(context, server.url, session)
     // the board: the head office's sheets are answered here with one big sheet (the server's import caps sizes)

@@ -98,10 +98,10 @@ test.describe('trade-ins and loans', () => {
     await page.setViewportSize({ width: 1440, height: 900 })
     await expect(row).toContainText('1101****1234')
     await expect(row).not.toContainText('110101199001011234')
-    const quotes = await callServer<{ list: Array<{ id: number; quote_price: number; ref_price: number; status: string; images: string[] | string }> }>(server, clerk, 'GET', '/api/recycle-quotes')
-    expect(quotes.list).toHaveLength(1)
-    expect(quotes.list[0]).toMatchObject({ quote_price: price, ref_price: price, status: 'done' })
-    const saved = quotes.list[0].images
+    const intakes = await callServer<{ list: Array<{ id: number; quote_price: number; ref_price: number; status: string; images: string[] | string }> }>(server, clerk, 'GET', '/api/recycle-quotes')
+    expect(intakes.list).toHaveLength(1)
+    expect(intakes.list[0]).toMatchObject({ quote_price: price, ref_price: price, status: 'done' })
+    const saved = intakes.list[0].images
     expect(typeof saved === 'string' ? JSON.parse(saved) : saved).toHaveLength(2)
 
     // a double click on "转入" asks once and makes one item

@@ -6,7 +6,8 @@ export * from './calls/reports'
 export * from './calls/stock'
 export * from './calls/orders'
 export * from './calls/sales'
-export * from './calls/hall'
+export * from './calls/mallorders'
+export * from './calls/pricelist'
 export * from './calls/tradein'
 export * from './calls/members'
 export * from './calls/community'
@@ -18,7 +19,8 @@ export * from './types/common'
 export * from './types/session'
 export * from './types/shop'
 export * from './types/orders'
-export * from './types/hall'
+export * from './types/mallorders'
+export * from './types/pricelist'
 export * from './types/stock'
 export * from './types/tradein'
 export * from './types/community'
@@ -30,26 +32,26 @@ export * from './types/suppliers'
 export { ApiFailure, LOGIN_HINT_KEY, type ApiClient } from './client'
 export {
   readAccount,
-  readHallDevice,
-  readHallFault,
-  readHallOrder,
-  readHallPlans,
-  readHallPrice,
   readId,
   readList,
   readLogoMap,
   readMallGoodsOrder,
+  readMallOrder,
   readMember,
   readModelDict,
   readNode,
   readNodes,
   readPermItem,
   readPerms,
+  readPriceListDevice,
+  readPriceListFault,
+  readPriceListPrice,
   readPurchase,
   readRepairLine,
   readRepairOrder,
   readSalesOrder,
   readSalesOrderLine,
+  readShopPlans,
   readStockItem,
   readSupplier,
 } from './records'

@@ -269,7 +269,7 @@ export function readPermItem(r: Raw): PermItem {
   return { key: txt(r.key), label: txt(r.label), group: txt(r.group) || '其他' }
 }
 
-import type { Loan, MergeRange, PriceSheet, PriceSheetTable, RecycleQuote, Repayment } from './types/tradein'
+import type { Loan, MergeRange, PriceSheet, PriceSheetTable, Intake, Repayment } from './types/tradein'
 
 /** A cell of a price table as text: numbers as written, a missing value ''. Line breaks are kept. */
 function cellText(v: unknown): string {
@@ -327,7 +327,7 @@ export function readBrandOrder(v: unknown): { order: string[]; pads: string[] } 
   return { order: [...labels(r.phone), ...pads], pads }
 }
 
-export function readRecycleQuote(r: Raw): RecycleQuote {
+export function readIntake(r: Raw): Intake {
   return {
     id: readId(r.id),
     quote_no: txt(r.quote_no),
@@ -458,9 +458,10 @@ export function readMallGoodsOrder(r: Raw): MallGoodsOrder {
   }
 }
 
-import type { HallDevice, HallFault, HallOrder, HallPlan, HallPrice } from './types/hall'
+import type { MallOrder } from './types/mallorders'
+import type { PriceListDevice, PriceListFault, PriceListPrice, ShopPlan } from './types/pricelist'
 
-export function readHallOrder(r: Raw): HallOrder {
+export function readMallOrder(r: Raw): MallOrder {
   return {
     id: readId(r.id),
     order_no: txt(r.order_no),
@@ -489,24 +490,24 @@ export function readHallOrder(r: Raw): HallOrder {
   }
 }
 
-export function readHallDevice(r: Raw): HallDevice {
+export function readPriceListDevice(r: Raw): PriceListDevice {
   return { brand: txt(r.brand), model: txt(r.model) }
 }
 
-export function readHallFault(r: Raw): HallFault {
+export function readPriceListFault(r: Raw): PriceListFault {
   return { fault: txt(r.fault), repair_types: txt(r.repair_types), items: txt(r.items), item: txt(r.item) }
 }
 
 /** A price row; a missing, empty or unreadable price is none (for a shop price: not accepted). */
-export function readHallPrice(r: Raw): HallPrice {
+export function readPriceListPrice(r: Raw): PriceListPrice {
   const p = r.price
   const n = typeof p === 'number' ? p : typeof p === 'string' && p.trim() !== '' ? Number(p) : NaN
   return { fault: txt(r.fault), item: txt(r.item), repair_type: txt(r.repair_type), price: Number.isFinite(n) ? n : null }
 }
 
 /** The shop's plans per fault; entries that are no plan are dropped, types kept as trimmed texts. */
-export function readHallPlans(v: unknown): Record<string, HallPlan[]> {
-  const out: Record<string, HallPlan[]> = {}
+export function readShopPlans(v: unknown): Record<string, ShopPlan[]> {
+  const out: Record<string, ShopPlan[]> = {}
   const map = recordOf(v)
   if (!map) return out
   for (const fault of Object.keys(map)) {

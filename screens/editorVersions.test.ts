@@ -3,7 +3,7 @@
 // keeps the dialog open with what was typed.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { translateTextIn } from '@/i18n/phrases'
-import { readLoan, readMember, readRecycleQuote, readRepairOrder, readStockItem, readSupplier } from '@/net/records'
+import { readLoan, readMember, readIntake, readRepairOrder, readStockItem, readSupplier } from '@/net/records'
 import { formFromItem, saveItem } from './inventory/partEditor'
 import { formFromMember, saveMember } from './management/members'
 import { formFromSupplier, saveSupplierForm } from './management/suppliers'
@@ -57,7 +57,7 @@ const editors: Editor[] = [
   {
     editor: 'the intake form',
     save(raw, update, notify) {
-      const q = readRecycleQuote({
+      const q = readIntake({
         id: 5, customer: '张三', phone: '13900000001', id_card: '110101199003071234', brand: '苹果', model: 'iPhone 13',
         quote_price: 1900, signer: '张三', ...raw,
       })

@@ -168,14 +168,14 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
   )
 
   // Trade-ins registered in the period (cancelled ones left out).
-  const RECYCLE_IN = `shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`
+  const INTAKES_IN = `shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`
   const rec = get<{ count: number; fen: number; done: number }>(
     `SELECT COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen, COALESCE(SUM(status = 'done'), 0) AS done
-     FROM recycle_quotes WHERE ${RECYCLE_IN}`, ...p,
+     FROM recycle_quotes WHERE ${INTAKES_IN}`, ...p,
   )
   const conditions = all<{ name: string; count: number; fen: number }>(
     `SELECT condition AS name, COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen FROM recycle_quotes
-     WHERE ${RECYCLE_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`, ...p,
+     WHERE ${INTAKES_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`, ...p,
   )
 
   // Loans: made in the period; open and overdue of the moment.
@@ -230,7 +230,7 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
   }
   for (const [name, c] of cashiers) Object.assign(person(name), { sale_cnt: c.count, sale_fen: c.fen })
   for (const r of all<{ name: string; count: number; fen: number }>(
-    `SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${RECYCLE_IN} AND handler <> ''
+    `SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${INTAKES_IN} AND handler <> ''
      GROUP BY handler`, ...p,
   )) Object.assign(person(r.name), { recycle_cnt: r.count, recycle_fen: r.fen })
   for (const r of all<{ name: string; count: number }>(

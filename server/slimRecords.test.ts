@@ -58,7 +58,7 @@ const cases: Case[] = [
     full: { status: 'shipped', delivery: 'express', pay_type: 'cash', pickup_code: '123456' },
   },
   {
-    table: 'mall_repair_orders', alias: 'm', fields: MALL_ORDER as never, reader: 'readHallOrder',
+    table: 'mall_repair_orders', alias: 'm', fields: MALL_ORDER as never, reader: 'readMallOrder',
     bare: { order_no: '', created_at: '', updated_at: '', repair_type: 'to_shop' },
     full: { status: 'cancelled', repair_type: 'home' },
   },

@@ -13,9 +13,9 @@ import type {
   ModelDictRenameBody,
   PartCatsAnswer,
   PartCatsQuery,
-  PartsInBody,
-  PartsListAnswer,
-  PartsOutBody,
+  StockInBody,
+  StockListAnswer,
+  StockOutBody,
   PurchasesAnswer,
   RenamePartCatBody,
   SavePartCatBody,
@@ -27,8 +27,8 @@ import { answerOf, at, call, type Raw } from './call'
 
 // Stock items
 
-export const partsList = (kind?: string): Promise<PartsListAnswer> =>
-  call<PartsListAnswer>('GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' }, ...(kind != null && kind !== '' ? { query: { kind } } : {}) })
+export const partsList = (kind?: string): Promise<StockListAnswer> =>
+  call<StockListAnswer>('GET', '/api/parts', { revalidate: true, records: { reader: 'stockItem' }, ...(kind != null && kind !== '' ? { query: { kind } } : {}) })
 export const getPart = (id: Id): Promise<GetPartAnswer> => call<Raw>('GET', at('/api/parts', id)).then((a) => answerOf(a, readStockItem(a)))
 export const createPart = (body: StockItemBody) => call<Envelope>('POST', '/api/parts', { body })
 export const updatePart = (id: Id, body: StockItemBody & OpenedVersion) => call<SavedAnswer>('PUT', at('/api/parts', id), { body })
@@ -56,6 +56,6 @@ export const deletePartCat = (id: Id) => call<Envelope>('DELETE', at('/api/part-
 
 export const partsIn = (q?: OpenQuery): Promise<PurchasesAnswer> =>
   call<PurchasesAnswer>('GET', '/api/parts/in', { query: q, records: { reader: 'purchase' } })
-export const postPartsIn = (body: PartsInBody) => call<Envelope>('POST', '/api/parts/in', { body })
-export const postPartsOut = (body: PartsOutBody) => call<Envelope>('POST', '/api/parts/out', { body })
+export const postPartsIn = (body: StockInBody) => call<Envelope>('POST', '/api/parts/in', { body })
+export const postPartsOut = (body: StockOutBody) => call<Envelope>('POST', '/api/parts/out', { body })
 export const sellPhone = (body: SellPhoneBody) => call<Envelope>('POST', '/api/secondhand/sell', { body })

@@ -2,13 +2,13 @@
 import { readBrandOrder } from '../records'
 import type { Envelope, Id, OpenedVersion, SavedAnswer } from '../types/common'
 import type {
+  BrandOrderAnswer,
+  IntakeBody,
+  IntakesAnswer,
+  IntakeUpdate,
   LoanBody,
   LoansAnswer,
   PriceSheetsAnswer,
-  RecycleBrandsAnswer,
-  RecycleQuoteBody,
-  RecycleQuoteUpdate,
-  RecycleQuotesAnswer,
   RepayLoanAnswer,
   RepayLoanBody,
 } from '../types/tradein'
@@ -16,13 +16,13 @@ import { answerOf, at, call, type Raw } from './call'
 
 // Trade-ins
 
-export const recycleQuotes = (): Promise<RecycleQuotesAnswer> =>
-  call<RecycleQuotesAnswer>('GET', '/api/recycle-quotes', { records: { reader: 'recycleQuote' } })
-export const createRecycleQuote = (body: RecycleQuoteBody) => call<Envelope>('POST', '/api/recycle-quotes', { body })
-export const updateRecycleQuote = (id: Id, body: RecycleQuoteUpdate & OpenedVersion) =>
+export const recycleQuotes = (): Promise<IntakesAnswer> =>
+  call<IntakesAnswer>('GET', '/api/recycle-quotes', { records: { reader: 'intake' } })
+export const createRecycleQuote = (body: IntakeBody) => call<Envelope>('POST', '/api/recycle-quotes', { body })
+export const updateRecycleQuote = (id: Id, body: IntakeUpdate & OpenedVersion) =>
   call<SavedAnswer>('PUT', at('/api/recycle-quotes', id), { body })
 export const deleteRecycleQuote = (id: Id) => call<Envelope>('DELETE', at('/api/recycle-quotes', id))
-export const recycleBrands = (): Promise<RecycleBrandsAnswer> =>
+export const recycleBrands = (): Promise<BrandOrderAnswer> =>
   call<Raw>('GET', '/api/recycle-brands').then((a) => answerOf(a, readBrandOrder(a.order)))
 export const recycleBrandImgs = (brand?: string): Promise<PriceSheetsAnswer> =>
   call<PriceSheetsAnswer>('GET', '/api/recycle-brand-imgs', { records: { reader: 'priceSheet' }, ...(brand != null && brand !== '' ? { query: { brand } } : {}) })

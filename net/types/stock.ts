@@ -53,7 +53,7 @@ export interface StockItem {
 /** createPart sends a record without id and part_no; updatePart the editable or changed fields. */
 export type StockItemBody = Partial<Omit<StockItem, 'id' | 'part_no'>>
 
-export interface PartsListAnswer extends Envelope {
+export interface StockListAnswer extends Envelope {
   list: StockItem[]
 }
 
@@ -172,7 +172,7 @@ export interface PurchasesAnswer extends Envelope {
   list: PurchaseRecord[]
 }
 
-export interface PartsInBody {
+export interface StockInBody {
   part_id: Id
   qty: number
   unit_cost: number
@@ -182,7 +182,7 @@ export interface PartsInBody {
   operator?: string
 }
 
-export interface PartsOutBody {
+export interface StockOutBody {
   part_id: Id
   qty: number
   price: number

@@ -28,16 +28,16 @@ export interface PriceSheetsAnswer extends Envelope {
   list: PriceSheet[]
 }
 
-export interface RecycleBrandsAnswer extends Envelope {
+export interface BrandOrderAnswer extends Envelope {
   /** As read: phones first, then tablets (the tablets apart, for the board's second row). */
   order: string[]
   pads: string[]
 }
 
-export type RecycleQuoteStatus = 'quoted' | 'done' | 'cancelled' | 'cancel'
+export type IntakeStatus = 'quoted' | 'done' | 'cancelled' | 'cancel'
 
 /** A trade-in intake record. */
-export interface RecycleQuote {
+export interface Intake {
   id: Id | null
   quote_no: string
   customer: string
@@ -65,12 +65,12 @@ export interface RecycleQuote {
   version: number
 }
 
-export interface RecycleQuotesAnswer extends Envelope {
-  list: RecycleQuote[]
+export interface IntakesAnswer extends Envelope {
+  list: Intake[]
 }
 
 /** The saved fields; createRecycleQuote puts quote_no first. */
-export interface RecycleQuoteBody {
+export interface IntakeBody {
   quote_no?: string
   brand: string
   model: string
@@ -82,7 +82,7 @@ export interface RecycleQuoteBody {
   quote_price: number
   customer: string
   phone: string
-  status: RecycleQuoteStatus | string
+  status: IntakeStatus | string
   note: string
   id_card: string
   phone_version: string
@@ -94,7 +94,7 @@ export interface RecycleQuoteBody {
 }
 
 /** updateRecycleQuote also takes only status, or status and note. */
-export type RecycleQuoteUpdate = RecycleQuoteBody | { status: RecycleQuoteStatus | string; note?: string }
+export type IntakeUpdate = IntakeBody | { status: IntakeStatus | string; note?: string }
 
 export type LoanStatus = 'open' | 'part' | 'closed'
 

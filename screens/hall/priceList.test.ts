@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { plainText } from '@/i18n/apart'
-import { readHallDevice, readHallFault, readHallPlans, readHallPrice } from '@/net/catalogue'
+import { readPriceListDevice, readPriceListFault, readShopPlans, readPriceListPrice } from '@/net/catalogue'
 import {
   addPlan,
   buildTree,
@@ -24,8 +24,8 @@ import {
   type PriceData,
 } from './priceList'
 
-const fault = (fault: string, more: Record<string, unknown> = {}) => readHallFault({ fault, ...more })
-const price = (fault: string, item: string, repair_type: string, p: unknown) => readHallPrice({ fault, item, repair_type, price: p })
+const fault = (fault: string, more: Record<string, unknown> = {}) => readPriceListFault({ fault, ...more })
+const price = (fault: string, item: string, repair_type: string, p: unknown) => readPriceListPrice({ fault, item, repair_type, price: p })
 const data = (d: Partial<PriceData>): PriceData => ({ ...emptyPriceData(), ...d })
 const DEVICE = { brand: '苹果', model: 'iPhone 13' }
 
@@ -37,7 +37,7 @@ describe('the device tree', () => {
     ['小米', '13'],
     ['苹果', 'iPhone 15'],
     ['华为', 'Mate 60'],
-  ].map(([brand, model]) => readHallDevice({ brand, model }))
+  ].map(([brand, model]) => readPriceListDevice({ brand, model }))
   const none = { brands: [], models: {} }
 
   it.each([
@@ -118,7 +118,7 @@ describe('fault cards', () => {
         faults: [fault('主板', { repair_types: 'to_shop,express' })],
         platform: [price('主板', '', 'to_shop', 300)],
         shop: [price(' 主板', '芯片级 ', 'express', 500)],
-        plans: readHallPlans({ 主板: [{ name: '快修', types: ['home'] }, { name: '芯片级', types: [] }, { name: ' ', types: [] }, { name: '保资料', types: [] }] }),
+        plans: readShopPlans({ 主板: [{ name: '快修', types: ['home'] }, { name: '芯片级', types: [] }, { name: ' ', types: [] }, { name: '保资料', types: [] }] }),
       }),
       [{ fault: '主板', plans: ['标准维修:to_shop,express', '芯片级:to_shop,express', '快修:home', '保资料:to_shop,express'] }],
     ],
@@ -139,7 +139,7 @@ describe('fault cards', () => {
 
   it('a plan shows only the repair types it offers', () => {
     const [card] = faultCards(
-      data({ faults: [fault('主板', { repair_types: 'to_shop,express' })], plans: readHallPlans({ 主板: [{ name: '快修', types: ['home'] }] }) }),
+      data({ faults: [fault('主板', { repair_types: 'to_shop,express' })], plans: readShopPlans({ 主板: [{ name: '快修', types: ['home'] }] }) }),
     )
     expect(card.plans.map((p) => offeredCells(p).map((c) => c.type))).toEqual([['to_shop', 'express'], ['home']])
   })

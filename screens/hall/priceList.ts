@@ -6,7 +6,7 @@ import { kvGetJSON, kvSetJSON } from '@/lib/base/kv'
 import { toast } from '@/lib/base/toast'
 import { apart } from '@/i18n/apart'
 import { REPAIR_TYPES, type RepairTypeCode } from '@/lib/base/orderStatus'
-import type { DeviceQuery, Envelope, HallDevice, HallFault, HallPlan, HallPrice } from '@/net/catalogue'
+import type { DeviceQuery, Envelope, PriceListDevice, PriceListFault, ShopPlan, PriceListPrice } from '@/net/catalogue'
 
 // ---- the device tree
 
@@ -50,7 +50,7 @@ function byList(items: string[], listed: readonly string[]): string[] {
 }
 
 /** The full tree: brands by the preferred order, then the custom one; each brand's models likewise. */
-export function buildTree(devices: readonly HallDevice[], order: TreeOrder): TreeBrand[] {
+export function buildTree(devices: readonly PriceListDevice[], order: TreeOrder): TreeBrand[] {
   const groups = new Map<string, string[]>()
   for (const d of devices) {
     let models = groups.get(d.brand)
@@ -146,7 +146,7 @@ function typeCodes(text: string | readonly string[]): RepairTypeCode[] {
 
 type Lookup = Map<string, Map<string, Map<string, number | null>>>
 
-function lookup(rows: readonly HallPrice[], met: Map<string, string[]>): Lookup {
+function lookup(rows: readonly PriceListPrice[], met: Map<string, string[]>): Lookup {
   const out: Lookup = new Map()
   for (const r of rows) {
     const fault = r.fault.trim()
@@ -166,10 +166,10 @@ function lookup(rows: readonly HallPrice[], met: Map<string, string[]>): Lookup 
 const priceAt = (l: Lookup, fault: string, item: string, type: string): number | null => l.get(fault)?.get(item)?.get(type) ?? null
 
 export interface PriceData {
-  faults: readonly HallFault[]
-  platform: readonly HallPrice[]
-  shop: readonly HallPrice[]
-  plans: Readonly<Record<string, readonly HallPlan[]>>
+  faults: readonly PriceListFault[]
+  platform: readonly PriceListPrice[]
+  shop: readonly PriceListPrice[]
+  plans: Readonly<Record<string, readonly ShopPlan[]>>
 }
 
 export const emptyPriceData = (): PriceData => ({ faults: [], platform: [], shop: [], plans: {} })
@@ -267,7 +267,7 @@ export const BAD_CELL_PRICE = '本店价要填数字，不填写则不接受这�
 
 export interface PriceCalls {
   savePrice(body: DeviceQuery & { fault: string; item: string; repair_type: string; price: number | null }): Promise<Envelope>
-  savePlans(body: DeviceQuery & { fault: string; plans: HallPlan[] }): Promise<Envelope>
+  savePlans(body: DeviceQuery & { fault: string; plans: ShopPlan[] }): Promise<Envelope>
 }
 
 /** Saves one cell; the price stored, or undefined when nothing was stored (a bad input, a refusal). */
@@ -332,7 +332,7 @@ export function checkPlan(form: PlanForm, card: FaultCard): { ok: true; body: Pl
 }
 
 export interface PlanSaved {
-  plans: HallPlan[]
+  plans: ShopPlan[]
   /** How many of the typed prices the server did not store. */
   unsaved: number
 }
@@ -344,12 +344,12 @@ export interface PlanSaved {
 export async function addPlan(
   device: DeviceQuery,
   fault: string,
-  current: readonly HallPlan[],
+  current: readonly ShopPlan[],
   plan: PlanChecked,
   calls: PriceCalls,
   notify?: Notify,
 ): Promise<PlanSaved | null> {
-  const plans: HallPlan[] = [...current.filter((p) => p.name.trim() !== plan.name), { name: plan.name, types: [...plan.types] }]
+  const plans: ShopPlan[] = [...current.filter((p) => p.name.trim() !== plan.name), { name: plan.name, types: [...plan.types] }]
   const a = await act(() => calls.savePlans({ ...device, fault, plans }), { fixed: '添加失败', notify })
   if (!a) return null
   let unsaved = 0

@@ -3,7 +3,7 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { read } from '@/lib/answers'
 import { latestWins } from '@/lib/base/latest'
-import { devices as devicesCall, faults, hallFaultPlans, priceOverrides, prices, saveHallFaultPlans, savePriceOverride, type DeviceQuery, type HallDevice } from '@/net/catalogue'
+import { devices as devicesCall, faults, hallFaultPlans, priceOverrides, prices, saveHallFaultPlans, savePriceOverride, type DeviceQuery, type PriceListDevice } from '@/net/catalogue'
 import {
   addPlan,
   buildTree,
@@ -31,7 +31,7 @@ import {
 import { toast } from '@/lib/base/toast'
 
 export interface PriceListCalls extends PriceCalls {
-  devices(): Promise<HallDevice[] | null>
+  devices(): Promise<PriceListDevice[] | null>
   load(q: DeviceQuery): Promise<PriceData | null>
   shopPrices(q: DeviceQuery): Promise<PriceData['shop'] | null>
 }
@@ -53,7 +53,7 @@ const serverCalls: PriceListCalls = {
 }
 
 export function usePriceList(calls: PriceListCalls = serverCalls) {
-  const devices = shallowRef<HallDevice[]>([])
+  const devices = shallowRef<PriceListDevice[]>([])
   const order = shallowRef<TreeOrder>(readTreeOrder())
   const tree = computed(() => buildTree(devices.value, order.value))
   const treeSearch = ref('')

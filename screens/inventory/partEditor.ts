@@ -7,7 +7,7 @@ import { kvGetJSON, kvSetJSON } from '@/lib/base/kv'
 import { MAX_PICTURES } from '@/lib/pictures'
 import type { Envelope, GetPartAnswer, Id, ModelDict, OpenedVersion, StockItem, StockItemBody, Supplier } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
-import { kindWords, type Family } from './partsTable'
+import { kindWords, type Family } from './stockTable'
 
 // ---- remembered option lists of the device form
 

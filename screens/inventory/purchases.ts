@@ -2,7 +2,7 @@
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
 import { txt } from '@/lib/base/fields'
 import { amount, EMPTY, localDateTime, money } from '@/lib/base/format'
-import type { Envelope, Id, PartsInBody, PartsListAnswer, PurchaseRecord, SessionUser, StockItem } from '@/net/catalogue'
+import type { Envelope, Id, StockInBody, StockListAnswer, PurchaseRecord, SessionUser, StockItem } from '@/net/catalogue'
 import { moneyValue, wholeAtLeast } from './stockMoves'
 
 const joined = (parts: string[], sep: string) => parts.filter((s) => s !== '').join(sep)
@@ -151,7 +151,7 @@ export function partMatches(p: StockItem, typed: string): boolean {
 }
 
 /** The operator always comes from the session, whatever the form holds. */
-export function bookingBody(f: BookingForm, operator: string): Checked<PartsInBody> {
+export function bookingBody(f: BookingForm, operator: string): Checked<StockInBody> {
   if (f.part_id == null || f.part_id === '') return { ok: false, warning: '请选择配件' }
   return {
     ok: true,
@@ -167,7 +167,7 @@ export function bookingBody(f: BookingForm, operator: string): Checked<PartsInBo
 }
 
 export interface BookingDeps {
-  post(body: PartsInBody): Promise<Envelope>
+  post(body: StockInBody): Promise<Envelope>
   notify: Notify
 }
 
@@ -177,7 +177,7 @@ export async function submitBooking(f: BookingForm, operator: string, deps: Book
 }
 
 export interface OpenBookingDeps {
-  parts(): Promise<PartsListAnswer>
+  parts(): Promise<StockListAnswer>
   /** Asks for the suppliers again; a failed list leaves the last one offered. */
   refreshSuppliers(): Promise<void>
   notify?: Notify

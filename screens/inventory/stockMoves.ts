@@ -1,7 +1,7 @@
 // Booking goods in and out of a parts item, and selling a device.
 import { act, actChecked, type Checked, type Notify } from '@/lib/answers'
 import { num, txt } from '@/lib/base/fields'
-import type { Envelope, Id, PartsInBody, PartsOutBody, SellPhoneBody, StockItem, Supplier } from '@/net/catalogue'
+import type { Envelope, Id, StockInBody, StockOutBody, SellPhoneBody, StockItem, Supplier } from '@/net/catalogue'
 
 export type MoveMode = 'in' | 'out'
 
@@ -64,10 +64,10 @@ export function filesNewSupplier(name: string, known: readonly string[]): boolea
   return n !== '' && !known.includes(n)
 }
 
-export function moveBody(mode: 'in', id: Id, form: MoveForm): PartsInBody
-export function moveBody(mode: 'out', id: Id, form: MoveForm): PartsOutBody
-export function moveBody(mode: MoveMode, id: Id, form: MoveForm): PartsInBody | PartsOutBody
-export function moveBody(mode: MoveMode, part_id: Id, form: MoveForm): PartsInBody | PartsOutBody {
+export function moveBody(mode: 'in', id: Id, form: MoveForm): StockInBody
+export function moveBody(mode: 'out', id: Id, form: MoveForm): StockOutBody
+export function moveBody(mode: MoveMode, id: Id, form: MoveForm): StockInBody | StockOutBody
+export function moveBody(mode: MoveMode, part_id: Id, form: MoveForm): StockInBody | StockOutBody {
   const qty = wholeAtLeast(form.qty, 1)
   const remark = txt(form.remark)
   if (mode === 'in') return { part_id, qty, unit_cost: moneyValue(form.unit_cost), supplier: txt(form.supplier), remark }
@@ -75,8 +75,8 @@ export function moveBody(mode: MoveMode, part_id: Id, form: MoveForm): PartsInBo
 }
 
 export interface MoveDeps {
-  postIn(body: PartsInBody): Promise<Envelope>
-  postOut(body: PartsOutBody): Promise<Envelope>
+  postIn(body: StockInBody): Promise<Envelope>
+  postOut(body: StockOutBody): Promise<Envelope>
   notify: Notify
 }
 

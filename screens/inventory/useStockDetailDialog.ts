@@ -14,7 +14,7 @@ import {
   kindWords,
   listedPhotos,
   supplierName,
-} from './partsTable'
+} from './stockTable'
 
 export function useStockDetailDialog(
   open: Ref<boolean>,

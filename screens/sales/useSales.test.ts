@@ -2,12 +2,12 @@ import { effectScope, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { plainText } from '@/i18n/apart'
 import { readDashboardFigures, readMallGoodsOrder, readSalesOrder, readStockItem } from '@/net/records'
-import type { MallGoodsOrdersAnswer, MallSettleAnswer, PartsListAnswer } from '@/net/catalogue'
+import type { MallGoodsOrdersAnswer, MallSettleAnswer, StockListAnswer } from '@/net/catalogue'
 import type { LiveHandler } from '@/net/live'
 import { browserTimers, REFRESH_MS } from './sales'
 import { useSales, type SalesCalls } from './useSales'
 
-const shelf = (...stock: number[]): PartsListAnswer => ({ ok: true, list: stock.map((s, i) => readStockItem({ id: i + 1, name: 'item' + (i + 1), stock: s, sell_price: 50 })) })
+const shelf = (...stock: number[]): StockListAnswer => ({ ok: true, list: stock.map((s, i) => readStockItem({ id: i + 1, name: 'item' + (i + 1), stock: s, sell_price: 50 })) })
 const mall = (...rows: Array<Record<string, unknown>>): MallGoodsOrdersAnswer => ({ ok: true, list: rows.map(readMallGoodsOrder) })
 
 function till(over: Partial<SalesCalls> = {}) {

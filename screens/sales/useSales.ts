@@ -25,7 +25,7 @@ import {
   type MallGoodsOrdersAnswer,
   type MallSettleAnswer,
   type MallSettleBody,
-  type PartsListAnswer,
+  type StockListAnswer,
   type SalesOrder,
   type SalesOrdersAnswer,
   type StockItem,
@@ -80,7 +80,7 @@ import {
 export type TillNotify = (kind: ToastKind, text: string, opts?: ToastOptions) => void
 
 export interface SalesCalls {
-  parts(kind?: string): Promise<PartsListAnswer>
+  parts(kind?: string): Promise<StockListAnswer>
   part(id: Id): Promise<GetPartAnswer>
   figures(): Promise<DashboardRead>
   tickets(): Promise<SalesOrdersAnswer>

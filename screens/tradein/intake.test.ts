@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { readPriceSheet, readRecycleQuote } from '@/net/records'
+import { readPriceSheet, readIntake } from '@/net/records'
 import { fitColumns } from '@/lib/ui/columns'
 import { loanColumns } from './loans'
 import { apartView, readsAs } from '@/i18n/apart'
@@ -17,9 +17,9 @@ import {
   maskIdCard,
   modelSuggestions,
   newForm,
-  quoteTotals,
+  intakeTotals,
   saveIntake,
-  searchQuotes,
+  searchIntakes,
   suggest,
   timeText,
   typePrice,
@@ -102,12 +102,12 @@ describe('list texts', () => {
 
   it('searches the listed fields and sums prices, the deals apart', () => {
     const list = [
-      readRecycleQuote({ id: 1, customer: '张三', quote_price: 0.1, status: 'done', id_card: '110101199001011234' }),
-      readRecycleQuote({ id: 2, customer: '李四', quote_price: 0.2, status: 'quoted', model: 'Mate 60' }),
+      readIntake({ id: 1, customer: '张三', quote_price: 0.1, status: 'done', id_card: '110101199001011234' }),
+      readIntake({ id: 2, customer: '李四', quote_price: 0.2, status: 'quoted', model: 'Mate 60' }),
     ]
-    expect(searchQuotes(list, ' MATE ').map((q) => q.id)).toEqual([2])
-    expect(searchQuotes(list, '19900101').map((q) => q.id)).toEqual([1])
-    expect(quoteTotals(list)).toEqual({ count: 2, sum: 0.3, deal: 0.1 })
+    expect(searchIntakes(list, ' MATE ').map((q) => q.id)).toEqual([2])
+    expect(searchIntakes(list, '19900101').map((q) => q.id)).toEqual([1])
+    expect(intakeTotals(list)).toEqual({ count: 2, sum: 0.3, deal: 0.1 })
   })
 })
 
@@ -138,7 +138,7 @@ describe('the form', () => {
     const f = newForm('')
     f.customer = ' 王五 '
     changeName(f)
-    const e = editForm(readRecycleQuote({ id: 3, customer: '王五', signer: '王父' }))
+    const e = editForm(readIntake({ id: 3, customer: '王五', signer: '王父' }))
     e.customer = '王六'
     changeName(e)
     expect([f.signer, e.signer, e.byHand]).toEqual(['王五', '王父', true])
@@ -174,7 +174,7 @@ describe('the form', () => {
 })
 
 describe('turning a registration into second-hand stock', () => {
-  const q = () => readRecycleQuote({ id: 7, quote_no: 'HS1', brand: '苹果', model: 'iPhone 13', storage: '128G', condition: '靓机', quote_price: 2800, note: ' 有划痕 ', images: Array.from({ length: 10 }, (_, i) => `/u/${i}.jpg`) })
+  const q = () => readIntake({ id: 7, quote_no: 'HS1', brand: '苹果', model: 'iPhone 13', storage: '128G', condition: '靓机', quote_price: 2800, note: ' 有划痕 ', images: Array.from({ length: 10 }, (_, i) => `/u/${i}.jpg`) })
   type Mocked = { [K in keyof Required<IntakeCalls>]: ReturnType<typeof vi.fn> } & IntakeCalls
   function calls(over: Partial<Record<keyof IntakeCalls, ReturnType<typeof vi.fn>>> = {}): Mocked {
     return {
@@ -267,7 +267,7 @@ describe('register columns', () => {
 
 describe('the pairs of an intake detail', () => {
   it('shows what was typed as typed, a dash for what is empty, and the price list reference only when there is one', () => {
-    const { customer, deal } = intakePairs(readRecycleQuote({ customer: '张三', quote_price: 2800, note: '有划痕\n缺充电器' }))
+    const { customer, deal } = intakePairs(readIntake({ customer: '张三', quote_price: 2800, note: '有划痕\n缺充电器' }))
     expect(customer).toEqual([
       { label: '姓名', value: '张三', own: true },
       { label: '电话', value: '—', own: true },
@@ -279,6 +279,6 @@ describe('the pairs of an intake detail', () => {
       { label: '经办人', value: '—', own: true },
       { label: '备注', value: '有划痕\n缺充电器', own: true, mark: 'note' },
     ])
-    expect(intakePairs(readRecycleQuote({ ref_price: 3000 })).deal[1].value).toBe('￥3000.00')
+    expect(intakePairs(readIntake({ ref_price: 3000 })).deal[1].value).toBe('￥3000.00')
   })
 })

@@ -6,13 +6,13 @@ import { EMPTY, localDay, money } from '@/lib/base/format'
 import { apart } from '@/i18n/apart'
 import { toast } from '@/lib/base/toast'
 import type {
-  Envelope, Id, OpenedVersion, PriceSheet, RecycleQuote, RecycleQuoteBody, RecycleQuoteUpdate, StockItemBody,
+  Envelope, Id, Intake, IntakeBody, IntakeUpdate, OpenedVersion, PriceSheet, StockItemBody,
 } from '@/net/catalogue'
 import { versionSent } from '@/net/records'
 import { FIXED_BRANDS, readAmount, registerSpec, typedPair, uniqueLabels, type DetailPair, type RegisterColumn } from './sheets'
 
 export const CONVERTED = '已转入二手库存'
-export const NO_QUOTES = '还没有回收登记 · 点「新增回收登记」记第一台'
+export const NO_INTAKES = '还没有回收登记 · 点「新增回收登记」记第一台'
 export const NO_RECYCLE_RIGHT = '这个账号没有回收登记的权限'
 
 export const VERSIONS = ['国行', '港版', '美版', '日版', '韩版', '欧版', '澳版', '新加坡版', '官换机', '资源机', '演示机']
@@ -33,7 +33,7 @@ export const HINT_MISSING = '这台在价目表里没找到对应价格，请手
 
 export type StatusKind = 'quoted' | 'done' | 'cancelled'
 
-export function statusOf(q: Pick<RecycleQuote, 'status'>): StatusKind {
+export function statusOf(q: Pick<Intake, 'status'>): StatusKind {
   if (q.status === 'done') return 'done'
   if (q.status === 'cancelled' || q.status === 'cancel') return 'cancelled'
   return 'quoted'
@@ -42,10 +42,10 @@ export function statusOf(q: Pick<RecycleQuote, 'status'>): StatusKind {
 export const STATUS_TEXT: Record<StatusKind, string> = { quoted: '已报价', done: '已成交', cancelled: '已取消' }
 export const STATUS_TAG: Record<StatusKind, 'warning' | 'success' | 'info'> = { quoted: 'warning', done: 'success', cancelled: 'info' }
 
-export const isConverted = (q: Pick<RecycleQuote, 'note'>) => q.note.includes(CONVERTED)
+export const isConverted = (q: Pick<Intake, 'note'>) => q.note.includes(CONVERTED)
 
 /** The detail of an intake: the customer, the phone, and the deal. */
-export function intakePairs(q: RecycleQuote): { customer: DetailPair[]; phone: DetailPair[]; deal: DetailPair[] } {
+export function intakePairs(q: Intake): { customer: DetailPair[]; phone: DetailPair[]; deal: DetailPair[] } {
   return {
     customer: [typedPair('姓名', q.customer), typedPair('电话', q.phone), typedPair('身份证', q.id_card)],
     phone: [
@@ -85,10 +85,10 @@ export function timeText(v: string): string {
   return localDay(d) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes())
 }
 
-const SEARCHED: Array<keyof RecycleQuote> = ['quote_no', 'brand', 'model', 'phone_version', 'color', 'storage', 'imei', 'battery', 'condition', 'customer', 'id_card', 'phone', 'handler', 'note']
+const SEARCHED: Array<keyof Intake> = ['quote_no', 'brand', 'model', 'phone_version', 'color', 'storage', 'imei', 'battery', 'condition', 'customer', 'id_card', 'phone', 'handler', 'note']
 
-const haystacks = new WeakMap<RecycleQuote, string>()
-function haystack(q: RecycleQuote): string {
+const haystacks = new WeakMap<Intake, string>()
+function haystack(q: Intake): string {
   let h = haystacks.get(q)
   if (h == null) {
     h = SEARCHED.map((k) => String(q[k])).join(' ').toLowerCase()
@@ -97,14 +97,14 @@ function haystack(q: RecycleQuote): string {
   return h
 }
 
-export function searchQuotes(list: readonly RecycleQuote[], search: string): RecycleQuote[] {
+export function searchIntakes(list: readonly Intake[], search: string): Intake[] {
   const s = search.trim().toLowerCase()
-  if (!s) return list as RecycleQuote[]
+  if (!s) return list as Intake[]
   return list.filter((q) => haystack(q).includes(s))
 }
 
 /** Count and sums in fen, so that many prices add up exactly. */
-export function quoteTotals(list: readonly RecycleQuote[]): { count: number; sum: number; deal: number } {
+export function intakeTotals(list: readonly Intake[]): { count: number; sum: number; deal: number } {
   let sum = 0
   let deal = 0
   for (const q of list) {
@@ -121,8 +121,8 @@ export function totalsText(t: { count: number; sum: number; deal: number }): str
 
 // ---- suggestions
 
-export function brandSuggestions(order: readonly string[], sheets: readonly PriceSheet[], quotes: readonly RecycleQuote[]): string[] {
-  return uniqueLabels(order, FIXED_BRANDS, sheets.map((s) => s.brand), quotes.map((q) => q.brand))
+export function brandSuggestions(order: readonly string[], sheets: readonly PriceSheet[], intakes: readonly Intake[]): string[] {
+  return uniqueLabels(order, FIXED_BRANDS, sheets.map((s) => s.brand), intakes.map((q) => q.brand))
 }
 
 const MAX_SUGGESTIONS = 80
@@ -264,7 +264,7 @@ export function foundHint(brand: string, grade: string, price: number): string {
 // ---- the form
 
 /** The record's fields as edited, with the price box's text, the by-hand mark and the hint. */
-export interface IntakeForm extends Omit<RecycleQuote, 'created_at'> {
+export interface IntakeForm extends Omit<Intake, 'created_at'> {
   /** What the price box shows. */
   priceText: string
   /** The price was typed or the box left: no more automatic prices until the brand changes. */
@@ -280,7 +280,7 @@ export function newForm(handler: string): IntakeForm {
   }
 }
 
-export function editForm(q: RecycleQuote): IntakeForm {
+export function editForm(q: Intake): IntakeForm {
   return {
     id: q.id, quote_no: q.quote_no, customer: q.customer, phone: q.phone, id_card: q.id_card, brand: q.brand, model: q.model,
     phone_version: q.phone_version, color: q.color, imei: q.imei, storage: q.storage, battery: q.battery, condition: q.condition,
@@ -331,11 +331,11 @@ export function changeName(f: IntakeForm): void {
   if (f.id == null) f.signer = f.customer.trim()
 }
 
-export function quoteNumber(now = Date.now()): string {
+export function intakeNumber(now = Date.now()): string {
   return 'HS' + String(now).slice(-8)
 }
 
-export function checkIntake(f: IntakeForm): Checked<RecycleQuoteBody> {
+export function checkIntake(f: IntakeForm): Checked<IntakeBody> {
   const t = (s: string) => s.trim()
   const checks: Array<[boolean, string]> = [
     [!t(f.customer), '请填写客户姓名'],
@@ -361,8 +361,8 @@ export function checkIntake(f: IntakeForm): Checked<RecycleQuoteBody> {
 // ---- changes
 
 export interface IntakeCalls {
-  create(body: RecycleQuoteBody): Promise<Envelope>
-  update(id: Id, body: RecycleQuoteUpdate & OpenedVersion): Promise<Envelope>
+  create(body: IntakeBody): Promise<Envelope>
+  update(id: Id, body: IntakeUpdate & OpenedVersion): Promise<Envelope>
   remove(id: Id): Promise<Envelope>
   createStock(body: StockItemBody): Promise<Envelope>
   confirm(o: LinesBoxOptions): Promise<boolean>
@@ -372,8 +372,8 @@ export interface IntakeCalls {
 export async function saveIntake(f: IntakeForm, calls: IntakeCalls, now = Date.now()): Promise<boolean> {
   const check = checkIntake(f)
   const isNew = f.id == null
-  const send = (b: RecycleQuoteBody) =>
-    isNew ? calls.create({ quote_no: quoteNumber(now), ...b }) : calls.update(f.id!, { ...b, ...versionSent(f.version) })
+  const send = (b: IntakeBody) =>
+    isNew ? calls.create({ quote_no: intakeNumber(now), ...b }) : calls.update(f.id!, { ...b, ...versionSent(f.version) })
   if (!check.ok) {
     ;(calls.notify ?? toast)('warning', check.warning)
     return false
@@ -381,12 +381,12 @@ export async function saveIntake(f: IntakeForm, calls: IntakeCalls, now = Date.n
   return (await act(() => send(check.body), { fixed: '保存失败', notify: calls.notify, success: isNew ? '已登记成交' : '已更新（按成交记）' })) != null
 }
 
-export async function markDeal(q: RecycleQuote, calls: IntakeCalls): Promise<boolean> {
+export async function markDeal(q: Intake, calls: IntakeCalls): Promise<boolean> {
   if (q.id == null) return false
   return (await act(() => calls.update(q.id!, { status: 'done' }), { fixed: '操作失败', notify: calls.notify, success: '已标记成交' })) != null
 }
 
-export async function deleteIntake(q: RecycleQuote, calls: IntakeCalls): Promise<boolean> {
+export async function deleteIntake(q: Intake, calls: IntakeCalls): Promise<boolean> {
   if (q.id == null) return false
   const ok = await calls.confirm({
     title: '删除回收登记',
@@ -399,11 +399,11 @@ export async function deleteIntake(q: RecycleQuote, calls: IntakeCalls): Promise
   return (await act(() => calls.remove(q.id!), { fixed: '删除失败', notify: calls.notify, success: '已删除' })) != null
 }
 
-export function stockNameOf(q: Pick<RecycleQuote, 'brand' | 'model' | 'storage'>): string {
+export function stockNameOf(q: Pick<Intake, 'brand' | 'model' | 'storage'>): string {
   return [q.brand, q.model, q.storage].filter((p) => p !== '').join(' ')
 }
 
-export function stockBodyOf(q: RecycleQuote): StockItemBody {
+export function stockBodyOf(q: Intake): StockItemBody {
   return {
     kind: 'second', name: stockNameOf(q), brand: q.brand, model: q.model, storage: q.storage, imei: q.imei, appearance: q.condition,
     color: q.color, battery: q.battery, cost_price: q.quote_price, sell_price: 0, stock: 1, low_stock: 0, mall_on: 0, warranty_days: 0,
@@ -416,7 +416,7 @@ export function convertedNote(note: string): string {
   return old ? old + '｜' + CONVERTED : CONVERTED
 }
 
-export function convertLines(q: RecycleQuote): string[] {
+export function convertLines(q: Intake): string[] {
   return ['把「' + apart(stockNameOf(q)) + '」转入二手库存？', '成本按回收价 ￥' + apart(q.quote_price.toFixed(2)) + '；转入后不会自动上架二手商城，核好售价再手动上架。']
 }
 
@@ -426,7 +426,7 @@ export const MARK_FAILED = '二手库存已建好，但这条登记没能标记�
 const converting = new Set<string>()
 
 /** Turns a registration into one second-hand stock item; true when the item was made. */
-export async function convertIntake(q: RecycleQuote, calls: IntakeCalls): Promise<boolean> {
+export async function convertIntake(q: Intake, calls: IntakeCalls): Promise<boolean> {
   const notify = calls.notify ?? toast
   if (q.id == null || isConverted(q)) return false
   const key = String(q.id)
@@ -497,7 +497,7 @@ export function intakeColumns(narrow: boolean) {
 }
 
 /** Texts of one cell: the main line and the lines under it. */
-export function intakeCell(key: IntakeCellKey, q: RecycleQuote): { main: string; sub: string[] } {
+export function intakeCell(key: IntakeCellKey, q: Intake): { main: string; sub: string[] } {
   const or = (s: string) => s || '—'
   switch (key) {
     case 'no':

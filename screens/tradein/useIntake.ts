@@ -16,17 +16,17 @@ import {
   type Id,
   type PriceSheet,
   type PriceSheetsAnswer,
-  type RecycleBrandsAnswer,
-  type RecycleQuote,
-  type RecycleQuotesAnswer,
+  type BrandOrderAnswer,
+  type Intake,
+  type IntakesAnswer,
 } from '@/net/catalogue'
-import { convertIntake, deleteIntake, markDeal, quoteTotals, searchQuotes, type IntakeCalls } from './intake'
+import { convertIntake, deleteIntake, markDeal, intakeTotals, searchIntakes, type IntakeCalls } from './intake'
 import { newestFirst } from './sheets'
 
 export interface IntakeLoads extends IntakeCalls {
-  list(): Promise<RecycleQuotesAnswer>
+  list(): Promise<IntakesAnswer>
   sheets(): Promise<PriceSheetsAnswer>
-  brands(): Promise<RecycleBrandsAnswer>
+  brands(): Promise<BrandOrderAnswer>
 }
 
 export const intakeServer: IntakeLoads = {
@@ -43,7 +43,7 @@ export const intakeServer: IntakeLoads = {
 export const NARROW_PX = 1280
 
 export function useIntake(calls: IntakeLoads = intakeServer) {
-  const quotes = shallowRef<RecycleQuote[]>([])
+  const intakes = shallowRef<Intake[]>([])
   const sheets = shallowRef<PriceSheet[]>([])
   const order = shallowRef<string[]>([])
   const loaded = ref(false)
@@ -51,12 +51,12 @@ export function useIntake(calls: IntakeLoads = intakeServer) {
   const { width } = useWindowSize()
   const narrow = computed(() => width.value <= NARROW_PX)
 
-  const shown = computed(() => searchQuotes(quotes.value, search.value))
-  const totals = computed(() => quoteTotals(shown.value))
+  const shown = computed(() => searchIntakes(intakes.value, search.value))
+  const totals = computed(() => intakeTotals(shown.value))
 
   const detailId = ref<Id | null>(null)
   const detailOpen = ref(false)
-  const detail = computed(() => quotes.value.find((q) => q.id === detailId.value) ?? null)
+  const detail = computed(() => intakes.value.find((q) => q.id === detailId.value) ?? null)
 
   const latest = latestWins()
   onScopeDispose(() => latest.drop())
@@ -67,28 +67,28 @@ export function useIntake(calls: IntakeLoads = intakeServer) {
     const [q, s, b] = await Promise.all([read(() => calls.list()), read(() => calls.sheets()), read(() => calls.brands())])
     if (!current()) return
     loaded.value = true
-    if (q) quotes.value = q.list
+    if (q) intakes.value = q.list
     if (s) sheets.value = newestFirst(s.list)
     if (b) order.value = b.order
     if (detailOpen.value && !detail.value) detailOpen.value = false
   }
 
-  function openDetail(q: RecycleQuote): void {
+  function openDetail(q: Intake): void {
     detailId.value = q.id
     detailOpen.value = true
   }
 
-  async function mark(q: RecycleQuote): Promise<void> {
+  async function mark(q: Intake): Promise<void> {
     if (await markDeal(q, calls)) await reload()
   }
-  async function remove(q: RecycleQuote): Promise<void> {
+  async function remove(q: Intake): Promise<void> {
     if (await deleteIntake(q, calls)) {
       if (detailId.value === q.id) detailOpen.value = false
       await reload()
     }
   }
   const converting = ref<Id | null>(null)
-  async function convert(q: RecycleQuote): Promise<void> {
+  async function convert(q: Intake): Promise<void> {
     converting.value = q.id
     try {
       if (await convertIntake(q, calls)) await reload()
@@ -97,5 +97,5 @@ export function useIntake(calls: IntakeLoads = intakeServer) {
     }
   }
 
-  return { quotes, sheets, order, loaded, search, narrow, shown, totals, detail, detailOpen, openDetail, reload, mark, remove, convert, converting, calls }
+  return { intakes, sheets, order, loaded, search, narrow, shown, totals, detail, detailOpen, openDetail, reload, mark, remove, convert, converting, calls }
 }

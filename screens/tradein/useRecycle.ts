@@ -2,12 +2,12 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { read } from '@/lib/answers'
 import { latestWins } from '@/lib/base/latest'
-import { recycleBrandImgs, recycleBrands, type Id, type PriceSheet, type PriceSheetsAnswer, type RecycleBrandsAnswer } from '@/net/catalogue'
+import { recycleBrandImgs, recycleBrands, type Id, type PriceSheet, type PriceSheetsAnswer, type BrandOrderAnswer } from '@/net/catalogue'
 import { boardTableOf, brandTabs, chooseAfterLoad, historyLabels, sheetsOfBrand, type DrawnTable } from './priceBoard'
 
 export interface BoardCalls {
   sheets(): Promise<PriceSheetsAnswer>
-  brands(): Promise<RecycleBrandsAnswer>
+  brands(): Promise<BrandOrderAnswer>
 }
 
 const serverCalls: BoardCalls = { sheets: () => recycleBrandImgs(), brands: () => recycleBrands() }

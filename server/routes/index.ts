@@ -12,10 +12,10 @@ import staffRoutes from './staff.ts'
 import supplierRoutes from './suppliers.ts'
 import systemRoutes from './system.ts'
 import uploadRoutes from './upload.ts'
-import recycleRoutes from './recycle.ts'
+import intakeRoutes from './intakes.ts'
 import loanRoutes from './loans.ts'
 
-import hallRoutes from './hall.ts'
+import priceListRoutes from './pricelist.ts'
 import salesRoutes from './sales.ts'
 import mallGoodsRoutes from './mallgoods.ts'
 import dashboardRoutes from './dashboard.ts'
@@ -36,9 +36,9 @@ export const routeModules: Array<(app: FastifyInstance) => Promise<void>> = [
   repairRoutes,
   customerRoutes,
   staffRoutes,
-  recycleRoutes,
+  intakeRoutes,
   loanRoutes,
-  hallRoutes,
+  priceListRoutes,
   salesRoutes,
   mallGoodsRoutes,
   dashboardRoutes,

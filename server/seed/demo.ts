@@ -5,7 +5,8 @@ import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash,
 import { hashPassword, generatePassword } from '../passwords.ts'
 import { saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplierSync as insertSupplier } from '../suppliers.ts'
-import { seedDemoHall } from './hall.ts'
+import { seedDemoMallOrders } from './mallorders.ts'
+import { seedDemoPriceList } from './pricelist.ts'
 import { seedDemoRepairs } from './repairs.ts'
 import { seedDemoSales } from './sales.ts'
 import { seedDemoStock } from './stock.ts'
@@ -70,8 +71,10 @@ export const demoSeeders: DemoSeeder[] = [
   seedDemoRepairs,
   // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).
   seedDemoTradeIn,
-  // Mall bookings waiting and turned down, shop prices and a plan of the shop's own.
-  seedDemoHall,
+  // Mall bookings waiting and turned down.
+  seedDemoMallOrders,
+  // Shop prices and a plan of the shop's own.
+  seedDemoPriceList,
   // Tickets of the till and mall goods orders in every state (needs the stock above).
   seedDemoSales,
   // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db/index.ts'
-import { listDevices, listFaults, listPlatformPrices } from '../hall.ts'
+import { listDevices, listFaults, listPlatformPrices } from '../pricelist.ts'
 import { faultNames } from '../repairs.ts'
 import { testServer, type TestServer } from '../test/helpers.ts'
 import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'

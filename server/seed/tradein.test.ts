@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { CONVERTED_MARK } from '../recycle.ts'
+import { CONVERTED_MARK } from '../intakes.ts'
 import { localDate } from '../time.ts'
 import { login, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -17,15 +17,15 @@ describe('demo trade-ins', () => {
     const token = (await login(s.app, boss.username, boss.password)).token
     const clerkToken = (await login(s.app, clerk.username, clerk.password)).token
 
-    const quotes = (await s.call('GET', '/api/recycle-quotes', undefined, clerkToken)).body.list as Array<Record<string, any>>
-    expect(quotes).toHaveLength(8)
-    expect(new Set(quotes.map((q) => q.status))).toEqual(new Set(['quoted', 'done', 'cancelled']))
-    const converted = quotes.filter((q) => q.note.includes(CONVERTED_MARK))
+    const intakes = (await s.call('GET', '/api/recycle-quotes', undefined, clerkToken)).body.list as Array<Record<string, any>>
+    expect(intakes).toHaveLength(8)
+    expect(new Set(intakes.map((q) => q.status))).toEqual(new Set(['quoted', 'done', 'cancelled']))
+    const converted = intakes.filter((q) => q.note.includes(CONVERTED_MARK))
     expect(converted).toHaveLength(1)
     const items = (await s.call('GET', '/api/parts?kind=second', undefined, token)).body.list as Array<Record<string, any>>
     const item = items.find((i) => i.remark.includes(converted[0].quote_no))
     expect(item).toMatchObject({ cost_price: converted[0].quote_price, imei: converted[0].imei, mall_on: 0 })
-    for (const url of new Set(quotes.flatMap((q) => q.images))) expect((await s.call('GET', url)).status, url).toBe(200)
+    for (const url of new Set(intakes.flatMap((q) => q.images))) expect((await s.call('GET', url)).status, url).toBe(200)
 
     const sheets = (await s.call('GET', '/api/recycle-brand-imgs', undefined, clerkToken)).body.list
     expect(sheets.length).toBeGreaterThanOrEqual(6)

@@ -3,7 +3,7 @@
 import { shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { LOAN, insertLoan, repayLoan, type LoanInput } from '../loans.ts'
-import { CONVERTED_MARK, QUOTE, insertQuote, updateQuote, type QuoteInput } from '../recycle.ts'
+import { CONVERTED_MARK, INTAKE, insertIntake, updateIntake, type IntakeInput } from '../intakes.ts'
 import { ITEM, insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'
 import { imageName } from '../uploads.ts'
@@ -12,7 +12,7 @@ import { DEMO_PHOTOS } from './repairs.ts'
 const DAY = 86_400_000
 
 // photos: how many of the demo photos the record carries.
-type Intake = Partial<QuoteInput> & { ageDays: number; photos?: number; convert?: boolean }
+type Intake = Partial<IntakeInput> & { ageDays: number; photos?: number; convert?: boolean }
 
 // Prices as the bundled sheets give them (靓机 of the newest sheet of the brand), paid a little below.
 const INTAKES: Intake[] = [
@@ -79,7 +79,7 @@ export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
     const when = at(ageDays)
     const ref = fields.ref_price ?? 0
     const price = fields.quote_price ?? 0
-    const input = QUOTE.input({
+    const input = INTAKE.input({
       ...fields,
       quote_no: 'HS' + String(when.getTime()).slice(-8),
       discount_rate: ref > 0 ? Math.round((price / ref) * 1000) / 1000 : 1,
@@ -87,7 +87,7 @@ export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
       signer: fields.customer,
       images: photos.slice(0, n),
     })
-    const id = insertQuote(db, shopId, when, input)
+    const id = insertIntake(db, shopId, when, input)
     if (convert) {
       const later = new Date(when.getTime() + 40 * 60_000)
       insertItem(db, shopId, later, ITEM.input({
@@ -97,7 +97,7 @@ export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
         warranty_days: 0, remark: `回收登记 ${input.quote_no}` + (input.condition ? ` · ${input.condition}` : ''),
         images: input.images.slice(0, 9),
       }))
-      updateQuote(db, shopId, later, id, { status: 'done', note: [input.note, CONVERTED_MARK].filter(Boolean).join('｜') })
+      updateIntake(db, shopId, later, id, { status: 'done', note: [input.note, CONVERTED_MARK].filter(Boolean).join('｜') })
     }
   }
 

@@ -2,7 +2,7 @@
 import { shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { HttpError, notFound } from '../errors.ts'
-import { shopOffers } from '../hall.ts'
+import { shopOffers } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrder } from '../mallgoods.ts'

@@ -5,7 +5,7 @@ type Raw = Record<string, unknown>
 export type Reader = (r: Raw) => Raw
 
 export type Readers = Record<
-  | 'readStockItem' | 'readRepairOrder' | 'readSalesOrder' | 'readMallGoodsOrder' | 'readHallOrder' | 'readMember',
+  | 'readStockItem' | 'readRepairOrder' | 'readSalesOrder' | 'readMallGoodsOrder' | 'readMallOrder' | 'readMember',
   Reader
 >
 

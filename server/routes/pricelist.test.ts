@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { shopOffers } from '../hall.ts'
+import { shopOffers } from '../pricelist.ts'
 import { importHeadOffice } from '../seed/headoffice.ts'
 import { bookMallRepairOrder } from '../sim/index.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'

@@ -4,7 +4,7 @@ import { confirmBox, type Confirm } from '@/lib/base/dialogs'
 import { latestWins } from '@/lib/base/latest'
 import { oncePer } from '@/lib/base/listIndex'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
-import { deletePart, partCats, partsList, updatePart, type CategoryNode, type Envelope, type Id, type PartCatsAnswer, type PartsListAnswer, type StockItem } from '@/net/catalogue'
+import { deletePart, partCats, partsList, updatePart, type CategoryNode, type Envelope, type Id, type PartCatsAnswer, type StockListAnswer, type StockItem } from '@/net/catalogue'
 import {
   deleteItem,
   kindWords,
@@ -17,18 +17,18 @@ import {
   toRows,
   totals,
   type StockRow,
-} from './partsTable'
+} from './stockTable'
 
 /** The server calls and the box the table uses; tests hand in their own. */
-export interface PartsTableCalls {
-  list(kind: string): Promise<PartsListAnswer>
+export interface StockTableCalls {
+  list(kind: string): Promise<StockListAnswer>
   nodes(kind: string): Promise<PartCatsAnswer>
   remove(id: Id): Promise<Envelope>
   update(id: Id, body: { mall_on: 0 | 1 }): Promise<Envelope>
   confirm: Confirm
 }
 
-const serverCalls: PartsTableCalls = {
+const serverCalls: StockTableCalls = {
   list: (kind) => partsList(kind),
   nodes: (kind) => partCats({ kind }),
   remove: (id) => deletePart(id),
@@ -36,7 +36,7 @@ const serverCalls: PartsTableCalls = {
   confirm: (text) => confirmBox(text),
 }
 
-export function usePartsTable(kind: string, calls: PartsTableCalls = serverCalls) {
+export function useStockTable(kind: string, calls: StockTableCalls = serverCalls) {
   const words = kindWords(kind)
   const family = words.family
 

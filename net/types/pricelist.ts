@@ -1,5 +1,5 @@
 // The mall repair price list: devices, faults with their plans, platform and shop prices.
-import type { Envelope, Id, ListAnswer } from './common'
+import type { Envelope, ListAnswer } from './common'
 
 export type RepairType = 'to_shop' | 'home' | 'express'
 
@@ -28,7 +28,7 @@ export interface PriceRow {
   price?: number | null
 }
 
-export interface HallPlan {
+export interface ShopPlan {
   /** Empty for the standard plan. */
   name: string
   types: Array<RepairType | string>
@@ -44,9 +44,9 @@ export type DevicesAnswer = ListAnswer<Device>
 export type FaultsAnswer = ListAnswer<Fault>
 export type PricesAnswer = ListAnswer<PriceRow>
 
-export interface HallPlansAnswer extends Envelope {
+export interface ShopPlansAnswer extends Envelope {
   /** Fault name → the shop's plans for it. */
-  plans?: Record<string, HallPlan[]>
+  plans?: Record<string, ShopPlan[]>
 }
 
 export interface SavePriceOverrideBody extends DeviceQuery {
@@ -58,65 +58,27 @@ export interface SavePriceOverrideBody extends DeviceQuery {
   price: number | null
 }
 
-export interface SaveHallPlansBody extends DeviceQuery {
+export interface SaveShopPlansBody extends DeviceQuery {
   fault: string
   /** The complete plan list of that fault. */
-  plans: HallPlan[]
+  plans: ShopPlan[]
 }
 
 // ---- records as read by their readers: every field present and typed
 
-/** A mall repair order (GET /api/orders) as read by readHallOrder. */
-export interface HallOrder {
-  id: Id | null
-  order_no: string
-  /** pending, imported, repairing, done, picked, cancelled, or another code; '' reads as pending. */
-  status: string
-  brand: string
-  model: string
-  imei: string
-  fault: string
-  repair_type: RepairType | string
-  /** The plan chosen; '' for the standard plan. */
-  item: string
-  /** The customer's name on the cards. */
-  name: string
-  /** The customer's name in the table and the detail. */
-  customer: string
-  phone: string
-  price: number
-  total: number
-  service_fee: number
-  created_at: string
-  appoint_time: string
-  /** "in" under warranty. */
-  warranty: string
-  /** "paid" when paid. */
-  pay_status: string
-  address: string
-  grabber_name: string
-  description: string
-  fault_desc: string
-  note: string
-}
-
-export interface HallOrdersAnswer extends Envelope {
-  list: HallOrder[]
-}
-
-export interface HallDevice {
+export interface PriceListDevice {
   brand: string
   model: string
 }
 
-export interface HallFault {
+export interface PriceListFault {
   fault: string
   repair_types: string
   items: string
   item: string
 }
 
-export interface HallPrice {
+export interface PriceListPrice {
   fault: string
   item: string
   repair_type: string
@@ -124,15 +86,15 @@ export interface HallPrice {
   price: number | null
 }
 
-export interface HallDevicesAnswer extends Envelope {
-  list: HallDevice[]
+export interface PriceListDevicesAnswer extends Envelope {
+  list: PriceListDevice[]
 }
-export interface HallFaultsAnswer extends Envelope {
-  list: HallFault[]
+export interface PriceListFaultsAnswer extends Envelope {
+  list: PriceListFault[]
 }
-export interface HallPricesAnswer extends Envelope {
-  list: HallPrice[]
+export interface PriceListPricesAnswer extends Envelope {
+  list: PriceListPrice[]
 }
-export interface HallPlansRead extends Envelope {
-  plans: Record<string, HallPlan[]>
+export interface ShopPlansRead extends Envelope {
+  plans: Record<string, ShopPlan[]>
 }

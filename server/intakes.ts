@@ -11,14 +11,14 @@ import { imageList, money, num, text, type Rule } from './validate.ts'
 export const CONVERTED_MARK = '已转入二手库存'
 const MARK_SEPARATOR = '｜'
 
-export const QUOTE_STATUSES = ['quoted', 'done', 'cancelled'] as const
+export const INTAKE_STATUSES = ['quoted', 'done', 'cancelled'] as const
 
 // 'cancel' is an older spelling of 'cancelled'; anything missing is a quote not yet dealt.
-const status: Rule<(typeof QUOTE_STATUSES)[number]> = (value) => {
+const status: Rule<(typeof INTAKE_STATUSES)[number]> = (value) => {
   if (value == null || value === '') return 'quoted'
   if (value === 'cancel') return 'cancelled'
-  if (typeof value === 'string' && (QUOTE_STATUSES as readonly string[]).includes(value)) {
-    return value as (typeof QUOTE_STATUSES)[number]
+  if (typeof value === 'string' && (INTAKE_STATUSES as readonly string[]).includes(value)) {
+    return value as (typeof INTAKE_STATUSES)[number]
   }
   throw badRequest('回收状态无效')
 }
@@ -50,7 +50,7 @@ const needed = (label: string, max: number, msg: string) => plain(text({ label, 
 export const LIMITS = { brand: 32, model: 50, storage: 16, color: 32, imei: 40, battery: 8, condition: 32 } as const
 
 /** The intake record, in the order it is sent (alias q). */
-export const QUOTE = recordTable({
+export const INTAKE = recordTable({
   id: given<number>(),
   quote_no: words('登记单号', 32),
   customer: needed('客户姓名', 32, '请填写客户姓名'),
@@ -77,20 +77,20 @@ export const QUOTE = recordTable({
   version: given<number>(),
 })
 
-export type QuoteInput = InputOf<typeof QUOTE.fields>
+export type IntakeInput = InputOf<typeof INTAKE.fields>
 
-const RECORD_SQL = QUOTE.recordSql('q')
+const RECORD_SQL = INTAKE.recordSql('q')
 
 /** The shop's intakes, newest first. */
-export function quoteList(db: DB, shopId: number) {
+export function intakeList(db: DB, shopId: number) {
   return readRecordsSync(db, `SELECT ${RECORD_SQL} FROM recycle_quotes q WHERE q.shop_id = ? ORDER BY q.created_at DESC, q.id DESC`, shopId)
 }
 
-const INSERT_QUOTE = insertSql('recycle_quotes', ['shop_id', ...QUOTE.inputColumns, 'created_at', 'updated_at'])
+const INSERT_INTAKE = insertSql('recycle_quotes', ['shop_id', ...INTAKE.inputColumns, 'created_at', 'updated_at'])
 
-export function insertQuote(db: DB, shopId: number, now: Date, input: QuoteInput): number {
+export function insertIntake(db: DB, shopId: number, now: Date, input: IntakeInput): number {
   const at = localDateTime(now)
-  const info = db.prepare(INSERT_QUOTE).run({ ...QUOTE.values(input), shop_id: shopId, created_at: at, updated_at: at })
+  const info = db.prepare(INSERT_INTAKE).run({ ...INTAKE.values(input), shop_id: shopId, created_at: at, updated_at: at })
   return Number(info.lastInsertRowid)
 }
 
@@ -101,8 +101,8 @@ export function keptNote(old: string, sent: string): string {
 }
 
 /** Changes only the fields sent ("mark as deal" sends the status alone). */
-export function updateQuote(
-  db: DB, shopId: number, now: Date, id: number, patch: Partial<QuoteInput>, opened?: number,
+export function updateIntake(
+  db: DB, shopId: number, now: Date, id: number, patch: Partial<IntakeInput>, opened?: number,
 ): number {
   return db.transaction(() => {
     const version = moveVersionSync(db, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
@@ -111,7 +111,7 @@ export function updateQuote(
       | undefined
     if (!old) throw notFound('回收登记不存在')
     const sent = patch.note === undefined ? patch : { ...patch, note: keptNote(old.note, patch.note) }
-    const values = QUOTE.values(sent)
+    const values = INTAKE.values(sent)
     const names = Object.keys(values)
     if (names.length === 0) return version
     db.prepare(`UPDATE recycle_quotes SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
@@ -121,7 +121,7 @@ export function updateQuote(
   })()
 }
 
-export function deleteQuote(db: DB, shopId: number, id: number): void {
+export function deleteIntake(db: DB, shopId: number, id: number): void {
   const info = db.prepare('DELETE FROM recycle_quotes WHERE id = ? AND shop_id = ?').run(id, shopId)
   if (info.changes === 0) throw notFound('回收登记不存在')
 }

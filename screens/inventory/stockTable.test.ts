@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { apartView, readsAs } from '@/i18n/apart'
 import { fitColumns } from '@/lib/ui/columns'
-import { ApiFailure, readNodes, readStockItem, readSupplier, type PartsListAnswer, type StockItem } from '@/net/catalogue'
+import { ApiFailure, readNodes, readStockItem, readSupplier, type StockListAnswer, type StockItem } from '@/net/catalogue'
 import {
   answerPhotos,
   codeLine,
@@ -34,7 +34,7 @@ import {
   toRows,
   totals,
   type Filters,
-} from './partsTable'
+} from './stockTable'
 
 const item = (r: Record<string, unknown>): StockItem => readStockItem(r)
 const book = (list: Record<string, unknown>[]) => list.map(item)
@@ -403,7 +403,7 @@ describe('mall listing', () => {
 describe('reloading', () => {
   const a = item({ id: 1, name: 'a' })
   const b = item({ id: '2', name: 'b' })
-  const listOf = (list: StockItem[]): PartsListAnswer => ({ ok: true, list })
+  const listOf = (list: StockItem[]): StockListAnswer => ({ ok: true, list })
   const nodesOf = (list: Record<string, unknown>[]) => async () => ({ ok: true, list: readNodes({ list }) })
 
   it('replaces the list and the nodes', async () => {

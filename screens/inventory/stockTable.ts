@@ -6,7 +6,7 @@ import type { Confirm } from '@/lib/base/dialogs'
 import { apart } from '@/i18n/apart'
 import { money, shortDateTime, EMPTY } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
-import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, PartsListAnswer, StockItem, Supplier } from '@/net/catalogue'
+import type { CategoryNode, Envelope, Id, LogoMap, PartCatsAnswer, StockListAnswer, StockItem, Supplier } from '@/net/catalogue'
 
 export type Family = 'parts' | 'device'
 
@@ -507,7 +507,7 @@ export function supplierName(item: StockItem, list: readonly Supplier[]): string
 // Steps of the screen, with the server calls passed in.
 
 export interface ReloadDeps {
-  list(kind: string): Promise<PartsListAnswer>
+  list(kind: string): Promise<StockListAnswer>
   nodes(kind: string): Promise<PartCatsAnswer>
 }
 

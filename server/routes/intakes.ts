@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
 import { brandOrder, sheetListBody } from '../pricesheets.ts'
-import { QUOTE, deleteQuote, insertQuote, quoteList, updateQuote } from '../recycle.ts'
+import { INTAKE, deleteIntake, insertIntake, intakeList, updateIntake } from '../intakes.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
 
-export default async function recycleRoutes(app: FastifyInstance) {
+export default async function intakeRoutes(app: FastifyInstance) {
   app.get('/api/recycle-brand-imgs', { config: { perm: 'recycle' } }, async (req, reply) => {
     const { brand } = parse({ brand: text({ label: '品牌', max: 32 }) }, req.query)
     return sendList(req, reply, { body: sheetListBody(app.sqlite, brand), tag: null })
@@ -20,23 +20,23 @@ export default async function recycleRoutes(app: FastifyInstance) {
   })
 
   app.get('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    return { ok: true, list: quoteList(app.sqlite, accountOf(req).shopId) }
+    return { ok: true, list: intakeList(app.sqlite, accountOf(req).shopId) }
   })
 
   app.post('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    const id = insertQuote(app.sqlite, accountOf(req).shopId, app.now(), parse(QUOTE.shape, req.body))
+    const id = insertIntake(app.sqlite, accountOf(req).shopId, app.now(), parse(INTAKE.shape, req.body))
     return { ok: true, msg: '已登记', id }
   })
 
   app.put<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
     const id = idOf(req.params.id, '回收登记')
     const { version } = parse(versionShape, req.body)
-    const next = updateQuote(app.sqlite, accountOf(req).shopId, app.now(), id, parse(QUOTE.patch, req.body), version)
+    const next = updateIntake(app.sqlite, accountOf(req).shopId, app.now(), id, parse(INTAKE.patch, req.body), version)
     return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
-    deleteQuote(app.sqlite, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
+    deleteIntake(app.sqlite, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
     return { ok: true, msg: '已删除' }
   })
 }

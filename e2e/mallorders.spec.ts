@@ -22,7 +22,7 @@ interface PriceRow {
 const toast = (page: Page, kind: string, text: string | RegExp) => page.locator(`.el-message--${kind}`).filter({ hasText: text })
 const cards = (page: Page) => page.locator('[data-test=hall-card]')
 const badge = (page: Page) => page.locator('[data-test=pending-badge]')
-const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-hall-'))
+const shots = process.env.TRV_SHOTS ?? mkdtempSync(join(tmpdir(), 'trv-mallorders-'))
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))

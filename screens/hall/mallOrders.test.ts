@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiFailure, readHallOrder, type HallOrdersAnswer } from '@/net/catalogue'
-import { cardTexts, cellText, faultIcon, ICON_KEYWORDS, loadOrders, publishedText, rejectOrder, statusText, REJECT_REASON, takeOrder, type HallCalls } from './hall'
+import { ApiFailure, readMallOrder, type MallOrdersAnswer } from '@/net/catalogue'
+import { cardTexts, cellText, faultIcon, ICON_KEYWORDS, loadOrders, publishedText, rejectOrder, statusText, REJECT_REASON, takeOrder, type MallOrderCalls } from './mallOrders'
 
-const order = (r: Record<string, unknown>) => readHallOrder({ id: 1, order_no: 'M1', ...r })
+const order = (r: Record<string, unknown>) => readMallOrder({ id: 1, order_no: 'M1', ...r })
 
 describe('fault icons', () => {
   it('knows the sixty keywords', () => expect(ICON_KEYWORDS).toBe(60))
@@ -65,7 +65,7 @@ describe('texts of an order', () => {
 })
 
 describe('loading the waiting orders', () => {
-  const answer = (ids: number[], ok?: boolean): HallOrdersAnswer => ({ ...(ok == null ? {} : { ok }), list: ids.map((id) => order({ id })) })
+  const answer = (ids: number[], ok?: boolean): MallOrdersAnswer => ({ ...(ok == null ? {} : { ok }), list: ids.map((id) => order({ id })) })
   const fail = () => new ApiFailure(500, null)
 
   it.each([
@@ -77,7 +77,7 @@ describe('loading the waiting orders', () => {
   ] as const)('%s', async (_n, answers, ids, scopes) => {
     let i = 0
     const list = vi.fn(async (_scope: 'pending' | 'all') => {
-      const a: HallOrdersAnswer | Error = answers[i++]
+      const a: MallOrdersAnswer | Error = answers[i++]
       if (a instanceof Error) throw a
       return a
     })
@@ -88,7 +88,7 @@ describe('loading the waiting orders', () => {
 })
 
 describe('taking and turning down', () => {
-  const calls = (take: object, reject: object): HallCalls => ({
+  const calls = (take: object, reject: object): MallOrderCalls => ({
     list: vi.fn(),
     take: vi.fn(async () => take),
     reject: vi.fn(async () => reject),

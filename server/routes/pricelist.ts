@@ -5,10 +5,10 @@ import { accountOf } from '../access.ts'
 import {
   deviceQuery, listDevices, listFaults, listPlatformPrices, listShopPrices, overrideShape, plansShape, saveShopPlans,
   saveShopPrice, shopPlans,
-} from '../hall.ts'
+} from '../pricelist.ts'
 import { parse } from '../validate.ts'
 
-export default async function hallRoutes(app: FastifyInstance) {
+export default async function priceListRoutes(app: FastifyInstance) {
   app.get('/api/devices', { config: { perm: 'order' } }, async () => {
     return { ok: true, list: listDevices(app.sqlite) }
   })

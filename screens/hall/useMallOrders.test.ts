@@ -1,20 +1,20 @@
 import { effectScope, nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readHallOrder, type HallOrdersAnswer } from '@/net/catalogue'
-import { ORDERS_CHANGED, type HallCalls } from './hall'
-import { REFRESH_MS, useHall } from './useHall'
+import { readMallOrder, type MallOrdersAnswer } from '@/net/catalogue'
+import { ORDERS_CHANGED, type MallOrderCalls } from './mallOrders'
+import { REFRESH_MS, useMallOrders } from './useMallOrders'
 
-const answer = (...ids: number[]): HallOrdersAnswer => ({ ok: true, list: ids.map((id) => readHallOrder({ id, order_no: 'M' + id })) })
+const answer = (...ids: number[]): MallOrdersAnswer => ({ ok: true, list: ids.map((id) => readMallOrder({ id, order_no: 'M' + id })) })
 
-function screen(lists: HallOrdersAnswer[], take: object = { ok: true }) {
+function screen(lists: MallOrdersAnswer[], take: object = { ok: true }) {
   let n = 0
-  const calls: HallCalls = {
+  const calls: MallOrderCalls = {
     list: vi.fn(async () => lists[Math.min(n++, lists.length - 1)]),
     take: vi.fn(async () => take),
     reject: vi.fn(async () => ({ ok: false })),
   }
   const scope = effectScope()
-  const s = scope.run(() => useHall(calls, { live: false }))!
+  const s = scope.run(() => useMallOrders(calls, { live: false }))!
   return { s, calls, scope }
 }
 

@@ -5,11 +5,11 @@ import { latestWins } from '@/lib/base/latest'
 import { useInterval } from '@/lib/base/useInterval'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { importOrder, orders as ordersCall, rejectOrder as rejectCall, type Id } from '@/net/catalogue'
-import { loadOrders, ORDERS_CHANGED, rejectOrder, takeOrder, type HallCalls, type Order } from './hall'
+import { loadOrders, ORDERS_CHANGED, rejectOrder, takeOrder, type MallOrderCalls, type Order } from './mallOrders'
 
 export const REFRESH_MS = 6000
 
-const serverCalls: HallCalls = {
+const serverCalls: MallOrderCalls = {
   list: (scope) => ordersCall({ scope }),
   take: (id: Id) => importOrder({ id }),
   reject: (id: Id, reason: string) => rejectCall({ id, reason }),
@@ -17,7 +17,7 @@ const serverCalls: HallCalls = {
 
 export type HallTab = 'orders' | 'prices'
 
-export function useHall(calls: HallCalls = serverCalls, opts: { live?: boolean } = {}) {
+export function useMallOrders(calls: MallOrderCalls = serverCalls, opts: { live?: boolean } = {}) {
   const tab = ref<HallTab>('orders')
   const view = ref<'grid' | 'list'>('grid')
   const orders = shallowRef<Order[]>([])

@@ -4,9 +4,9 @@ import type { ColumnSpec } from '@/lib/ui/columns'
 import { act, type Notify } from '@/lib/answers'
 import { amount, EMPTY } from '@/lib/base/format'
 import { mallStatusInfo, repairTypeLabel } from '@/lib/base/orderStatus'
-import type { Envelope, HallOrder, HallOrdersAnswer, Id } from '@/net/catalogue'
+import type { Envelope, MallOrder, MallOrdersAnswer, Id } from '@/net/catalogue'
 
-export type Order = HallOrder
+export type Order = MallOrder
 
 // keyword → picture, tried in this order (text keys keep it): the first the name holds wins, so the more telling
 // keywords come before the short ones
@@ -154,8 +154,8 @@ export function detailPairs(o: Order): DetailPair[] {
 
 // ---- loading and the two actions
 
-export interface HallCalls {
-  list(scope: 'pending' | 'all'): Promise<HallOrdersAnswer>
+export interface MallOrderCalls {
+  list(scope: 'pending' | 'all'): Promise<MallOrdersAnswer>
   take(id: Id): Promise<Envelope>
   reject(id: Id, reason: string): Promise<Envelope>
 }
@@ -164,8 +164,8 @@ export interface HallCalls {
  * The waiting orders: the list of a done answer (or of one that says nothing of `ok`), null for a refusal, which
  * keeps what was shown. A failed call falls back once to every order, whose own failure gives null too.
  */
-export async function loadOrders(calls: Pick<HallCalls, 'list'>): Promise<Order[] | null> {
-  let a: HallOrdersAnswer
+export async function loadOrders(calls: Pick<MallOrderCalls, 'list'>): Promise<Order[] | null> {
+  let a: MallOrdersAnswer
   try {
     a = await calls.list('pending')
   } catch {
@@ -183,14 +183,14 @@ export const REJECT_REASON = '本店暂不承接'
 /** Raised after an order was taken or turned down, so the dock counts the waiting ones again. */
 export const ORDERS_CHANGED = 'trv-orders-changed'
 
-export async function takeOrder(o: Order, calls: HallCalls, notify?: Notify): Promise<boolean> {
+export async function takeOrder(o: Order, calls: MallOrderCalls, notify?: Notify): Promise<boolean> {
   if (o.id == null) return false
   const id = o.id
   return (await act(() => calls.take(id), { fixed: '导入失败', success: '已导入开单管理', notify })) != null
 }
 
 /** Turning down: a refusal is shown, so the clerk never takes it for done. */
-export async function rejectOrder(o: Order, calls: HallCalls, notify?: Notify): Promise<boolean> {
+export async function rejectOrder(o: Order, calls: MallOrderCalls, notify?: Notify): Promise<boolean> {
   if (o.id == null) return false
   const id = o.id
   return (await act(() => calls.reject(id, REJECT_REASON), { fixed: '拒绝失败', success: '已拒绝', notify })) != null

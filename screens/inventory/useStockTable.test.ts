@@ -1,7 +1,7 @@
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { readStockItem, type PartsListAnswer, type StockItem } from '@/net/catalogue'
-import { usePartsTable, type PartsTableCalls } from './usePartsTable'
+import { readStockItem, type StockListAnswer, type StockItem } from '@/net/catalogue'
+import { useStockTable, type StockTableCalls } from './useStockTable'
 
 vi.mock('@/lib/lookups', () => {
   const lookup = <T>(v: T) => () => ({ value: shallowRef(v), refresh: async () => undefined })
@@ -9,11 +9,11 @@ vi.mock('@/lib/lookups', () => {
 })
 
 const book = (...names: string[]): StockItem[] => names.map((name, i) => readStockItem({ id: i + 1, name }))
-const answer = (list: StockItem[]): PartsListAnswer => ({ ok: true, list })
+const answer = (list: StockItem[]): StockListAnswer => ({ ok: true, list })
 
-function table(lists: Array<() => Promise<PartsListAnswer>>, over: Partial<PartsTableCalls> = {}) {
+function table(lists: Array<() => Promise<StockListAnswer>>, over: Partial<StockTableCalls> = {}) {
   let n = 0
-  const calls: PartsTableCalls = {
+  const calls: StockTableCalls = {
     list: vi.fn(() => lists[Math.min(n++, lists.length - 1)]()),
     nodes: async () => ({ ok: true, list: [] }),
     remove: vi.fn(async () => ({ ok: true })),
@@ -22,15 +22,15 @@ function table(lists: Array<() => Promise<PartsListAnswer>>, over: Partial<Parts
     ...over,
   }
   const scope = effectScope()
-  const t = scope.run(() => usePartsTable('part', calls))!
+  const t = scope.run(() => useStockTable('part', calls))!
   return { t, calls, scope }
 }
 
 describe('the selection', () => {
   it.each([
-    ['a search hides it', (t: ReturnType<typeof usePartsTable>) => (t.search.value = '电池')],
-    ['the brand filter hides it', (t: ReturnType<typeof usePartsTable>) => (t.brandFilter.value = '华为')],
-    ['the low-stock switch hides it', (t: ReturnType<typeof usePartsTable>) => (t.lowOnly.value = true)],
+    ['a search hides it', (t: ReturnType<typeof useStockTable>) => (t.search.value = '电池')],
+    ['the brand filter hides it', (t: ReturnType<typeof useStockTable>) => (t.brandFilter.value = '华为')],
+    ['the low-stock switch hides it', (t: ReturnType<typeof useStockTable>) => (t.lowOnly.value = true)],
   ])('is dropped when %s, and does not come back with the row', async (_, hide) => {
     const items = [readStockItem({ id: 1, name: '屏幕', stock: 5 }), readStockItem({ id: 2, name: '电池', stock: 0 })]
     const { t } = table([async () => answer(items)])
@@ -76,7 +76,7 @@ describe('the selection', () => {
 describe('loading', () => {
   it('an older reload that answers late does not replace a newer one', async () => {
     let answerOld!: () => void
-    const old = new Promise<PartsListAnswer>((r) => (answerOld = () => r(answer(book('旧')))))
+    const old = new Promise<StockListAnswer>((r) => (answerOld = () => r(answer(book('旧')))))
     const { t } = table([() => old, async () => answer(book('新'))])
     const first = t.reload()
     await t.reload()
@@ -88,7 +88,7 @@ describe('loading', () => {
 
   it('a reload started before the screen closed changes nothing after it', async () => {
     let release!: () => void
-    const late = new Promise<PartsListAnswer>((r) => (release = () => r(answer(book('晚')))))
+    const late = new Promise<StockListAnswer>((r) => (release = () => r(answer(book('晚')))))
     const { t, scope } = table([() => late])
     const loading = t.reload()
     scope.stop()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CONVERTED_MARK, LIMITS, NOTE_MAX } from '../recycle.ts'
+import { CONVERTED_MARK, LIMITS, NOTE_MAX } from '../intakes.ts'
 import { importPriceSheets } from '../seed/pricesheets.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 

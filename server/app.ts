@@ -4,10 +4,12 @@ import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
-import { packedBody } from './answers.ts'
+import { databaseIdentity, packedBody, tagListsOf } from './answers.ts'
+import { LocalBus, PostgresBus, notifyThrough, type Bus } from './bus.ts'
 import { installGuards } from './guard.ts'
-import { openDb } from './db/index.ts'
-import { sqliteDb } from './db/engine.ts'
+import { openDb, type DB } from './db/index.ts'
+import { postgresDb, sqliteDb, type Db } from './db/engine.ts'
+import { isPostgresUrl, openPostgres } from './db/open.ts'
 import { HttpError } from './errors.ts'
 import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
@@ -22,6 +24,12 @@ import { defaultSettings, type ServerSettings } from './settings.ts'
 
 export interface BuildOptions {
   dataDir: string
+  /** The PostgreSQL database (postgres://...); without it the SQLite file in the data folder. */
+  db?: string
+  /** A replica of `db` that the report's reads may use; without it they read `db`. */
+  dbRead?: string
+  /** Where uploaded pictures are stored: one folder every process over the database shares. Default DATA/uploads. */
+  uploadsDir?: string
   /** Seed the demo shop (and renew its passwords). */
   demo?: boolean
   /** Log requests and errors: true to stdout, or to the sink given (fileLog). Off by default, as tests want. */
@@ -38,6 +46,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo sign-in of this start, when built with demo. */
     demoLogin?: DemoLogin
+    /** Where reads that may lag a little behind go (the report): the replica, else `db` itself. */
+    dbRead: Db
+    /** The folder of the uploaded pictures. */
+    uploadsDir: string
   }
 }
 
@@ -58,15 +70,54 @@ export function privateDir(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
+// A half-written picture older than this is left from a crash, not being written by some process.
+const LEFTOVER_AGE_MS = 3600_000
+
+interface Opened {
+  db: Db
+  /** SQLite only: the handle of the areas that still read it directly. */
+  sqlite?: DB
+  dbRead: Db
+  bus: Bus
+}
+
+/** The database of the options, migrated, with the bus its processes share and the handle for lagging reads. */
+async function openDatabase(opts: BuildOptions): Promise<Opened> {
+  if (opts.db === undefined) {
+    if (opts.dbRead !== undefined) throw new Error('a read replica needs a PostgreSQL database (--db)')
+    const sqlite = openDb(join(opts.dataDir, 'tarnivo.db'))
+    const db = sqliteDb(sqlite)
+    tagListsOf([db, sqlite], await databaseIdentity(db))
+    return { db, sqlite, dbRead: db, bus: new LocalBus() }
+  }
+  for (const url of [opts.db, opts.dbRead]) {
+    if (url !== undefined && !isPostgresUrl(url)) throw new Error('the database must be a postgres:// address')
+  }
+  const db = await openPostgres(opts.db)
+  const opened: Array<{ close(): Promise<void> }> = [db]
+  try {
+    const dbRead = opts.dbRead === undefined ? db : postgresDb(opts.dbRead)
+    opened.push(dbRead)
+    tagListsOf([db, dbRead], await databaseIdentity(db))
+    const bus = new PostgresBus(opts.db, notifyThrough(db))
+    await bus.start()
+    return { db, dbRead, bus }
+  } catch (err) {
+    for (const h of opened) await h.close().catch(() => {})
+    throw err
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
   // The database holds password and token hashes: the data folder is private to its user, also one that existed.
   privateDir(opts.dataDir)
-  const uploads = uploadsDir(opts.dataDir)
+  const uploads = opts.uploadsDir ?? uploadsDir(opts.dataDir)
   privateDir(uploads)
-  removeLeftovers(uploads)
-  const sqlite = openDb(join(opts.dataDir, 'tarnivo.db'))
-  const db = sqliteDb(sqlite)
+  // On PostgreSQL other processes may be writing into the shared folder right now: only what is surely left over
+  // goes. The SQLite file has one process, which writes nothing yet.
+  removeLeftovers(uploads, opts.db === undefined ? 0 : LEFTOVER_AGE_MS, Date.now())
+  const { db, sqlite, dbRead, bus } = await openDatabase(opts)
 
   const app = Fastify({
     logger: opts.logger
@@ -82,18 +133,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.server.headersTimeout = settings.headersTimeoutMs
   app.server.maxConnections = settings.maxConnections
-  const hub = new Hub()
+  const hub = new Hub(bus)
   app.decorate('db', db)
-  app.decorate('sqlite', sqlite)
+  app.decorate('dbRead', dbRead)
+  app.decorate('sqlite', sqlite ?? {
+    getter() {
+      throw new Error('this area does not run on PostgreSQL yet')
+    },
+  })
   app.decorate('hub', hub)
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)
+  app.decorate('uploadsDir', uploads)
   app.decorate('now', opts.now ?? (() => new Date()))
   app.decorate('freeBytes', opts.freeBytes ?? freeBytesOf)
 
   // Open streams would hold server.close() forever.
   app.addHook('preClose', async () => hub.closeAll())
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await bus.close()
+    if (dbRead !== db) await dbRead.close()
+    await db.close()
+  })
 
   // An empty JSON body (a POST without data) counts as no body rather than an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -133,7 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
 
   try {
-    app.decorate('demoLogin', opts.demo ? await seedDemo(sqlite, app.now()) : undefined)
+    app.decorate('demoLogin', opts.demo ? await seedDemo(app.sqlite, app.now()) : undefined)
     if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {

@@ -130,6 +130,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Node's own bound on a whole request; the body time-outs in guard.ts are the tighter ones.
     requestTimeout: settings.uploadBodyTimeoutMs + settings.headersTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Only the proxy's own addresses may name another client address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   })
   app.server.headersTimeout = settings.headersTimeoutMs
   app.server.maxConnections = settings.maxConnections

@@ -8,6 +8,7 @@ import { openDb } from './db/index.ts'
 import { sqliteDb, type Db } from './db/engine.ts'
 import { openPostgres } from './db/open.ts'
 import { databaseStore } from './guard.ts'
+import { settingsFromEnv } from './settings.ts'
 import { freshDatabase } from './test/postgres.ts'
 import { testPostgres } from './test/pgForTest.ts'
 import { registerShop, testServer, type TestServer } from './test/helpers.ts'
@@ -200,5 +201,31 @@ describe('throttle windows kept in the database', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('behind the reverse proxy', () => {
+  // Ten failures lock the address; which address counts decides who is locked.
+  it.each([
+    ['a request from the proxy counts for the address it forwards', '127.0.0.1', ['10.0.0.7', '10.0.0.8'], [429, 200]],
+    ['a peer that is not the proxy counts for itself, whatever it forwards', '10.9.9.9', ['10.0.0.7', '10.0.0.8'], [429, 429]],
+  ])('%s', async (_case, peer, [failing, other], [lockedThere, elsewhere]) => {
+    s = await testServer({ settings: { trustProxy: ['127.0.0.1'] } })
+    await registerShop(s.app)
+    const signIn = async (password: string, forwarded: string) =>
+      (await s!.app.inject({
+        method: 'POST', url: '/api/shop/login', payload: { username: 'boss', password },
+        remoteAddress: peer, headers: { 'x-forwarded-for': forwarded },
+      })).statusCode
+    for (let i = 0; i < 10; i++) expect(await signIn('wrong-pw', failing)).toBe(200)
+    expect(await signIn('secret1', failing)).toBe(lockedThere)
+    expect(await signIn('secret1', other)).toBe(elsewhere)
+  })
+
+  it.each([
+    ['unset', undefined, []],
+    ['a list', '127.0.0.1, 10.1.0.0/16', ['127.0.0.1', '10.1.0.0/16']],
+  ])('reads TRV_TRUST_PROXY %s', (_case, text, proxies) => {
+    expect(settingsFromEnv({ TRV_TRUST_PROXY: text }).trustProxy ?? []).toEqual(proxies)
   })
 })

@@ -144,6 +144,7 @@ const STOP_GRACE_MS = 10_000
  */
 function runWorkers(count: number): void {
   let stopping = false
+  let stopCode = 0
   const restarts: number[] = []
   const fork = () => cluster.fork()
 
@@ -152,7 +153,7 @@ function runWorkers(count: number): void {
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stopCode)
       return
     }
     const now = Date.now()
@@ -170,6 +171,7 @@ function runWorkers(count: number): void {
   const stop = (exitCode = 0) => {
     if (stopping) return
     stopping = true
+    stopCode = exitCode
     const left = Object.values(cluster.workers ?? {})
     if (left.length === 0) process.exit(exitCode)
     for (const w of left) w?.process.kill('SIGTERM')
@@ -177,7 +179,6 @@ function runWorkers(count: number): void {
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
       process.exit(exitCode)
     }, STOP_GRACE_MS).unref()
-    if (exitCode !== 0) process.exitCode = exitCode
   }
   process.once('SIGINT', () => stop())
   process.once('SIGTERM', () => stop())

@@ -9,15 +9,15 @@ vi.mock('./useLiveEvents', () => ({ useLiveEvents: (h: LiveHandler) => void hand
 const { useOrders } = await import('@/screens/orders/useOrders')
 const { useMallOrders } = await import('@/screens/hall/useMallOrders')
 
-const empty = vi.fn(async () => ({ ok: true, list: [] }))
+const none = () => vi.fn(async () => ({ ok: true, list: [] }))
 const screens = {
   'the order lookup': () => {
-    const calls = { repair: empty, sales: vi.fn(async () => ({ ok: true, list: [] })), second: vi.fn(async () => ({ ok: true, list: [] })) }
+    const calls = { repair: none(), sales: none(), second: none() }
     useOrders(calls as never)
     return calls.sales
   },
   'the mall orders': () => {
-    const calls = { list: vi.fn(async () => ({ ok: true, list: [] })), take: vi.fn(), reject: vi.fn() }
+    const calls = { list: none(), take: vi.fn(), reject: vi.fn() }
     useMallOrders(calls as never)
     return calls.list
   },

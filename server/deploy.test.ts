@@ -121,6 +121,8 @@ beforeAll(async () => {
   const signUp = await json(servers[0].port, 'POST', '/api/shop/register', {
     shop_name: '测试维修店', contact: '张三', phone: '13800000000', username: 'boss', password: 'secret1',
   })
+  // The error's log line may come through the pipe after the answer.
+  while (signUp.status === 500 && !/"level":50/.test(servers[0].output())) await new Promise((r) => setTimeout(r, 20))
   if (signUp.status === 500 && /does not run on PostgreSQL yet/.test(servers[0].output())) {
     skipReason = 'the server does not run on PostgreSQL yet: an area it needs still reads SQLite'
     console.log(`deploy.test.ts skipped: ${skipReason}`)

@@ -59,7 +59,7 @@ export function installAccess(app: FastifyInstance): void {
     if (cfg.auth === false || cfg.perm === undefined) return
     const token = cfg.tokenIn === 'query' ? queryToken(req) : bearerToken(req)
     if (!token) throw new HttpError(401, MSG_NO_LOGIN)
-    const found = lookupSession(app.sqlite, token, app.now().getTime())
+    const found = await lookupSession(app.db, token, app.now().getTime())
     if (found.state === 'disabled') throw new HttpError(401, '账号已停用')
     if (found.state !== 'ok') throw new HttpError(401, MSG_EXPIRED)
     if (!allows(found.account, cfg.perm)) throw new HttpError(403, MSG_FORBIDDEN)

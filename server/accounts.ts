@@ -1,10 +1,12 @@
 // Shops, accounts and sign-in sessions: the data layer shared by the auth routes, the staff routes and the seeding.
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
-import { isUniqueViolation } from './db/index.ts'
+import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { hashPassword } from './passwords.ts'
 import { parsePerms } from './perms.ts'
+import { insertRow } from './records.ts'
 import type { ProfileRow } from './shop.ts'
 import { localDateTime } from './time.ts'
 
@@ -92,8 +94,16 @@ const PROFILE_FIELDS = [
   'idcard_front', 'idcard_back',
 ] as const
 
-/** Inserts an account with an already hashed password. */
-export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): number {
+/**
+ * SQL true where the account's name is `name`, letter case aside. SQLite's column compares without case (and its
+ * unique index serves the lookup); PostgreSQL's unique index is on lower(username).
+ */
+export function usernameIs(db: Db, name: string, alias = '') {
+  const col = sql.ref(alias ? `${alias}.username` : 'username')
+  return db.engine === 'postgres' ? sql`lower(${col}) = lower(${name})` : sql`${col} = ${name}`
+}
+
+function accountValues(a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): Record<string, unknown> {
   const values: Record<string, unknown> = {
     shop_id: a.shopId,
     username: a.username,
@@ -105,19 +115,21 @@ export function insertAccount(db: DB, a: Omit<NewAccount, 'password'>, passwordH
     created_at: createdAt,
   }
   for (const f of PROFILE_FIELDS) values[f] = a[f] ?? ''
-  const cols = Object.keys(values)
+  return values
+}
+
+/** Inserts an account with an already hashed password. */
+export async function insertAccount(db: Db, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): Promise<number> {
   try {
-    const info = db
-      .prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-      .run(values)
-    return Number(info.lastInsertRowid)
+    // In a savepoint of its own: on PostgreSQL a refused row ends the transaction around it.
+    return await db.tx((t) => insertRow(t, 'accounts', accountValues(a, passwordHash, createdAt)))
   } catch (err) {
     if (isUniqueViolation(err)) throw new HttpError(200, MSG_USERNAME_TAKEN)
     throw err
   }
 }
 
-export async function createAccount(db: DB, now: Date, a: NewAccount): Promise<number> {
+export async function createAccount(db: Db, now: Date, a: NewAccount): Promise<number> {
   checkNewPassword(a.password, a.username)
   const hash = await hashPassword(a.password)
   return insertAccount(db, a, hash, localDateTime(now))
@@ -133,85 +145,80 @@ export interface NewShop {
 }
 
 /** Creates a shop with its manager (the main account). */
-export async function createShop(db: DB, now: Date, s: NewShop): Promise<{ shopId: number; accountId: number }> {
+export async function createShop(db: Db, now: Date, s: NewShop): Promise<{ shopId: number; accountId: number }> {
   checkNewPassword(s.password, s.username)
   const hash = await hashPassword(s.password)
   return insertShop(db, s, hash, localDateTime(now))
 }
 
+const shopValues = (s: Omit<NewShop, 'password'>, at: string) =>
+  ({ name: s.shop_name, contact: s.contact, phone: s.phone, is_demo: s.isDemo ? 1 : 0, created_at: at })
+
+const managerOf = (s: Omit<NewShop, 'password'>, shopId: number): Omit<NewAccount, 'password'> =>
+  ({ shopId, username: s.username, role: 'shop', isMain: true, display_name: s.contact, phone: s.phone })
+
 /** Creates a shop and its manager with an already hashed password, both or neither. */
-export function insertShop(db: DB, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): { shopId: number; accountId: number } {
-  return db.transaction(() => {
-    const shop = db
-      .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
-    const shopId = Number(shop.lastInsertRowid)
-    const accountId = insertAccount(
-      db,
-      { shopId, username: s.username, role: 'shop', isMain: true, display_name: s.contact, phone: s.phone },
-      passwordHash,
-      at,
-    )
+export function insertShop(db: Db, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): Promise<{ shopId: number; accountId: number }> {
+  return db.tx(async (t) => {
+    const shopId = await insertRow(t, 'shops', shopValues(s, at))
+    const accountId = await insertAccount(t, managerOf(s, shopId), passwordHash, at)
     return { shopId, accountId }
-  })()
+  })
 }
 
-export async function setPassword(db: DB, accountId: number, password: string): Promise<void> {
-  const account = getAccount(db, accountId)
+export async function setPassword(db: Db, accountId: number, password: string): Promise<void> {
+  const account = await getAccount(db, accountId)
   if (account) checkNewPassword(password, account.username)
   const hash = await hashPassword(password)
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+  await db.run(sql`UPDATE accounts SET password_hash = ${hash} WHERE id = ${accountId}`)
 }
 
 /** Sets the stored password hash of a shop's account by name; false when the shop has no such account. */
-export function setPasswordHash(db: DB, shopId: number, username: string, hash: string): boolean {
-  return db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?').run(hash, shopId, username).changes > 0
+export async function setPasswordHash(db: Db, shopId: number, username: string, hash: string): Promise<boolean> {
+  return (await db.run(sql`UPDATE accounts SET password_hash = ${hash} WHERE shop_id = ${shopId} AND ${usernameIs(db, username)}`)) > 0
 }
 
 /** The account names of these that some shop already uses. */
-export function takenUsernames(db: DB, names: string[]): string[] {
+export async function takenUsernames(db: Db, names: string[]): Promise<string[]> {
   if (names.length === 0) return []
-  return db
-    .prepare(`SELECT username FROM accounts WHERE username IN (${names.map(() => '?').join(', ')})`)
-    .pluck()
-    .all(...names) as string[]
+  const any = db.engine === 'postgres'
+    ? sql`lower(username) IN (${sql.join(names.map((n) => sql`lower(${n})`))})`
+    : sql`username IN (${sql.join(names)})`
+  return db.column<string>(sql`SELECT username FROM accounts WHERE ${any}`)
 }
 
+type AccountName = Pick<AccountRow, 'id' | 'username' | 'display_name'>
+
 /** A shop's accounts, oldest first (the main account is the first). */
-export function shopAccounts(db: DB, shopId: number): Array<Pick<AccountRow, 'id' | 'username' | 'display_name'>> {
-  return db.prepare('SELECT id, username, display_name FROM accounts WHERE shop_id = ? ORDER BY id').all(shopId) as Array<
-    Pick<AccountRow, 'id' | 'username' | 'display_name'>
-  >
+export function shopAccounts(db: Db, shopId: number): Promise<AccountName[]> {
+  return db.all<AccountName>(sql`SELECT id, username, display_name FROM accounts WHERE shop_id = ${shopId} ORDER BY id`)
 }
 
 /** The demo shop, when this server has one. */
-export function demoShop(db: DB): Pick<ShopRow, 'id' | 'name'> | undefined {
-  return db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-    | Pick<ShopRow, 'id' | 'name'>
-    | undefined
+export function demoShop(db: Db): Promise<Pick<ShopRow, 'id' | 'name'> | undefined> {
+  return db.get<Pick<ShopRow, 'id' | 'name'>>(sql`SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1`)
 }
 
-export function getAccount(db: DB, id: number): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined
+export function getAccount(db: Db, id: number): Promise<AccountRow | undefined> {
+  return db.get<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id}`)
 }
 
-export function getShop(db: DB, id: number): ShopRow | undefined {
-  return db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+export function getShop(db: Db, id: number): Promise<ShopRow | undefined> {
+  return db.get<ShopRow>(sql`SELECT * FROM shops WHERE id = ${id}`)
 }
 
 /** The shop a key names: its id, or the username of one of its accounts. */
-export function shopIdOf(db: DB, key: string): number | undefined {
-  const row = /^\d+$/.test(key)
-    ? (db.prepare('SELECT id FROM shops WHERE id = ?').get(Number(key)) as { id: number } | undefined)
-    : (db.prepare('SELECT shop_id AS id FROM accounts WHERE username = ?').get(key) as { id: number } | undefined)
-  return row?.id
+export function shopIdOf(db: Db, key: string): Promise<number | undefined> {
+  return /^\d+$/.test(key)
+    ? db.value<number>(sql`SELECT id FROM shops WHERE id = ${Number(key)}`)
+    : db.value<number>(sql`SELECT shop_id FROM accounts WHERE ${usernameIs(db, key)}`)
 }
 
 /** The account a sign-in names: by account name, else by phone number when exactly one account has it. */
-export function findLoginAccount(db: DB, typed: string): AccountRow | undefined {
-  const byName = db.prepare('SELECT * FROM accounts WHERE username = ?').get(typed) as AccountRow | undefined
+export async function findLoginAccount(db: Db, typed: string): Promise<AccountRow | undefined> {
+  const byName = await db.get<AccountRow>(sql`SELECT * FROM accounts WHERE ${usernameIs(db, typed)}`)
   if (byName || typed === '') return byName
-  const byPhone = db.prepare('SELECT * FROM accounts WHERE phone = ? LIMIT 2').all(typed) as AccountRow[]
+  const byPhone = await db.all<AccountRow>(sql`SELECT * FROM accounts WHERE phone = ${typed} LIMIT 2`)
   return byPhone.length === 1 ? byPhone[0] : undefined
 }
 
@@ -262,26 +269,24 @@ export const MSG_SIGN_IN_DISABLED = '账号已停用，请联系店长'
  * that is still the account's at this moment, so a password changed, an account disabled or deleted while the hash
  * was being checked gives a refusal instead of a session that outlives the change.
  */
-export function issueToken(db: DB, accountId: number, device: string, nowMs: number, ttlMs: number, checkedHash?: string): string {
+export async function issueToken(
+  db: Db, accountId: number, device: string, nowMs: number, ttlMs: number, checkedHash?: string,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
+  await db.tx(async (t) => {
     if (checkedHash !== undefined) {
-      const now = db.prepare('SELECT password_hash, enabled FROM accounts WHERE id = ?').get(accountId) as
-        | Pick<AccountRow, 'password_hash' | 'enabled'>
-        | undefined
+      // The account's row stays locked until the session is filed: a password change waits for it, or comes first.
+      const now = await t.get<Pick<AccountRow, 'password_hash' | 'enabled'>>(
+        sql`SELECT password_hash, enabled FROM accounts WHERE id = ${accountId}${sql.raw(t.d.forUpdate)}`,
+      )
       if (!now || now.password_hash !== checkedHash) throw new HttpError(200, MSG_BAD_LOGIN)
       if (!now.enabled) throw new HttpError(200, MSG_SIGN_IN_DISABLED)
     }
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs)
-    db.prepare('DELETE FROM ended_sessions WHERE expires_at <= ?').run(nowMs)
-    db.prepare('INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-      hashToken(token),
-      accountId,
-      device,
-      nowMs,
-      nowMs + ttlMs,
-    )
-  })()
+    await t.run(sql`DELETE FROM sessions WHERE expires_at <= ${nowMs}`)
+    await t.run(sql`DELETE FROM ended_sessions WHERE expires_at <= ${nowMs}`)
+    await t.run(sql`INSERT INTO sessions (token_hash, account_id, device, created_at, expires_at)
+      VALUES (${hashToken(token)}, ${accountId}, ${device}, ${nowMs}, ${nowMs + ttlMs})`)
+  })
   return token
 }
 
@@ -291,28 +296,14 @@ export type SessionLookup =
   | { state: 'disabled' }
   | { state: 'unknown' }
 
-export function lookupSession(db: DB, token: string, nowMs: number): SessionLookup {
-  if (!token) return { state: 'unknown' }
-  const hash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT s.expires_at, a.id, a.shop_id, a.username, a.display_name, a.role, a.is_main, a.enabled, a.perms
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as
-    | (Pick<AccountRow, 'id' | 'shop_id' | 'username' | 'display_name' | 'role' | 'is_main' | 'enabled' | 'perms'> & {
-        expires_at: number
-      })
-    | undefined
-  if (!row) {
-    // A token ended by disabling its account still says so, until the account is enabled again.
-    const ended = db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ? AND expires_at > ?').get(hash, nowMs)
-    return ended ? { state: 'disabled' } : { state: 'unknown' }
-  }
-  if (row.expires_at <= nowMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
-    return { state: 'expired' }
-  }
+type SessionRow = Pick<AccountRow, 'id' | 'shop_id' | 'username' | 'display_name' | 'role' | 'is_main' | 'enabled' | 'perms'> & {
+  expires_at: number
+}
+
+/** What a session row found for a token says (`ended`: the token was ended by disabling its account). */
+function sessionState(row: SessionRow | undefined, ended: boolean, nowMs: number): SessionLookup | 'gone' {
+  if (!row) return ended ? { state: 'disabled' } : { state: 'unknown' }
+  if (row.expires_at <= nowMs) return 'gone'
   if (!row.enabled) return { state: 'disabled' }
   return {
     state: 'ok',
@@ -328,37 +319,128 @@ export function lookupSession(db: DB, token: string, nowMs: number): SessionLook
   }
 }
 
+// Runs on every request: a valid token costs this one statement.
+export async function lookupSession(db: Db, token: string, nowMs: number): Promise<SessionLookup> {
+  if (!token) return { state: 'unknown' }
+  const hash = hashToken(token)
+  const row = await db.get<SessionRow>(
+    sql`SELECT s.expires_at, a.id, a.shop_id, a.username, a.display_name, a.role, a.is_main, a.enabled, a.perms
+      FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${hash}`,
+  )
+  // A token ended by disabling its account still says so, until the account is enabled again.
+  const ended = !row && (await db.value(sql`SELECT 1 FROM ended_sessions WHERE token_hash = ${hash} AND expires_at > ${nowMs}`)) !== undefined
+  const state = sessionState(row, ended, nowMs)
+  if (state !== 'gone') return state
+  await db.run(sql`DELETE FROM sessions WHERE token_hash = ${hash}`)
+  return { state: 'expired' }
+}
+
 /** When the token's session ends (ms since the epoch); 0 for an unknown token. */
-export function tokenExpiry(db: DB, token: string): number {
-  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined) ?? 0
+export async function tokenExpiry(db: Db, token: string): Promise<number> {
+  return (await db.value<number>(sql`SELECT expires_at FROM sessions WHERE token_hash = ${hashToken(token)}`)) ?? 0
 }
 
-export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run(sql`DELETE FROM sessions WHERE token_hash = ${hashToken(token)}`)
 }
 
-export const sessionHashes = (db: DB, accountId: number) =>
-  db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').pluck().all(accountId) as string[]
+export const sessionHashes = (db: Db, accountId: number) =>
+  db.column<string>(sql`SELECT token_hash FROM sessions WHERE account_id = ${accountId}`)
 
 /**
  * Ends every session of the account; gives their token hashes, so that open live streams can be ended too. With
  * `disabled` the tokens are remembered as ended by the disabling (they answer "账号已停用" instead of "expired").
  */
-export function endAccountSessions(db: DB, accountId: number, disabled = false): string[] {
-  return db.transaction(() => {
-    const hashes = sessionHashes(db, accountId)
+export function endAccountSessions(db: Db, accountId: number, disabled = false): Promise<string[]> {
+  return db.tx(async (t) => {
+    const hashes = await sessionHashes(t, accountId)
     if (disabled) {
-      db.prepare(
-        `INSERT OR REPLACE INTO ended_sessions (token_hash, account_id, expires_at)
-         SELECT token_hash, account_id, expires_at FROM sessions WHERE account_id = ?`,
-      ).run(accountId)
+      await t.run(sql`INSERT INTO ended_sessions (token_hash, account_id, expires_at)
+        SELECT token_hash, account_id, expires_at FROM sessions WHERE account_id = ${accountId}
+        ON CONFLICT (token_hash) DO UPDATE SET account_id = excluded.account_id, expires_at = excluded.expires_at`)
     }
-    db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId)
+    await t.run(sql`DELETE FROM sessions WHERE account_id = ${accountId}`)
     return hashes
-  })()
+  })
 }
 
 /** Forgets the tokens ended by disabling the account: once it is enabled again they are simply gone. */
-export function forgetEndedSessions(db: DB, accountId: number): void {
-  db.prepare('DELETE FROM ended_sessions WHERE account_id = ?').run(accountId)
+export async function forgetEndedSessions(db: Db, accountId: number): Promise<void> {
+  await db.run(sql`DELETE FROM ended_sessions WHERE account_id = ${accountId}`)
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function insertAccountSync(db: DB, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): number {
+  const values = accountValues(a, passwordHash, createdAt)
+  const cols = Object.keys(values)
+  try {
+    const info = db
+      .prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+      .run(values)
+    return Number(info.lastInsertRowid)
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new HttpError(200, MSG_USERNAME_TAKEN)
+    throw err
+  }
+}
+
+export function insertShopSync(db: DB, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): { shopId: number; accountId: number } {
+  return db.transaction(() => {
+    const shop = db
+      .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
+    const shopId = Number(shop.lastInsertRowid)
+    const accountId = insertAccountSync(db, managerOf(s, shopId), passwordHash, at)
+    return { shopId, accountId }
+  })()
+}
+
+export function setPasswordHashSync(db: DB, shopId: number, username: string, hash: string): boolean {
+  return db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?').run(hash, shopId, username).changes > 0
+}
+
+export function takenUsernamesSync(db: DB, names: string[]): string[] {
+  if (names.length === 0) return []
+  return db
+    .prepare(`SELECT username FROM accounts WHERE username IN (${names.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(...names) as string[]
+}
+
+export function shopAccountsSync(db: DB, shopId: number): AccountName[] {
+  return db.prepare('SELECT id, username, display_name FROM accounts WHERE shop_id = ? ORDER BY id').all(shopId) as AccountName[]
+}
+
+export function demoShopSync(db: DB): Pick<ShopRow, 'id' | 'name'> | undefined {
+  return db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
+    | Pick<ShopRow, 'id' | 'name'>
+    | undefined
+}
+
+export function shopIdOfSync(db: DB, key: string): number | undefined {
+  const row = /^\d+$/.test(key)
+    ? (db.prepare('SELECT id FROM shops WHERE id = ?').get(Number(key)) as { id: number } | undefined)
+    : (db.prepare('SELECT shop_id AS id FROM accounts WHERE username = ?').get(key) as { id: number } | undefined)
+  return row?.id
+}
+
+export function lookupSessionSync(db: DB, token: string, nowMs: number): SessionLookup {
+  if (!token) return { state: 'unknown' }
+  const hash = hashToken(token)
+  const row = db
+    .prepare(
+      `SELECT s.expires_at, a.id, a.shop_id, a.username, a.display_name, a.role, a.is_main, a.enabled, a.perms
+       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+    )
+    .get(hash) as SessionRow | undefined
+  const ended = !row && db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ? AND expires_at > ?').get(hash, nowMs) !== undefined
+  const state = sessionState(row, ended, nowMs)
+  if (state !== 'gone') return state
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
+  return { state: 'expired' }
+}
+
+export function tokenExpirySync(db: DB, token: string): number {
+  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined) ?? 0
 }

@@ -7,9 +7,8 @@ import { installAccess } from './access.ts'
 import { databaseIdentity, packedBody, tagListsOf } from './answers.ts'
 import { LocalBus, PostgresBus, notifyThrough, type Bus } from './bus.ts'
 import { installGuards } from './guard.ts'
-import { openDb, type DB } from './db/index.ts'
-import { postgresDb, sqliteDb, type Db } from './db/engine.ts'
-import { isPostgresUrl, openPostgres } from './db/open.ts'
+import { isPostgresUrl, openDatabase, type DB } from './db/index.ts'
+import { postgresDb, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
@@ -24,9 +23,9 @@ import { defaultSettings, type ServerSettings } from './settings.ts'
 
 export interface BuildOptions {
   dataDir: string
-  /** The PostgreSQL database (postgres://...); without it the SQLite file in the data folder. */
-  db?: string
-  /** A replica of `db` that the report's reads may use; without it they read `db`. */
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file in the data folder. */
+  database?: string
+  /** A replica of `database` that the report's reads may use; without it they read `db`. */
   dbRead?: string
   /** Where uploaded pictures are stored: one folder every process over the database shares. Default DATA/uploads. */
   uploadsDir?: string
@@ -82,24 +81,22 @@ interface Opened {
 }
 
 /** The database of the options, migrated, with the bus its processes share and the handle for lagging reads. */
-async function openDatabase(opts: BuildOptions): Promise<Opened> {
-  if (opts.db === undefined) {
+async function openShared(opts: BuildOptions): Promise<Opened> {
+  if (!opts.database) {
     if (opts.dbRead !== undefined) throw new Error('a read replica needs a PostgreSQL database (--db)')
-    const sqlite = openDb(join(opts.dataDir, 'tarnivo.db'))
-    const db = sqliteDb(sqlite)
+    const { db, sqlite } = await openDatabase(undefined, join(opts.dataDir, 'tarnivo.db'))
     tagListsOf([db, sqlite], await databaseIdentity(db))
     return { db, sqlite, dbRead: db, bus: new LocalBus() }
   }
-  for (const url of [opts.db, opts.dbRead]) {
-    if (url !== undefined && !isPostgresUrl(url)) throw new Error('the database must be a postgres:// address')
-  }
-  const db = await openPostgres(opts.db)
+  if (opts.dbRead !== undefined && !isPostgresUrl(opts.dbRead)) throw new Error('the database address must start with postgres://')
+  const url = opts.database
+  const { db } = await openDatabase(url, '')
   const opened: Array<{ close(): Promise<void> }> = [db]
   try {
     const dbRead = opts.dbRead === undefined ? db : postgresDb(opts.dbRead)
     opened.push(dbRead)
     tagListsOf([db, dbRead], await databaseIdentity(db))
-    const bus = new PostgresBus(opts.db, notifyThrough(db))
+    const bus = new PostgresBus(url, notifyThrough(db))
     await bus.start()
     return { db, dbRead, bus }
   } catch (err) {
@@ -116,8 +113,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   privateDir(uploads)
   // On PostgreSQL other processes may be writing into the shared folder right now: only what is surely left over
   // goes. The SQLite file has one process, which writes nothing yet.
-  removeLeftovers(uploads, opts.db === undefined ? 0 : LEFTOVER_AGE_MS, Date.now())
-  const { db, sqlite, dbRead, bus } = await openDatabase(opts)
+  removeLeftovers(uploads, opts.database ? LEFTOVER_AGE_MS : 0, Date.now())
+  const { db, sqlite, dbRead, bus } = await openShared(opts)
 
   const app = Fastify({
     logger: opts.logger

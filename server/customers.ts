@@ -1,10 +1,13 @@
 // Members: customers with a card number, a stored value and points. The card number is given by the server and
 // never given again; every change of the stored value is written to the member's ledger with it.
-import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
+import { sql } from 'kysely'
+import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, given, insertSql, likeContains, moveVersionSync, plain, readRecordSync, readRecordsSync, recordTable, setSql, type InputOf,
+  derived, given, insertRow, insertSql, likeContains, moveVersion, plain, readRecord, readRecords, recordTable, updateRow,
+  type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -28,12 +31,12 @@ export const MEMBER = recordTable({
   wechat: words('微信', 64),
   address: words('地址', 200),
   remark: words('备注', 200),
-  balance: derived('c.balance_fen / 100.0', 'c.balance_fen = 0'),
+  balance: derived((d) => d.yuan('c.balance_fen'), 'c.balance_fen = 0'),
   points: derived('c.points', 'c.points = 0'),
-  spent: derived(`(SELECT COALESCE(SUM(o.total_fen), 0) FROM repair_orders o WHERE ${COUNTED}) / 100.0`),
+  spent: derived((d) => d.yuan(`(SELECT COALESCE(SUM(o.total_fen), 0) FROM repair_orders o WHERE ${COUNTED})`)),
   last_visit: derived(`(SELECT COALESCE(MAX(o.created_at), '') FROM repair_orders o WHERE ${COUNTED})`),
   created_at: given<string>(),
-  // moved by every save of its editor (moveVersionSync); not by a top-up or deduction, which the editor never sends
+  // moved by every save of its editor (moveVersion); not by a top-up or deduction, which the editor never sends
   version: given<number>(),
 })
 
@@ -63,48 +66,34 @@ export interface MemberRow {
   points: number
 }
 
-export function getMember(db: DB, shopId: number, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ? AND shop_id = ?').get(id, shopId) as MemberRow | undefined
+export function getMember(db: Db, shopId: number, id: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>(sql`SELECT * FROM customers WHERE id = ${id} AND shop_id = ${shopId}`)
 }
 
-const RECORD_SQL = MEMBER.recordSql('c')
-// The list carries the slim record (the fields at their reader's default left out).
-const LIST_SQL = MEMBER.slimSql('c')
-
 /** The shop's members, newest first, those matching q by name, phone or card number when q is set. */
-export function memberList(db: DB, shopId: number, q: string) {
-  const base = `SELECT ${LIST_SQL} FROM customers c WHERE c.shop_id = ?`
-  const order = 'ORDER BY c.id DESC'
-  if (!q) return readRecordsSync(db, `${base} ${order}`, shopId)
+export function memberList(db: Db, shopId: number, q: string) {
   const like = likeContains(q)
-  return readRecordsSync(
-    db,
-    `${base} AND (c.name LIKE ? ESCAPE '\\' OR c.phone LIKE ? ESCAPE '\\' OR c.card_no LIKE ? ESCAPE '\\') ${order}`,
-    shopId, like, like, like,
-  )
+  const l = sql.raw(db.d.like)
+  const match = q
+    ? sql` AND (c.name ${l} ${like} ESCAPE '\\' OR c.phone ${l} ${like} ESCAPE '\\' OR c.card_no ${l} ${like} ESCAPE '\\')`
+    : sql``
+  return readRecords(db, sql`SELECT ${MEMBER.slim(db, 'c')} FROM customers c WHERE c.shop_id = ${shopId}${match} ORDER BY c.id DESC`)
 }
 
 /** The figures over all the shop's members; `today` counts the cards opened on the day of `now`. */
-export function memberStats(db: DB, shopId: number, now: Date) {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS today, COALESCE(SUM(points), 0) AS points,
-              COALESCE(SUM(balance_fen), 0) AS balance_fen
-       FROM customers WHERE shop_id = ?`,
-    )
-    .get(localDate(now), shopId) as { total: number; today: number; points: number; balance_fen: number }
+export async function memberStats(db: Db, shopId: number, now: Date) {
+  const row = (await db.get<{ total: number; today: number; points: number; balance_fen: number }>(sql`
+    SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN created_at >= ${localDate(now)} THEN 1 ELSE 0 END), 0) AS today,
+           COALESCE(SUM(points), 0) AS points, COALESCE(SUM(balance_fen), 0) AS balance_fen
+    FROM customers WHERE shop_id = ${shopId}`))!
   return { total: row.total, today: row.today, points: row.points, balance: fenToYuan(row.balance_fen) }
 }
 
-export function memberRecord(db: DB, shopId: number, id: number) {
-  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM customers c WHERE c.id = ? AND c.shop_id = ?`, id, shopId)
+export function memberRecord(db: Db, shopId: number, id: number) {
+  return readRecord(db, sql`SELECT ${MEMBER.record(db, 'c')} FROM customers c WHERE c.id = ${id} AND c.shop_id = ${shopId}`)
 }
 
-const nextCardNo = (db: DB, shopId: number) => 'HY' + String(nextNumber(db, shopId, 'member')).padStart(6, '0')
-
-const INSERT_MEMBER = insertSql('customers', [
-  'shop_id', 'card_no', ...MEMBER.inputColumns, 'balance_fen', 'points', 'created_at', 'updated_at',
-])
+const nextCardNo = async (db: Db, shopId: number) => 'HY' + String(await nextNumber(db, shopId, 'member')).padStart(6, '0')
 
 interface LedgerEntry {
   customer_id: number
@@ -115,7 +104,92 @@ interface LedgerEntry {
   remark: string
 }
 
-function fileLedger(db: DB, shopId: number, now: Date, by: Operator | null, e: LedgerEntry) {
+async function fileLedger(db: Db, shopId: number, now: Date, by: Operator | null, e: LedgerEntry): Promise<void> {
+  await db.k.insertInto('customer_ledger')
+    .values({ ...e, shop_id: shopId, operator: by?.name ?? '', operator_id: by?.id ?? null, created_at: localDateTime(now) })
+    .execute()
+}
+
+/** Opens a card with the next number and its opening ledger row, all or nothing. */
+export function insertMember(
+  db: Db, shopId: number, now: Date, by: Operator | null, m: MemberInput, opening: Parsed<typeof openingShape>,
+): Promise<{ id: number; card_no: string }> {
+  return db.tx(async (t) => {
+    const card = await nextCardNo(t, shopId)
+    const at = localDateTime(now)
+    const balance = yuanToFen(opening.balance)
+    const id = await insertRow(t, 'customers', {
+      ...MEMBER.values(m), shop_id: shopId, card_no: card, balance_fen: balance, points: opening.points,
+      created_at: at, updated_at: at,
+    })
+    await fileLedger(t, shopId, now, by, {
+      customer_id: id, dir: 'open', amount_fen: balance, balance_after_fen: balance, points: opening.points, remark: '开卡',
+    })
+    return { id, card_no: card }
+  })
+}
+
+/**
+ * Changes the member's words, unless `opened` is an older version (see moveVersion); gives the new version. The
+ * card number, balance and points stay.
+ */
+export function updateMember(
+  db: Db, shopId: number, now: Date, id: number, patch: Partial<MemberInput>, opened?: number,
+): Promise<number> {
+  return db.tx(async (t) => {
+    const version = await moveVersion(t, 'customers', shopId, id, opened, '会员不存在')
+    await updateRow(t, 'customers', shopId, id, { ...MEMBER.values(patch), updated_at: localDateTime(now) })
+    return version
+  })
+}
+
+const yuan = (fen: number) => fenToYuan(fen).toFixed(2)
+
+/** A top-up or a deduction with its ledger row; a deduction beyond the balance writes nothing. Gives the balance. */
+export function payMember(db: Db, shopId: number, now: Date, by: Operator, id: number, p: Parsed<typeof payShape>): Promise<number> {
+  const amount = yuanToFen(p.amount)
+  if (amount <= 0) throw new HttpError(200, '金额要大于 0')
+  const delta = p.dir === 'in' ? amount : -amount
+  return db.tx(async (t) => {
+    // The bounds are the write's own condition: two deductions at once never take the balance below 0.
+    const balance = await t.value<number>(sql`UPDATE customers SET balance_fen = balance_fen + ${delta}, updated_at = ${localDateTime(now)}
+      WHERE id = ${id} AND shop_id = ${shopId} AND balance_fen + ${delta} >= 0 AND balance_fen + ${delta} <= ${MAX_FEN}
+      RETURNING balance_fen`)
+    if (balance === undefined) {
+      const m = await getMember(t, shopId, id)
+      if (!m) throw notFound('会员不存在')
+      if (m.balance_fen + delta < 0) throw new HttpError(200, `余额不足，当前余额 ￥${yuan(m.balance_fen)}`)
+      throw new HttpError(200, `余额超出范围，最多 ￥${yuan(MAX_FEN)}`)
+    }
+    await fileLedger(t, shopId, now, by, {
+      customer_id: id, dir: p.dir, amount_fen: amount, balance_after_fen: balance, points: 0, remark: p.remark,
+    })
+    return balance
+  })
+}
+
+/** Deletes a member whose balance is 0, with the ledger; the orders keep the name and card copied into them. */
+export function deleteMember(db: Db, shopId: number, id: number): Promise<void> {
+  return db.tx(async (t) => {
+    // Only at a balance of 0, as the delete's own condition: a top-up at the same moment keeps the card.
+    if ((await t.run(sql`DELETE FROM customers WHERE id = ${id} AND shop_id = ${shopId} AND balance_fen = 0`)) > 0) return
+    const m = await getMember(t, shopId, id)
+    if (!m) throw notFound('会员不存在')
+    throw new HttpError(200, `会员「${m.name}」还有余额 ￥${yuan(m.balance_fen)}，请先扣款到 0 再删除`)
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function getMemberSync(db: DB, shopId: number, id: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ? AND shop_id = ?').get(id, shopId) as MemberRow | undefined
+}
+
+const INSERT_MEMBER = insertSql('customers', [
+  'shop_id', 'card_no', ...MEMBER.inputColumns, 'balance_fen', 'points', 'created_at', 'updated_at',
+])
+
+function fileLedgerSync(db: DB, shopId: number, now: Date, by: Operator | null, e: LedgerEntry) {
   db.prepare(
     `INSERT INTO customer_ledger (shop_id, customer_id, dir, amount_fen, balance_after_fen, points, remark, operator,
        operator_id, created_at)
@@ -124,12 +198,11 @@ function fileLedger(db: DB, shopId: number, now: Date, by: Operator | null, e: L
   ).run({ ...e, shop_id: shopId, operator: by?.name ?? '', operator_id: by?.id ?? null, created_at: localDateTime(now) })
 }
 
-/** Opens a card with the next number and its opening ledger row, all or nothing. */
-export function insertMember(
+export function insertMemberSync(
   db: DB, shopId: number, now: Date, by: Operator | null, m: MemberInput, opening: Parsed<typeof openingShape>,
 ): { id: number; card_no: string } {
   return db.transaction(() => {
-    const card = nextCardNo(db, shopId)
+    const card = 'HY' + String(nextNumberSync(db, shopId, 'member')).padStart(6, '0')
     const at = localDateTime(now)
     const balance = yuanToFen(opening.balance)
     const info = db.prepare(INSERT_MEMBER).run({
@@ -137,59 +210,26 @@ export function insertMember(
       created_at: at, updated_at: at,
     })
     const id = Number(info.lastInsertRowid)
-    fileLedger(db, shopId, now, by, {
+    fileLedgerSync(db, shopId, now, by, {
       customer_id: id, dir: 'open', amount_fen: balance, balance_after_fen: balance, points: opening.points, remark: '开卡',
     })
     return { id, card_no: card }
   })()
 }
 
-/**
- * Changes the member's words, unless `opened` is an older version (see moveVersionSync); gives the new version. The
- * card number, balance and points stay.
- */
-export function updateMember(
-  db: DB, shopId: number, now: Date, id: number, patch: Partial<MemberInput>, opened?: number,
-): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'customers', shopId, id, opened, '会员不存在')
-    const values = MEMBER.values(patch)
-    const names = Object.keys(values)
-    const sql = `UPDATE customers SET ${names.length ? setSql(names) + ', ' : ''}updated_at = @updated_at
-                 WHERE id = @id AND shop_id = @shop_id`
-    db.prepare(sql).run({ ...values, updated_at: localDateTime(now), id, shop_id: shopId })
-    return version
-  })()
-}
-
-const yuan = (fen: number) => fenToYuan(fen).toFixed(2)
-
-/** A top-up or a deduction with its ledger row; a deduction beyond the balance writes nothing. Gives the balance. */
-export function payMember(db: DB, shopId: number, now: Date, by: Operator, id: number, p: Parsed<typeof payShape>): number {
+export function payMemberSync(db: DB, shopId: number, now: Date, by: Operator, id: number, p: Parsed<typeof payShape>): number {
   const amount = yuanToFen(p.amount)
   if (amount <= 0) throw new HttpError(200, '金额要大于 0')
   return db.transaction(() => {
-    const m = getMember(db, shopId, id)
+    const m = getMemberSync(db, shopId, id)
     if (!m) throw notFound('会员不存在')
     const balance = p.dir === 'in' ? m.balance_fen + amount : m.balance_fen - amount
     if (balance < 0) throw new HttpError(200, `余额不足，当前余额 ￥${yuan(m.balance_fen)}`)
     if (balance > MAX_FEN) throw new HttpError(200, `余额超出范围，最多 ￥${yuan(MAX_FEN)}`)
     db.prepare('UPDATE customers SET balance_fen = ?, updated_at = ? WHERE id = ?').run(balance, localDateTime(now), id)
-    fileLedger(db, shopId, now, by, {
+    fileLedgerSync(db, shopId, now, by, {
       customer_id: id, dir: p.dir, amount_fen: amount, balance_after_fen: balance, points: 0, remark: p.remark,
     })
     return balance
-  }).immediate()
-}
-
-/** Deletes a member whose balance is 0, with the ledger; the orders keep the name and card copied into them. */
-export function deleteMember(db: DB, shopId: number, id: number): void {
-  db.transaction(() => {
-    const m = getMember(db, shopId, id)
-    if (!m) throw notFound('会员不存在')
-    if (m.balance_fen !== 0) {
-      throw new HttpError(200, `会员「${m.name}」还有余额 ￥${yuan(m.balance_fen)}，请先扣款到 0 再删除`)
-    }
-    db.prepare('DELETE FROM customers WHERE id = ?').run(id)
   }).immediate()
 }

@@ -1,6 +1,7 @@
 // Groups of a shop's business data, as counted by /api/shop/data-stats (and cleared by the data reset).
 // Each table named here has a shop_id column. Later areas append their groups.
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { Db } from './db/engine.ts'
 
 export interface DataGroup {
   key: string
@@ -25,12 +26,12 @@ export const dataGroups: DataGroup[] = [
 /** What a table name put into a statement's text must look like (names come from code, never from a request). */
 export const TABLE_RE = /^[a-z_][a-z0-9_]*$/
 
-export function countGroup(db: DB, group: DataGroup, shopId: number): number {
+export async function countGroup(db: Db, group: DataGroup, shopId: number): Promise<number> {
   let n = 0
   for (const t of group.tables) {
     // Table names come from the list above, never from a request; the check keeps it that way.
     if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
-    n += (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE shop_id = ?`).get(shopId) as { n: number }).n
+    n += Number(await db.value(sql`SELECT COUNT(*) FROM ${sql.table(t)} WHERE shop_id = ${shopId}`))
   }
   return n
 }

@@ -3,7 +3,8 @@
 // bounded (resetbackups.ts), and so are free disk space and how often a shop may reset.
 import { rmSync } from 'node:fs'
 import { basename } from 'node:path'
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { Db } from './db/engine.ts'
 import { TABLE_RE, dataGroups } from './datagroups.ts'
 import { HttpError } from './errors.ts'
 import { verifyPassword } from './passwords.ts'
@@ -22,17 +23,34 @@ export const resetShape = {
   groups: listOf('数据分组', text({ label: '数据分组', max: 64 }), 100),
 }
 
+interface ForeignKey {
+  table: string
+  parent: string
+  cascade: number
+}
+
+/** Every foreign key of the schema's tables: the table, the table it refers to and whether a delete there cascades. */
+function foreignKeys(db: Db): Promise<ForeignKey[]> {
+  return db.engine === 'postgres'
+    ? db.all<ForeignKey>(sql`SELECT r.relname AS "table", p.relname AS parent, CASE WHEN c.confdeltype = 'c' THEN 1 ELSE 0 END AS cascade
+        FROM pg_constraint c JOIN pg_class r ON r.oid = c.conrelid JOIN pg_class p ON p.oid = c.confrelid
+        JOIN pg_namespace n ON n.oid = r.relnamespace
+        WHERE c.contype = 'f' AND n.nspname = current_schema()`)
+    : db.all<ForeignKey>(sql`SELECT m.name AS "table", f."table" AS parent, CASE WHEN upper(f.on_delete) = 'CASCADE' THEN 1 ELSE 0 END AS cascade
+        FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`)
+}
+
 /**
  * The tables in an order that deletes every row before the rows it refers to, read from the schema's foreign keys
  * so that a group added later needs no list of its own here.
  */
-export function deleteOrder(db: DB, tables: string[]): string[] {
+export async function deleteOrder(db: Db, tables: string[]): Promise<string[]> {
   const chosen = new Set(tables)
-  const refersTo = new Map<string, string[]>()
-  for (const t of chosen) {
-    if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
-    const keys = db.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string }>
-    refersTo.set(t, keys.map((k) => k.table).filter((p) => p !== t && chosen.has(p)))
+  for (const t of chosen) if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
+  const refersTo = new Map<string, string[]>([...chosen].map((t) => [t, []]))
+  for (const k of await foreignKeys(db)) {
+    if (chosen.has(k.table) && k.parent !== k.table && chosen.has(k.parent)) refersTo.get(k.table)!.push(k.parent)
   }
   // A table goes once nothing left still refers to it.
   const out: string[] = []
@@ -49,14 +67,10 @@ export function deleteOrder(db: DB, tables: string[]): string[] {
 }
 
 /** Tables whose rows a delete from `tables` removes through ON DELETE CASCADE, the chosen ones left out. */
-export function cascadesOutside(db: DB, tables: string[]): string[] {
-  const all = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+export async function cascadesOutside(db: Db, tables: string[]): Promise<string[]> {
   const children = new Map<string, string[]>()
-  for (const t of all) {
-    if (!TABLE_RE.test(t)) continue
-    for (const k of db.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string; on_delete: string }>) {
-      if (k.on_delete.toUpperCase() === 'CASCADE') children.set(k.table, [...(children.get(k.table) ?? []), t])
-    }
+  for (const k of await foreignKeys(db)) {
+    if (k.cascade && TABLE_RE.test(k.table)) children.set(k.parent, [...(children.get(k.parent) ?? []), k.table])
   }
   const reached = new Set(tables)
   const todo = [...tables]
@@ -76,7 +90,7 @@ export type ResetSettings = Pick<
 >
 
 export interface ResetContext {
-  db: DB
+  db: Db
   dataDir: string
   now: Date
   settings: ResetSettings
@@ -88,9 +102,9 @@ const MB = 1024 * 1024
 
 const refuse = (msg: string) => new HttpError(200, msg)
 /** The refusal while the shop's last reset is too recent, or null. */
-function tooSoon(db: DB, shopId: number, now: Date, intervalMs: number): HttpError | null {
-  const last = db.prepare('SELECT MAX(at_ms) FROM data_resets WHERE shop_id = ?').pluck().get(shopId) as number | null
-  const wait = last === null ? 0 : last + intervalMs - now.getTime()
+async function tooSoon(db: Db, shopId: number, now: Date, intervalMs: number): Promise<HttpError | null> {
+  const last = await db.value<number | null>(sql`SELECT MAX(at_ms) FROM data_resets WHERE shop_id = ${shopId}`)
+  const wait = last == null ? 0 : Number(last) + intervalMs - now.getTime()
   if (wait <= 0) return null
   return refuse(`刚重置过数据，请 ${Math.ceil(wait / 60_000)} 分钟后再试`)
 }
@@ -118,11 +132,11 @@ export async function resetData(
   if (keys.length === 0) throw refuse('先勾选要清掉的数据')
   const unknown = keys.filter((k) => !dataGroups.some((g) => g.key === k))
   if (unknown.length > 0) throw refuse(`没有这组数据：${unknown.join('、')}`)
-  const early = tooSoon(db, me.shopId, now, settings.resetIntervalMs)
+  const early = await tooSoon(db, me.shopId, now, settings.resetIntervalMs)
   if (early) throw early
-  const stored = db.prepare('SELECT password_hash FROM accounts WHERE id = ? AND shop_id = ? AND is_main = 1').pluck().get(me.id, me.shopId) as
-    | string
-    | undefined
+  const stored = await db.value<string>(
+    sql`SELECT password_hash FROM accounts WHERE id = ${me.id} AND shop_id = ${me.shopId} AND is_main = 1`,
+  )
   if (!stored || !(await verifyPassword(r.password, stored))) throw refuse('密码错误')
   await passwordGood()
 
@@ -139,46 +153,55 @@ export async function resetData(
   const chosen = dataGroups.filter((g) => keys.includes(g.key))
   const tables = chosen.flatMap((g) => g.tables)
   // A row the backup does not hold must not go with the rows it does.
-  const outside = cascadesOutside(db, tables)
+  const outside = await cascadesOutside(db, tables)
   if (outside.length > 0) throw new Error(`a reset of ${tables.join(', ')} would also delete rows of ${outside.join(', ')}`)
-  const order = deleteOrder(db, tables)
-  const countAll = () => order.map((t) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number)
+  const order = await deleteOrder(db, tables)
+  const countAll = async (t: Db) => {
+    const counts: number[] = []
+    for (const table of order) counts.push(Number(await t.value(sql`SELECT COUNT(*) FROM ${sql.table(table)}`)))
+    return counts
+  }
 
-  let file: string | undefined
+  // The backup of the transaction's run (PostgreSQL runs it again after a conflict).
+  const files: string[] = []
   try {
-    const done = db.transaction(() => {
-      // Again inside the lock, so that two resets sent at once make one backup.
-      const again = tooSoon(db, me.shopId, now, settings.resetIntervalMs)
+    // Serializable: the check of the last reset precedes the row that files this one, so two resets sent at once
+    // make one backup; and the rows backed up are the rows deleted, a row filed meanwhile by another request stays.
+    const done = await db.tx(async (t) => {
+      // An earlier run's backup has the same name: it goes before this run writes its own.
+      for (const f of files.splice(0)) rmSync(f, { force: true })
+      const again = await tooSoon(t, me.shopId, now, settings.resetIntervalMs)
       if (again) throw again
-      const before = countAll()
+      const before = await countAll(t)
       let made: string
       try {
-        made = writeShopBackup(db, ctx.dataDir, now, {
+        made = await writeShopBackup(t, ctx.dataDir, now, {
           shopId: me.shopId, groups: chosen.map((g) => g.key), tables: order, takenAt: localDateTime(now),
         })
-      } catch {
+      } catch (err) {
+        // A transaction that lost a race on PostgreSQL is run again, not refused.
+        if (/^40/.test(String((err as { code?: unknown }).code ?? ''))) throw err
         throw backupFailed()
       }
-      file = made
-      for (const t of order) db.prepare(`DELETE FROM ${t} WHERE shop_id = ?`).run(me.shopId)
+      files.push(made)
+      for (const table of order) await t.run(sql`DELETE FROM ${sql.table(table)} WHERE shop_id = ${me.shopId}`)
       // Counted over the whole tables: a category's subcategories go with it through their foreign key, and the
       // statement's own count leaves them out.
-      const after = countAll()
+      const after = await countAll(t)
       const n = before.reduce((sum, b, i) => sum + b - after[i], 0)
-      db.prepare('INSERT INTO data_resets (shop_id, at_ms, at, groups, done, backup) VALUES (?, ?, ?, ?, ?, ?)').run(
-        me.shopId, now.getTime(), localDateTime(now), JSON.stringify(chosen.map((g) => g.key)), n, basename(made),
-      )
+      await t.run(sql`INSERT INTO data_resets (shop_id, at_ms, at, groups, done, backup) VALUES
+        (${me.shopId}, ${now.getTime()}, ${localDateTime(now)}, ${JSON.stringify(chosen.map((g) => g.key))}, ${n}, ${basename(made)})`)
       return n
-    }).immediate()
+    }, { serializable: true })
     try {
-      pruneBackups(ctx.dataDir, { perShop: settings.resetBackupsPerShop, totalBytes: settings.resetBackupsTotalBytes }, file!)
+      pruneBackups(ctx.dataDir, { perShop: settings.resetBackupsPerShop, totalBytes: settings.resetBackupsTotalBytes }, files[0])
     } catch {
       // The reset itself is done; the next one prunes again.
     }
     return done
   } catch (err) {
     // Nothing was deleted: a backup written for it would only take room.
-    if (file) rmSync(file, { force: true })
+    for (const f of files) rmSync(f, { force: true })
     throw err
   }
 }

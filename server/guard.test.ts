@@ -4,9 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
-import { openDb } from './db/index.ts'
+import { openDatabase, openDb } from './db/index.ts'
 import { sqliteDb, type Db } from './db/engine.ts'
-import { openPostgres } from './db/open.ts'
 import { databaseStore } from './guard.ts'
 import { settingsFromEnv } from './settings.ts'
 import { freshDatabase } from './test/postgres.ts'
@@ -129,7 +128,7 @@ describe('throttle windows kept in the database', () => {
     sqlite: async () => sqliteDb(openDb(':memory:')),
     postgres: async () => {
       pgs ??= await testPostgres()
-      return openPostgres((await freshDatabase(pgs.url)).url)
+      return (await openDatabase((await freshDatabase(pgs.url)).url, '')).db
     },
   }
   afterAll(async () => {

@@ -1,10 +1,13 @@
 // The shop's loan ledger: money lent, by whom, against what collateral, and every repayment. What was repaid is
 // the sum of the repayment rows and the status follows from it; a request never sets either.
-import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
+import { sql } from 'kysely'
+import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, moveVersionSync, plain, readRecordSync, readRecordsSync, recordTable, setSql, type InputOf,
+  derived, fen, given, insertRow, insertSql, jsonList, moveVersion, plain, readRecord, readRecords, recordTable, updateRow,
+  type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -54,7 +57,7 @@ export const LOAN = recordTable({
   borrower_type: plain(oneOf('借款人类别', BORROWER_TYPES, 'staff')),
   phone: words('联系电话', 15),
   amount: fen(amount),
-  paid_amount: derived(`${PAID_SQL} / 100.0`),
+  paid_amount: derived((d) => d.yuan(PAID_SQL)),
   loan_date: plain(day('借款日期', true)),
   due_date: plain(day('应还款日期', false)),
   purpose: words('钱款用途', 100),
@@ -66,11 +69,13 @@ export const LOAN = recordTable({
   custody_fee: fen(money('保管费')),
   status: given<LoanStatus>(),
   repays: derived(
-    `(SELECT json_group_array(json_object('id', r.id, 'amount', r.amount_fen / 100.0, 'paid_at', r.paid_at, 'note', r.note))
-      FROM (SELECT * FROM loan_repays WHERE loan_id = l.id ORDER BY id) r)`,
+    (d) => `(SELECT ${d.jsonAgg(
+      d.jsonObject([['id', 'r.id'], ['amount', d.yuan('r.amount_fen')], ['paid_at', 'r.paid_at'], ['note', 'r.note']]),
+      'r.id',
+    )} FROM loan_repays r WHERE r.loan_id = l.id)`,
   ),
   created_at: given<string>(),
-  // moved by every save of its editor (moveVersionSync); not by a repayment, whose sums the editor never sends
+  // moved by every save of its editor (moveVersion); not by a repayment, whose sums the editor never sends
   version: given<number>(),
 })
 
@@ -82,15 +87,13 @@ export const repayShape = {
   note: text({ label: '备注', max: 200 }),
 }
 
-const RECORD_SQL = LOAN.recordSql('l')
-
 /** The shop's loans, newest first. */
-export function loanList(db: DB, shopId: number) {
-  return readRecordsSync(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.shop_id = ? ORDER BY l.id DESC`, shopId)
+export function loanList(db: Db, shopId: number) {
+  return readRecords(db, sql`SELECT ${LOAN.record(db, 'l')} FROM loans l WHERE l.shop_id = ${shopId} ORDER BY l.id DESC`)
 }
 
-export function loanRecord(db: DB, shopId: number, id: number) {
-  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM loans l WHERE l.id = ? AND l.shop_id = ?`, id, shopId)
+export function loanRecord(db: Db, shopId: number, id: number) {
+  return readRecord(db, sql`SELECT ${LOAN.record(db, 'l')} FROM loans l WHERE l.id = ${id} AND l.shop_id = ${shopId}`)
 }
 
 interface LoanState {
@@ -100,10 +103,11 @@ interface LoanState {
   due_date: string
 }
 
-function loanState(db: DB, shopId: number, id: number): LoanState | undefined {
-  return db
-    .prepare(`SELECT l.amount_fen, ${PAID_SQL} AS paid_fen, l.loan_date, l.due_date FROM loans l WHERE l.id = ? AND l.shop_id = ?`)
-    .get(id, shopId) as LoanState | undefined
+// Callers that write after it lock the loan's row first, in a statement of its own: on PostgreSQL a statement that
+// waited for the lock would still sum the repayments as they stood when it began.
+function loanState(db: Db, shopId: number, id: number): Promise<LoanState | undefined> {
+  return db.get<LoanState>(sql`SELECT l.amount_fen, ${sql.raw(PAID_SQL)} AS paid_fen, l.loan_date, l.due_date
+    FROM loans l WHERE l.id = ${id} AND l.shop_id = ${shopId}`)
 }
 
 export const statusOf = (amountFen: number, paidFen: number): LoanStatus =>
@@ -116,39 +120,38 @@ function checkDays(loanDate: string, dueDate: string) {
 }
 
 // Loan numbers run per shop; a deleted loan's number is never given again.
-const nextLoanNo = (db: DB, shopId: number): string => 'JK' + String(nextNumber(db, shopId, 'loan')).padStart(6, '0')
+const nextLoanNo = async (db: Db, shopId: number): Promise<string> =>
+  'JK' + String(await nextNumber(db, shopId, 'loan')).padStart(6, '0')
 
-const INSERT_LOAN = insertSql('loans', ['shop_id', 'loan_no', ...LOAN.inputColumns, 'status', 'created_at', 'updated_at'])
-
-export function insertLoan(db: DB, shopId: number, now: Date, input: LoanInput): { id: number; loan_no: string } {
+export function insertLoan(db: Db, shopId: number, now: Date, input: LoanInput): Promise<{ id: number; loan_no: string }> {
   checkDays(input.loan_date, input.due_date)
-  return db.transaction(() => {
-    const loanNo = nextLoanNo(db, shopId)
+  return db.tx(async (t) => {
+    const loanNo = await nextLoanNo(t, shopId)
     const at = localDateTime(now)
-    const info = db.prepare(INSERT_LOAN).run({
+    const id = await insertRow(t, 'loans', {
       ...LOAN.values(input), shop_id: shopId, loan_no: loanNo, status: 'open', created_at: at, updated_at: at,
     })
-    return { id: Number(info.lastInsertRowid), loan_no: loanNo }
-  })()
+    return { id, loan_no: loanNo }
+  })
 }
 
 /** Changes the fields sent; the status follows the amount, which may not fall below what was repaid. */
 export function updateLoan(
-  db: DB, shopId: number, now: Date, id: number, patch: Partial<LoanInput>, opened?: number,
-): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'loans', shopId, id, opened, '借款记录不存在')
-    const old = loanState(db, shopId, id)
+  db: Db, shopId: number, now: Date, id: number, patch: Partial<LoanInput>, opened?: number,
+): Promise<number> {
+  return db.tx(async (t) => {
+    // moveVersion locks the loan's row: no repayment comes in between the sum and the write
+    const version = await moveVersion(t, 'loans', shopId, id, opened, '借款记录不存在')
+    const old = await loanState(t, shopId, id)
     if (!old) throw notFound('借款记录不存在')
     checkDays(patch.loan_date ?? old.loan_date, patch.due_date ?? old.due_date)
     const amountFen = patch.amount === undefined ? old.amount_fen : yuanToFen(patch.amount)
     if (amountFen < old.paid_fen) throw new HttpError(200, `借款金额不能少于已还的 ￥${yuan(old.paid_fen)}`)
-    const values = { ...LOAN.values(patch), status: statusOf(amountFen, old.paid_fen) }
-    db.prepare(`UPDATE loans SET ${setSql(Object.keys(values))}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
-      { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
-    )
+    await updateRow(t, 'loans', shopId, id, {
+      ...LOAN.values(patch), status: statusOf(amountFen, old.paid_fen), updated_at: localDateTime(now),
+    })
     return version
-  }).immediate()
+  })
 }
 
 export interface Repaid {
@@ -159,13 +162,65 @@ export interface Repaid {
 
 /** Files a repayment of at most what is still owed and moves the status on, all or nothing. */
 export function repayLoan(
+  db: Db, shopId: number, now: Date, by: Operator | null, id: number, r: { amount: number; paid_at: string; note: string },
+): Promise<Repaid> {
+  const amountFen = yuanToFen(r.amount)
+  if (amountFen <= 0) throw new HttpError(200, '还款金额要大于 0')
+  return db.tx(async (t): Promise<Repaid> => {
+    // The loan's row lock: two repayments at once must not both see the same amount still owed.
+    const locked = await t.value(sql`SELECT id FROM loans WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(t.d.forUpdate)}`)
+    const loan = locked === undefined ? undefined : await loanState(t, shopId, id)
+    if (!loan) throw notFound('借款记录不存在')
+    const owed = loan.amount_fen - loan.paid_fen
+    if (owed <= 0) throw new HttpError(200, '这笔借款已结清')
+    if (amountFen > owed) throw new HttpError(200, `还款金额超过未还的 ￥${yuan(owed)}`)
+    const at = localDateTime(now)
+    await t.run(sql`INSERT INTO loan_repays (shop_id, loan_id, amount_fen, paid_at, note, operator, operator_id, created_at)
+      VALUES (${shopId}, ${id}, ${amountFen}, ${r.paid_at || localDate(now)}, ${r.note}, ${by?.name ?? ''}, ${by?.id ?? null}, ${at})`)
+    const status = statusOf(loan.amount_fen, loan.paid_fen + amountFen)
+    await t.run(sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${id}`)
+    return { status, left: fenToYuan(owed - amountFen) }
+  })
+}
+
+/** Deletes a loan with its repayments. */
+export function deleteLoan(db: Db, shopId: number, id: number): Promise<void> {
+  return db.tx(async (t) => {
+    await t.run(sql`DELETE FROM loan_repays WHERE loan_id = ${id} AND shop_id = ${shopId}`)
+    if ((await t.run(sql`DELETE FROM loans WHERE id = ${id} AND shop_id = ${shopId}`)) === 0) throw notFound('借款记录不存在')
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+function loanStateSync(db: DB, shopId: number, id: number): LoanState | undefined {
+  return db
+    .prepare(`SELECT l.amount_fen, ${PAID_SQL} AS paid_fen, l.loan_date, l.due_date FROM loans l WHERE l.id = ? AND l.shop_id = ?`)
+    .get(id, shopId) as LoanState | undefined
+}
+
+const INSERT_LOAN = insertSql('loans', ['shop_id', 'loan_no', ...LOAN.inputColumns, 'status', 'created_at', 'updated_at'])
+
+export function insertLoanSync(db: DB, shopId: number, now: Date, input: LoanInput): { id: number; loan_no: string } {
+  checkDays(input.loan_date, input.due_date)
+  return db.transaction(() => {
+    const loanNo = 'JK' + String(nextNumberSync(db, shopId, 'loan')).padStart(6, '0')
+    const at = localDateTime(now)
+    const info = db.prepare(INSERT_LOAN).run({
+      ...LOAN.values(input), shop_id: shopId, loan_no: loanNo, status: 'open', created_at: at, updated_at: at,
+    })
+    return { id: Number(info.lastInsertRowid), loan_no: loanNo }
+  })()
+}
+
+export function repayLoanSync(
   db: DB, shopId: number, now: Date, by: Operator | null, id: number, r: { amount: number; paid_at: string; note: string },
 ): Repaid {
   const amountFen = yuanToFen(r.amount)
   if (amountFen <= 0) throw new HttpError(200, '还款金额要大于 0')
   // Immediate: two repayments at once must not both see the same amount still owed.
   return db.transaction((): Repaid => {
-    const loan = loanState(db, shopId, id)
+    const loan = loanStateSync(db, shopId, id)
     if (!loan) throw notFound('借款记录不存在')
     const owed = loan.amount_fen - loan.paid_fen
     if (owed <= 0) throw new HttpError(200, '这笔借款已结清')
@@ -179,13 +234,4 @@ export function repayLoan(
     db.prepare('UPDATE loans SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
     return { status, left: fenToYuan(owed - amountFen) }
   }).immediate()
-}
-
-/** Deletes a loan with its repayments. */
-export function deleteLoan(db: DB, shopId: number, id: number): void {
-  db.transaction(() => {
-    if (!loanState(db, shopId, id)) throw notFound('借款记录不存在')
-    db.prepare('DELETE FROM loan_repays WHERE loan_id = ? AND shop_id = ?').run(id, shopId)
-    db.prepare('DELETE FROM loans WHERE id = ? AND shop_id = ?').run(id, shopId)
-  })()
 }

@@ -7,7 +7,7 @@ import { homedir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp, privateDir } from './app.ts'
-import { isPostgresUrl } from './db/open.ts'
+import { isPostgresUrl } from './db/index.ts'
 import { LOG_FILE, LOG_TARGETS, fileLog, logTarget } from './logging.ts'
 import { generatePassword } from './passwords.ts'
 import { settingsFromEnv } from './settings.ts'
@@ -97,7 +97,7 @@ async function main() {
     logger: log ?? target === 'stdout',
     settings: { ...settingsFromEnv(), publishCasesAfterMs },
     simSecret,
-    db,
+    database: db,
     dbRead,
     uploadsDir,
   }).catch((err: Error) => fail(`cannot start: ${err.message}`))

@@ -5,15 +5,20 @@
 // well-formed wrong codes in a row lock the order for settling for LOCK_MINUTES; the lock ends by itself, or at
 // once when the manager unlocks the order.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import { dayPagedAnswerSync, type DayRange, type ListAnswer } from './answers.ts'
+import { sql } from 'kysely'
+import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
+import type { Dialect } from './db/dialect.ts'
+import type { Db } from './db/engine.ts'
 import type { DB } from './db/index.ts'
-import { nextMallNoSync as nextMallNo } from './db/index.ts'
+import { nextMallNo, nextMallNoSync } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import type { Hub } from './hub.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
-import { derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf } from './records.ts'
-import { SALE, insertSalesOrder, itemName } from './sales.ts'
-import { getItem, type ItemRow, type Operator } from './stock.ts'
+import {
+  derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf, insertRow, readRecord,
+} from './records.ts'
+import { SALE, insertSalesOrder, itemName, insertSalesOrderSync } from './sales.ts'
+import { getItem, getItemSync, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
 
@@ -99,50 +104,41 @@ interface GoodsRow {
   locked_until: string
 }
 
-const RECORD_SQL = MALL_GOODS.recordSql('g')
-// The list carries the slim record (the fields at their reader's default left out).
-const LIST_SQL = MALL_GOODS.slimSql('g')
-
 // ---- list ----
 
 export const listShape = { ...dayRangeShape, status: oneOf('订单状态', ['all', ...GOODS_STATUSES] as const, 'all') }
 
-const GOODS_BOOK = { list: 'mall-goods', table: 'mall_goods_orders', alias: 'g', record: LIST_SQL }
+// The list carries the slim record (the fields at their reader's default left out).
+const GOODS_BOOK = { list: 'mall-goods', table: 'mall_goods_orders', alias: 'g', record: (d: Dialect) => MALL_GOODS.slimSql('g', d) }
 
 /**
  * The shop's orders of one status (or all) of the days in range, newest first, kept per day until the shop's mall
  * goods version moves on; the list of every status carries `count`, the shop's orders of every day.
  */
-export function listMallGoodsAnswer(db: DB, shopId: number, q: DayRange & { status: 'all' | GoodsStatus }): ListAnswer {
-  const version = (db.prepare('SELECT v FROM mall_goods_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+export async function listMallGoodsAnswer(db: Db, shopId: number, q: DayRange & { status: 'all' | GoodsStatus }): Promise<ListAnswer> {
+  const version = (await db.value<number>(sql`SELECT v FROM mall_goods_versions WHERE shop_id = ${shopId}`)) ?? 0
   return q.status === 'all'
-    ? dayPagedAnswerSync(db, GOODS_BOOK, shopId, version, q, { count: true })
-    : dayPagedAnswerSync(db, GOODS_BOOK, shopId, version, q, { filter: { key: q.status, sql: 'g.status = ?', params: [q.status] } })
+    ? dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { count: true })
+    : dayPagedAnswer(db, GOODS_BOOK, shopId, version, q, { filter: { key: q.status, sql: sql`g.status = ${q.status}` } })
 }
 
-export function mallGoodsRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_goods_orders g WHERE g.id = ? AND g.shop_id = ?`, id, shopId)
+export function mallGoodsRecord(db: Db, shopId: number, id: number): Promise<Record<string, unknown> | undefined> {
+  return readRecord(db, sql`SELECT ${MALL_GOODS.record(db, 'g')} FROM mall_goods_orders g WHERE g.id = ${id} AND g.shop_id = ${shopId}`)
 }
 
-function getRow(db: DB, shopId: number, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM mall_goods_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as GoodsRow | undefined
+/** The order's row; `lock` holds it until the transaction ends. */
+function getRow(db: Db, shopId: number, id: number, lock = false): Promise<GoodsRow | undefined> {
+  return db.get<GoodsRow>(
+    sql`SELECT * FROM mall_goods_orders WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(lock ? db.d.forUpdate : '')}`,
+  )
 }
 
 // ---- booking ----
 
 export const newPickupCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-const INSERT_GOODS = insertSql('mall_goods_orders', [
-  'shop_id', 'order_no', ...MALL_GOODS.inputColumns, 'pickup_code', 'created_at', 'updated_at', 'expire_at', 'closed_at',
-])
-
-/**
- * Books an order as the mini program does. A pick-up order gets a fresh code unless one is given (an order sent by
- * courier has none). Gives the record (with the mask) and the code itself, for the buyer alone.
- */
-export function insertMallGoodsOrder(
-  db: DB, shopId: number, now: Date, fields: Partial<MallGoodsInput>, code?: string,
-): { order: Record<string, unknown>; pickup_code: string } {
+/** The column values of a new order and its pickup code (see insertMallGoodsOrder). */
+function newOrder(shopId: number, now: Date, fields: Partial<MallGoodsInput>, code?: string) {
   const input = MALL_GOODS.input(fields)
   const pickup = input.delivery === 'self' ? code ?? newPickupCode() : ''
   if (pickup !== '' && !CODE_RE.test(pickup)) throw new HttpError(400, '取货码应为 6 位数字')
@@ -153,11 +149,21 @@ export function insertMallGoodsOrder(
     expire_at: input.delivery === 'self' ? localDateTime(new Date(now.getTime() + PICKUP_DAYS * 86_400_000)) : '',
     closed_at: closed ? at : '',
   }
-  const insert = db.prepare(INSERT_GOODS)
-  return db.transaction(() => {
-    const info = insert.run({ ...values, order_no: nextMallNo(db, 'mall_goods_orders', 'MG', now) })
-    return { order: mallGoodsRecord(db, shopId, Number(info.lastInsertRowid))!, pickup_code: pickup }
-  })()
+  return { values, pickup }
+}
+
+/**
+ * Books an order as the mini program does. A pick-up order gets a fresh code unless one is given (an order sent by
+ * courier has none). Gives the record (with the mask) and the code itself, for the buyer alone.
+ */
+export function insertMallGoodsOrder(
+  db: Db, shopId: number, now: Date, fields: Partial<MallGoodsInput>, code?: string,
+): Promise<{ order: Record<string, unknown>; pickup_code: string }> {
+  const { values, pickup } = newOrder(shopId, now, fields, code)
+  return db.tx(async (t) => {
+    const id = await insertRow(t, 'mall_goods_orders', { ...values, order_no: await nextMallNo(t, 'mall_goods_orders', 'MG', now) })
+    return { order: (await mallGoodsRecord(t, shopId, id))!, pickup_code: pickup }
+  })
 }
 
 // ---- settling ----
@@ -176,72 +182,95 @@ const sameCode = (a: string, b: string) => a.length === b.length && timingSafeEq
 
 const hhmm = (dateTime: string) => dateTime.slice(11, 16)
 
+type Settled = { refused: string } | { sale: Record<string, unknown> }
+
 /**
  * Settles an open order into a sales order, in one transaction: the code checked (when the order has one), the
  * phone still in stock, the sale made and booked out, the order closed with its number. A wrong code is counted
  * (and may lock the order) even though the settlement is refused. Gives the sales order's record.
  */
-export function settleMallGoodsOrder(
-  db: DB, shopId: number, now: Date, by: Operator, s: SettleRequest,
-): Record<string, unknown> {
+export async function settleMallGoodsOrder(
+  db: Db, shopId: number, now: Date, by: Operator, s: SettleRequest,
+): Promise<Record<string, unknown>> {
   const at = localDateTime(now)
-  const outcome = db.transaction((): { refused: string } | { sale: Record<string, unknown> } => {
-    const o = getRow(db, shopId, s.id)
+  const outcome = await db.tx(async (t): Promise<Settled> => {
+    // Locked: of two settlements at once the second waits, then finds the order done (one settlement per order).
+    const o = await getRow(t, shopId, s.id, true)
     if (!o) throw notFound('商城订单不存在')
-    if (o.status === 'done') throw new HttpError(200, `这个订单已经结算过了（销售单 ${o.sales_order_no}）`)
-    if (o.status === 'cancelled') throw new HttpError(200, '这个订单已取消，不能结算')
-    if (o.delivery === 'self' && o.pickup_code !== '') {
-      if (o.locked_until !== '' && o.locked_until > at) {
-        throw new HttpError(200, `取货码错误次数过多，订单已锁定到 ${hhmm(o.locked_until)}，可请店长解锁`)
-      }
-      const code = s.pickup_code.replace(/\s+/g, '')
-      // A malformed code is a slip of the hand, not a guess: refused without counting.
-      if (!CODE_RE.test(code)) throw new HttpError(200, '取货码是 6 位数字，请核对客户手机上的码')
-      if (!sameCode(code, o.pickup_code)) return wrongCode(db, o, now)
-    }
-    const item = o.part_id == null ? undefined : getItem(db, shopId, o.part_id)
+    const refusal = checkSettle(o, s, at)
+    if (refusal === 'wrong') return wrongCode(t, o, now)
+    const item = o.part_id == null ? undefined : await getItem(t, shopId, o.part_id)
     if (!item || item.stock < 1) throw new HttpError(200, '这台机器已不在库（可能已在收银台售出），不能结算')
-    const price = fenToYuan(o.price_fen)
-    const deposit = fenToYuan(o.deposit_fen)
-    const note = [`商城订单 ${o.order_no}`, deposit > 0 ? `定金 ￥${deposit.toFixed(2)}` : '', s.note].filter(Boolean).join(' · ')
-    const sale = insertSalesOrder(db, shopId, now, by, {
-      ...SALE.input({ customer: o.name || o.customer, cashier: s.cashier, pay_type: s.pay_type, note }),
-      // The deposit came in through the mini program, the balance now: the ticket holds the whole price once.
-      paid: price,
-      items: [{ part_id: item.id, qty: 1, price }],
-    }, { moveRemark: '商城订单结算' })
+    const sale = await insertSalesOrder(t, shopId, now, by, saleOf(o, s, item), { moveRemark: '商城订单结算' })
     // The payment rows tell the deposit paid through the mall from the balance the till takes now.
-    const depositFen = Math.max(0, Math.min(o.deposit_fen, yuanToFen(price)))
+    const depositFen = depositOf(o)
     if (depositFen > 0) {
-      db.prepare('UPDATE sales_orders SET mall_deposit_fen = ? WHERE shop_id = ? AND order_no = ?').run(depositFen, shopId, sale.order_no)
+      await t.run(sql`UPDATE sales_orders SET mall_deposit_fen = ${depositFen} WHERE shop_id = ${shopId} AND order_no = ${sale.order_no as string}`)
     }
-    db.prepare(
-      `UPDATE mall_goods_orders SET status = 'done', sales_order_no = ?, closed_at = ?, updated_at = ?, code_failures = 0,
-       locked_until = '' WHERE id = ?`,
-    ).run(sale.order_no, at, at, o.id)
+    await t.run(sql`UPDATE mall_goods_orders SET status = 'done', sales_order_no = ${sale.order_no as string}, closed_at = ${at},
+      updated_at = ${at}, code_failures = 0, locked_until = '' WHERE id = ${o.id}`)
     return { sale }
-  }).immediate()
+  })
   if ('refused' in outcome) throw new HttpError(200, outcome.refused)
   return outcome.sale
 }
 
-// Counts a wrong code inside the settling transaction, which then commits: the count must stay although the
-// settlement is refused.
-function wrongCode(db: DB, o: GoodsRow, now: Date): { refused: string } {
+/** Throws the refusals of an order that cannot be settled as it stands; 'wrong' for a well-formed wrong code. */
+function checkSettle(o: GoodsRow, s: SettleRequest, at: string): 'wrong' | undefined {
+  if (o.status === 'done') throw new HttpError(200, `这个订单已经结算过了（销售单 ${o.sales_order_no}）`)
+  if (o.status === 'cancelled') throw new HttpError(200, '这个订单已取消，不能结算')
+  if (o.delivery === 'self' && o.pickup_code !== '') {
+    if (o.locked_until !== '' && o.locked_until > at) {
+      throw new HttpError(200, `取货码错误次数过多，订单已锁定到 ${hhmm(o.locked_until)}，可请店长解锁`)
+    }
+    const code = s.pickup_code.replace(/\s+/g, '')
+    // A malformed code is a slip of the hand, not a guess: refused without counting.
+    if (!CODE_RE.test(code)) throw new HttpError(200, '取货码是 6 位数字，请核对客户手机上的码')
+    if (!sameCode(code, o.pickup_code)) return 'wrong'
+  }
+  return undefined
+}
+
+/** The ticket of a settlement: the whole price once, the deposit named in the note. */
+function saleOf(o: GoodsRow, s: SettleRequest, item: ItemRow) {
+  const price = fenToYuan(o.price_fen)
+  const deposit = fenToYuan(o.deposit_fen)
+  const note = [`商城订单 ${o.order_no}`, deposit > 0 ? `定金 ￥${deposit.toFixed(2)}` : '', s.note].filter(Boolean).join(' · ')
+  return {
+    ...SALE.input({ customer: o.name || o.customer, cashier: s.cashier, pay_type: s.pay_type, note }),
+    // The deposit came in through the mini program, the balance now: the ticket holds the whole price once.
+    paid: price,
+    items: [{ part_id: item.id, qty: 1, price }],
+  }
+}
+
+const depositOf = (o: GoodsRow) => Math.max(0, Math.min(o.deposit_fen, yuanToFen(fenToYuan(o.price_fen))))
+
+/** What a wrong code does to the order: counted, and locked at the fifth in a row. */
+function wrongCodeOutcome(o: GoodsRow, now: Date): { failures: number; until: string; refused: string } {
   const failures = o.code_failures + 1
   if (failures >= MAX_CODE_FAILURES) {
     const until = localDateTime(new Date(now.getTime() + LOCK_MINUTES * 60_000))
-    db.prepare('UPDATE mall_goods_orders SET code_failures = 0, locked_until = ? WHERE id = ?').run(until, o.id)
-    return { refused: `取货码连续 ${MAX_CODE_FAILURES} 次不对，订单已锁定 ${LOCK_MINUTES} 分钟（到 ${hhmm(until)}），可请店长解锁` }
+    return {
+      failures: 0, until,
+      refused: `取货码连续 ${MAX_CODE_FAILURES} 次不对，订单已锁定 ${LOCK_MINUTES} 分钟（到 ${hhmm(until)}），可请店长解锁`,
+    }
   }
-  db.prepare('UPDATE mall_goods_orders SET code_failures = ? WHERE id = ?').run(failures, o.id)
-  return { refused: `取货码不对，请核对客户手机上的码（还可再试 ${MAX_CODE_FAILURES - failures} 次）` }
+  return { failures, until: o.locked_until, refused: `取货码不对，请核对客户手机上的码（还可再试 ${MAX_CODE_FAILURES - failures} 次）` }
+}
+
+// Counts a wrong code inside the settling transaction, which then commits: the count must stay although the
+// settlement is refused.
+async function wrongCode(db: Db, o: GoodsRow, now: Date): Promise<{ refused: string }> {
+  const w = wrongCodeOutcome(o, now)
+  await db.run(sql`UPDATE mall_goods_orders SET code_failures = ${w.failures}, locked_until = ${w.until} WHERE id = ${o.id}`)
+  return { refused: w.refused }
 }
 
 /** Lifts the lock of wrong codes from an order at once (the manager's call). */
-export function unlockMallGoodsOrder(db: DB, shopId: number, id: number): void {
-  const info = db.prepare("UPDATE mall_goods_orders SET code_failures = 0, locked_until = '' WHERE id = ? AND shop_id = ?").run(id, shopId)
-  if (info.changes === 0) throw notFound('商城订单不存在')
+export async function unlockMallGoodsOrder(db: Db, shopId: number, id: number): Promise<void> {
+  const changed = await db.run(sql`UPDATE mall_goods_orders SET code_failures = 0, locked_until = '' WHERE id = ${id} AND shop_id = ${shopId}`)
+  if (changed === 0) throw notFound('商城订单不存在')
 }
 
 // ---- the mini program, simulated ----
@@ -266,39 +295,115 @@ export function goodsOf(item: ItemRow): Partial<MallGoodsInput> {
   }
 }
 
+const PHONE_FOR_SALE = `SELECT * FROM stock_items i WHERE i.shop_id = ? AND i.kind IN ('second', 'new') AND i.stock > 0
+  AND (? IS NULL OR i.id = ?)
+  AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.status IN ('pending', 'shipped'))
+  ORDER BY CASE WHEN i.kind = 'second' THEN 0 ELSE 1 END, i.id DESC LIMIT 1`
+
 /** A phone of the shop in stock and in no open mall order, newest first; the one asked for when given. */
-function phoneForSale(db: DB, shopId: number, partId: number | null): ItemRow | undefined {
-  const sql = `SELECT * FROM stock_items i WHERE i.shop_id = ? AND i.kind IN ('second', 'new') AND i.stock > 0
-               ${partId == null ? '' : 'AND i.id = ?'}
-               AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.status IN ('pending', 'shipped'))
-               ORDER BY i.kind = 'second' DESC, i.id DESC LIMIT 1`
-  const stmt = db.prepare(sql)
-  return (partId == null ? stmt.get(shopId) : stmt.get(shopId, partId)) as ItemRow | undefined
+function phoneForSale(db: Db, shopId: number, partId: number | null): Promise<ItemRow | undefined> {
+  return db.get<ItemRow>(sql`SELECT * FROM stock_items i WHERE i.shop_id = ${shopId} AND i.kind IN ('second', 'new') AND i.stock > 0
+    ${partId == null ? sql`` : sql`AND i.id = ${partId}`}
+    AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.status IN ('pending', 'shipped'))
+    ORDER BY CASE WHEN i.kind = 'second' THEN 0 ELSE 1 END, i.id DESC LIMIT 1`)
 }
 
-/**
- * Books a mall goods order for a phone in stock (pick-up with a code unless courier is asked for, else either at
- * random) and publishes its "mall" event. The answer carries the code so that the tester can play the buyer.
- */
-export function simMallGoodsOrder(target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
-  const b = parse(simGoodsShape, body)
-  const now = target.now?.() ?? new Date()
-  const phone = phoneForSale(target.sqlite, shopId, b.part_id)
-  if (!phone) throw new HttpError(200, b.part_id == null ? '这个门店没有可以在商城下单的在库手机' : '这台机器不在库，或已有未完成的商城订单')
+type SimGoods = Parsed<typeof simGoodsShape>
+
+const noPhone = (b: SimGoods) =>
+  new HttpError(200, b.part_id == null ? '这个门店没有可以在商城下单的在库手机' : '这台机器不在库，或已有未完成的商城订单')
+
+/** The order the simulated buyer books for the phone (pick-up unless courier is asked for, else either at random). */
+function simOrderOf(b: SimGoods, phone: ItemRow): Partial<MallGoodsInput> {
   const delivery = b.delivery || (Math.random() < 0.7 ? 'self' : 'express')
   const goods = goodsOf(phone)
   const price = goods.price ?? 0
   const deposit = b.deposit >= 0 ? Math.min(b.deposit, price) : Math.floor(price * 0.1)
   const name = b.name || BUYERS[randomInt(0, BUYERS.length)]
-  const { order, pickup_code } = insertMallGoodsOrder(target.sqlite, shopId, now, {
+  return {
     ...goods, name, customer: name, phone: b.phone || `139${String(randomInt(0, 1e8)).padStart(8, '0')}`,
     deposit, delivery, pay_type: delivery === 'self' ? 'shop' : 'cod',
     address: delivery === 'express' ? '演示市光明路 66 号 2 单元 501' : '', remark: '小程序下单',
-  }, b.pickup_code || undefined)
+  }
+}
+
+/** Publishes the "mall" event of a booked order; gives the sim action's answer. */
+function announce(hub: Hub, shopId: number, order: Record<string, unknown>, pickup_code: string) {
   const event = {
     type: 'mall', order_no: order.order_no, name: order.name, brand: order.brand, model: order.model,
     price: order.price, deposit: order.deposit,
   }
-  target.hub.publish(shopId, event)
+  hub.publish(shopId, event)
   return { order, event, pickup_code }
+}
+
+/**
+ * Books a mall goods order for a phone in stock and publishes its "mall" event. The answer carries the code so that
+ * the tester can play the buyer.
+ */
+export async function simMallGoodsOrder(target: { db: Db; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
+  const b = parse(simGoodsShape, body)
+  const now = target.now?.() ?? new Date()
+  const phone = await phoneForSale(target.db, shopId, b.part_id)
+  if (!phone) throw noPhone(b)
+  const { order, pickup_code } = await insertMallGoodsOrder(target.db, shopId, now, simOrderOf(b, phone), b.pickup_code || undefined)
+  return announce(target.hub, shopId, order, pickup_code)
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+const INSERT_GOODS = insertSql('mall_goods_orders', [
+  'shop_id', 'order_no', ...MALL_GOODS.inputColumns, 'pickup_code', 'created_at', 'updated_at', 'expire_at', 'closed_at',
+])
+
+export function insertMallGoodsOrderSync(
+  db: DB, shopId: number, now: Date, fields: Partial<MallGoodsInput>, code?: string,
+): { order: Record<string, unknown>; pickup_code: string } {
+  const { values, pickup } = newOrder(shopId, now, fields, code)
+  const insert = db.prepare(INSERT_GOODS)
+  return db.transaction(() => {
+    const info = insert.run({ ...values, order_no: nextMallNoSync(db, 'mall_goods_orders', 'MG', now) })
+    const order = readRecordSync(db, `SELECT ${MALL_GOODS.recordSql('g')} FROM mall_goods_orders g WHERE g.id = ? AND g.shop_id = ?`,
+      Number(info.lastInsertRowid), shopId)!
+    return { order, pickup_code: pickup }
+  })()
+}
+
+export function settleMallGoodsOrderSync(
+  db: DB, shopId: number, now: Date, by: Operator, s: SettleRequest,
+): Record<string, unknown> {
+  const at = localDateTime(now)
+  const outcome = db.transaction((): Settled => {
+    const o = db.prepare('SELECT * FROM mall_goods_orders WHERE id = ? AND shop_id = ?').get(s.id, shopId) as GoodsRow | undefined
+    if (!o) throw notFound('商城订单不存在')
+    if (checkSettle(o, s, at) === 'wrong') {
+      const w = wrongCodeOutcome(o, now)
+      db.prepare('UPDATE mall_goods_orders SET code_failures = ?, locked_until = ? WHERE id = ?').run(w.failures, w.until, o.id)
+      return { refused: w.refused }
+    }
+    const item = o.part_id == null ? undefined : getItemSync(db, shopId, o.part_id)
+    if (!item || item.stock < 1) throw new HttpError(200, '这台机器已不在库（可能已在收银台售出），不能结算')
+    const sale = insertSalesOrderSync(db, shopId, now, by, saleOf(o, s, item), { moveRemark: '商城订单结算' })
+    const depositFen = depositOf(o)
+    if (depositFen > 0) {
+      db.prepare('UPDATE sales_orders SET mall_deposit_fen = ? WHERE shop_id = ? AND order_no = ?').run(depositFen, shopId, sale.order_no)
+    }
+    db.prepare(
+      `UPDATE mall_goods_orders SET status = 'done', sales_order_no = ?, closed_at = ?, updated_at = ?, code_failures = 0,
+       locked_until = '' WHERE id = ?`,
+    ).run(sale.order_no, at, at, o.id)
+    return { sale }
+  }).immediate()
+  if ('refused' in outcome) throw new HttpError(200, outcome.refused)
+  return outcome.sale
+}
+
+export function simMallGoodsOrderSync(target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
+  const b = parse(simGoodsShape, body)
+  const now = target.now?.() ?? new Date()
+  const partId = b.part_id
+  const phone = target.sqlite.prepare(PHONE_FOR_SALE).get(shopId, partId, partId) as ItemRow | undefined
+  if (!phone) throw noPhone(b)
+  const { order, pickup_code } = insertMallGoodsOrderSync(target.sqlite, shopId, now, simOrderOf(b, phone), b.pickup_code || undefined)
+  return announce(target.hub, shopId, order, pickup_code)
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
   for (const _ of [0, 1]) {
     const dir = mkdtempSync(join(tmpdir(), 'trv-pg-platform-'))
     dirs.push(dir)
-    apps.push(await buildApp({ dataDir: dir, db: database.url, uploadsDir: join(dirs[0], 'uploads') }))
+    apps.push(await buildApp({ dataDir: dir, database: database.url, uploadsDir: join(dirs[0], 'uploads') }))
   }
 })
 afterAll(async () => {
@@ -32,9 +32,8 @@ afterAll(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
 
-// Registration, stock and sales read SQLite directly until their areas are moved onto the database layer.
 describe('two processes over one PostgreSQL database', () => {
-  it.skip('see a sale booked through one in the lists of the other, under one tag', async () => {
+  it('see a sale booked through one in the lists of the other, under one tag', async () => {
     const [one, two] = apps
     const { token } = await registerShop(one)
     const part = await callApp(one, 'POST', '/api/parts', { kind: 'part', name: '电池', brand: '苹果', model: 'iPhone 13', stock: 3, price: 100 }, token)

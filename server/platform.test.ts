@@ -61,7 +61,7 @@ describe('the options of a start', () => {
 
   it.each([
     ['a read replica without a PostgreSQL database', { dbRead: 'postgres://127.0.0.1:1/x' }, /read replica needs a PostgreSQL/],
-    ['a database that is not PostgreSQL', { db: 'mysql://127.0.0.1/x' }, /postgres:\/\//],
+    ['a database that is not PostgreSQL', { database: 'mysql://127.0.0.1/x' }, /postgres:\/\//],
   ])('refuses %s', async (_case, opts, msg) => {
     await expect(buildApp({ dataDir: folder(), ...opts })).rejects.toThrow(msg)
   })

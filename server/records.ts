@@ -63,8 +63,8 @@ export function fen(rule: Rule<number>): Field<number, number, '_fen'> {
 export function link(rule: Rule<number | null>, none: '' | 0): Field<number | null, number | null, ''> {
   // Readers take a missing link as none, but not a missing 0 as 0 (0 is an id's text there): only '' links slim.
   return {
-    rule, suffix: '', store: same, read: (c) => `COALESCE(${c}, ${none === '' ? "''" : '0'})`,
-    blank: none === '' ? (c) => `(${c} IS NULL OR ${c} = '')` : null,
+    rule, suffix: '', store: same, read: (c, d = SQLITE) => (none === '' ? d.linkOrEmpty(c) : `COALESCE(${c}, 0)`),
+    blank: none === '' ? (c, d) => d.noLink(c) : null,
   }
 }
 

@@ -4,13 +4,13 @@
 import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
 import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { getMember } from './customers.ts'
+import { getMemberSync as getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
   derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersionSync, plain, recordTable, setSql,
   type InputOf,
 } from './records.ts'
-import { bookStock, getItem, type Operator } from './stock.ts'
+import { bookStockSync as bookStock, getItemSync as getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 

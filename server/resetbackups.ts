@@ -4,7 +4,9 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync, statSyn
 import { statfs } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import { openDb } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { TABLE_RE } from './datagroups.ts'
 
 /** The table of the backup file that says whose rows it holds and in which order they were deleted. */
@@ -34,12 +36,65 @@ export interface BackupInfo {
   takenAt: string
 }
 
+type Row = Record<string, unknown>
+
+/** The schema version of the database: SQLite's user_version, PostgreSQL's count of schema steps. */
+async function schemaVersionOf(db: Db): Promise<number> {
+  return Number(await db.value(db.engine === 'postgres' ? sql`SELECT steps FROM schema_steps` : sql`PRAGMA user_version`))
+}
+
+// The backup file is SQLite on both engines; on PostgreSQL its tables take the schema a SQLite server has.
+let sqliteSchema: Map<string, string> | undefined
+function freshSqliteSchema(): Map<string, string> {
+  if (!sqliteSchema) {
+    const fresh = openDb(':memory:')
+    try {
+      sqliteSchema = new Map(
+        (fresh.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string; sql: string }>)
+          .map((r) => [r.name, r.sql]),
+      )
+    } finally {
+      fresh.close()
+    }
+  }
+  return sqliteSchema
+}
+
+/** The statement that creates the table in a backup file. */
+async function createSql(db: Db, table: string): Promise<string> {
+  if (db.engine === 'postgres') {
+    const text = freshSqliteSchema().get(table)
+    if (!text) throw new Error(`no table ${table}`)
+    return text
+  }
+  return (await db.value<string>(sql`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ${table}`))!
+}
+
+/** The stored columns of a table of the database, in their order. */
+async function storedColumns(db: Db, table: string): Promise<string[]> {
+  return db.engine === 'postgres'
+    ? db.column<string>(sql`SELECT column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table} AND is_generated = 'NEVER' ORDER BY ordinal_position`)
+    : db.column<string>(sql`SELECT name FROM pragma_table_xinfo(${table}) WHERE hidden = 0 ORDER BY cid`)
+}
+
+const selectColumns = (cols: string[]) => sql.join(cols.map((c) => sql.ref(c)))
+
 /**
  * Writes the shop's rows of `info.tables` into a new file under backups/ (owner-only, never over an earlier one) and
  * gives its path. Runs inside the caller's transaction, so the rows written are the rows it then deletes; the file
  * is complete on disk before that transaction commits.
  */
-export function writeShopBackup(db: DB, dataDir: string, now: Date, info: BackupInfo): string {
+export async function writeShopBackup(db: Db, dataDir: string, now: Date, info: BackupInfo): Promise<string> {
+  // What goes into the file is read first: the file is written in one go, with nothing awaited in between.
+  const version = await schemaVersionOf(db)
+  const parts: Array<{ table: string; create: string; cols: string[]; rows: Row[] }> = []
+  for (const t of info.tables) {
+    if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
+    const cols = await storedColumns(db, t)
+    const rows = await db.all<Row>(sql`SELECT ${selectColumns(cols)} FROM ${sql.table(t)} WHERE shop_id = ${info.shopId}`)
+    parts.push({ table: t, create: await createSql(db, t), cols, rows })
+  }
   const dir = backupsDir(dataDir)
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   chmodSync(dir, 0o700)
@@ -62,15 +117,14 @@ export function writeShopBackup(db: DB, dataDir: string, now: Date, info: Backup
       put.run('groups', JSON.stringify(info.groups))
       put.run('tables', JSON.stringify(info.tables))
       put.run('taken_at', info.takenAt)
-      put.run('schema_version', String(db.pragma('user_version', { simple: true })))
-      for (const t of info.tables) {
-        if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
-        const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(t) as string
-        target.exec(sql)
-        const cols = columnsOf(db, t)
-        const insert = target.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-        const rows = db.prepare(`SELECT ${cols.join(', ')} FROM ${t} WHERE shop_id = ?`).raw().iterate(info.shopId)
-        for (const row of rows) insert.run(row as unknown[])
+      put.run('schema_version', String(version))
+      for (const { table, create, cols, rows } of parts) {
+        target.exec(create)
+        // The file's own columns: those the database holds beyond them (none, the schema being the same) stay out.
+        const here = new Set(fileColumns(target, table))
+        const kept = cols.filter((c) => here.has(c))
+        const insert = target.prepare(`INSERT INTO ${table} (${kept.join(', ')}) VALUES (${kept.map(() => '?').join(', ')})`)
+        for (const row of rows) insert.run(kept.map((c) => row[c]))
       }
     })()
     out.close()
@@ -83,8 +137,8 @@ export function writeShopBackup(db: DB, dataDir: string, now: Date, info: Backup
   }
 }
 
-/** The stored columns of a table (generated ones are left to SQLite). */
-function columnsOf(db: DB | Database.Database, table: string): string[] {
+/** The stored columns of a table of a backup file (generated ones are left to SQLite). */
+function fileColumns(db: Database.Database, table: string): string[] {
   const cols = db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string; hidden: number }>
   return cols.filter((c) => c.hidden === 0).map((c) => c.name)
 }
@@ -125,12 +179,39 @@ export function pruneBackups(dataDir: string, bounds: BackupBounds, keep: string
   return [...gone]
 }
 
+/** The rows of a table, each after the row it names in `parentColumn` (a category's parent) when that is among them. */
+function parentsFirst(rows: Row[], parentColumn: string | undefined): Row[] {
+  if (!parentColumn) return rows
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const placed = new Set<unknown>()
+  const out: Row[] = []
+  const place = (r: Row) => {
+    if (placed.has(r.id)) return
+    placed.add(r.id)
+    const parent = byId.get(r[parentColumn])
+    if (parent) place(parent)
+    out.push(r)
+  }
+  for (const r of rows) place(r)
+  return out
+}
+
+/** The column of the table that names another row of the same table, if any. */
+async function selfLink(db: Db, table: string): Promise<string | undefined> {
+  return db.engine === 'postgres'
+    ? db.value<string>(sql`SELECT a.attname FROM pg_constraint c
+        JOIN pg_class r ON r.oid = c.conrelid JOIN pg_namespace n ON n.oid = r.relnamespace
+        JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+        WHERE c.contype = 'f' AND c.confrelid = c.conrelid AND n.nspname = current_schema() AND r.relname = ${table}`)
+    : db.value<string>(sql`SELECT "from" FROM pragma_foreign_key_list(${table}) WHERE "table" = ${table}`)
+}
+
 /**
  * Puts a backup's rows back into the database, parents before children, in one transaction: a row whose id was
  * taken since stops the whole restore with nothing written. Columns the database gained since are left to their
  * defaults. Gives the number of rows restored.
  */
-export function restoreBackup(db: DB, file: string): number {
+export async function restoreBackup(db: Db, file: string): Promise<number> {
   const src = new Database(file, { readonly: true, fileMustExist: true })
   try {
     const info = Object.fromEntries(
@@ -138,22 +219,24 @@ export function restoreBackup(db: DB, file: string): number {
     )
     const shopId = Number(info.shop_id)
     const tables = (JSON.parse(info.tables ?? '[]') as string[]).reverse()
-    return db.transaction(() => {
-      // A category may name a parent stored after it; the keys are checked once all rows are in.
-      db.pragma('defer_foreign_keys = ON')
+    return await db.tx(async (t) => {
       let n = 0
-      for (const t of tables) {
-        if (!TABLE_RE.test(t)) throw new Error(`bad table name ${t}`)
-        const here = new Set(columnsOf(db, t))
-        const cols = columnsOf(src, t).filter((c) => here.has(c))
-        const insert = db.prepare(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-        for (const row of src.prepare(`SELECT ${cols.join(', ')} FROM ${t} WHERE shop_id = ?`).raw().iterate(shopId)) {
-          insert.run(row as unknown[])
-          n++
+      for (const table of tables) {
+        if (!TABLE_RE.test(table)) throw new Error(`bad table name ${table}`)
+        const here = new Set(await storedColumns(t, table))
+        const cols = fileColumns(src, table).filter((c) => here.has(c))
+        const rows = src.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE shop_id = ?`).all(shopId) as Row[]
+        // A category may name a parent stored after it.
+        const ordered = parentsFirst(rows, await selfLink(t, table))
+        // In slices: a statement takes a bounded number of parameters.
+        const per = Math.max(1, Math.floor(900 / Math.max(1, cols.length)))
+        for (let i = 0; i < ordered.length; i += per) {
+          await t.k.insertInto(table).values(ordered.slice(i, i + per)).execute()
         }
+        n += ordered.length
       }
       return n
-    }).immediate()
+    })
   } finally {
     src.close()
   }

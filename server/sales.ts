@@ -1,12 +1,19 @@
 // Sales orders of the till. The server numbers them, computes every sum in whole fen and books each line's stock
 // out through bookStock in the order's own transaction (parts `out`, phones `sell`, the order number on the
 // movement), so a ticket is either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
-import { dayPagedAnswerSync, type DayRange, type ListAnswer } from './answers.ts'
-import { nextNumberSync as nextNumber, prepared, type DB } from './db/index.ts'
+import { sql } from 'kysely'
+import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
+import { nextNumber, nextNumberSync, prepared, type DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
-import { derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf } from './records.ts'
-import { PAY_TYPES, bookStock, getItem, isDevice, itemName, type ItemRow, type Operator } from './stock.ts'
+import {
+  derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf, insertRow, readRecord,
+} from './records.ts'
+import {
+  PAY_TYPES, bookStock, bookStockSync, getItem, getItemSync, isDevice, itemName, type ItemRow, type Operator,
+} from './stock.ts'
+import type { Dialect } from './db/dialect.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
 
@@ -68,14 +75,14 @@ export const SALE = recordTable({
   customer: words('客户', 64),
   cashier: words('经手人', 32),
   items_count: given<number>(),
-  items: derived(`(SELECT json_group_array(json_extract(l.value, '$.name')) FROM json_each(s.lines) l)`, NO_LINES),
+  items: derived((d) => `(SELECT ${d.jsonAgg(d.jsonText('l.value', 'name'))} FROM ${d.listRows('s.lines', 'l')})`, NO_LINES),
   items_text: given<string>(),
-  items_detail: derived('CASE WHEN json_valid(s.lines) THEN json(s.lines) ELSE json_array() END', NO_LINES),
-  total: derived('s.total_fen / 100.0', 's.total_fen = 0'),
+  items_detail: derived((d) => d.jsonList('s.lines'), NO_LINES),
+  total: derived((d) => d.yuan('s.total_fen'), 's.total_fen = 0'),
   discount: fen(money('整单优惠')),
-  receivable: derived('s.receivable_fen / 100.0', 's.receivable_fen = 0'),
+  receivable: derived((d) => d.yuan('s.receivable_fen'), 's.receivable_fen = 0'),
   paid: fen(money('实收')),
-  change: derived('s.change_fen / 100.0', 's.change_fen = 0'),
+  change: derived((d) => d.yuan('s.change_fen'), 's.change_fen = 0'),
   pay_type: plain(oneOf('支付方式', PAY_TYPES, 'cash')),
   status: given<string>(),
   voided_at: given<string>(),
@@ -88,31 +95,26 @@ export type SaleInput = InputOf<typeof SALE.fields> & { items: SaleLineInput[] }
 /** The body of a new ticket. */
 export const saleShape = { ...SALE.shape, items: saleLinesRule }
 
-const RECORD_SQL = SALE.recordSql('s')
-// The list carries the slim record (the fields at their reader's default left out).
-const LIST_SQL = SALE.slimSql('s')
 
 // ---- list ----
 
 /** The list's query: today's tickets (the till's), or a range of days (the order lookup's; none: every day). */
 export const salesListShape = { ...dayRangeShape, range: oneOf('范围', ['all', 'today'] as const, 'all') }
 
-const SALES_BOOK = { list: 'sales', table: 'sales_orders', alias: 's', record: LIST_SQL }
+// The list carries the slim record (the fields at their reader's default left out).
+const SALES_BOOK = { list: 'sales', table: 'sales_orders', alias: 's', record: (d: Dialect) => SALE.slimSql('s', d) }
 
 /**
  * The shop's tickets of the days in range, newest first, as UTF-8 ready to send, with `count`, the shop's tickets of
  * every day. Kept per day: after a sale only its day is read again, however long the history.
  */
-export function listSalesOrdersAnswer(db: DB, shopId: number, range: DayRange): ListAnswer {
-  const version = (prepared(db, 'SELECT v FROM sales_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return dayPagedAnswerSync(db, SALES_BOOK, shopId, version, range, { count: true })
+export async function listSalesOrdersAnswer(db: Db, shopId: number, range: DayRange): Promise<ListAnswer> {
+  const version = (await db.value<number>(sql`SELECT v FROM sales_versions WHERE shop_id = ${shopId}`)) ?? 0
+  return dayPagedAnswer(db, SALES_BOOK, shopId, version, range, { count: true })
 }
 
-export function salesOrderRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  const json = prepared(db, `SELECT ${RECORD_SQL} FROM sales_orders s WHERE s.id = ? AND s.shop_id = ?`).pluck().get(id, shopId) as
-    | string
-    | undefined
-  return json === undefined ? undefined : JSON.parse(json)
+export function salesOrderRecord(db: Db, shopId: number, id: number): Promise<Record<string, unknown> | undefined> {
+  return readRecord(db, sql`SELECT ${SALE.record(db, 's')} FROM sales_orders s WHERE s.id = ${id} AND s.shop_id = ${shopId}`)
 }
 
 // ---- sums ----
@@ -141,10 +143,92 @@ export function saleSums(lines: ReadonlyArray<{ qty: number; price: number }>, d
 
 // ---- writing ----
 
-function nextSaleNo(db: DB, shopId: number, now: Date): string {
-  const last = nextNumber(db, shopId, 'sales')
+function saleNo(now: Date, last: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `XS${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${String(last).padStart(4, '0')}`
+}
+
+/** What a caller other than the till sets: the remark on the stock movements. */
+export interface SaleExtra {
+  moveRemark?: string
+}
+
+const textOf = (lines: SaleLine[]) => lines.map((l) => (l.qty > 1 ? `${l.name} ×${l.qty}` : l.name)).join('、')
+const countOf = (lines: SaleLine[]) => lines.reduce((n, l) => n + l.qty, 0)
+
+/**
+ * Makes a ticket with the next number and books every line out, all or nothing: an item that is not the shop's or
+ * is short refuses the whole ticket. The cashier defaults to whoever is signed in. Gives the ticket's record.
+ */
+export function insertSalesOrder(
+  db: Db, shopId: number, now: Date, by: Operator, o: SaleInput, extra: SaleExtra = {},
+): Promise<Record<string, unknown>> {
+  if (o.items.length === 0) throw badRequest('小票是空的')
+  const sums = saleSums(o.items, o.discount, o.paid)
+  return db.tx(async (t) => {
+    const at = localDateTime(now)
+    const orderNo = saleNo(now, await nextNumber(t, shopId, 'sales'))
+    const lines: SaleLine[] = []
+    // One row per item, whose stock the bookings below keep up to date: the same item may stand on two lines.
+    const items = new Map<number, ItemRow>()
+    for (const l of o.items) {
+      const item = items.get(l.part_id) ?? (await getItem(t, shopId, l.part_id))
+      if (!item) throw new HttpError(200, `商品 #${l.part_id} 不在本店库存中，请刷新后重新选择`)
+      items.set(item.id, item)
+      const fenEach = yuanToFen(l.price)
+      lines.push({ part_id: item.id, name: itemName(item), qty: l.qty, price: fenToYuan(fenEach), total: fenToYuan(fenEach * l.qty) })
+    }
+    const id = await insertRow(t, 'sales_orders', {
+      ...sums, shop_id: shopId, order_no: orderNo, status: 'done', customer: o.customer, cashier: o.cashier || by.name,
+      lines: JSON.stringify(lines), items_text: textOf(lines), items_count: countOf(lines), pay_type: o.pay_type, note: o.note,
+      operator_id: by.id, created_at: at, updated_at: at,
+    })
+    // bookStock refuses a stock below 0: a ticket for more than is left fails whole, inside this transaction.
+    for (const l of lines) {
+      const item = items.get(l.part_id)!
+      await bookStock(t, shopId, now, by, item, {
+        direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
+        customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
+      })
+    }
+    return (await salesOrderRecord(t, shopId, id))!
+  })
+}
+
+/** Voids a ticket: its stock goes back (booked in with its number) and it counts in no figure. Once only. */
+export function voidSalesOrder(db: Db, shopId: number, now: Date, by: Operator, id: number): Promise<void> {
+  return db.tx(async (t) => {
+    const at = localDateTime(now)
+    // Once only, as the write's own condition: of two voids at once the second changes nothing.
+    const row = await t.get<{ order_no: string; customer: string; lines: string }>(sql`UPDATE sales_orders
+      SET status = 'voided', voided_at = ${at}, updated_at = ${at}
+      WHERE id = ${id} AND shop_id = ${shopId} AND status <> 'voided' RETURNING order_no, customer, lines`)
+    if (!row) {
+      const known = await t.value(sql`SELECT 1 FROM sales_orders WHERE id = ${id} AND shop_id = ${shopId}`)
+      throw known === undefined ? notFound('销售单不存在') : new HttpError(200, '这张销售单已经作废了')
+    }
+    for (const l of JSON.parse(row.lines) as SaleLine[]) {
+      // An item deleted since the sale has no stock to take back.
+      const item = await getItem(t, shopId, l.part_id)
+      if (!item) continue
+      // A line's total is its unit price times its count in fen, as the sale booked it.
+      await bookStock(t, shopId, now, by, item, {
+        direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
+        remark: '销售单作废退回',
+      })
+    }
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+const RECORD_SQL = SALE.recordSql('s')
+
+function salesOrderRecordSync(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
+  const json = prepared(db, `SELECT ${RECORD_SQL} FROM sales_orders s WHERE s.id = ? AND s.shop_id = ?`).pluck().get(id, shopId) as
+    | string
+    | undefined
+  return json === undefined ? undefined : JSON.parse(json)
 }
 
 const GET_ITEM = 'SELECT * FROM stock_items WHERE id = ? AND shop_id = ?'
@@ -154,23 +238,14 @@ const INSERT_SALE = insertSql('sales_orders', [
   'discount_fen', 'receivable_fen', 'paid_fen', 'change_fen', 'pay_type', 'note', 'operator_id', 'created_at', 'updated_at',
 ])
 
-/** What a caller other than the till sets: the remark on the stock movements. */
-export interface SaleExtra {
-  moveRemark?: string
-}
-
-/**
- * Makes a ticket with the next number and books every line out, all or nothing: an item that is not the shop's or
- * is short refuses the whole ticket. The cashier defaults to whoever is signed in. Gives the ticket's record.
- */
-export function insertSalesOrder(
+export function insertSalesOrderSync(
   db: DB, shopId: number, now: Date, by: Operator, o: SaleInput, extra: SaleExtra = {},
 ): Record<string, unknown> {
   if (o.items.length === 0) throw badRequest('小票是空的')
   const sums = saleSums(o.items, o.discount, o.paid)
   return db.transaction(() => {
     const at = localDateTime(now)
-    const orderNo = nextSaleNo(db, shopId, now)
+    const orderNo = saleNo(now, nextNumberSync(db, shopId, 'sales'))
     const lines: SaleLine[] = []
     // One row per item, whose stock the bookings below keep up to date: the same item may stand on two lines.
     const items = new Map<number, ItemRow>()
@@ -183,24 +258,21 @@ export function insertSalesOrder(
     }
     const info = prepared(db, INSERT_SALE).run({
       ...sums, shop_id: shopId, order_no: orderNo, status: 'done', customer: o.customer, cashier: o.cashier || by.name,
-      lines: JSON.stringify(lines),
-      items_text: lines.map((l) => (l.qty > 1 ? `${l.name} ×${l.qty}` : l.name)).join('、'),
-      items_count: lines.reduce((n, l) => n + l.qty, 0), pay_type: o.pay_type, note: o.note, operator_id: by.id,
-      created_at: at, updated_at: at,
+      lines: JSON.stringify(lines), items_text: textOf(lines), items_count: countOf(lines), pay_type: o.pay_type, note: o.note,
+      operator_id: by.id, created_at: at, updated_at: at,
     })
     for (const l of lines) {
       const item = items.get(l.part_id)!
-      bookStock(db, shopId, now, by, item, {
+      bookStockSync(db, shopId, now, by, item, {
         direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
         customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
       })
     }
-    return salesOrderRecord(db, shopId, Number(info.lastInsertRowid))!
+    return salesOrderRecordSync(db, shopId, Number(info.lastInsertRowid))!
   }).immediate()
 }
 
-/** Voids a ticket: its stock goes back (booked in with its number) and it counts in no figure. Once only. */
-export function voidSalesOrder(db: DB, shopId: number, now: Date, by: Operator, id: number): void {
+export function voidSalesOrderSync(db: DB, shopId: number, now: Date, by: Operator, id: number): void {
   db.transaction(() => {
     const row = db.prepare('SELECT order_no, status, customer, lines FROM sales_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
       | { order_no: string; status: string; customer: string; lines: string }
@@ -210,10 +282,9 @@ export function voidSalesOrder(db: DB, shopId: number, now: Date, by: Operator, 
     const at = localDateTime(now)
     for (const l of JSON.parse(row.lines) as SaleLine[]) {
       // An item deleted since the sale has no stock to take back.
-      const item = getItem(db, shopId, l.part_id)
+      const item = getItemSync(db, shopId, l.part_id)
       if (!item) continue
-      // A line's total is its unit price times its count in fen, as the sale booked it.
-      bookStock(db, shopId, now, by, item, {
+      bookStockSync(db, shopId, now, by, item, {
         direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
         remark: '销售单作废退回',
       })

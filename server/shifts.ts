@@ -8,9 +8,14 @@
 // sums in the same transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
 // clock it out.
 import type { SessionAccount } from './accounts.ts'
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
-import { MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, salesSum, type PayWay, type Span } from './figures.ts'
+import {
+  MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, paySumsSync, salesSum, salesSumSync, type PayRow, type PayWay,
+  type Span,
+} from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
 
@@ -63,10 +68,10 @@ interface ShiftRow {
 
 export type ShiftSums = Record<PayWay, number> & { total: number; count: number }
 
-/** Sales orders of a shift: what the till took by way of payment (fen). */
-export function shiftSums(db: DB, shopId: number, span: Span): ShiftSums {
-  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: salesSum(db, shopId, span).count }
-  for (const row of paySums(db, shopId, span)) {
+/** The sums of a shift from its sales count and its payment rows (fen). */
+function sumsOf(count: number, rows: PayRow[]): ShiftSums {
+  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count }
+  for (const row of rows) {
     if (row.name === MALL_DEPOSIT) continue
     // A way of payment the till no longer offers still belongs to the total; it is kept under card.
     const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
@@ -74,6 +79,15 @@ export function shiftSums(db: DB, shopId: number, span: Span): ShiftSums {
     sums.total += row.fen
   }
   return sums
+}
+
+/** Sales orders of a shift: what the till took by way of payment (fen). */
+export async function shiftSums(db: Db, shopId: number, span: Span): Promise<ShiftSums> {
+  return sumsOf((await salesSum(db, shopId, span)).count, await paySums(db, shopId, span))
+}
+
+function shiftSumsSync(db: DB, shopId: number, span: Span): ShiftSums {
+  return sumsOf(salesSumSync(db, shopId, span).count, paySumsSync(db, shopId, span))
 }
 
 const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
@@ -93,16 +107,19 @@ function toRecord(row: ShiftRow, live: ShiftSums | null): ShiftRecord {
   }
 }
 
-const openRow = (db: DB, shopId: number) =>
-  db.prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? AND out_time = ''`).get(shopId) as ShiftRow | undefined
+const openRow = (db: Db, shopId: number, lock = false) =>
+  db.get<ShiftRow>(sql`SELECT ${sql.raw(FIELDS)} FROM shifts WHERE shop_id = ${shopId} AND out_time = ''${sql.raw(lock ? db.d.forUpdate : '')}`)
 
 /** The shop's shifts, newest first; the open one carries the sums of the moment. */
-export function listShifts(db: DB, shopId: number, now: Date): ShiftRecord[] {
-  const rows = db
-    .prepare(`SELECT ${FIELDS} FROM shifts WHERE shop_id = ? ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`)
-    .all(shopId) as ShiftRow[]
-  const at = localDateTime(now)
-  return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(db, shopId, spanOf(r, at)) : null))
+export function listShifts(db: Db, shopId: number, now: Date): Promise<ShiftRecord[]> {
+  // One transaction: the open shift's sums are read on the same connection, at the same moment as the rows.
+  return db.tx(async (t) => {
+    const rows = await t.all<ShiftRow>(
+      sql`SELECT ${sql.raw(FIELDS)} FROM shifts WHERE shop_id = ${shopId} ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`,
+    )
+    const at = localDateTime(now)
+    return Promise.all(rows.map(async (r) => toRecord(r, r.out_time === '' ? await shiftSums(t, shopId, spanOf(r, at)) : null)))
+  })
 }
 
 /** The sales of a shift: by its ids when it has them, else by its times (an open one up to `at`, that second too). */
@@ -113,52 +130,74 @@ function spanOf(row: Pick<ShiftRow, 'in_time' | 'out_time' | 'first_sale_id' | '
 
 const nameOf = (a: Pick<SessionAccount, 'displayName' | 'username'>) => a.displayName || a.username
 
+const refusedIn = (open: ShiftRow) => new HttpError(200, `${open.staff_name || open.username} 的班次还没下班打卡，请先下班打卡`)
+
 /** Opens a shift for the caller; refused (200) while another is open. */
-export function clockIn(db: DB, shopId: number, now: Date, by: SessionAccount): ShiftRecord {
-  return db.transaction(() => {
-    const open = openRow(db, shopId)
-    if (open) throw new HttpError(200, `${open.staff_name || open.username} 的班次还没下班打卡，请先下班打卡`)
+export function clockIn(db: Db, shopId: number, now: Date, by: SessionAccount): Promise<ShiftRecord> {
+  return db.tx(async (t) => {
+    const open = await openRow(t, shopId)
+    if (open) throw refusedIn(open)
     const at = localDateTime(now)
-    const info = db
-      .prepare(
-        `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, first_sale_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(shopId, by.id, nameOf(by), by.username, at, nextSaleId(db), at)
-    const row = db.prepare(`SELECT ${FIELDS} FROM shifts WHERE id = ?`).get(info.lastInsertRowid) as ShiftRow
-    return toRecord(row, shiftSums(db, shopId, spanOf(row, at)))
-  }).immediate()
+    let row: ShiftRow
+    try {
+      // One open shift per shop: the unique index shifts_open refuses the second of two clock-ins at once. In a
+      // savepoint of its own, so that the refusal can still read the shift that won.
+      row = (await t.tx(async (sp) => sp.get<ShiftRow>(sql`INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time,
+          first_sale_id, created_at)
+        VALUES (${shopId}, ${by.id}, ${nameOf(by)}, ${by.username}, ${at}, ${await nextSaleId(sp)}, ${at})
+        RETURNING ${sql.raw(FIELDS)}`)))!
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      const won = await openRow(t, shopId)
+      throw won ? refusedIn(won) : err
+    }
+    return toRecord(row, await shiftSums(t, shopId, spanOf(row, at)))
+  })
 }
 
 /** Seals the open shift with its sums; only its opener or the manager may. */
-export function clockOut(db: DB, shopId: number, now: Date, by: SessionAccount): ShiftRecord {
-  return db.transaction(() => {
-    const open = openRow(db, shopId)
+export function clockOut(db: Db, shopId: number, now: Date, by: SessionAccount): Promise<ShiftRecord> {
+  return db.tx(async (t) => {
+    // Locked: of two clock-outs at once the second finds the shift sealed.
+    const open = await openRow(t, shopId, true)
     if (!open) throw new HttpError(200, '当前没有进行中的班次，请先上班打卡')
     if (open.account_id !== by.id && by.role !== 'shop') {
       throw new HttpError(200, `本班次由 ${open.staff_name || open.username} 上班打卡，只有本人或店长可以下班打卡`)
     }
     const at = localDateTime(now)
-    const sealed = { ...open, out_time: at, end_sale_id: open.first_sale_id == null ? null : nextSaleId(db) }
-    const sums = shiftSums(db, shopId, spanOf(sealed, at))
-    db.prepare(
-      `UPDATE shifts SET out_time = ?, out_by = ?, cash_fen = ?, wechat_fen = ?, alipay_fen = ?, card_fen = ?, credit_fen = ?,
-       total_fen = ?, order_count = ?, end_sale_id = ? WHERE id = ?`,
-    ).run(at, nameOf(by), sums.cash, sums.wechat, sums.alipay, sums.card, sums.credit, sums.total, sums.count, sealed.end_sale_id, open.id)
+    const sealed = { ...open, out_time: at, end_sale_id: open.first_sale_id == null ? null : await nextSaleId(t) }
+    const sums = await shiftSums(t, shopId, spanOf(sealed, at))
+    await t.run(sql`UPDATE shifts SET out_time = ${at}, out_by = ${nameOf(by)}, cash_fen = ${sums.cash},
+      wechat_fen = ${sums.wechat}, alipay_fen = ${sums.alipay}, card_fen = ${sums.card}, credit_fen = ${sums.credit},
+      total_fen = ${sums.total}, order_count = ${sums.count}, end_sale_id = ${sealed.end_sale_id} WHERE id = ${open.id}`)
     return toRecord({ ...open, out_time: at }, sums)
-  }).immediate()
+  })
 }
 
+const CLOSED_COLUMNS = `shop_id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen,
+  card_fen, credit_fen, total_fen, order_count, remark, created_at`
+
 /** A sealed shift as a seeder files it: the sums are taken from the sales of its hours. */
-export function insertClosedShift(
+export async function insertClosedShift(
+  db: Db, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
+  remark = '',
+): Promise<void> {
+  await db.tx(async (t) => {
+    const sums = await shiftSums(t, shopId, { from: inTime, to: outTime })
+    await t.run(sql`INSERT INTO shifts (${sql.raw(CLOSED_COLUMNS)}) VALUES (${shopId}, ${by.id}, ${by.name}, ${by.username},
+      ${inTime}, ${outTime}, ${by.name}, ${sums.cash}, ${sums.wechat}, ${sums.alipay}, ${sums.card}, ${sums.credit},
+      ${sums.total}, ${sums.count}, ${remark}, ${inTime})`)
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function insertClosedShiftSync(
   db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
   remark = '',
 ): void {
-  const sums = shiftSums(db, shopId, { from: inTime, to: outTime })
-  db.prepare(
-    `INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen,
-     alipay_fen, card_fen, credit_fen, total_fen, order_count, remark, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  const sums = shiftSumsSync(db, shopId, { from: inTime, to: outTime })
+  db.prepare(`INSERT INTO shifts (${CLOSED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     shopId, by.id, by.name, by.username, inTime, outTime, by.name, sums.cash, sums.wechat, sums.alipay, sums.card,
     sums.credit, sums.total, sums.count, remark, inTime,
   )

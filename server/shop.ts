@@ -1,7 +1,9 @@
 // The shop profile kept in the settings, and the data statistics of the shop.
-import { prepared, type DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { countGroup, dataGroups } from './datagroups.ts'
-import { plain, readRecordSync, recordTable, setSql, type RowOf } from './records.ts'
+import { plain, readRecord, recordTable, setSql, type RowOf } from './records.ts'
 import { flag, image, text } from './validate.ts'
 
 /** The shop profile record, in the order it is sent. */
@@ -25,8 +27,8 @@ export type ProfileRow = RowOf<typeof PROFILE.fields>
 export const ID_CARD_FIELDS = ['idcard_front', 'idcard_back'] as const
 
 /** The profile; without `withIdCard` the identity card pictures go as empty texts. */
-export function profileRecord(db: DB, shopId: number, withIdCard = true): Record<string, unknown> | undefined {
-  const record = readRecordSync(db, `SELECT ${PROFILE.recordSql()} FROM shops WHERE id = ?`, shopId)
+export async function profileRecord(db: Db, shopId: number, withIdCard = true): Promise<Record<string, unknown> | undefined> {
+  const record = await readRecord(db, sql`SELECT ${PROFILE.record(db)} FROM shops WHERE id = ${shopId}`)
   if (record && !withIdCard) for (const f of ID_CARD_FIELDS) record[f] = ''
   return record
 }
@@ -35,30 +37,33 @@ export function profileRecord(db: DB, shopId: number, withIdCard = true): Record
  * The shops whose identity card pictures (the owner's in the profile, or a staff account's) include the stored
  * picture of this name; empty for any other picture.
  */
-export function idCardShops(db: DB, name: string): number[] {
-  // Image fields hold the server path "/uploads/<name>" (validate.ts). Asked for every picture served: compiled once.
-  return prepared(
-    db,
-    `SELECT id FROM shops WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path
-     UNION SELECT shop_id FROM accounts WHERE lower(idcard_front) = @path OR lower(idcard_back) = @path`,
-  )
-    .pluck()
-    .all({ path: '/uploads/' + name }) as number[]
+export function idCardShops(db: Db, name: string): Promise<number[]> {
+  // Image fields hold the server path "/uploads/<name>" (validate.ts).
+  const path = '/uploads/' + name
+  return db.column<number>(sql`SELECT id FROM shops WHERE lower(idcard_front) = ${path} OR lower(idcard_back) = ${path}
+    UNION SELECT shop_id FROM accounts WHERE lower(idcard_front) = ${path} OR lower(idcard_back) = ${path}`)
 }
 
 /** Changes the profile fields given; the others keep their stored values. */
-export function saveProfile(db: DB, shopId: number, patch: Partial<ProfileRow>): void {
+export async function saveProfile(db: Db, shopId: number, patch: Partial<ProfileRow>): Promise<void> {
+  const values = PROFILE.values(patch)
+  if (Object.keys(values).length === 0) return
+  await db.k.updateTable('shops').set(values).where('id', '=', shopId).execute()
+}
+
+/** What the data statistics show: the count of every data group and the shop's main account. */
+export async function dataStats(db: Db, shopId: number) {
+  const groups = []
+  for (const g of dataGroups) groups.push({ key: g.key, label: g.label, count: await countGroup(db, g, shopId) })
+  const main = await db.value<string>(sql`SELECT username FROM accounts WHERE shop_id = ${shopId} AND is_main = 1 ORDER BY id LIMIT 1`)
+  return { groups, main_account: main ?? '' }
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function saveProfileSync(db: DB, shopId: number, patch: Partial<ProfileRow>): void {
   const values = PROFILE.values(patch)
   const names = Object.keys(values)
   if (names.length === 0) return
   db.prepare(`UPDATE shops SET ${setSql(names)} WHERE id = @id`).run({ ...values, id: shopId })
-}
-
-/** What the data statistics show: the count of every data group and the shop's main account. */
-export function dataStats(db: DB, shopId: number) {
-  const groups = dataGroups.map((g) => ({ key: g.key, label: g.label, count: countGroup(db, g, shopId) }))
-  const main = db
-    .prepare('SELECT username FROM accounts WHERE shop_id = ? AND is_main = 1 ORDER BY id LIMIT 1')
-    .get(shopId) as { username: string } | undefined
-  return { groups, main_account: main?.username ?? '' }
 }

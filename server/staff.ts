@@ -1,10 +1,11 @@
 // Staff accounts as the manager administers them: the list, the personal file, enabling, passwords, permissions.
 // Every lookup is by account name within the caller's shop: names are unique across shops, so without the shop
 // one shop could reach another's staff.
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { Db } from './db/engine.ts'
 import {
   MSG_USERNAME, PASSWORD_MIN, USERNAME_RE, createAccount, endAccountSessions, forgetEndedSessions, sessionHashes,
-  setPassword, type AccountRow, type SessionAccount,
+  setPassword, usernameIs, type AccountRow, type SessionAccount,
 } from './accounts.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { isPermKey, parsePerms, permItems, rightsLacking } from './perms.ts'
@@ -154,68 +155,84 @@ const RECORD_COLUMNS = [
 ] as const
 
 /** The shop's accounts, the main account first. `perms` goes as its stored JSON text. */
-export function accountList(db: DB, shopId: number): Array<Record<string, unknown>> {
-  return db
-    .prepare(`SELECT ${RECORD_COLUMNS.join(', ')} FROM accounts WHERE shop_id = ? ORDER BY is_main DESC, id`)
-    .all(shopId) as Array<Record<string, unknown>>
+export async function accountList(db: Db, shopId: number): Promise<Array<Record<string, unknown>>> {
+  const list = await db.all<Record<string, unknown>>(sql`SELECT ${sql.join(RECORD_COLUMNS.map((c) => sql.ref(c)))}
+    FROM accounts WHERE shop_id = ${shopId} ORDER BY is_main DESC, id`)
+  // PostgreSQL gives a JSON column back with blanks after its commas; the list is sent as it was written.
+  for (const a of list) a.perms = compactJson(String(a.perms))
+  return list
 }
 
-function shopAccount(db: DB, shopId: number, name: string): AccountRow {
-  const row = db.prepare('SELECT * FROM accounts WHERE shop_id = ? AND username = ?').get(shopId, name) as AccountRow | undefined
-  if (!row) throw notFound('账号不存在')
-  return row
+/** JSON text without blanks between its parts; text that is no JSON as it is. */
+function compactJson(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text))
+  } catch {
+    return text
+  }
 }
 
-/** The target of a staff call, once the caller has been found allowed to act on it. */
-function targetFor(db: DB, caller: SessionAccount, name: string, action: StaffAction, change?: string[]): AccountRow {
-  const target = shopAccount(db, caller.shopId, name)
+/**
+ * The target of a staff call, once the caller has been found allowed to act on it. Inside the caller's transaction
+ * the row stays locked until it ends, so the checks hold for the write that follows.
+ */
+async function targetFor(db: Db, caller: SessionAccount, name: string, action: StaffAction, change?: string[]): Promise<AccountRow> {
+  const target = await db.get<AccountRow>(
+    sql`SELECT * FROM accounts WHERE shop_id = ${caller.shopId} AND ${usernameIs(db, name)}${sql.raw(db.d.forUpdate)}`,
+  )
+  if (!target) throw notFound('账号不存在')
   const why = refusal(party(caller), rowParty(target), action, change)
   if (why) throw new HttpError(200, why)
   return target
 }
 
-export async function createStaffAccount(db: DB, now: Date, caller: SessionAccount, a: Parsed<typeof createShape>): Promise<number> {
+export async function createStaffAccount(db: Db, now: Date, caller: SessionAccount, a: Parsed<typeof createShape>): Promise<number> {
   const why = createRefusal(party(caller), a.role, a.perms)
   if (why) throw new HttpError(200, why)
   return createAccount(db, now, { ...a, shopId: caller.shopId })
 }
 
-export function saveProfile(db: DB, caller: SessionAccount, name: string, p: Partial<Parsed<typeof profileShape>>): void {
-  const target = targetFor(db, caller, name, 'profile')
-  const names = Object.keys(p).filter((k) => k in profileShape && p[k as keyof typeof p] !== undefined)
-  if (names.length === 0) return
-  db.prepare(`UPDATE accounts SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...p, id: target.id })
+export function saveProfile(db: Db, caller: SessionAccount, name: string, p: Partial<Parsed<typeof profileShape>>): Promise<void> {
+  return db.tx(async (t) => {
+    const target = await targetFor(t, caller, name, 'profile')
+    const values = Object.fromEntries(Object.entries(p).filter(([k, v]) => k in profileShape && v !== undefined))
+    if (Object.keys(values).length === 0) return
+    await t.k.updateTable('accounts').set(values).where('id', '=', target.id).execute()
+  })
 }
 
 /** Enables or disables; disabling ends the account's sessions and gives their token hashes (to end live streams). */
-export function setEnabled(db: DB, caller: SessionAccount, name: string, enabled: boolean): string[] {
-  return db.transaction(() => {
-    const target = targetFor(db, caller, name, enabled ? 'enable' : 'disable')
-    db.prepare('UPDATE accounts SET enabled = ? WHERE id = ?').run(enabled ? 1 : 0, target.id)
-    if (!enabled) return endAccountSessions(db, target.id, true)
-    forgetEndedSessions(db, target.id)
+export function setEnabled(db: Db, caller: SessionAccount, name: string, enabled: boolean): Promise<string[]> {
+  return db.tx(async (t) => {
+    const target = await targetFor(t, caller, name, enabled ? 'enable' : 'disable')
+    await t.run(sql`UPDATE accounts SET enabled = ${enabled ? 1 : 0} WHERE id = ${target.id}`)
+    if (!enabled) return endAccountSessions(t, target.id, true)
+    await forgetEndedSessions(t, target.id)
     return []
-  })()
+  })
 }
 
 /** Sets a new password and ends every session of the account; gives the ended sessions' token hashes. */
-export async function resetPassword(db: DB, caller: SessionAccount, name: string, password: string): Promise<string[]> {
-  const target = targetFor(db, caller, name, 'password')
+export async function resetPassword(db: Db, caller: SessionAccount, name: string, password: string): Promise<string[]> {
+  // Checked outside a transaction: the hash is made in between, and no transaction waits for it.
+  const target = await targetFor(db, caller, name, 'password')
   await setPassword(db, target.id, password)
   return endAccountSessions(db, target.id)
 }
 
-export function setPerms(db: DB, caller: SessionAccount, name: string, perms: string[]): void {
-  const target = targetFor(db, caller, name, 'perms', perms)
-  db.prepare('UPDATE accounts SET perms = ? WHERE id = ?').run(JSON.stringify(perms), target.id)
+export function setPerms(db: Db, caller: SessionAccount, name: string, perms: string[]): Promise<void> {
+  return db.tx(async (t) => {
+    const target = await targetFor(t, caller, name, 'perms', perms)
+    await t.run(sql`UPDATE accounts SET perms = ${JSON.stringify(perms)} WHERE id = ${target.id}`)
+  })
 }
 
 /** Deletes the account (its sessions go with it); gives the token hashes whose streams should end. */
-export function deleteStaffAccount(db: DB, caller: SessionAccount, name: string): string[] {
-  return db.transaction(() => {
-    const target = targetFor(db, caller, name, 'delete')
-    const hashes = sessionHashes(db, target.id)
-    db.prepare('DELETE FROM accounts WHERE id = ?').run(target.id)
+export function deleteStaffAccount(db: Db, caller: SessionAccount, name: string): Promise<string[]> {
+  return db.tx(async (t) => {
+    const target = await targetFor(t, caller, name, 'delete')
+    const hashes = await sessionHashes(t, target.id)
+    await t.run(sql`DELETE FROM accounts WHERE id = ${target.id}`)
     return hashes
-  })()
+  })
 }

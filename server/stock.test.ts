@@ -13,6 +13,10 @@ const WRITES = [
   /\b(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\s+stock_(?:items|moves)\b/i,
   /\b(?:UPDATE|DELETE\s+FROM)\s+stock_moves\b/i,
   /\binsertSql\(\s*['"`]stock_(?:items|moves)['"`]/,
+  // the column-list writers and Kysely's builder, whose columns the source does not show: any of these tables
+  /\b(?:insertRow|updateRow)\(\s*\w+\s*,\s*['"`]stock_(?:items|moves)['"`]/,
+  /\b(?:insertInto|updateTable)\(\s*['"`]stock_(?:items|moves)['"`]/,
+  /\bdeleteFrom\(\s*['"`]stock_moves['"`]/,
 ]
 const writesStock = (source: string) => WRITES.some((re) => re.test(source))
 
@@ -31,6 +35,15 @@ describe('who writes stock', () => {
     ["INSERT INTO stock_moves (shop_id, direction) VALUES (1, 'in')", true],
     ["insertSql('stock_moves', MOVE.columns)", true],
     ['DELETE FROM stock_moves WHERE id = ?', true],
+    ['sql`UPDATE stock_items SET stock = stock + ${delta} WHERE id = ${id}`', true],
+    ["insertRow(t, 'stock_moves', { order_no: '', ...m })", true],
+    ["insertRow(db, 'stock_items', values)", true],
+    ["db.k.insertInto('stock_moves').values(m)", true],
+    ["updateRow(t, 'stock_items', shopId, id, values)", true],
+    ["t.k.updateTable('stock_items').set({ stock: 0 })", true],
+    ["db.k.deleteFrom('stock_moves').where('id', '=', id)", true],
+    ["insertRow(t, 'suppliers', values)", false],
+    ["updateRow(t, 'suppliers', shopId, id, values)", false],
     ['UPDATE stock_items SET brand = ?, model = ?, version = version + 1 WHERE id = ?', false],
     ['UPDATE stock_items SET last_cost_fen = ? WHERE stock = 0', false],
     ['SELECT part_id, SUM(qty) FROM stock_moves WHERE order_no = ?', false],
@@ -47,7 +60,7 @@ describe('who writes stock', () => {
   })
 
   it('lets only the seeders file a movement as it stands, without booking its stock', () => {
-    const callers = sources(ROOT).filter((f) => f !== 'stock.ts' && /\bfileMove\b/.test(readFileSync(join(ROOT, f), 'utf8')))
+    const callers = sources(ROOT).filter((f) => f !== 'stock.ts' && /\bfileMove(?:Sync)?\b/.test(readFileSync(join(ROOT, f), 'utf8')))
     expect(callers.filter((f) => f.split(sep)[0] !== 'seed')).toEqual([])
   })
 })

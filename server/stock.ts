@@ -1,14 +1,16 @@
 // Stock items of the four books (part, outer, second, new) and their bookings: stock in (a purchase), stock out
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
-import { pagedAnswerSync, type ListAnswer } from './answers.ts'
+import { sql } from 'kysely'
+import { pagedAnswer, type ListAnswer } from './answers.ts'
 import { prepared, type DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertSql, jsonList, link, moveVersionSync, plain, plainFlag, readRecordSync, readRecordsSync, recordTable,
-  setSql, type InputOf, type RowOf,
+  derived, fen, given, insertRow, insertSql, jsonList, link, moveVersion, plain, plainFlag, readRecord, readRecords,
+  recordTable, updateRow, type InputOf, type RowOf,
 } from './records.ts'
-import { supplierByNameSync as supplierByName, supplierExistsSync as supplierExists } from './suppliers.ts'
+import { supplierByName, supplierByNameSync, supplierExists, supplierExistsSync } from './suppliers.ts'
 import { localDateTime } from './time.ts'
 import {
   flag, idRule, image, imageList, money, oneOf, optionalId, text, whole, type Parsed, type Rule,
@@ -75,7 +77,7 @@ export const ITEM = recordTable({
   last_cost: fen(money('最近进价')),
   supplier_id: link(optionalId('供货商'), ''),
   images: jsonList(imageList),
-  // moved by every save of its editor (moveVersionSync) and by a rename in the model dictionary; not by bookings,
+  // moved by every save of its editor (moveVersion) and by a rename in the model dictionary; not by bookings,
   // since the editor sends the stock count only when the clerk changed it
   version: given<number>(),
 })
@@ -86,72 +88,65 @@ export type ItemPatch = Partial<ItemInput>
 
 // ---- items ----
 
-// The record is built by SQLite: a book of ten thousand items goes out as one text without a detour through
-// JavaScript objects.
-const RECORD_SQL = ITEM.recordSql()
-// Lists carry the slim record: most of an item's fields are empty texts and zeros, which its reader fills in.
-const SLIM_SQL = ITEM.slimSql()
-
 /** Ids per kept page of a book; the stock_pages triggers stamp pages by id >> PAGE_BITS. */
 const PAGE_BITS = 8
-const PAGES_SQL = 'SELECT page, v AS stamp FROM stock_pages WHERE shop_id = ? ORDER BY page DESC'
-const PAGE_SQL = `SELECT ${SLIM_SQL} FROM stock_items WHERE shop_id = ? AND id >= ? AND id < ? ORDER BY id DESC`
-const PAGE_OF_KIND_SQL = `SELECT ${SLIM_SQL} FROM stock_items WHERE shop_id = ? AND kind = ? AND id >= ? AND id < ?
-                          ORDER BY id DESC`
 
 /**
  * The answer of a book list (every book when kind is null), newest first, slim records, as UTF-8 ready to send.
  * The sales and repair screens re-read whole books every few seconds: the answer is kept until the shop's stock
  * version moves on, and then only the pages of ids a write touched are read again (triggers on stock_items move
- * the version and stamp the pages, so no write path can forget to).
+ * the version and stamp the pages, so no write path can forget to). The records are built by the database: a book
+ * of ten thousand items goes out as one text without a detour through JavaScript objects; lists carry the slim
+ * record, since most of an item's fields are empty texts and zeros, which its reader fills in.
  */
-export function bookAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
-  const version = (prepared(db, 'SELECT v FROM stock_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return pagedAnswerSync(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, {
+export async function bookAnswer(db: Db, shopId: number, kind: Kind | null): Promise<ListAnswer> {
+  const version = (await db.value<number>(sql`SELECT v FROM stock_versions WHERE shop_id = ${shopId}`)) ?? 0
+  const ofKind = kind ? sql` AND kind = ${kind}` : sql``
+  return pagedAnswer(db, 'stock', `${shopId}:${kind ?? 'all'}`, version, {
     pages: () =>
-      prepared(db, PAGES_SQL).all(shopId) as Array<{ page: number; stamp: number }>,
-    build(page) {
+      db.all<{ page: number; stamp: number }>(
+        sql`SELECT page, v AS stamp FROM stock_pages WHERE shop_id = ${shopId} ORDER BY page DESC`,
+      ),
+    async build(page) {
       const from = page * 2 ** PAGE_BITS
       const to = (page + 1) * 2 ** PAGE_BITS
-      const stmt = prepared(db, kind ? PAGE_OF_KIND_SQL : PAGE_SQL).pluck()
-      const rows = (kind ? stmt.all(shopId, kind, from, to) : stmt.all(shopId, from, to)) as string[]
+      const rows = await db.column<string>(sql`SELECT ${ITEM.slim(db)} FROM stock_items
+        WHERE shop_id = ${shopId}${ofKind} AND id >= ${from} AND id < ${to} ORDER BY id DESC`)
       return Buffer.from(rows.join(','))
     },
   })
 }
 
 /** The body of a book list with every field of each record, built afresh (for the seeders, which read fields). */
-export function listItemsAnswer(db: DB, shopId: number, kind: Kind | null): ListAnswer {
-  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
-  const sql = `SELECT ${RECORD_SQL} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
-  const stmt = db.prepare(sql).pluck()
-  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
+export async function listItemsAnswer(db: Db, shopId: number, kind: Kind | null): Promise<ListAnswer> {
+  // One record text per row, read in index order: an ORDER BY inside a JSON aggregate would sort the whole book.
+  const rows = await db.column<string>(sql`SELECT ${ITEM.record(db)} FROM stock_items
+    WHERE shop_id = ${shopId}${kind ? sql` AND kind = ${kind}` : sql``} ORDER BY id DESC`)
   return { body: Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}'), tag: null }
 }
 
 /** The record of one item, or undefined. */
-export function itemRecord(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  return readRecordSync(db, `SELECT ${RECORD_SQL} FROM stock_items WHERE id = ? AND shop_id = ?`, id, shopId)
+export function itemRecord(db: Db, shopId: number, id: number): Promise<Record<string, unknown> | undefined> {
+  return readRecord(db, sql`SELECT ${ITEM.record(db)} FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
 }
 
-export function getItem(db: DB, shopId: number, id: number): ItemRow | undefined {
-  return db.prepare('SELECT * FROM stock_items WHERE id = ? AND shop_id = ?').get(id, shopId) as ItemRow | undefined
+export function getItem(db: Db, shopId: number, id: number): Promise<ItemRow | undefined> {
+  return db.get<ItemRow>(sql`SELECT * FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
 }
 
-// Reserves n item numbers of a book, inside the writing transaction.
-function reserveNumbers(db: DB, shopId: number, kind: Kind, n: number): string[] {
+// Reserves n item numbers of a book, inside the writing transaction. The upsert holds the counter's row, so two
+// fillings at once never take the same numbers.
+async function reserveNumbers(db: Db, shopId: number, kind: Kind, n: number): Promise<string[]> {
   if (n < 1) return []
-  const { last } = db
-    .prepare(
-      `INSERT INTO stock_numbers (shop_id, kind, last) VALUES (?, ?, ?)
-       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + excluded.last RETURNING last`,
-    )
-    .get(shopId, kind, n) as { last: number }
+  const last = Number(
+    await db.value(sql`INSERT INTO stock_numbers (shop_id, kind, last) VALUES (${shopId}, ${kind}, ${n})
+      ON CONFLICT (shop_id, kind) DO UPDATE SET last = stock_numbers.last + excluded.last RETURNING last`),
+  )
   return Array.from({ length: n }, (_, i) => NUMBER_PREFIX[kind] + String(last - n + 1 + i).padStart(6, '0'))
 }
 
-function checkSupplier(db: DB, shopId: number, id: number | null | undefined) {
-  if (id != null && !supplierExists(db, shopId, id)) throw badRequest('供货商不存在')
+async function checkSupplier(db: Db, shopId: number, id: number | null | undefined) {
+  if (id != null && !(await supplierExists(db, shopId, id))) throw badRequest('供货商不存在')
 }
 
 function checkNamed(item: { name: string; brand: string; model: string }) {
@@ -165,59 +160,54 @@ function itemValues(kind: Kind, input: ItemPatch): Record<string, unknown> {
   return values
 }
 
-const INSERT_ITEM = insertSql('stock_items', ['shop_id', 'part_no', ...ITEM.inputColumns, 'created_at', 'updated_at'])
-
 /** Files a new item with the next number of its book. */
-export function insertItem(db: DB, shopId: number, now: Date, input: ItemInput): { id: number; part_no: string } {
+export function insertItem(db: Db, shopId: number, now: Date, input: ItemInput): Promise<{ id: number; part_no: string }> {
   checkNamed(input)
-  return db.transaction(() => {
-    checkSupplier(db, shopId, input.supplier_id)
-    return insertItems(db, shopId, input.kind, [input], () => localDateTime(now))[0]
-  })()
+  return db.tx(async (t) => {
+    await checkSupplier(t, shopId, input.supplier_id)
+    return (await insertItems(t, shopId, input.kind, [input], () => localDateTime(now)))[0]
+  })
 }
 
 /** Files checked items of one book in a row, numbered in order. `at` gives the filing time of the i-th item. */
 export function insertItems(
-  db: DB, shopId: number, kind: Kind, inputs: ItemInput[], at: (i: number) => string,
-): Array<{ id: number; part_no: string }> {
-  return db.transaction(() => {
-    const numbers = reserveNumbers(db, shopId, kind, inputs.length)
-    const put = db.prepare(INSERT_ITEM)
-    return inputs.map((input, i) => {
+  db: Db, shopId: number, kind: Kind, inputs: ItemInput[], at: (i: number) => string,
+): Promise<Array<{ id: number; part_no: string }>> {
+  return db.tx(async (t) => {
+    const numbers = await reserveNumbers(t, shopId, kind, inputs.length)
+    const made: Array<{ id: number; part_no: string }> = []
+    for (const [i, input] of inputs.entries()) {
       const when = at(i)
       const values = itemValues(kind, { ...input, kind })
-      const info = put.run({ ...values, shop_id: shopId, part_no: numbers[i], created_at: when, updated_at: when })
-      return { id: Number(info.lastInsertRowid), part_no: numbers[i] }
-    })
-  })()
+      const id = await insertRow(t, 'stock_items', { ...values, shop_id: shopId, part_no: numbers[i], created_at: when, updated_at: when })
+      made.push({ id, part_no: numbers[i] })
+    }
+    return made
+  })
 }
 
 /**
- * Changes the fields sent, unless `opened` is an older version (see moveVersionSync); gives the new version. The
- * number, the times and the bookings stay.
+ * Changes the fields sent, unless `opened` is an older version (see moveVersion, which holds the row until the
+ * save ends); gives the new version. The number, the times and the bookings stay.
  */
-export function updateItem(db: DB, shopId: number, now: Date, id: number, patch: ItemPatch, opened?: number): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'stock_items', shopId, id, opened, '商品不存在')
-    const old = getItem(db, shopId, id)
+export function updateItem(db: Db, shopId: number, now: Date, id: number, patch: ItemPatch, opened?: number): Promise<number> {
+  return db.tx(async (t) => {
+    const version = await moveVersion(t, 'stock_items', shopId, id, opened, '商品不存在')
+    const old = await getItem(t, shopId, id)
     if (!old) throw notFound('商品不存在')
     checkNamed({ name: patch.name ?? old.name, brand: patch.brand ?? old.brand, model: patch.model ?? old.model })
     // A part must never start selling as a device (or the other way round): its book is fixed when filed.
     if (patch.kind !== undefined && patch.kind !== old.kind) throw badRequest('库存类别不能修改')
-    checkSupplier(db, shopId, patch.supplier_id)
+    await checkSupplier(t, shopId, patch.supplier_id)
     const values = itemValues(old.kind, patch)
-    const names = Object.keys(values)
-    if (names.length === 0) return version
-    db.prepare(`UPDATE stock_items SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
-      { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
-    )
+    if (Object.keys(values).length === 0) return version
+    await updateRow(t, 'stock_items', shopId, id, { ...values, updated_at: localDateTime(now) })
     return version
-  })()
+  })
 }
 
-export function deleteItem(db: DB, shopId: number, id: number): void {
-  const info = db.prepare('DELETE FROM stock_items WHERE id = ? AND shop_id = ?').run(id, shopId)
-  if (info.changes === 0) throw notFound('商品不存在')
+export async function deleteItem(db: Db, shopId: number, id: number): Promise<void> {
+  if ((await db.run(sql`DELETE FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)) === 0) throw notFound('商品不存在')
 }
 
 // ---- bookings ----
@@ -250,14 +240,12 @@ const MOVE = recordTable({
 
 export type MoveRow = RowOf<typeof MOVE.fields>
 
-const INSERT_MOVE = insertSql('stock_moves', MOVE.columns)
-
 /**
  * Files a movement as it stands, moving no stock: for the seeders, which file the past bookings of items filed with
  * the stock those left. A booking made now goes through bookStock. Gives its id.
  */
-export function fileMove(db: DB, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): number {
-  return Number(prepared(db, INSERT_MOVE).run({ order_no: '', ...m }).lastInsertRowid)
+export function fileMove(db: Db, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): Promise<number> {
+  return insertRow(db, 'stock_moves', { order_no: '', ...m })
 }
 
 export interface Operator {
@@ -297,35 +285,54 @@ export interface Booking {
   latest_cost?: boolean
 }
 
-const SET_STOCK = 'UPDATE stock_items SET stock = ?, last_cost_fen = COALESCE(?, last_cost_fen), updated_at = ? WHERE id = ? AND shop_id = ?'
+/** The refusal of a booking that would take the stock below 0, given the stock it would start from. */
+const short = (item: ItemRow, stock: number) =>
+  new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${stock} ${unitOf(item)}`)
+const tooMuch = () => badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
 
 /**
  * Moves the item's stock by the booking and files its movement: every booking of every area comes through here, inside
  * its caller's transaction, so that a refusal there writes nothing. Refused when the stock would go below 0 or past
  * MAX_STOCK, or the total past MAX_FEN. The row passed in is kept up to date, so a second booking of it (one item on
  * two lines of a ticket) starts from the stock the first one left. Gives the stock after it and the movement's id.
+ *
+ * The stock moves by a conditional write, never by a value read before: twenty tills taking the last unit at once
+ * on PostgreSQL find one write that changes the row, and nineteen that change nothing and are refused.
  */
-export function bookStock(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking): { stock: number; id: number } {
-  if (!db.inTransaction) throw new Error('bookStock runs inside its caller\'s transaction')
-  const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
-  if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
+export async function bookStock(
+  db: Db, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking,
+): Promise<{ stock: number; id: number }> {
+  if (!db.inTx) throw new Error('bookStock runs inside its caller\'s transaction')
+  const delta = b.direction === 'in' ? b.qty : -b.qty
+  // The row as the caller read it answers first, with the refusals it always gave.
+  if (item.stock + delta < 0) throw short(item, item.stock)
   // Whole fen times a whole count: exact while it stays within MAX_FEN.
   const total = b.unit_fen * b.qty
   if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一笔最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
-  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
+  if (item.stock + delta > MAX_STOCK) throw tooMuch()
   const at = localDateTime(now)
   const cost = b.latest_cost ? b.unit_fen : null
-  prepared(db, SET_STOCK).run(stock, cost, at, item.id, shopId)
-  const id = fileMove(db, {
+  const stock = await db.value<number>(sql`UPDATE stock_items SET stock = stock + ${delta},
+      last_cost_fen = COALESCE(${cost}, last_cost_fen), updated_at = ${at}
+    WHERE id = ${item.id} AND shop_id = ${shopId} AND stock + ${delta} >= 0 AND stock + ${delta} <= ${MAX_STOCK}
+    RETURNING stock`)
+  if (stock === undefined) {
+    // Another booking moved it since the caller read it (or it is gone).
+    const left = await db.value<number>(sql`SELECT stock FROM stock_items WHERE id = ${item.id} AND shop_id = ${shopId}`)
+    if (left === undefined) throw notFound('商品不存在')
+    item.stock = Number(left)
+    throw item.stock + delta < 0 ? short(item, item.stock) : tooMuch()
+  }
+  const id = await fileMove(db, {
     shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen, total_fen: total,
-    stock_after: stock, supplier_id: b.supplier_id ?? null, supplier: b.supplier ?? '', customer: b.customer ?? '',
+    stock_after: Number(stock), supplier_id: b.supplier_id ?? null, supplier: b.supplier ?? '', customer: b.customer ?? '',
     pay_type: b.pay_type ?? '', operator: by.name, operator_id: by.id, remark: b.remark, created_at: at,
     order_no: b.order_no, ...itemWords(item),
   })
-  item.stock = stock
+  item.stock = Number(stock)
   if (cost !== null) item.last_cost_fen = cost
   item.updated_at = at
-  return { stock, id }
+  return { stock: item.stock, id }
 }
 
 const qty = whole('数量', { min: 1, max: 1_000_000 })
@@ -355,50 +362,50 @@ export const deviceSaleShape = {
 }
 
 /** Raises the stock and files the purchase record (and a supplier new to the shop), all or nothing. */
-export function bookIn(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookInShape>) {
-  return db.transaction(() => {
-    const item = getItem(db, shopId, b.part_id)
+export function bookIn(db: Db, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookInShape>) {
+  return db.tx(async (t) => {
+    const item = await getItem(t, shopId, b.part_id)
     if (!item) throw notFound('配件不存在')
-    const supplierId = b.supplier ? supplierByName(db, shopId, now, b.supplier) : null
-    return bookStock(db, shopId, now, by, item, {
+    const supplierId = b.supplier ? await supplierByName(t, shopId, now, b.supplier) : null
+    return bookStock(t, shopId, now, by, item, {
       direction: 'in', qty: b.qty, unit_fen: yuanToFen(b.unit_cost), supplier_id: supplierId, supplier: b.supplier,
       remark: b.remark, order_no: '', latest_cost: true,
     })
-  }).immediate()
+  })
 }
 
 /** Lowers the stock and files the record; a booking that would take the stock below 0 writes nothing. */
-export function bookOut(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookOutShape>) {
-  return db.transaction(() => {
-    const item = getItem(db, shopId, b.part_id)
+export function bookOut(db: Db, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookOutShape>) {
+  return db.tx(async (t) => {
+    const item = await getItem(t, shopId, b.part_id)
     if (!item) throw notFound('配件不存在')
     if (item.stock < b.qty) throw new HttpError(200, `库存不足，当前库存 ${item.stock} ${unitOf(item)}`)
-    return bookStock(db, shopId, now, by, item, {
+    return bookStock(t, shopId, now, by, item, {
       direction: 'out', qty: b.qty, unit_fen: yuanToFen(b.price), customer: b.customer, remark: b.remark, order_no: '',
     })
-  }).immediate()
+  })
 }
 
 /** Sells one device of a second-hand or new book; refused without a price, or when none is in stock. */
-export function sellDevice(db: DB, shopId: number, now: Date, by: Operator, s: Parsed<typeof deviceSaleShape>) {
+export async function sellDevice(db: Db, shopId: number, now: Date, by: Operator, s: Parsed<typeof deviceSaleShape>) {
   // An emptied price box sends nothing or 0: a phone is never given away by mistake.
   const priceFen = yuanToFen(s.sell_price)
   if (priceFen <= 0) throw new HttpError(200, '请填写成交价')
-  return db.transaction(() => {
-    const item = getItem(db, shopId, s.id)
+  return db.tx(async (t) => {
+    const item = await getItem(t, shopId, s.id)
     if (!item) throw notFound('这台机器不存在')
     if (!isDevice(item.kind)) throw new HttpError(200, '配件请用「出库(销售)」')
     if (item.stock < 1) throw new HttpError(200, '这台已经不在库了，不能再成交')
-    return bookStock(db, shopId, now, by, item, {
+    return bookStock(t, shopId, now, by, item, {
       direction: 'sell', qty: 1, unit_fen: priceFen, customer: s.customer_name, pay_type: s.pay_type, remark: '', order_no: '',
     })
-  }).immediate()
+  })
 }
 
 /** The purchase record: a booking in, with the item's current words while the item still exists. */
 const PURCHASE = recordTable({
   id: derived('m.id'),
-  part_id: derived("COALESCE(m.part_id, '')"),
+  part_id: derived((d) => d.linkOrEmpty('m.part_id')),
   part_name: derived('COALESCE(i.name, m.part_name)'),
   brand: derived('COALESCE(i.brand, m.part_brand)'),
   model: derived('COALESCE(i.model, m.part_model)'),
@@ -406,8 +413,8 @@ const PURCHASE = recordTable({
   part_model: derived('COALESCE(i.model, m.part_model)'),
   part_category: derived('COALESCE(i.category, m.part_category)'),
   qty: derived('m.qty'),
-  unit_cost: derived('m.unit_fen / 100.0'),
-  total: derived('m.total_fen / 100.0'),
+  unit_cost: derived((d) => d.yuan('m.unit_fen')),
+  total: derived((d) => d.yuan('m.total_fen')),
   supplier: derived('m.supplier'),
   operator: derived('m.operator'),
   in_time: derived('m.created_at'),
@@ -416,11 +423,103 @@ const PURCHASE = recordTable({
 })
 
 /** The shop's purchase records, newest first. */
-export function purchaseList(db: DB, shopId: number) {
-  return readRecordsSync(
+export function purchaseList(db: Db, shopId: number) {
+  return readRecords(
     db,
-    `SELECT ${PURCHASE.recordSql()} FROM stock_moves m LEFT JOIN stock_items i ON i.id = m.part_id
-     WHERE m.shop_id = ? AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,
-    shopId,
+    sql`SELECT ${PURCHASE.record(db)} FROM stock_moves m LEFT JOIN stock_items i ON i.id = m.part_id
+      WHERE m.shop_id = ${shopId} AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,
   )
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function getItemSync(db: DB, shopId: number, id: number): ItemRow | undefined {
+  return db.prepare('SELECT * FROM stock_items WHERE id = ? AND shop_id = ?').get(id, shopId) as ItemRow | undefined
+}
+
+export function listItemsAnswerSync(db: DB, shopId: number, kind: Kind | null): ListAnswer {
+  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
+  const text = `SELECT ${ITEM.recordSql()} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
+  const stmt = db.prepare(text).pluck()
+  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
+  return { body: Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}'), tag: null }
+}
+
+function reserveNumbersSync(db: DB, shopId: number, kind: Kind, n: number): string[] {
+  if (n < 1) return []
+  const { last } = db
+    .prepare(
+      `INSERT INTO stock_numbers (shop_id, kind, last) VALUES (?, ?, ?)
+       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + excluded.last RETURNING last`,
+    )
+    .get(shopId, kind, n) as { last: number }
+  return Array.from({ length: n }, (_, i) => NUMBER_PREFIX[kind] + String(last - n + 1 + i).padStart(6, '0'))
+}
+
+function checkSupplierSync(db: DB, shopId: number, id: number | null | undefined) {
+  if (id != null && !supplierExistsSync(db, shopId, id)) throw badRequest('供货商不存在')
+}
+
+export function insertItemSync(db: DB, shopId: number, now: Date, input: ItemInput): { id: number; part_no: string } {
+  checkNamed(input)
+  return db.transaction(() => {
+    checkSupplierSync(db, shopId, input.supplier_id)
+    return insertItemsSync(db, shopId, input.kind, [input], () => localDateTime(now))[0]
+  })()
+}
+
+export function insertItemsSync(
+  db: DB, shopId: number, kind: Kind, inputs: ItemInput[], at: (i: number) => string,
+): Array<{ id: number; part_no: string }> {
+  return db.transaction(() => {
+    const numbers = reserveNumbersSync(db, shopId, kind, inputs.length)
+    const put = db.prepare(insertSql('stock_items', ['shop_id', 'part_no', ...ITEM.inputColumns, 'created_at', 'updated_at']))
+    return inputs.map((input, i) => {
+      const when = at(i)
+      const values = itemValues(kind, { ...input, kind })
+      const info = put.run({ ...values, shop_id: shopId, part_no: numbers[i], created_at: when, updated_at: when })
+      return { id: Number(info.lastInsertRowid), part_no: numbers[i] }
+    })
+  })()
+}
+
+export function fileMoveSync(db: DB, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): number {
+  return Number(prepared(db, insertSql('stock_moves', MOVE.columns)).run({ order_no: '', ...m }).lastInsertRowid)
+}
+
+const SET_STOCK = 'UPDATE stock_items SET stock = ?, last_cost_fen = COALESCE(?, last_cost_fen), updated_at = ? WHERE id = ? AND shop_id = ?'
+
+export function bookStockSync(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking): { stock: number; id: number } {
+  if (!db.inTransaction) throw new Error('bookStock runs inside its caller\'s transaction')
+  const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
+  if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
+  // Whole fen times a whole count: exact while it stays within MAX_FEN.
+  const total = b.unit_fen * b.qty
+  if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一笔最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
+  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
+  const at = localDateTime(now)
+  const cost = b.latest_cost ? b.unit_fen : null
+  prepared(db, SET_STOCK).run(stock, cost, at, item.id, shopId)
+  const id = fileMoveSync(db, {
+    shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen, total_fen: total,
+    stock_after: stock, supplier_id: b.supplier_id ?? null, supplier: b.supplier ?? '', customer: b.customer ?? '',
+    pay_type: b.pay_type ?? '', operator: by.name, operator_id: by.id, remark: b.remark, created_at: at,
+    order_no: b.order_no, ...itemWords(item),
+  })
+  item.stock = stock
+  if (cost !== null) item.last_cost_fen = cost
+  item.updated_at = at
+  return { stock, id }
+}
+
+export function bookInSync(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookInShape>) {
+  return db.transaction(() => {
+    const item = getItemSync(db, shopId, b.part_id)
+    if (!item) throw notFound('配件不存在')
+    const supplierId = b.supplier ? supplierByNameSync(db, shopId, now, b.supplier) : null
+    return bookStockSync(db, shopId, now, by, item, {
+      direction: 'in', qty: b.qty, unit_fen: yuanToFen(b.unit_cost), supplier_id: supplierId, supplier: b.supplier,
+      remark: b.remark, order_no: '', latest_cost: true,
+    })
+  }).immediate()
 }

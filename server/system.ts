@@ -1,7 +1,8 @@
 // What every shop reads from the server itself: whether it answers, head-office announcements and the published
 // client version (both written by the head-office import).
-import type { DB } from './db/index.ts'
-import { given, jsonList, plain, readRecordsSync, recordTable } from './records.ts'
+import { sql } from 'kysely'
+import type { Db } from './db/engine.ts'
+import { given, jsonList, plain, readRecords, recordTable } from './records.ts'
 import { listOf, text } from './validate.ts'
 
 /** The announcement record, in the order it is sent; the head-office import fills it in by its key. */
@@ -26,18 +27,18 @@ interface VersionRow {
 }
 
 /** Throws when the database no longer answers. */
-export function checkDatabase(db: DB): void {
-  db.prepare('SELECT 1').get()
+export async function checkDatabase(db: Db): Promise<void> {
+  await db.value(sql`SELECT 1`)
 }
 
 /** Newest first. */
-export function announcementList(db: DB) {
-  return readRecordsSync(db, `SELECT ${ANNOUNCEMENT.recordSql()} FROM announcements ORDER BY created_at DESC, id DESC`)
+export function announcementList(db: Db) {
+  return readRecords(db, sql`SELECT ${ANNOUNCEMENT.record(db)} FROM announcements ORDER BY created_at DESC, id DESC`)
 }
 
 /** The version published for a platform, without the platform and with a size only when one is known. */
-export function publishedVersion(db: DB, platform: string) {
-  const row = db.prepare('SELECT * FROM app_versions WHERE platform = ?').get(platform) as VersionRow | undefined
+export async function publishedVersion(db: Db, platform: string) {
+  const row = await db.get<VersionRow>(sql`SELECT * FROM app_versions WHERE platform = ${platform}`)
   if (!row) return undefined
   const { platform: _platform, size, ...rest } = row
   return { ...rest, ...(size != null ? { size } : {}) }

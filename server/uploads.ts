@@ -3,7 +3,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, writeFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { localDateTime } from './time.ts'
 
@@ -57,18 +59,17 @@ function tooBig(maxBytes: number) {
 export const imageName = (type: ImageType, bytes: Buffer) =>
   `${createHash('sha256').update(bytes).digest('hex')}.${IMAGE_TYPES[type].ext}`
 
+const quotaFull = (quota: number) => new HttpError(200, `图片存储空间已满（本店最多 ${mb(quota)} MB），请删除不用的图片后再上传`)
+
 /** Counts a stored picture against the shop's quota, refusing it when the quota would be passed. */
-export function chargeUpload(db: DB, shopId: number, now: Date, name: string, bytes: number, quota: number): void {
-  db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM upload_files WHERE shop_id = ? AND name = ?').get(shopId, name)) return
-    const used = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_files WHERE shop_id = ?').pluck().get(shopId) as number
-    if (used + bytes > quota) {
-      throw new HttpError(200, `图片存储空间已满（本店最多 ${mb(quota)} MB），请删除不用的图片后再上传`)
-    }
-    db.prepare('INSERT INTO upload_files (shop_id, name, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      shopId, name, bytes, localDateTime(now),
-    )
-  }).immediate()
+export function chargeUpload(db: Db, shopId: number, now: Date, name: string, bytes: number, quota: number): Promise<void> {
+  // A sum of rows checked before a row is added: serializable, so that two uploads at once cannot both pass it.
+  return db.tx(async (t) => {
+    if ((await t.value(sql`SELECT 1 FROM upload_files WHERE shop_id = ${shopId} AND name = ${name}`)) !== undefined) return
+    const used = Number(await t.value(sql`SELECT COALESCE(SUM(bytes), 0) FROM upload_files WHERE shop_id = ${shopId}`))
+    if (used + bytes > quota) throw quotaFull(quota)
+    await t.run(sql`INSERT INTO upload_files (shop_id, name, bytes, created_at) VALUES (${shopId}, ${name}, ${bytes}, ${localDateTime(now)})`)
+  }, { serializable: true })
 }
 
 const TEMP_RE = /^\.[0-9a-f]{64}\.(jpg|png)\.[0-9a-f]{12}\.tmp$/
@@ -106,4 +107,17 @@ export async function storeImage(dir: string, type: ImageType, bytes: Buffer): P
     }
   }
   return `/uploads/${name}`
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function chargeUploadSync(db: DB, shopId: number, now: Date, name: string, bytes: number, quota: number): void {
+  db.transaction(() => {
+    if (db.prepare('SELECT 1 FROM upload_files WHERE shop_id = ? AND name = ?').get(shopId, name)) return
+    const used = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_files WHERE shop_id = ?').pluck().get(shopId) as number
+    if (used + bytes > quota) throw quotaFull(quota)
+    db.prepare('INSERT INTO upload_files (shop_id, name, bytes, created_at) VALUES (?, ?, ?, ?)').run(
+      shopId, name, bytes, localDateTime(now),
+    )
+  }).immediate()
 }

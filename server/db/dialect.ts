@@ -34,6 +34,12 @@ export interface Dialect {
   blank(column: string): string
   /** The highest id the table's key has ever been given (0 for none): ids are never given twice. */
   lastGivenId(table: string): string
+  /** A link (an id column) as a record carries it, '' where it holds none; PostgreSQL gives a JSON value. */
+  linkOrEmpty(column: string): string
+  /** True where a link column holds none (NULL; on SQLite also a stored ''). */
+  noLink(column: string): string
+  /** Hours from one local date-time text ("YYYY-MM-DD HH:MM:SS") to another; NULL where either is empty. */
+  hoursBetween(from: string, to: string): string
 }
 
 const quoteKey = (key: string) => {
@@ -61,6 +67,9 @@ const sqlite: Dialect = {
   blank: (c) => `(${c} IS NULL OR ${c} = '' OR (typeof(${c}) <> 'text' AND ${c} = 0))`,
   lastGivenId: (table) =>
     `MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${quoteKey(table)}'), 0), COALESCE((SELECT MAX(id) FROM ${quoteKey(table)}), 0))`,
+  linkOrEmpty: (c) => `COALESCE(${c}, '')`,
+  noLink: (c) => `(${c} IS NULL OR ${c} = '')`,
+  hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24)`,
 }
 
 // json, not jsonb: jsonb orders an object's members by name.
@@ -89,6 +98,11 @@ const postgres: Dialect = {
   blank: (c) => `(${c} IS NULL OR to_jsonb(${c}) IN ('""'::jsonb, '0'::jsonb))`,
   lastGivenId: (table) =>
     `COALESCE((SELECT last_value FROM pg_sequences WHERE sequencename = pg_get_serial_sequence('${quoteKey(table)}', 'id')::regclass::text), 0)`,
+  // an id column takes no '': the two sides meet as JSON
+  linkOrEmpty: (c) => `COALESCE(to_json(${c}), '""'::json)`,
+  noLink: (c) => `(${c} IS NULL)`,
+  hoursBetween: (from, to) =>
+    `(EXTRACT(EPOCH FROM (NULLIF(${to}, '')::timestamp - NULLIF(${from}, '')::timestamp)) / 3600)`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

@@ -2,8 +2,10 @@ import { chmodSync, closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Database as DB, Statement } from 'better-sqlite3'
 import { sql } from 'kysely'
-import type { Db } from './engine.ts'
+import { postgresDb, sqliteDb, type Db } from './engine.ts'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
+import { migratePostgres } from './pgmigrate.ts'
+import { POSTGRES_BASELINE, POSTGRES_STEPS } from './postgres.ts'
 
 export type { DB }
 
@@ -39,6 +41,28 @@ export function openDb(file: string, migrations: Migration[] = defaultMigrations
     throw err
   }
   return db
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+/**
+ * The server's database: the PostgreSQL database of `url` when one is given, else the SQLite file; migrated either
+ * way. `sqlite` is the SQLite handle, undefined on PostgreSQL.
+ */
+export async function openDatabase(url: string | undefined, file: string): Promise<{ db: Db; sqlite?: DB }> {
+  if (url === undefined || url === '') {
+    const sqlite = openDb(file)
+    return { db: sqliteDb(sqlite), sqlite }
+  }
+  if (!isPostgresUrl(url)) throw new Error('the database address must start with postgres://')
+  const db = postgresDb(url)
+  try {
+    await migratePostgres(db, { baseline: POSTGRES_BASELINE, later: POSTGRES_STEPS }, defaultMigrations.length)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return { db }
 }
 
 export function schemaVersion(db: DB): number {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAccount, setPassword } from '../accounts.ts'
 import { hashSlots } from '../passwords.ts'
@@ -46,11 +47,10 @@ describe('registration and sign-in', () => {
 
   it('keeps only the hash of passwords and tokens', async () => {
     const reg = await registerShop(s.app)
-    const acc = s.app.sqlite.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string }
-    expect(acc.password_hash).toMatch(/^scrypt\$/)
-    expect(acc.password_hash).not.toContain('secret1')
-    const rows = s.app.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
-    expect(rows.map((r) => r.token_hash)).not.toContain(reg.token)
+    const hash = await s.app.db.value<string>(sql`SELECT password_hash FROM accounts`)
+    expect(hash).toMatch(/^scrypt\$/)
+    expect(hash).not.toContain('secret1')
+    expect(await s.app.db.column(sql`SELECT token_hash FROM sessions`)).not.toContain(reg.token)
   })
 
   it('accepts the phone number in place of the account name', async () => {
@@ -80,7 +80,7 @@ describe('registration and sign-in', () => {
 
   it('refuses a disabled account at sign-in and ends its open sessions', async () => {
     const reg = await registerShop(s.app)
-    s.app.sqlite.prepare('UPDATE accounts SET enabled = 0').run()
+    await s.app.db.run(sql`UPDATE accounts SET enabled = 0`)
     expect(await login(s.app, 'boss', 'secret1')).toMatchObject({ ok: false, msg: expect.stringMatching(/停用/) })
     expect((await me(reg.token)).status).toBe(401)
   })
@@ -91,7 +91,7 @@ describe('registration and sign-in', () => {
     ['without a birthday', '', false],
   ])('tells the birthday %s', async (_case, birthday, expected) => {
     await registerShop(s.app)
-    s.app.sqlite.prepare('UPDATE accounts SET birthday = ?').run(birthday)
+    await s.app.db.run(sql`UPDATE accounts SET birthday = ${birthday}`)
     expect((await login(s.app, 'boss', 'secret1')).birthday).toBe(expected)
   })
 })
@@ -183,9 +183,9 @@ describe('throttled sign-in and registration', () => {
 
   it('refuses a trivial password wherever one is set', async () => {
     const { shop } = await registerShop(s.app)
-    await expect(createAccount(s.app.sqlite, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'zzzzzz' })).rejects.toThrow(/同一个字符/)
-    const id = await createAccount(s.app.sqlite, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'clerk-pw' })
-    await expect(setPassword(s.app.sqlite, id, 'clerk')).rejects.toThrow(/与账号相同/)
+    await expect(createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'zzzzzz' })).rejects.toThrow(/同一个字符/)
+    const id = await createAccount(s.app.db, s.app.now(), { shopId: shop.id, username: 'clerk', password: 'clerk-pw' })
+    await expect(setPassword(s.app.db, id, 'clerk')).rejects.toThrow(/与账号相同/)
     expect((await login(s.app, 'clerk', 'clerk-pw')).ok).toBe(true)
   })
 
@@ -215,7 +215,7 @@ describe('a sign-in while its account changes', () => {
     ['the account is deleted', '账号或密码错误'],
   ] as const)('issues no token when %s between the password check and the token', async (what, msg) => {
     const reg = await registerShop(s.app)
-    await createAccount(s.app.sqlite, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
     checked.then = async () => {
       const r = await change[what](reg.token)
       expect(r.body.ok, r.body.msg).toBe(true)
@@ -228,7 +228,7 @@ describe('a sign-in while its account changes', () => {
 
   it('issues the token when the account changed nothing that the sign-in checked', async () => {
     const reg = await registerShop(s.app)
-    await createAccount(s.app.sqlite, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
+    await createAccount(s.app.db, s.app.now(), { shopId: reg.shop.id, username: 'clerk', password: 'clerk-pw' })
     checked.then = async () => {
       await s.call('POST', '/api/accounts/profile', { username: 'clerk', note: '改过' }, reg.token)
     }
@@ -284,7 +284,7 @@ describe('permissions', () => {
     const token = perms === null ? reg.token : await staffToken(s.app, reg.shop.id, { perms })
     const res = await saveProfile(token)
     expect(res.status).toBe(status)
-    const name = (s.app.sqlite.prepare('SELECT name FROM shops').get() as { name: string }).name
+    const name = await s.app.db.value(sql`SELECT name FROM shops`)
     if (status === 403) {
       expect(res.body).toEqual({ ok: false, msg: '没有权限' })
       expect(name).toBe('测试维修店')
@@ -323,7 +323,7 @@ describe('permissions', () => {
     const b = await registerShop(s.app, { username: 'bob', shop_name: '乙店' })
     const res = await saveProfile(b.token, { name: '乙店新名', id: a.shop.id, shop_id: a.shop.id, username: 'alice' })
     expect(res.status).toBe(200)
-    const names = s.app.sqlite.prepare('SELECT id, name FROM shops ORDER BY id').all()
+    const names = await s.app.db.all(sql`SELECT id, name FROM shops ORDER BY id`)
     expect(names).toEqual([
       { id: a.shop.id, name: '甲店' },
       { id: b.shop.id, name: '乙店新名' },

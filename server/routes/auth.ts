@@ -31,11 +31,11 @@ const loginShape = {
 
 export default async function authRoutes(app: FastifyInstance) {
   // `checkedHash`: the password hash a sign-in checked, which must still be the account's when the token is issued.
-  const session = (a: AccountRow, device: string, checkedHash?: string) => {
+  const session = async (a: AccountRow, device: string, checkedHash?: string) => {
     const now = app.now()
-    const shop = getShop(app.sqlite, a.shop_id)
+    const shop = await getShop(app.db, a.shop_id)
     return {
-      token: issueToken(app.sqlite, a.id, device, now.getTime(), app.settings.tokenTtlMs, checkedHash),
+      token: await issueToken(app.db, a.id, device, now.getTime(), app.settings.tokenTtlMs, checkedHash),
       user: userRecord(a),
       shop: shop ? shopRecord(shop) : undefined,
       birthday: monthDay(a.birthday) !== null && monthDay(a.birthday) === monthDay(localDate(now)),
@@ -45,9 +45,9 @@ export default async function authRoutes(app: FastifyInstance) {
   const registerLimit = addressLimit(app.settings.registrations, app.settings.registerWindowMs, MSG_REGISTER_LIMIT)
   app.post('/api/shop/register', { config: { auth: false, rateLimit: registerLimit } }, async (req) => {
     const b = parse(registerShape, req.body)
-    const { accountId } = await createShop(app.sqlite, app.now(), b)
-    const account = getAccount(app.sqlite, accountId)!
-    const { token, user, shop } = session(account, 'pc')
+    const { accountId } = await createShop(app.db, app.now(), b)
+    const account = (await getAccount(app.db, accountId))!
+    const { token, user, shop } = await session(account, 'pc')
     return { ok: true, msg: '注册成功，已为您登录', token, user, shop }
   })
 
@@ -55,20 +55,20 @@ export default async function authRoutes(app: FastifyInstance) {
     const b = parse(loginShape, req.body)
     // Counted by the name typed, whether or not an account has it, so a lock-out tells nothing either.
     const attempt = await app.signInGuard.attempt(req)
-    const account = findLoginAccount(app.sqlite, b.username)
+    const account = await findLoginAccount(app.db, b.username)
     // Always run one hash check, so the answer time does not tell whether the account exists.
     const good = await verifyPassword(b.password, account?.password_hash ?? (await dummyPasswordHash()))
     if (!account || !good) throw new HttpError(200, MSG_BAD_LOGIN)
     await attempt.succeeded()
     if (!account.enabled) throw new HttpError(200, MSG_SIGN_IN_DISABLED)
-    return { ok: true, ...session(account, b.device || 'pc', account.password_hash) }
+    return { ok: true, ...(await session(account, b.device || 'pc', account.password_hash)) }
   })
 
   // Public so that signing out with an expired token does not start the expiry handling on the client.
   app.post('/api/logout', { config: { auth: false } }, async (req) => {
     const token = bearerToken(req)
     if (token) {
-      revokeToken(app.sqlite, token)
+      await revokeToken(app.db, token)
       app.hub.endTokens([hashToken(token)])
     }
     return { ok: true }
@@ -76,10 +76,10 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.get('/api/me', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
-    const account = getAccount(app.sqlite, me.id)!
-    const shop = getShop(app.sqlite, me.shopId)
+    const account = (await getAccount(app.db, me.id))!
+    const shop = await getShop(app.db, me.shopId)
     // The chat switches as they stand; while one is off the user record carries the reason the chat shows.
-    const chat = chatAccess(app.sqlite, me.id)
+    const chat = await chatAccess(app.db, me.id)
     return {
       ok: true,
       user: { ...userRecord(account), chat_off_reason: chat.reason ?? account.chat_off_reason },

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { ensureRoom, setChatSwitch, type ChatSwitch } from '../chat.ts'
 import { simActions } from '../sim/index.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -14,7 +15,7 @@ beforeEach(async () => {
   a = await registerShop(s.app, { shop_name: '城东快修', contact: '老王', username: 'east' })
   b = await registerShop(s.app, { shop_name: '城西快修', contact: '老王', username: 'west' })
   s.token = a.token
-  room = ensureRoom(s.app.sqlite, s.app.now(), '全国维修交流')
+  room = await ensureRoom(s.app.db, s.app.now(), '全国维修交流')
 })
 afterEach(() => s.close())
 
@@ -44,10 +45,10 @@ describe('the chat', () => {
   })
 
   it('gives the newest 200 of a long room, and the newest one alone for a preview', async () => {
-    const insert = s.app.sqlite.prepare(
-      "INSERT INTO chat_messages (room_id, shop_id, account_id, content, created_at) VALUES (?, ?, ?, ?, '2025-06-15 09:00:00')",
-    )
-    for (let i = 1; i <= 230; i++) insert.run(room, a.shop.id, a.user.id, `第 ${i} 条`)
+    for (let i = 1; i <= 230; i++) {
+      await s.app.db.run(sql`INSERT INTO chat_messages (room_id, shop_id, account_id, content, created_at)
+        VALUES (${room}, ${a.shop.id}, ${a.user.id}, ${`第 ${i} 条`}, '2025-06-15 09:00:00')`)
+    }
     const all = await messages()
     expect([all.length, all[0].content, all[199].content]).toEqual([200, '第 31 条', '第 230 条'])
     expect((await messages(`room_id=${room}&limit=1`)).map((m) => m.content)).toEqual(['第 230 条'])
@@ -98,7 +99,7 @@ describe('the chat', () => {
   it.each(switches)('refuses every chat call while the %s switch is off, with the reason', async (which, given, fallback) => {
     const target = { shopId: a.shop.id, accountId: a.user.id }
     for (const reason of [given, '']) {
-      setChatSwitch(s.app.sqlite, which, target, false, reason)
+      await setChatSwitch(s.app.db, which, target, false, reason)
       const expected = reason || fallback
       const calls = [
         await s.call('GET', '/api/rooms'),
@@ -120,7 +121,7 @@ describe('the chat', () => {
     // Shop B is untouched by A's switches (but not by the platform's).
     expect((await s.call('GET', '/api/rooms', undefined, b.token)).status).toBe(which === 'global' ? 403 : 200)
 
-    setChatSwitch(s.app.sqlite, which, target, true)
+    await setChatSwitch(s.app.db, which, target, true)
     expect((await send({ content: '又能说话了' })).body.ok).toBe(true)
     expect((await s.call('GET', '/api/me')).body).toMatchObject({ chat_global: 1, shop: { chat_staff: 1 }, user: { chat_enabled: 1 } })
   })

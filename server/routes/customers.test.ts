@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
 
@@ -26,7 +27,7 @@ const members = async (q = '', token = s.token) => {
 const pay = (id: number, dir: string, amount: unknown, token = s.token) =>
   s.call('POST', `/api/customers/${id}/pay`, { dir, amount, remark: '测试' }, token)
 const ledger = (id: number) =>
-  s.app.sqlite.prepare('SELECT dir, amount_fen, balance_after_fen FROM customer_ledger WHERE customer_id = ? ORDER BY id').all(id)
+  s.app.db.all(sql`SELECT dir, amount_fen, balance_after_fen FROM customer_ledger WHERE customer_id = ${id} ORDER BY id`)
 
 describe('member cards', () => {
   it('opens cards with fresh numbers that are never given again, each with its opening ledger row', async () => {
@@ -34,7 +35,7 @@ describe('member cards', () => {
     const b = await member({ name: '乙' })
     expect(a.card_no).toMatch(/^HY\d{6}$/)
     expect(b.card_no).not.toBe(a.card_no)
-    expect(ledger(a.id)).toEqual([{ dir: 'open', amount_fen: 10050, balance_after_fen: 10050 }])
+    expect(await ledger(a.id)).toEqual([{ dir: 'open', amount_fen: 10050, balance_after_fen: 10050 }])
     expect((await s.call('DELETE', `/api/customers/${b.id}`)).body.ok).toBe(true)
     const c = await member({ name: '丙' })
     expect([a.card_no, b.card_no]).not.toContain(c.card_no)
@@ -119,7 +120,7 @@ describe('stored value', () => {
       if (ok) expect(r.body.balance).toBe(balance)
       else expect(r.body.msg).toContain(msg)
     }
-    expect(ledger(m.id)).toEqual([
+    expect(await ledger(m.id)).toEqual([
       { dir: 'open', amount_fen: 1000, balance_after_fen: 1000 },
       { dir: 'in', amount_fen: 10000, balance_after_fen: 11000 },
       { dir: 'out', amount_fen: 11000, balance_after_fen: 0 },

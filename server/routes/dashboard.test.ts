@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -39,7 +40,7 @@ describe('loans', () => {
       id, loan_no: 'JK000001', ...loanBody(), paid_amount: 0, status: 'open', repays: [], created_at: '2025-06-15 10:00:00', version: 1,
     })
     expect(got[0]).toMatchObject({ loan_no: 'JK000002', due_date: '', loan_type: '现金' })
-    expect(s.app.sqlite.prepare('SELECT amount_fen, custody_fee_fen FROM loans WHERE id = ?').get(id)).toEqual({ amount_fen: 300000, custody_fee_fen: 500 })
+    expect(await s.app.db.get(sql`SELECT amount_fen, custody_fee_fen FROM loans WHERE id = ${id}`)).toEqual({ amount_fen: 300000, custody_fee_fen: 500 })
 
     expect((await repay(id, 1000.5)).body).toEqual({ ok: true, msg: '已记录还款', status: 'part', left: 1999.5 })
     expect(await loan(id)).toMatchObject({ paid_amount: 1000.5, status: 'part', repays: [{ id: expect.any(Number), amount: 1000.5, paid_at: '2025-06-10', note: '微信' }] })
@@ -126,7 +127,7 @@ describe('loans', () => {
     await repay(id, 100)
     await repay(kept, 100)
     expect((await s.call('DELETE', `/api/loans/${id}`)).body.ok).toBe(true)
-    expect(s.app.sqlite.prepare('SELECT loan_id FROM loan_repays').pluck().all()).toEqual([kept])
+    expect(await s.app.db.column(sql`SELECT loan_id FROM loan_repays`)).toEqual([kept])
     expect((await loans()).map((l) => l.id)).toEqual([kept])
   })
 

@@ -9,29 +9,29 @@ type IdParams = { Params: { id: string } }
 
 export default async function loanRoutes(app: FastifyInstance) {
   app.get('/api/loans', { config: { perm: 'loan' } }, async (req) => {
-    return { ok: true, list: loanList(app.sqlite, accountOf(req).shopId) }
+    return { ok: true, list: await loanList(app.db, accountOf(req).shopId) }
   })
 
   app.post('/api/loans', { config: { perm: 'loan' } }, async (req) => {
-    const made = insertLoan(app.sqlite, accountOf(req).shopId, app.now(), parse(LOAN.shape, req.body))
+    const made = await insertLoan(app.db, accountOf(req).shopId, app.now(), parse(LOAN.shape, req.body))
     return { ok: true, msg: '已登记借款', id: made.id, loan_no: made.loan_no }
   })
 
   app.put<IdParams>('/api/loans/:id', { config: { perm: 'loan' } }, async (req) => {
     const id = idOf(req.params.id, '借款记录')
     const { version } = parse(versionShape, req.body)
-    const next = updateLoan(app.sqlite, accountOf(req).shopId, app.now(), id, parse(LOAN.patch, req.body), version)
+    const next = await updateLoan(app.db, accountOf(req).shopId, app.now(), id, parse(LOAN.patch, req.body), version)
     return { ok: true, msg: '已更新', version: next }
   })
 
   app.post<IdParams>('/api/loans/:id/repay', { config: { perm: 'loan' } }, async (req) => {
     const id = idOf(req.params.id, '借款记录')
-    const done = repayLoan(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), id, parse(repayShape, req.body))
+    const done = await repayLoan(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, parse(repayShape, req.body))
     return { ok: true, msg: done.status === 'closed' ? '已结清' : '已记录还款', status: done.status, left: done.left }
   })
 
   app.delete<IdParams>('/api/loans/:id', { config: { perm: 'loan' } }, async (req) => {
-    deleteLoan(app.sqlite, accountOf(req).shopId, idOf(req.params.id, '借款记录'))
+    await deleteLoan(app.db, accountOf(req).shopId, idOf(req.params.id, '借款记录'))
     return { ok: true, msg: '已删除' }
   })
 }

@@ -8,19 +8,19 @@ import { idRule, parse } from '../validate.ts'
 export default async function mallGoodsRoutes(app: FastifyInstance) {
   app.get('/api/shop/mall/orders', { config: { perm: ['sales', 'order'] } }, async (req, reply) => {
     const q = parse(listShape, req.query)
-    return sendList(req, reply, listMallGoodsAnswer(app.sqlite, accountOf(req).shopId, q))
+    return sendList(req, reply, await listMallGoodsAnswer(app.db, accountOf(req).shopId, q))
   })
 
   app.post('/api/shop/mall/settle', { config: { perm: 'sales' } }, async (req) => {
     const s = parse(settleShape, req.body)
-    const sale = settleMallGoodsOrder(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), s)
+    const sale = await settleMallGoodsOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), s)
     return { ok: true, msg: `已结算，销售单 ${sale.order_no}`, order: sale }
   })
 
   // Lifts the lock that five wrong pickup codes put on an order.
   app.post('/api/shop/mall/unlock', { config: { perm: 'manager' } }, async (req) => {
     const { id } = parse({ id: idRule('商城订单') }, req.body)
-    unlockMallGoodsOrder(app.sqlite, accountOf(req).shopId, id)
+    await unlockMallGoodsOrder(app.db, accountOf(req).shopId, id)
     return { ok: true, msg: '已解锁' }
   })
 }

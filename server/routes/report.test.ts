@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
 import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -116,6 +116,18 @@ describe('the report of a period', () => {
     // Opened this month: the picked one (done) and today's (waiting); the cancelled one apart.
     expect(month.repair).toMatchObject({ total: 2, done: 1, wait: 1, doing: 0, cancelled: 1, avg_ticket: 580 })
     expect(month.repair.faults).toEqual([{ name: '屏幕碎裂', count: 1 }, { name: '电池老化', count: 1 }])
+  })
+
+  it('costs a repair line typed in at its own price and a picked one at the item cost', async () => {
+    at(1)
+    const part = await item('part', 5, 30, 100)
+    const id = await repair(100, '换屏', [
+      { part_id: part, name: '屏幕', qty: 2, price: 80 },
+      { part_id: '', name: '外购排线', qty: 3, price: 12.5 },
+    ])
+    await setStatus(id, 'picked')
+    // 2 × 30 at cost, 3 × 12.5 as typed in
+    expect((await stat('today')).repair.parts_cost).toBe(97.5)
   })
 
   it('answers zeros without business: margin 0, one empty day for all', async () => {

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { dataGroups } from '../datagroups.ts'
@@ -9,8 +10,8 @@ import { cascadesOutside, deleteOrder } from '../datareset.ts'
 import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
-import { setLogo } from '../stockcats.ts'
-import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { setLogoSync as setLogo } from '../stockcats.ts'
+import { registerShop, staffToken, testEngine, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 let shopId: number
@@ -38,6 +39,9 @@ beforeEach(async () => {
   s.token = reg.token
   shopId = reg.shop.id
   otherId = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).shop.id
+})
+/** Both shops filled with the demo's business data before each test of the block. */
+const filled = () => beforeEach(() => {
   fill(shopId)
   fill(otherId)
 })
@@ -45,9 +49,12 @@ afterEach(() => s.close())
 
 const tables = [...new Set(dataGroups.flatMap((g) => g.tables))]
 /** Rows per table of the shop. */
-const rows = (id: number, db = s.app.sqlite) =>
-  Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE shop_id = ?`).get(id) as { n: number }).n]))
-const accounts = () => s.app.sqlite.prepare('SELECT COUNT(*) AS n FROM accounts').pluck().get()
+const rows = async (id: number) => {
+  const out: Record<string, number> = {}
+  for (const t of tables) out[t] = Number(await s.app.db.value(sql`SELECT COUNT(*) FROM ${sql.table(t)} WHERE shop_id = ${id}`))
+  return out
+}
+const accounts = async () => Number(await s.app.db.value(sql`SELECT COUNT(*) FROM accounts`))
 const backups = () => (existsSync(join(s.dir, 'backups')) ? readdirSync(join(s.dir, 'backups')).sort() : [])
 const backupPath = (name: string) => join(s.dir, 'backups', name)
 /** Moves the server's clock on. */
@@ -69,19 +76,17 @@ function backupRows(name: string): Record<string, Record<number, number>> {
 }
 
 /**
- * Three levels of categories of the shop; the top one is stored last, so a restore meets a child before its parent.
- * Deleting a category takes its subcategories with it.
+ * Three levels of categories of the shop; the top one is stored last, so a restore meets a child before its parent,
+ * and the middle one has more subcategories than one statement puts back. Deleting a category takes its
+ * subcategories with it.
  */
-function nestedCats() {
-  const cat = s.app.sqlite.prepare(
-    "INSERT INTO part_cats (id, shop_id, kind, name, parent_id, created_at) VALUES (?, ?, 'part', ?, ?, '2025-06-01 10:00:00')",
-  )
-  s.app.sqlite.transaction(() => {
-    s.app.sqlite.pragma('defer_foreign_keys = ON')
-    cat.run(9001, shopId, '苹果外屏', 9003)
-    cat.run(9002, shopId, 'iPhone 13 外屏', 9001)
-    cat.run(9003, shopId, '外屏', null)
-  })()
+async function nestedCats() {
+  const cats: Array<[number, string, number | null]> = [[9500, '外屏', null], [9001, '苹果外屏', 9500], [9002, 'iPhone 13 外屏', 9001]]
+  for (let i = 0; i < 300; i++) cats.push([9100 + i, `iPhone 外屏 ${i}`, 9001])
+  for (const [id, name, parent] of cats) {
+    await s.app.db.run(sql`INSERT INTO part_cats (id, shop_id, kind, name, parent_id, created_at)
+      VALUES (${id}, ${shopId}, 'part', ${name}, ${parent}, '2025-06-01 10:00:00')`)
+  }
 }
 
 const form = (over: Record<string, unknown> = {}) => ({
@@ -90,22 +95,24 @@ const form = (over: Record<string, unknown> = {}) => ({
 const reset = (over: Record<string, unknown> = {}, token = s.token) => s.call('POST', '/api/shop/reset-data', form(over), token)
 
 describe('data reset', () => {
-  it('starts with rows in every group of both shops', () => {
-    for (const id of [shopId, otherId]) expect(Object.entries(rows(id)).filter(([, n]) => n === 0)).toEqual([])
+  filled()
+
+  it('starts with rows in every group of both shops', async () => {
+    for (const id of [shopId, otherId]) expect(Object.entries(await rows(id)).filter(([, n]) => n === 0)).toEqual([])
   })
 
   it('backs up, then deletes exactly the chosen groups of this shop', async () => {
-    const before = rows(shopId)
-    const other = rows(otherId)
+    const before = await rows(shopId)
+    const other = await rows(otherId)
     const chosen = ['suppliers', 'members', 'repair_orders']
     const r = await reset({ groups: chosen })
     expect(r.body).toMatchObject({ ok: true })
     const gone = dataGroups.filter((g) => chosen.includes(g.key)).flatMap((g) => g.tables)
     expect(r.body.done).toBe(gone.reduce((n, t) => n + before[t], 0))
-    const after = rows(shopId)
+    const after = await rows(shopId)
     for (const t of tables) expect([t, after[t]]).toEqual([t, gone.includes(t) ? 0 : before[t]])
-    expect(rows(otherId)).toEqual(other)
-    expect(accounts()).toBe(2)
+    expect(await rows(otherId)).toEqual(other)
+    expect(await accounts()).toBe(2)
 
     // the backup holds this shop's rows of the tables cleared, nothing of other groups or other shops
     const [file] = backups()
@@ -115,17 +122,17 @@ describe('data reset', () => {
   })
 
   it('puts a backup\'s rows back, categories under their parents included', async () => {
-    nestedCats()
-    const before = rows(shopId)
+    await nestedCats()
+    const before = await rows(shopId)
     const all = dataGroups.map((g) => g.key)
     expect((await reset({ groups: all })).body.ok).toBe(true)
-    expect(restoreBackup(s.app.sqlite, backupPath(backups()[0]))).toBe(Object.values(before).reduce((a, b) => a + b, 0))
-    expect(rows(shopId)).toEqual(before)
+    expect(await restoreBackup(s.app.db, backupPath(backups()[0]))).toBe(Object.values(before).reduce((a, b) => a + b, 0))
+    expect(await rows(shopId)).toEqual(before)
   })
 
   it('counts the rows that went with their parents through a foreign key', async () => {
-    nestedCats()
-    const before = rows(shopId)
+    await nestedCats()
+    const before = await rows(shopId)
     const r = await reset({ groups: ['stock'] })
     expect(r.body).toMatchObject({ ok: true, done: before.stock_items + before.part_cats })
     expect(r.body.msg).toBe(`已重置 ${before.stock_items + before.part_cats} 条数据`)
@@ -133,7 +140,7 @@ describe('data reset', () => {
 
   it('keeps the shop working after its stock was reset: new items and members get fresh numbers', async () => {
     expect((await reset({ groups: dataGroups.map((g) => g.key) })).body.ok).toBe(true)
-    expect(Object.values(rows(shopId)).every((n) => n === 0)).toBe(true)
+    expect(Object.values(await rows(shopId)).every((n) => n === 0)).toBe(true)
     expect((await s.call('POST', '/api/suppliers', { name: '新供货商' })).body.ok).toBe(true)
     expect((await s.call('POST', '/api/customers', { name: '新会员' })).body.ok).toBe(true)
   })
@@ -145,11 +152,11 @@ describe('data reset', () => {
     ['no group', { groups: [] }, '先勾选要清掉的数据'],
     ['an unknown group', { groups: ['suppliers', 'accounts'] }, '没有这组数据：accounts'],
   ])('refuses %s and deletes nothing', async (_case, over, msg) => {
-    const before = rows(shopId)
+    const before = await rows(shopId)
     const r = await reset(over)
     expect(r.status).toBe(200)
     expect(r.body).toEqual({ ok: false, msg })
-    expect(rows(shopId)).toEqual(before)
+    expect(await rows(shopId)).toEqual(before)
     expect(backups()).toEqual([])
     // a wrong password does not end the session
     expect((await s.call('GET', '/api/me')).status).toBe(200)
@@ -160,28 +167,30 @@ describe('data reset', () => {
     ['a clerk with every permission', { role: 'staff' as const, perms: [] }, 403],
   ])('refuses %s', async (_case, over, status) => {
     const token = await staffToken(s.app, shopId, { username: 'other1', password: 'other1-pw', ...over })
-    const before = rows(shopId)
+    const before = await rows(shopId)
     const r = await reset({ username: 'other1', password: 'other1-pw' }, token)
     expect([r.status, r.body.ok]).toEqual([status, false])
-    expect(rows(shopId)).toEqual(before)
+    expect(await rows(shopId)).toEqual(before)
   })
 
   it('deletes nothing when the backup cannot be written', async () => {
     writeFileSync(join(s.dir, 'backups'), 'in the way')
-    const before = rows(shopId)
+    const before = await rows(shopId)
     const r = await reset()
     expect(r.body.ok).toBe(false)
     expect(r.body.msg).toBe('备份失败，没有删除任何数据')
-    expect(rows(shopId)).toEqual(before)
+    expect(await rows(shopId)).toEqual(before)
   })
 })
 
 describe('limits of the reset', () => {
+  filled()
+
   it('refuses while free disk space is low, writing and deleting nothing', async () => {
     free = 100 * 1024 * 1024
-    const before = rows(shopId)
+    const before = await rows(shopId)
     expect((await reset()).body).toEqual({ ok: false, msg: '服务器磁盘空间不足（剩 100 MB，至少要 512 MB），没有删除任何数据' })
-    expect(rows(shopId)).toEqual(before)
+    expect(await rows(shopId)).toEqual(before)
     expect(backups()).toEqual([])
     // once there is room again, it goes through: the refusal did not count as a reset
     free = 50 * GB
@@ -190,11 +199,11 @@ describe('limits of the reset', () => {
 
   it('lets a shop reset once in ten minutes and says when it may try again', async () => {
     expect((await reset()).body.ok).toBe(true)
-    const before = rows(shopId)
+    const before = await rows(shopId)
     expect((await reset({ groups: ['stock'] })).body).toEqual({ ok: false, msg: '刚重置过数据，请 10 分钟后再试' })
     later(9.5)
     expect((await reset({ groups: ['stock'] })).body).toEqual({ ok: false, msg: '刚重置过数据，请 1 分钟后再试' })
-    expect(rows(shopId)).toEqual(before)
+    expect(await rows(shopId)).toEqual(before)
     expect(backups()).toHaveLength(1)
     // another shop is not held back by it
     const rival = (await s.call('POST', '/api/shop/login', { username: 'rival', password: 'secret1', device: 'pc' })).body.token
@@ -243,20 +252,62 @@ describe('limits of the reset', () => {
 })
 
 describe('data groups', () => {
-  it.each(dataGroups.map((g) => [g.key, g.tables]))('%s holds every table its rows take with them', (_key, tables) => {
-    expect(cascadesOutside(s.app.sqlite, tables)).toEqual([])
+  it.each(dataGroups.map((g) => [g.key, g.tables]))('%s holds every table its rows take with them', async (_key, tables) => {
+    expect(await cascadesOutside(s.app.db, tables)).toEqual([])
   })
 })
 
 describe('delete order', () => {
-  it('puts every table before the tables it refers to', () => {
-    const order = deleteOrder(s.app.sqlite, tables)
+  it('puts every table before the tables it refers to', async () => {
+    const order = await deleteOrder(s.app.db, tables)
     expect([...order].sort()).toEqual([...tables].sort())
     for (const t of order) {
-      const refs = s.app.sqlite.prepare(`PRAGMA foreign_key_list(${t})`).all() as Array<{ table: string }>
-      for (const { table } of refs) {
+      for (const table of await refersTo(t)) {
         if (table !== t && tables.includes(table)) expect([t, order.indexOf(t) < order.indexOf(table)]).toEqual([t, true])
       }
     }
+  })
+})
+
+/** The tables a table's foreign keys name, from the engine's own catalogue. */
+const refersTo = (table: string) =>
+  testEngine === 'postgres'
+    ? s.app.db.column<string>(sql`SELECT DISTINCT u.table_name FROM information_schema.table_constraints c
+        JOIN information_schema.constraint_column_usage u ON u.constraint_name = c.constraint_name AND u.table_schema = c.table_schema
+        WHERE c.constraint_type = 'FOREIGN KEY' AND c.table_schema = current_schema() AND c.table_name = ${table}`)
+    : s.app.db.column<string>(sql`SELECT "table" FROM pragma_foreign_key_list(${table})`)
+
+// Suppliers through their route and categories in SQL: what both engines can hold today.
+describe('a reset of suppliers and categories', () => {
+  beforeEach(async () => {
+    for (const name of ['甲供货商', '乙供货商']) {
+      expect((await s.call('POST', '/api/suppliers', { name })).body.ok).toBe(true)
+    }
+    await nestedCats()
+  })
+  const ours = async () => ({
+    suppliers: await s.app.db.column(sql`SELECT name FROM suppliers WHERE shop_id = ${shopId} ORDER BY id`),
+    cats: await s.app.db.all(sql`SELECT id, name, parent_id FROM part_cats WHERE shop_id = ${shopId} ORDER BY id`),
+  })
+
+  it('backs them up, deletes them and puts them back', async () => {
+    const before = await ours()
+    const r = await reset({ groups: ['suppliers', 'stock'] })
+    expect(r.body).toMatchObject({ ok: true, done: 2 + before.cats.length })
+    expect(await ours()).toEqual({ suppliers: [], cats: [] })
+    const [file] = backups()
+    expect(backupRows(file)).toEqual({ suppliers: { [shopId]: 2 }, part_cats: { [shopId]: before.cats.length }, stock_items: {} })
+    expect(await restoreBackup(s.app.db, backupPath(file))).toBe(2 + before.cats.length)
+    expect(await ours()).toEqual(before)
+    // a second restore finds its ids taken and writes nothing
+    await expect(restoreBackup(s.app.db, backupPath(file))).rejects.toThrow()
+    expect(await ours()).toEqual(before)
+  })
+
+  it('makes one backup of two resets sent at once', async () => {
+    const answers = await Promise.all([reset({ groups: ['suppliers'] }), reset({ groups: ['suppliers'] })])
+    expect(answers.map((a) => a.body.ok).sort()).toEqual([false, true])
+    expect(backups()).toHaveLength(1)
+    expect(Number(await s.app.db.value(sql`SELECT COUNT(*) FROM data_resets`))).toBe(1)
   })
 })

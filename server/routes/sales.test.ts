@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { saleSums, voidSalesOrder } from '../sales.ts'
 import { MAX_STOCK } from '../stock.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -27,9 +28,9 @@ const ticket = (items: Array<{ part_id: number; qty: number; price: number }>, o
   items, discount: 0, paid: 0, pay_type: 'cash', customer: '', cashier: '', note: '', ...over,
 })
 const moves = () =>
-  s.app.sqlite.prepare('SELECT part_id, direction, qty, stock_after, order_no FROM stock_moves ORDER BY id').all() as Array<{
-    part_id: number; direction: string; qty: number; stock_after: number; order_no: string
-  }>
+  s.app.db.all<{ part_id: number; direction: string; qty: number; stock_after: number; order_no: string }>(
+    sql`SELECT part_id, direction, qty, stock_after, order_no FROM stock_moves ORDER BY id`,
+  )
 
 describe('a sale', () => {
   it('books every line out with the order number (parts out, phones sold) and answers the whole record', async () => {
@@ -53,7 +54,7 @@ describe('a sale', () => {
     ])
     expect(order.items_text).toBe('屏幕总成 ×2、钢化膜 ×3、苹果 iPhone 13')
     expect([await stockOf(screen), await stockOf(film), await stockOf(phone)]).toEqual([3, 7, 0])
-    expect(moves().map((m) => [m.part_id, m.direction, m.qty, m.order_no])).toEqual([
+    expect((await moves()).map((m) => [m.part_id, m.direction, m.qty, m.order_no])).toEqual([
       [screen, 'out', 2, order.order_no], [film, 'out', 3, order.order_no], [phone, 'sell', 1, order.order_no],
     ])
     // the list leaves out empty fields: the client reads the same ticket from it
@@ -144,12 +145,12 @@ describe('a sale', () => {
   it('voids a ticket once: the stock comes back, booked in with its number', async () => {
     const a = await item('part', 4, '电池')
     const { order } = (await sell(ticket([{ part_id: a, qty: 3, price: 10 }]))).body
-    voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)
+    await voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)
     expect(await stockOf(a)).toBe(4)
-    expect(moves().at(-1)).toMatchObject({ direction: 'in', qty: 3, stock_after: 4, order_no: order.order_no })
+    expect((await moves()).at(-1)).toMatchObject({ direction: 'in', qty: 3, stock_after: 4, order_no: order.order_no })
     const [listed] = (await s.call('GET', '/api/sales-orders')).body.list
     expect(listed).toMatchObject({ status: 'voided', voided_at: '2025-06-15 10:00:00' })
-    expect(() => voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('已经作废')
+    await expect(voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).rejects.toThrow('已经作废')
     expect(await stockOf(a)).toBe(4)
   })
 
@@ -158,10 +159,10 @@ describe('a sale', () => {
     const { order } = (await sell(ticket([{ part_id: a, qty: 3, price: 10 }]))).body
     // restocked to the bound since the sale
     expect((await s.call('PUT', `/api/parts/${a}`, { stock: MAX_STOCK - 1 })).body.ok).toBe(true)
-    const before = moves()
-    expect(() => voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).toThrow('库存超出范围')
+    const before = await moves()
+    await expect(voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '王店长' }, order.id)).rejects.toThrow('库存超出范围')
     expect(await stockOf(a)).toBe(MAX_STOCK - 1)
-    expect(moves()).toEqual(before)
+    expect((await moves())).toEqual(before)
     expect((await s.call('GET', '/api/sales-orders')).body.list[0]).toMatchObject({ status: 'done' })
   })
 })

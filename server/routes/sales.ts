@@ -12,12 +12,12 @@ export default async function salesRoutes(app: FastifyInstance) {
     const q = parse(salesListShape, req.query)
     const today = localDate(app.now())
     const range = q.range === 'today' ? { from: today, to: today } : { from: q.from, to: q.to }
-    return sendList(req, reply, listSalesOrdersAnswer(app.sqlite, accountOf(req).shopId, range))
+    return sendList(req, reply, await listSalesOrdersAnswer(app.db, accountOf(req).shopId, range))
   })
 
   app.post('/api/sales-orders', { config: { perm: 'sales' } }, async (req) => {
     const input = parse(saleShape, req.body)
-    const order = insertSalesOrder(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), input)
+    const order = await insertSalesOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input)
     return { ok: true, msg: '已收款', order }
   })
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { insertMallGoodsOrder } from '../mallgoods.ts'
 import { voidSalesOrder } from '../sales.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -39,8 +40,8 @@ describe('shifts', () => {
     at(10)
     const payments: Array<[number, string]> = [[50, 'cash'], [30, 'wechat'], [12.34, 'alipay'], [20, 'card'], [15.5, 'credit'], [0.66, 'cash']]
     for (const [price, way] of payments) await sale(part, price, way)
-    voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 99, 'cash')).id)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 0, delivery: 'express' })
+    await voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 99, 'cash')).id)
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 0, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })).body.ok).toBe(true)
 
     const byHand = { cash: 50.66, wechat: 2029, alipay: 12.34, card: 20, credit: 15.5 }
@@ -122,7 +123,7 @@ describe('the moment between two shifts', () => {
     const part = await item('part', 50)
     at(8); await sale(part, 1, 'cash'); await sale(part, 2, 'cash')
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
-    s.app.sqlite.prepare('DELETE FROM sales_orders WHERE shop_id = ?').run(shopId)
+    await s.app.db.run(sql`DELETE FROM sales_orders WHERE shop_id = ${shopId}`)
     at(10); await sale(part, 40, 'wechat')
     expect((await shifts())[0]).toMatchObject({ wechat: 40, total: 40, order_count: 1 })
   })
@@ -131,7 +132,7 @@ describe('the moment between two shifts', () => {
     const phone = await item('second', 1, 1999)
     at(9); expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
     at(10)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1999, deposit: 199, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
     expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
     at(11); expect((await s.call('POST', '/api/shifts/out')).body.ok).toBe(true)

@@ -6,18 +6,18 @@ import { clockIn, clockOut, listShifts } from '../shifts.ts'
 export default async function shiftRoutes(app: FastifyInstance) {
   app.get('/api/shifts', { config: { perm: 'signed-in' } }, async (req) => ({
     ok: true,
-    list: listShifts(app.sqlite, accountOf(req).shopId, app.now()),
+    list: await listShifts(app.db, accountOf(req).shopId, app.now()),
   }))
 
   app.post('/api/shifts/in', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
-    const shift = clockIn(app.sqlite, me.shopId, app.now(), me)
+    const shift = await clockIn(app.db, me.shopId, app.now(), me)
     return { ok: true, msg: '已上班打卡', shift }
   })
 
   app.post('/api/shifts/out', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
-    const shift = clockOut(app.sqlite, me.shopId, app.now(), me)
+    const shift = await clockOut(app.db, me.shopId, app.now(), me)
     return { ok: true, msg: '已下班打卡', shift }
   })
 }

@@ -10,18 +10,18 @@ export default async function shopRoutes(app: FastifyInstance) {
   // Every screen reads the shop's name from here; the owner's identity card only those who edit the profile see.
   app.get('/api/shop/profile', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
-    return { ok: true, shop: profileRecord(app.sqlite, me.shopId, allows(me, 'settings')) }
+    return { ok: true, shop: await profileRecord(app.db, me.shopId, allows(me, 'settings')) }
   })
 
   // Fields left out of the body keep their stored values.
   app.put('/api/shop/profile', { config: { perm: 'settings' } }, async (req) => {
-    saveProfile(app.sqlite, accountOf(req).shopId, parse(PROFILE.patch, req.body))
+    await saveProfile(app.db, accountOf(req).shopId, parse(PROFILE.patch, req.body))
     return { ok: true, msg: '已保存' }
   })
 
   app.get('/api/shop/data-stats', { config: { perm: 'signed-in' } }, async (req) => {
     const me = accountOf(req)
-    return { ok: true, ...dataStats(app.sqlite, me.shopId), is_main: me.isMain }
+    return { ok: true, ...(await dataStats(app.db, me.shopId)), is_main: me.isMain }
   })
 
   // A wrong password is a refusal the main account can fix ({ ok: false }), never a sign-out.
@@ -29,7 +29,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     const body = parse(resetShape, req.body)
     // Password guesses count like failed sign-ins of the account named.
     const attempt = await app.signInGuard.attempt(req)
-    const ctx = { db: app.sqlite, dataDir: app.dataDir, now: app.now(), settings: app.settings, freeBytes: app.freeBytes }
+    const ctx = { db: app.db, dataDir: app.dataDir, now: app.now(), settings: app.settings, freeBytes: app.freeBytes }
     const done = await resetData(ctx, accountOf(req), body, () => attempt.succeeded())
     return { ok: true, msg: `已重置 ${done} 条数据`, done }
   })

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { insertAccount, issueToken } from '../accounts.ts'
 import { hashPassword } from '../passwords.ts'
 import { localDateTime } from '../time.ts'
@@ -31,18 +32,21 @@ beforeEach(async () => {
   tokens = { boss: reg.token }
   const now = s.app.now()
   for (const a of STAFF) {
-    const id = insertAccount(s.app.sqlite, { shopId, ...a }, clerkHash, localDateTime(now))
-    tokens[a.username] = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = await insertAccount(s.app.db, { shopId, ...a }, clerkHash, localDateTime(now))
+    tokens[a.username] = await issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
   }
   s.token = reg.token
 })
 afterEach(() => s.close())
 
-const row = (username: string) =>
-  s.app.sqlite.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as Record<string, unknown> | undefined
-const snapshot = () => JSON.stringify(s.app.sqlite.prepare('SELECT * FROM accounts ORDER BY id').all())
-const sessions = (username: string) =>
-  (s.app.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ?').get(username) as { n: number }).n
+/** The account's row, its permission list read from the stored JSON. */
+const row = async (username: string) => {
+  const r = await s.app.db.get<Record<string, unknown>>(sql`SELECT * FROM accounts WHERE username = ${username}`)
+  return r && ({ ...r, perms: JSON.parse(String(r.perms)) } as Record<string, unknown>)
+}
+const snapshot = async () => JSON.stringify(await s.app.db.all(sql`SELECT * FROM accounts ORDER BY id`))
+const sessions = async (username: string) =>
+  Number(await s.app.db.value(sql`SELECT COUNT(*) FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ${username}`))
 
 type Action = 'profile' | 'enable' | 'disable' | 'password' | 'perms' | 'delete'
 
@@ -61,13 +65,13 @@ const setPerms = (target: string, perms: string[], token: string) =>
   s.call('POST', '/api/accounts/perms', { username: target, perms }, token)
 
 /** What the action must have left behind when it was allowed. */
-const effect: Record<Action, (target: string, before: Record<string, unknown>) => void> = {
-  profile: (t) => expect(row(t)?.note).toBe('改过'),
-  enable: (t) => expect(row(t)?.enabled).toBe(1),
-  disable: (t) => expect(row(t)?.enabled).toBe(0),
-  password: (t, before) => expect(row(t)?.password_hash).not.toBe(before.password_hash),
-  perms: (t) => expect(row(t)?.perms).toBe('["order"]'),
-  delete: (t) => expect(row(t)).toBeUndefined(),
+const effect: Record<Action, (target: string, before: Record<string, unknown>) => Promise<void>> = {
+  profile: async (t) => expect((await row(t))?.note).toBe('改过'),
+  enable: async (t) => expect((await row(t))?.enabled).toBe(1),
+  disable: async (t) => expect((await row(t))?.enabled).toBe(0),
+  password: async (t, before) => expect((await row(t))?.password_hash).not.toBe(before.password_hash),
+  perms: async (t) => expect((await row(t))?.perms).toEqual(['order']),
+  delete: async (t) => expect(await row(t)).toBeUndefined(),
 }
 
 describe('who may do what to whom', () => {
@@ -104,16 +108,16 @@ describe('who may do what to whom', () => {
     ['lead', 'lead', 'delete', false],
     ['lead', 'lead', 'profile', true],
   ] as const)('%s → %s: %s allowed=%s', async (caller, target, action, allowed) => {
-    if (action === 'enable') s.app.sqlite.prepare('UPDATE accounts SET enabled = 0 WHERE username = ?').run(target)
-    const before = row(target)!
-    const all = snapshot()
+    if (action === 'enable') await s.app.db.run(sql`UPDATE accounts SET enabled = 0 WHERE username = ${target}`)
+    const before = (await row(target))!
+    const all = await snapshot()
     const r = await act(action, target, tokens[caller])
     expect(r.status).toBe(200)
     expect(r.body.ok, r.body.msg).toBe(allowed)
-    if (allowed) effect[action](target, before)
+    if (allowed) await effect[action](target, before)
     else {
       expect(r.body.msg).toBeTruthy()
-      expect(snapshot()).toBe(all)
+      expect(await snapshot()).toBe(all)
     }
   })
 
@@ -122,10 +126,10 @@ describe('who may do what to whom', () => {
     ['c2', 'c1', 'disable'],
     ['c1', 'c1', 'password'],
   ] as const)('refuses %s, who lacks the staff permission, to %s: %s', async (caller, target, action) => {
-    const all = snapshot()
+    const all = await snapshot()
     const r = await act(action, target, tokens[caller])
     expect(r.status).toBe(403)
-    expect(snapshot()).toBe(all)
+    expect(await snapshot()).toBe(all)
   })
 
   it.each([
@@ -135,17 +139,17 @@ describe('who may do what to whom', () => {
   ] as const)('%s creating a %s account: allowed=%s', async (caller, role, allowed) => {
     const r = await s.call('POST', '/api/accounts', await newAccount({ role, perms: ['order'] }), tokens[caller])
     expect(r.body.ok, r.body.msg).toBe(allowed)
-    expect(row('newbie')?.role).toBe(allowed ? role : undefined)
+    expect((await row('newbie'))?.role).toBe(allowed ? role : undefined)
   })
 })
 
 // Below the managers a right passes only from an account that holds it. 'free' is a clerk with an empty list (no
 // restriction), which only a manager can give.
 describe('rights are never widened by someone who does not hold them', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     const now = s.app.now()
-    const id = insertAccount(s.app.sqlite, { shopId, username: 'free', role: 'staff', perms: [] }, clerkHash, localDateTime(now))
-    tokens.free = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = await insertAccount(s.app.db, { shopId, username: 'free', role: 'staff', perms: [] }, clerkHash, localDateTime(now))
+    tokens.free = await issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
   })
 
   it.each([
@@ -166,16 +170,16 @@ describe('rights are never widened by someone who does not hold them', () => {
     ['mgr2', 'free', null, true],
     ['boss', 'c2', [], true],
   ] as const)('%s → %s: %j allowed=%s', async (caller, target, perms, allowed) => {
-    const before = row(target)!
-    const all = snapshot()
+    const before = (await row(target))!
+    const all = await snapshot()
     const r = perms === null ? await act('password', target, tokens[caller]) : await setPerms(target, [...perms], tokens[caller])
     expect(r.status).toBe(200)
     expect(r.body.ok, r.body.msg).toBe(allowed)
     if (!allowed) {
       expect(r.body.msg).toBeTruthy()
-      expect(snapshot()).toBe(all)
+      expect(await snapshot()).toBe(all)
     } else if (perms === null) effect.password(target, before)
-    else expect(row(target)?.perms).toBe(JSON.stringify(perms))
+    else expect((await row(target))?.perms).toEqual(perms)
   })
 
   it.each([
@@ -188,13 +192,13 @@ describe('rights are never widened by someone who does not hold them', () => {
   ] as const)('%s creating an account with %j: allowed=%s', async (caller, perms, allowed) => {
     const r = await s.call('POST', '/api/accounts', await newAccount({ perms }), tokens[caller])
     expect(r.body.ok, r.body.msg).toBe(allowed)
-    expect(row('newbie')?.perms).toBe(allowed ? JSON.stringify(perms) : undefined)
+    expect((await row('newbie'))?.perms).toEqual(allowed ? perms : undefined)
   })
 
   it('leaves a clerk holding only the staff right unable to read past it, through a new account or a colleague', async () => {
     const now = s.app.now()
-    const id = insertAccount(s.app.sqlite, { shopId, username: 'hr', role: 'staff', perms: ['staff'] }, clerkHash, localDateTime(now))
-    const hr = issueToken(s.app.sqlite, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
+    const id = await insertAccount(s.app.db, { shopId, username: 'hr', role: 'staff', perms: ['staff'] }, clerkHash, localDateTime(now))
+    const hr = await issueToken(s.app.db, id, 'pc', now.getTime(), s.app.settings.tokenTtlMs)
     const created = await s.call('POST', '/api/accounts', await newAccount({ perms: [] }), hr)
     expect(created.body.ok).toBe(false)
     expect((await login(s.app, 'newbie', 'newbie-pw')).ok).toBe(false)
@@ -235,7 +239,7 @@ describe('the account list and creation', () => {
   it('creates an account that signs in with the permissions chosen', async () => {
     const r = await s.call('POST', '/api/accounts', await newAccount())
     expect(r.body).toMatchObject({ ok: true, msg: '已创建' })
-    expect(row('newbie')).toMatchObject({ shop_id: shopId, display_name: '新人', perms: '["stock","order"]', enabled: 1 })
+    expect(await row('newbie')).toMatchObject({ shop_id: shopId, display_name: '新人', perms: ['stock', 'order'], enabled: 1 })
     const signed = await login(s.app, 'newbie', 'newbie-pw')
     expect(signed.user.perms).toEqual(['stock', 'order'])
   })
@@ -266,7 +270,7 @@ describe('sessions of a changed account', () => {
   it('ends the sessions of a disabled account, which enabling it again does not bring back', async () => {
     expect((await s.call('GET', '/api/me', undefined, tokens.c1)).status).toBe(200)
     await act('disable', 'c1', s.token)
-    expect(sessions('c1')).toBe(0)
+    expect(await sessions('c1')).toBe(0)
     const r = await s.call('GET', '/api/me', undefined, tokens.c1)
     expect(r.status).toBe(401)
     expect(r.body.msg).toBe('账号已停用')
@@ -279,9 +283,9 @@ describe('sessions of a changed account', () => {
 
   it('signs the account out everywhere when its password is reset', async () => {
     const second = (await login(s.app, 'c1', 'clerkpw')).token
-    expect(sessions('c1')).toBe(2)
+    expect(await sessions('c1')).toBe(2)
     expect((await act('password', 'c1', s.token)).body.ok).toBe(true)
-    expect(sessions('c1')).toBe(0)
+    expect(await sessions('c1')).toBe(0)
     for (const t of [tokens.c1, second]) expect((await s.call('GET', '/api/me', undefined, t)).status).toBe(401)
     expect((await login(s.app, 'c1', 'clerkpw')).ok).toBe(false)
     expect((await login(s.app, 'c1', 'fresh-pw9')).ok).toBe(true)
@@ -295,12 +299,12 @@ describe('another shop', () => {
     const other = await registerShop(s.app, { username: 'rival', phone: '13900000009' })
     const list = (await s.call('GET', '/api/accounts', undefined, other.token)).body.list
     expect(list.map((a: { username: string }) => a.username)).toEqual(['rival'])
-    const all = snapshot()
+    const all = await snapshot()
     for (const action of ['profile', 'disable', 'password', 'perms', 'delete'] as const) {
       const r = await act(action, 'c1', other.token)
       expect([action, r.status, r.body.ok]).toEqual([action, 404, false])
     }
-    expect(snapshot()).toBe(all)
-    expect(sessions('c1')).toBe(1)
+    expect(await snapshot()).toBe(all)
+    expect(await sessions('c1')).toBe(1)
   })
 })

@@ -12,17 +12,17 @@ export default async function staffRoutes(app: FastifyInstance) {
   const cfg = { config: { perm: 'staff' as const } }
 
   app.get('/api/accounts', cfg, async (req) => {
-    return { ok: true, list: accountList(app.sqlite, accountOf(req).shopId), perm_items: permItems }
+    return { ok: true, list: await accountList(app.db, accountOf(req).shopId), perm_items: permItems }
   })
 
   app.post('/api/accounts', cfg, async (req) => {
-    const id = await createStaffAccount(app.sqlite, app.now(), accountOf(req), parse(createShape, req.body))
+    const id = await createStaffAccount(app.db, app.now(), accountOf(req), parse(createShape, req.body))
     return { ok: true, msg: '已创建', id }
   })
 
   app.post('/api/accounts/profile', cfg, async (req) => {
     const { username } = parse(targetShape, req.body)
-    saveProfile(app.sqlite, accountOf(req), username, parse(partial(profileShape), req.body))
+    await saveProfile(app.db, accountOf(req), username, parse(partial(profileShape), req.body))
     return { ok: true, msg: '资料已保存' }
   })
 
@@ -30,25 +30,25 @@ export default async function staffRoutes(app: FastifyInstance) {
     const { username, enabled } = parse(toggleShape, req.body)
     const on = enabled === 1
     // Calls are refused at the next request; open live streams would go on without this.
-    app.hub.endTokens(setEnabled(app.sqlite, accountOf(req), username, on))
+    app.hub.endTokens(await setEnabled(app.db, accountOf(req), username, on))
     return { ok: true, msg: on ? '已启用' : '已停用' }
   })
 
   app.post('/api/accounts/reset-pwd', cfg, async (req) => {
     const { username, new_pwd } = parse(passwordShape, req.body)
-    app.hub.endTokens(await resetPassword(app.sqlite, accountOf(req), username, new_pwd))
+    app.hub.endTokens(await resetPassword(app.db, accountOf(req), username, new_pwd))
     return { ok: true, msg: '已修改' }
   })
 
   app.post('/api/accounts/perms', cfg, async (req) => {
     const { username, perms } = parse(permsShape, req.body)
-    setPerms(app.sqlite, accountOf(req), username, perms)
+    await setPerms(app.db, accountOf(req), username, perms)
     return { ok: true, msg: '权限已保存' }
   })
 
   app.delete('/api/accounts', cfg, async (req) => {
     const { username } = parse(targetShape, req.query)
-    app.hub.endTokens(deleteStaffAccount(app.sqlite, accountOf(req), username))
+    app.hub.endTokens(await deleteStaffAccount(app.db, accountOf(req), username))
     return { ok: true, msg: '已删除' }
   })
 }

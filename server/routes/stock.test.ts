@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
+import { MAX_STOCK, bookStock, getItem, type ItemRow } from '../stock.ts'
 import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
 
@@ -28,6 +30,21 @@ async function item(fields: Record<string, unknown>): Promise<number> {
   const r = await s.call('POST', '/api/parts', { kind: 'part', name: '电池', brand: '华为', model: 'P40 电池', ...fields })
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body.id
+}
+
+/** Makes every insert into the table fail (as a full disk would), or stops doing so. */
+async function failInserts(table: string, on: boolean) {
+  const t = sql.table(table)
+  const pg = s.app.db.engine === 'postgres'
+  if (on && pg) {
+    await s.app.db.run(sql`CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`)
+    await s.app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} FOR EACH ROW EXECUTE FUNCTION fail_insert()`)
+  } else if (on) {
+    await s.app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  } else {
+    await s.app.db.run(pg ? sql`DROP TRIGGER fail_insert ON ${t}` : sql`DROP TRIGGER fail_insert`)
+    if (pg) await s.app.db.run(sql`DROP FUNCTION fail_insert()`)
+  }
 }
 
 const stockOf = async (id: number) => (await s.call('GET', `/api/parts/${id}`)).body.stock as number
@@ -232,9 +249,7 @@ describe('stock out', () => {
     expect(answers.filter((a) => a.ok)).toHaveLength(10)
     for (const a of answers.filter((x) => !x.ok)) expect(a.msg).toMatch(/^库存不足/)
     expect(await stockOf(id)).toBe(0)
-    const rows = s.app.sqlite.prepare("SELECT stock_after FROM stock_moves WHERE direction = 'out' ORDER BY id").all() as Array<{
-      stock_after: number
-    }>
+    const rows = await s.app.db.all<{ stock_after: number }>(sql`SELECT stock_after FROM stock_moves WHERE direction = 'out' ORDER BY id`)
     expect(rows.map((r) => r.stock_after)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 0])
   })
 
@@ -265,6 +280,26 @@ describe('stock out', () => {
     expect(await stockOf(id)).toBe(5)
     expect((await s.call('GET', `/api/parts/${foreign}`, undefined, other.token)).body.stock).toBe(5)
     expect(await moves()).toBe(0)
+  })
+})
+
+describe('bookStock', () => {
+  const by = { id: 1, name: '王店长' }
+  // A till that read the row before another booking moved the stock books from that old row.
+  it.each([
+    ['the last unit twice', 1, 'out' as const, 1, /^库存不足：「电池」当前库存 0 件$/, 0],
+    ['a purchase past the bound after another', MAX_STOCK - 3, 'in' as const, 2, /^库存超出范围/, MAX_STOCK - 1],
+  ])('refuses %s when booked from a row read before, and files one movement', async (_case, start, direction, qty, msg, left) => {
+    const id = await item({ name: '电池', stock: start })
+    const stale = (await getItem(s.app.db, shopId, id))!
+    const book = (row: ItemRow) =>
+      s.app.db.tx((t) => bookStock(t, shopId, s.app.now(), by, row, { direction, qty, unit_fen: 100, remark: '', order_no: '' }))
+    expect((await book({ ...stale })).stock).toBe(start + (direction === 'in' ? qty : -qty))
+    const row = { ...stale }
+    await expect(book(row)).rejects.toThrow(msg)
+    expect(row.stock).toBe(left)
+    expect(await stockOf(id)).toBe(left)
+    expect(await moves()).toBe(1)
   })
 })
 
@@ -309,11 +344,11 @@ describe('purchases', () => {
   it('leaves stock, records and suppliers untouched when the record cannot be written', async () => {
     const id = await item({ stock: 4 })
     // A record that cannot be filed, after the stock and the supplier were already changed in the booking.
-    s.app.sqlite.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts('stock_moves', true)
     const r = await s.call('POST', '/api/parts/in', { part_id: id, qty: 3, unit_cost: 10, supplier: '不该出现的供货商' })
     expect(r.status).toBe(500)
     expect(r.body.ok).toBe(false)
-    s.app.sqlite.exec('DROP TRIGGER no_moves')
+    await failInserts('stock_moves', false)
     expect(await stockOf(id)).toBe(4)
     expect(await moves()).toBe(0)
     expect((await count(s.app, 'suppliers'))).toBe(0)
@@ -336,7 +371,7 @@ describe('device sale', () => {
     expect([a.body.ok, b.body.ok].sort()).toEqual([false, true])
     expect([a, b].find((x) => !x.body.ok)!.body.msg).toMatch(/不在库/)
     expect(await stockOf(id)).toBe(0)
-    const rec = s.app.sqlite.prepare('SELECT direction, qty, total_fen, customer, pay_type FROM stock_moves').all()
+    const rec = await s.app.db.all(sql`SELECT direction, qty, total_fen, customer, pay_type FROM stock_moves`)
     expect(rec).toEqual([{ direction: 'sell', qty: 1, total_fen: 260000, customer: '刘先生', pay_type: 'wechat' }])
   })
 
@@ -398,7 +433,7 @@ describe('money bounds', () => {
     const id = await item({ stock: 0 })
     const r = await s.call('POST', '/api/parts/in', { part_id: id, supplier: '大华', ...body })
     expect(r.body.ok, r.body.msg).toBe(true)
-    expect(s.app.sqlite.prepare('SELECT total_fen FROM stock_moves').pluck().get()).toBe(totalFen)
+    expect(await s.app.db.value(sql`SELECT total_fen FROM stock_moves`)).toBe(totalFen)
   })
 
   it('keeps the supplier list answering after as many of the largest purchases as overflow a 64-bit sum', async () => {
@@ -434,7 +469,7 @@ describe('the movement each kind of booking files', () => {
     const part = await item({ name: '屏幕总成', brand: '苹果', model: 'iPhone 13', category: '屏幕', stock: 10, last_cost: 75 })
     // a phone without a name of its own
     const phone = await item({ kind: 'second', name: '', brand: '苹果', model: 'iPhone 12', stock: 1, sell_price: 2999 })
-    const id = s.app.sqlite.prepare('SELECT id FROM accounts WHERE shop_id = ?').pluck().get(shopId) as number
+    const id = (await s.app.db.value<number>(sql`SELECT id FROM accounts WHERE shop_id = ${shopId}`))!
     return { part, phone, by: { id, name: '王店长' } }
   }
   const ok = (r: { body: { ok: boolean; msg?: string } }) => {
@@ -472,7 +507,7 @@ describe('the movement each kind of booking files', () => {
   ]> = [
     ['a purchase', none, async (f) => {
       ok(await s.call('POST', '/api/parts/in', { part_id: f.part, qty: 3, unit_cost: 80.5, supplier: '鑫达', remark: '补货' }))
-      return { supplier: s.app.sqlite.prepare("SELECT id FROM suppliers WHERE name = '鑫达'").pluck().get() as number }
+      return { supplier: (await s.app.db.value<number>(sql`SELECT id FROM suppliers WHERE name = '鑫达'`))! }
     }, (f, d) => [row(f, 'part', {
       direction: 'in', qty: 3, unit_fen: 8050, total_fen: 24150, stock_after: 13, supplier_id: d.supplier, supplier: '鑫达', remark: '补货',
     })], { part: [13, 8050], phone: [1, 0] }],
@@ -550,14 +585,14 @@ describe('the movement each kind of booking files', () => {
   it.each(cases)('%s: its rows, the stock after each, and the items\' stock and latest cost', async (_kind, before, book, rows, after) => {
     const f = await fixture()
     const on = await before(f)
-    const last = s.app.sqlite.prepare('SELECT COALESCE(MAX(id), 0) FROM stock_moves').pluck().get() as number
+    const last = Number(await s.app.db.value(sql`SELECT COALESCE(MAX(id), 0) FROM stock_moves`))
     // a minute later, so that the booking's time is its own
     s.clock.ms += 60_000
     const done = await book(f, on)
-    const filed = s.app.sqlite.prepare('SELECT * FROM stock_moves WHERE id > ? ORDER BY id').all(last) as Row[]
+    const filed = await s.app.db.all<Row>(sql`SELECT * FROM stock_moves WHERE id > ${last} ORDER BY id`)
     expect(filed.map(({ id: _id, ...m }) => m)).toEqual(rows(f, done))
-    const itemNow = (id: number) =>
-      Object.values(s.app.sqlite.prepare('SELECT stock, last_cost_fen FROM stock_items WHERE id = ?').get(id) as object)
-    expect({ part: itemNow(f.part), phone: itemNow(f.phone) }).toEqual(after)
+    const itemNow = async (id: number) =>
+      Object.values((await s.app.db.get(sql`SELECT stock, last_cost_fen FROM stock_items WHERE id = ${id}`))!)
+    expect({ part: await itemNow(f.part), phone: await itemNow(f.phone) }).toEqual(after)
   })
 })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
@@ -76,7 +77,7 @@ describe('category trees', () => {
     const a = await node('part', '苹果')
     // two first-level nodes of one name (the tree shows them as one entry)
     const b = await node('part', 'apple')
-    s.app.sqlite.prepare("UPDATE part_cats SET name = '苹果' WHERE id = ?").run(b)
+    await s.app.db.run(sql`UPDATE part_cats SET name = '苹果' WHERE id = ${b}`)
     await item({ kind: 'part', brand: '苹果', model: 'iPhone 13 屏幕', name: '苹果 iPhone 13 屏幕', category: '屏幕' })
     await item({ kind: 'part', brand: '苹果', model: '', name: '原装螺丝' })
     await item({ kind: 'second', brand: '苹果', model: 'iPhone 13', stock: 1 })

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { readdirSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -165,8 +166,8 @@ describe('pictures of an identity card', () => {
   async function fixture(where: 'profile' | 'account') {
     const card = (await upload({ data: dataUrl('image/png', tinyPng(3, 2)), mime: 'image/png' })).body.url as string
     const other = (await upload({ data: dataUrl('image/png', tinyPng(2, 3)), mime: 'image/png' })).body.url as string
-    if (where === 'profile') s.app.sqlite.prepare('UPDATE shops SET idcard_front = ?, shop_img = ?').run(card, other)
-    else s.app.sqlite.prepare("UPDATE accounts SET idcard_back = ?, photo = ? WHERE username = 'boss'").run(card, other)
+    if (where === 'profile') await s.app.db.run(sql`UPDATE shops SET idcard_front = ${card}, shop_img = ${other}`)
+    else await s.app.db.run(sql`UPDATE accounts SET idcard_back = ${card}, photo = ${other} WHERE username = 'boss'`)
     const clerk = await staffToken(s.app, 1, { perms: ['stock'] })
     const rival = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token
     return { card, other, clerk, rival }

@@ -22,7 +22,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.post('/api/upload', { config: { perm: 'signed-in', upload: true, rateLimit: limit }, bodyLimit }, async (req) => {
     const body = parse({ data: raw, mime: raw }, req.body)
     const { type, bytes } = decodeImage(body.data, body.mime, app.settings.uploadMaxBytes)
-    chargeUpload(app.sqlite, accountOf(req).shopId, app.now(), imageName(type, bytes), bytes.length, app.settings.shopQuotaBytes)
+    await chargeUpload(app.db, accountOf(req).shopId, app.now(), imageName(type, bytes), bytes.length, app.settings.shopQuotaBytes)
     return { ok: true, url: await storeImage(dir, type, bytes) }
   })
 
@@ -32,9 +32,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/uploads/:file', { config: { auth: false } }, async (req, reply) => {
     const name = req.params.file
     if (!UPLOAD_NAME_RE.test(name)) throw notFound('图片不存在')
-    const owners = idCardShops(app.sqlite, name)
+    const owners = await idCardShops(app.db, name)
     if (owners.length > 0) {
-      const found = lookupSession(app.sqlite, queryToken(req) || bearerToken(req), app.now().getTime())
+      const found = await lookupSession(app.db, queryToken(req) || bearerToken(req), app.now().getTime())
       if (found.state !== 'ok') throw new HttpError(401, MSG_NO_LOGIN)
       if (!owners.includes(found.account.shopId)) throw new HttpError(403, MSG_FORBIDDEN)
     }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, registerShop, shopForm, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -72,7 +73,7 @@ describe('shop profile input', () => {
   beforeEach(async () => {
     s.token = (await registerShop(s.app)).token
   })
-  const stored = () => s.app.sqlite.prepare('SELECT * FROM shops').get()
+  const stored = () => s.app.db.get(sql`SELECT * FROM shops`)
   const put = (payload: unknown) => s.call('PUT', '/api/shop/profile', payload)
 
   it.each([
@@ -84,12 +85,12 @@ describe('shop profile input', () => {
     ['an over-long scope', { name: '店', scope: '修'.repeat(501) }],
     ['a valid field next to a bad one', { name: '改了', phone: '123', shop_img: 'data:text/html,x' }],
   ])('refuses %s and changes nothing', async (_case, payload) => {
-    const before = stored()
+    const before = await stored()
     const res = await put(payload)
     expect(res.status).toBe(400)
     expect(res.body.ok).toBe(false)
     expect(res.body.msg).toMatch(cjk)
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it('saves a whole profile form and gives it back', async () => {
@@ -113,7 +114,7 @@ describe('shop profile input', () => {
   it('keeps the fields a body leaves out', async () => {
     await put({ name: '甲', address: '旧地址', paused: true })
     await put({ name: '乙' })
-    expect(stored()).toMatchObject({ name: '乙', address: '旧地址', paused: 1 })
+    expect(await stored()).toMatchObject({ name: '乙', address: '旧地址', paused: 1 })
   })
 })
 

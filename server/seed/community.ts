@@ -1,9 +1,11 @@
 // The community of the demo: a few other shops (no one signs in to them) with published repair cases in every
 // category, their likes and replies with pictures, one case of the demo shop still waiting for review, and three
 // chat rooms with the last hours' talk.
-import { insertShop, shopAccounts, takenUsernames } from '../accounts.ts'
-import { insertCase, insertReply, likeCase, CASE, type Viewer } from '../cases.ts'
-import { ensureRoom, insertMessage } from '../chat.ts'
+import { insertShopSync as insertShop, shopAccountsSync as shopAccounts, takenUsernamesSync as takenUsernames } from '../accounts.ts'
+import {
+  CASE, insertCaseSync as insertCase, insertReplySync as insertReply, likeCaseSync as likeCase, type Viewer,
+} from '../cases.ts'
+import { ensureRoomSync as ensureRoom, insertMessageSync as insertMessage } from '../chat.ts'
 import type { DB } from '../db/index.ts'
 import { imageName } from '../uploads.ts'
 import { localDateTime } from '../time.ts'

@@ -1,15 +1,18 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
+import {
+  checkNewPassword, demoShopSync as demoShop, insertAccountSync as insertAccount, insertShopSync as insertShop,
+  setPasswordHashSync as setPasswordHash, takenUsernamesSync as takenUsernames, type NewAccount,
+} from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
-import { saveProfile } from '../shop.ts'
+import { saveProfileSync as saveProfile } from '../shop.ts'
 import { SUPPLIER, insertSupplierSync as insertSupplier } from '../suppliers.ts'
 import { seedDemoMallOrders } from './mallorders.ts'
 import { seedDemoPriceList } from './pricelist.ts'
 import { seedDemoRepairs } from './repairs.ts'
 import { seedDemoSales } from './sales.ts'
-import { seedDemoStock } from './stock.ts'
+import { seedDemoStockSync as seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
 import { importPriceSheetsFile } from './pricesheets.ts'

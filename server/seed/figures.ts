@@ -2,11 +2,13 @@
 // till from 90 to 14 days back (the sales seeder made the last two weeks) with the purchases that kept the parts in
 // stock, and the closed shifts of the last two weeks, whose sums are those of the tickets of their hours. Repairs,
 // trade-ins and loans come from their own seeders.
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { PAY_TYPES, SALE, insertSalesOrder } from '../sales.ts'
-import { insertClosedShift } from '../shifts.ts'
-import { bookIn, getItem, listItemsAnswer, type Operator } from '../stock.ts'
+import { PAY_TYPES, SALE, insertSalesOrderSync as insertSalesOrder } from '../sales.ts'
+import { insertClosedShiftSync as insertClosedShift } from '../shifts.ts'
+import {
+  bookInSync as bookIn, getItemSync as getItem, listItemsAnswerSync as listItemsAnswer, type Operator,
+} from '../stock.ts'
 import { localDateTime } from '../time.ts'
 import { randomSource } from './stock.ts'
 

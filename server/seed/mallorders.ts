@@ -1,7 +1,7 @@
 // Demo data of the mall repair orders: bookings waiting and one turned down. The booking taken into the repair desk
 // comes with the repair seeder, which opens its repair order.
 import type { DB } from '../db/index.ts'
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import { insertMallRepairOrder, rejectMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 
 const WAITING: NewMallRepairOrder[] = [

@@ -1,6 +1,6 @@
 // Demo data of the mall price list: a few shop prices and one plan of the shop's own.
 import type { DB } from '../db/index.ts'
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import { isOffered, overrideShape, plansShape, saveShopPlans, saveShopPrice } from '../pricelist.ts'
 import { parse } from '../validate.ts'
 

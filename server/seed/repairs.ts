@@ -1,14 +1,14 @@
 // Members and repair orders of the demo shop: forty members of every level with their ledgers, and a few dozen
 // repair orders over the last 90 days in every state, some with parts from stock, some with photos, one taken
 // over from a mall repair order.
-import { shopAccounts } from '../accounts.ts'
-import { LEVELS, MEMBER, insertMember, payMember } from '../customers.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
+import { LEVELS, MEMBER, insertMemberSync as insertMember, payMemberSync as payMember } from '../customers.ts'
 import type { DB } from '../db/index.ts'
 import { insertMallRepairOrder } from '../mallorders.ts'
 import { png } from '../png.ts'
 import { REPAIR, insertRepairOrder, updateRepairOrder, type Line, type Status } from '../repairs.ts'
-import { listItemsAnswer, type Operator } from '../stock.ts'
-import { chargeUpload, imageName, storeImage } from '../uploads.ts'
+import { listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
+import { chargeUploadSync as chargeUpload, imageName, storeImage } from '../uploads.ts'
 import { randomSource } from './stock.ts'
 
 const DAY = 86_400_000

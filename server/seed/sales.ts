@@ -1,11 +1,15 @@
 // Tickets and mall goods orders of the demo shop: two weeks of tickets (today's among them) in every way of payment,
 // one voided, and a mall goods order in each state: pick-up with a code, courier, shipped with tracking, settled
 // with its sales order, cancelled with a reason. The pick-up codes are fixed so that a tester can settle them.
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { goodsOf, insertMallGoodsOrder, settleMallGoodsOrder, type MallGoodsInput } from '../mallgoods.ts'
-import { PAY_TYPES, SALE, insertSalesOrder, voidSalesOrder } from '../sales.ts'
-import { getItem, listItemsAnswer, type Operator } from '../stock.ts'
+import {
+  goodsOf, insertMallGoodsOrderSync as insertMallGoodsOrder, settleMallGoodsOrderSync as settleMallGoodsOrder, type MallGoodsInput,
+} from '../mallgoods.ts'
+import {
+  PAY_TYPES, SALE, insertSalesOrderSync as insertSalesOrder, voidSalesOrderSync as voidSalesOrder,
+} from '../sales.ts'
+import { getItemSync as getItem, listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
 import { randomSource } from './stock.ts'
 
 const DAY = 86_400_000

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
-import { seedStockBook } from './stock.ts'
+import { SUPPLIER, insertSupplier } from '../suppliers.ts'
+import { seedDemoStock, seedDemoStockSync, seedStockBook } from './stock.ts'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -46,8 +47,8 @@ describe('stock seeding', () => {
     const reg = await registerShop(s.app)
     s.token = reg.token
     const post = await s.call('POST', '/api/parts', { kind: 'part', name: '先有的' })
-    seedStockBook(s.app.sqlite, reg.shop.id, 'part', 2000)
-    seedStockBook(s.app.sqlite, reg.shop.id, 'second', 50)
+    await seedStockBook(s.app.db, reg.shop.id, 'part', 2000)
+    await seedStockBook(s.app.db, reg.shop.id, 'second', 50)
     const list = (await s.call('GET', '/api/parts?kind=part')).body.list as Array<{
       id: number
       part_no: string
@@ -58,5 +59,44 @@ describe('stock seeding', () => {
     const after = await s.call('POST', '/api/parts', { kind: 'part', name: '后来的' })
     expect(after.body.part_no).not.toBe(list[0].part_no)
     expect((await s.call('GET', '/api/parts?kind=second')).body.list).toHaveLength(50)
+  })
+
+  it('files the same demo books through the database layer as through the SQLite handle the demo seeding holds', async () => {
+    s = await testServer()
+    const now = s.app.now()
+    const shops: Array<{ token: string; id: number }> = []
+    for (const [i, seed] of [
+      (id: number) => s!.app.db.tx(async (t) => seedDemoStock(t, id, now)),
+      async (id: number) => s!.app.sqlite.transaction(() => seedDemoStockSync(s!.app.sqlite, id, now))(),
+    ].entries()) {
+      const reg = await registerShop(s.app, { username: `shop${i}`, shop_name: `店${i}`, phone: `1390000000${i}` })
+      for (const name of ['鑫达通讯配件', '宏远电池批发', '顺捷外配', '星辰二手机回收']) {
+        await insertSupplier(s.app.db, reg.shop.id, now, SUPPLIER.input({ name }))
+      }
+      await seed(reg.shop.id)
+      shops.push({ token: reg.token, id: reg.shop.id })
+    }
+    // what each shop shows, each id put as the n-th id of its table that the reading met
+    const seen = async (token: string) => {
+      const ids = new Map<string, number>()
+      const as = (table: string, id: number) => {
+        const key = `${table}:${id}`
+        if (!ids.has(key)) ids.set(key, ids.size)
+        return ids.get(key)
+      }
+      const out: Record<string, unknown> = {}
+      for (const [url, own] of [
+        ['/api/suppliers', 'suppliers'], ['/api/parts', 'items'], ['/api/parts/in', 'moves'], ['/api/model-dict', ''],
+        ...['part', 'outer', 'second', 'new'].map((k) => [`/api/part-cats?kind=${k}`, 'cats']),
+      ]) {
+        const tableOf: Record<string, string> = { id: own, parent_id: own, part_id: 'items', supplier_id: 'suppliers' }
+        const text = JSON.stringify((await s!.call('GET', url, undefined, token)).body)
+        out[url] = JSON.parse(text, (k, v) => (tableOf[k] && typeof v === 'number' && v > 0 ? as(tableOf[k], v) : v))
+      }
+      return out
+    }
+    const [async, sync] = [await seen(shops[0].token), await seen(shops[1].token)]
+    expect((async['/api/parts'] as { list: unknown[] }).list.length).toBeGreaterThan(300)
+    expect(async).toEqual(sync)
   })
 })

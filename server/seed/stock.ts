@@ -1,11 +1,14 @@
 // Stock for the demo shop and the benchmarks: plausible parts, accessories and phones in the four books, with
 // their category trees, the model dictionary, supplier links and purchase records.
-import { shopAccounts } from '../accounts.ts'
+import { shopAccounts, shopAccountsSync } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
+import type { Db } from '../db/engine.ts'
 import { yuanToFen } from '../money.ts'
-import { ITEM, fileMove, insertItems, type ItemInput, type Kind } from '../stock.ts'
-import { dictAdd, ensureBrandNodes, insertCat, topNodeId } from '../stockcats.ts'
-import { supplierIdOfSync as supplierIdOf } from '../suppliers.ts'
+import { ITEM, fileMove, fileMoveSync, insertItems, insertItemsSync, type ItemInput, type Kind, type MoveRow } from '../stock.ts'
+import {
+  dictAdd, dictAddSync, ensureBrandNodes, ensureBrandNodesSync, insertCat, insertCatSync, topNodeId, topNodeIdSync,
+} from '../stockcats.ts'
+import { supplierIdOf, supplierIdOfSync } from '../suppliers.ts'
 import { localDateTime } from '../time.ts'
 import { parse } from '../validate.ts'
 
@@ -161,9 +164,9 @@ function bookItems(kind: Kind, count: number, seed: number): ItemInput[] {
 }
 
 /** Fills a book with count generated items in one transaction, for benchmarks and load tests. */
-export function seedStockBook(db: DB, shopId: number, kind: Kind, count: number, now: Date = new Date()): void {
+export async function seedStockBook(db: Db, shopId: number, kind: Kind, count: number, now: Date = new Date()): Promise<void> {
   const at = localDateTime(now)
-  insertItems(db, shopId, kind, bookItems(kind, count, shopId * 31 + count), () => at)
+  await insertItems(db, shopId, kind, bookItems(kind, count, shopId * 31 + count), () => at)
 }
 
 // ---- the demo shop ----
@@ -171,18 +174,20 @@ export function seedStockBook(db: DB, shopId: number, kind: Kind, count: number,
 /** When, before now, the i-th of n demo records was made: spread over the last 60 days, oldest first. */
 const spread = (now: Date, i: number, n: number) => localDateTime(new Date(now.getTime() - ((n - i) * 60 * 86_400_000) / (n + 1)))
 
-/** The demo shop's four books with their trees, the model dictionary and the purchases of its parts. */
-export function seedDemoStock(db: DB, shopId: number, now: Date): void {
-  const rnd = randomSource(20250615)
-  const supplier = (name: string) => supplierIdOf(db, shopId, name) ?? null
-  const screens = supplier('鑫达通讯配件')
-  const batteries = supplier('宏远电池批发')
-  const accessories = supplier('顺捷外配')
-  const phones = supplier('星辰二手机回收')
+/** The suppliers the demo books link to, by their demo names (null where the shop has none of that name). */
+interface DemoSuppliers {
+  screens: number | null
+  batteries: number | null
+  accessories: number | null
+  phones: number | null
+}
 
-  // Dictionary first: it puts every brand at the top of the part, second and new trees, in this order.
-  for (const [brand, models] of PHONES) dictAdd(db, shopId, now, brand, models)
+const SUPPLIER_NAMES: Record<keyof DemoSuppliers, string> = {
+  screens: '鑫达通讯配件', batteries: '宏远电池批发', accessories: '顺捷外配', phones: '星辰二手机回收',
+}
 
+/** The items of the demo's four books, and the parts among them that were bought. */
+function demoBooks(rnd: Random, sup: DemoSuppliers) {
   // Parts: four to six parts per phone model, filed under brand and part category.
   const parts: ItemInput[] = []
   let n = 0
@@ -191,7 +196,7 @@ export function seedDemoStock(db: DB, shopId: number, now: Date): void {
       const types = PART_TYPES.filter(() => rnd.next() < 0.6).slice(0, 6)
       for (const t of types.length > 0 ? types : [PART_TYPES[0]]) {
         const p = partItem(rnd, brand, model, t, n++)
-        p.supplier_id = t.cat === '屏幕' || t.cat === '摄像头' ? screens : t.cat === '电池' || t.cat === '尾插' ? batteries : null
+        p.supplier_id = t.cat === '屏幕' || t.cat === '摄像头' ? sup.screens : t.cat === '电池' || t.cat === '尾插' ? sup.batteries : null
         parts.push(p)
       }
     }
@@ -199,53 +204,44 @@ export function seedDemoStock(db: DB, shopId: number, now: Date): void {
   const outer: ItemInput[] = []
   for (const [top, subs] of OUTER) {
     for (const [sub, goods] of subs) {
-      for (const g of goods) outer.push({ ...outerItem(rnd, top, sub, g, n++), supplier_id: rnd.next() < 0.5 ? accessories : null })
+      for (const g of goods) outer.push({ ...outerItem(rnd, top, sub, g, n++), supplier_id: rnd.next() < 0.5 ? sup.accessories : null })
     }
   }
   const devices = (kind: 'second' | 'new', count: number) =>
     Array.from({ length: count }, (_, i) => {
       const [brand, models] = PHONES[kind === 'new' ? i % 6 : rnd.int(0, PHONES.length - 1)]
       const d = deviceItem(rnd, kind, brand, rnd.pick(models), n++)
-      if (kind === 'second') d.supplier_id = rnd.next() < 0.3 ? phones : null
+      if (kind === 'second') d.supplier_id = rnd.next() < 0.3 ? sup.phones : null
       return d
     })
   const second = devices('second', 90)
   // A few phones already went over the counter.
   for (const d of second.slice(0, 6)) d.stock = 0
   const fresh = devices('new', 36)
-  // Parts bought from a supplier and still in stock have purchase records (below); their latest cost is the cost.
+  // Parts bought from a supplier and still in stock have purchase records (demoMoves); their latest cost is the cost.
   const bought = parts.filter((p) => p.supplier_id != null && p.stock > 0).slice(0, 48)
   for (const p of bought) p.last_cost = p.cost_price
+  const books = [['part', parts], ['outer', outer], ['second', second], ['new', fresh]] as const
+  return { books, second, fresh, bought }
+}
 
-  const filed = new Map<ItemInput, number>()
-  for (const [kind, list] of [['part', parts], ['outer', outer], ['second', second], ['new', fresh]] as const) {
-    const made = insertItems(db, shopId, kind, list, (i) => spread(now, i, list.length))
-    list.forEach((item, i) => filed.set(item, made[i].id))
-  }
+/** The part categories under each brand of the parts tree. */
+const PART_CATS = [...new Set(PART_TYPES.map((t) => t.cat))]
 
-  // Trees: part categories under each brand, models of the phones in stock under each brand, outer categories.
-  // Each node goes in last among its siblings, so the order here is the order shown.
-  const node = (kind: Kind, name: string, parentId: number | null) => insertCat(db, shopId, now, { kind, name, parent_id: parentId })
-  const cats = [...new Set(PART_TYPES.map((t) => t.cat))]
-  for (const [brand] of PHONES) {
-    const id = topNodeId(db, shopId, 'part', brand)!
-    for (const c of cats) node('part', c, id)
-  }
-  for (const [kind, list] of [['second', second], ['new', fresh]] as const) {
-    for (const [brand, models] of PHONES) {
-      const id = topNodeId(db, shopId, kind, brand)!
-      for (const m of models.filter((m) => list.some((d) => d.brand === brand && d.model === m))) node(kind, m, id)
-    }
-  }
-  for (const [top, subs] of OUTER) {
-    const id = node('outer', top, null)
-    for (const [sub] of subs) node('outer', sub, id)
-  }
-  ensureBrandNodes(db, shopId, now, '魅族')
+/** The models under each brand of a device tree: those of the phones in its book, in the dictionary's order. */
+const modelsInBook = (models: string[], brand: string, list: readonly ItemInput[]) =>
+  models.filter((m) => list.some((d) => d.brand === brand && d.model === m))
 
-  // Purchases of parts over the last weeks, booked by the manager and the clerk; the stock shown is what is left.
-  const staff = shopAccounts(db, shopId)
-  const names = new Map([[screens, '鑫达通讯配件'], [batteries, '宏远电池批发']])
+/**
+ * Purchases of parts over the last weeks, booked by the manager and the clerk; the stock shown is what is left.
+ * Their movements in filing order.
+ */
+function demoMoves(
+  rnd: Random, shopId: number, now: Date, sup: DemoSuppliers, bought: ItemInput[], filed: Map<ItemInput, number>,
+  staff: Array<{ id: number; display_name: string }>,
+): MoveRow[] {
+  const names = new Map([[sup.screens, SUPPLIER_NAMES.screens], [sup.batteries, SUPPLIER_NAMES.batteries]])
+  const moves: MoveRow[] = []
   bought.forEach((p, i) => {
     const by = staff[i % 3 === 0 ? Math.min(1, staff.length - 1) : 0]
     const unitFen = yuanToFen(p.cost_price)
@@ -253,9 +249,9 @@ export function seedDemoStock(db: DB, shopId: number, now: Date): void {
     const move = {
       shop_id: shopId, part_id: filed.get(p)!, supplier_id: null, supplier: '', customer: '', pay_type: '',
       operator: by.display_name, operator_id: by.id, part_kind: 'part', part_name: p.name, part_brand: p.brand,
-      part_model: p.model, part_category: p.category, remark: '',
+      part_model: p.model, part_category: p.category, remark: '', order_no: '',
     }
-    fileMove(db, {
+    moves.push({
       ...move, direction: 'in', qty, unit_fen: unitFen, total_fen: unitFen * qty, stock_after: qty,
       supplier_id: p.supplier_id, supplier: names.get(p.supplier_id) ?? '', remark: i % 7 === 0 ? '补货' : '',
       created_at: spread(now, i, bought.length),
@@ -264,10 +260,85 @@ export function seedDemoStock(db: DB, shopId: number, now: Date): void {
       // The difference went out in repairs and sales.
       const out = qty - p.stock
       const priceFen = yuanToFen(p.sell_price)
-      fileMove(db, {
+      moves.push({
         ...move, direction: 'out', qty: out, unit_fen: priceFen, total_fen: priceFen * out, stock_after: p.stock,
         customer: '散客', created_at: spread(now, i + 1, bought.length + 1),
       })
     }
   })
+  return moves
+}
+
+/** The demo shop's four books with their trees, the model dictionary and the purchases of its parts. */
+export async function seedDemoStock(db: Db, shopId: number, now: Date): Promise<void> {
+  const rnd = randomSource(20250615)
+  const sup = {} as DemoSuppliers
+  for (const [key, name] of Object.entries(SUPPLIER_NAMES)) sup[key as keyof DemoSuppliers] = (await supplierIdOf(db, shopId, name)) ?? null
+
+  // Dictionary first: it puts every brand at the top of the part, second and new trees, in this order.
+  for (const [brand, models] of PHONES) await dictAdd(db, shopId, now, brand, models)
+
+  const { books, second, fresh, bought } = demoBooks(rnd, sup)
+  const filed = new Map<ItemInput, number>()
+  for (const [kind, list] of books) {
+    const made = await insertItems(db, shopId, kind, [...list], (i) => spread(now, i, list.length))
+    list.forEach((item, i) => filed.set(item, made[i].id))
+  }
+
+  // Trees: part categories under each brand, models of the phones in stock under each brand, outer categories.
+  // Each node goes in last among its siblings, so the order here is the order shown.
+  const node = (kind: Kind, name: string, parentId: number | null) => insertCat(db, shopId, now, { kind, name, parent_id: parentId })
+  for (const [brand] of PHONES) {
+    const id = (await topNodeId(db, shopId, 'part', brand))!
+    for (const c of PART_CATS) await node('part', c, id)
+  }
+  for (const [kind, list] of [['second', second], ['new', fresh]] as const) {
+    for (const [brand, models] of PHONES) {
+      const id = (await topNodeId(db, shopId, kind, brand))!
+      for (const m of modelsInBook(models, brand, list)) await node(kind, m, id)
+    }
+  }
+  for (const [top, subs] of OUTER) {
+    const id = await node('outer', top, null)
+    for (const [sub] of subs) await node('outer', sub, id)
+  }
+  await ensureBrandNodes(db, shopId, now, '魅族')
+
+  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, await shopAccounts(db, shopId))) await fileMove(db, m)
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function seedDemoStockSync(db: DB, shopId: number, now: Date): void {
+  const rnd = randomSource(20250615)
+  const sup = {} as DemoSuppliers
+  for (const [key, name] of Object.entries(SUPPLIER_NAMES)) sup[key as keyof DemoSuppliers] = supplierIdOfSync(db, shopId, name) ?? null
+
+  for (const [brand, models] of PHONES) dictAddSync(db, shopId, now, brand, models)
+
+  const { books, second, fresh, bought } = demoBooks(rnd, sup)
+  const filed = new Map<ItemInput, number>()
+  for (const [kind, list] of books) {
+    const made = insertItemsSync(db, shopId, kind, [...list], (i) => spread(now, i, list.length))
+    list.forEach((item, i) => filed.set(item, made[i].id))
+  }
+
+  const node = (kind: Kind, name: string, parentId: number | null) => insertCatSync(db, shopId, now, { kind, name, parent_id: parentId })
+  for (const [brand] of PHONES) {
+    const id = topNodeIdSync(db, shopId, 'part', brand)!
+    for (const c of PART_CATS) node('part', c, id)
+  }
+  for (const [kind, list] of [['second', second], ['new', fresh]] as const) {
+    for (const [brand, models] of PHONES) {
+      const id = topNodeIdSync(db, shopId, kind, brand)!
+      for (const m of modelsInBook(models, brand, list)) node(kind, m, id)
+    }
+  }
+  for (const [top, subs] of OUTER) {
+    const id = node('outer', top, null)
+    for (const [sub] of subs) node('outer', sub, id)
+  }
+  ensureBrandNodesSync(db, shopId, now, '魅族')
+
+  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, shopAccountsSync(db, shopId))) fileMoveSync(db, m)
 }

@@ -1,10 +1,10 @@
 // Trade-ins of the demo shop: eight intakes in every state, one already turned into a second-hand stock item, and
 // loans open, overdue, partly repaid and settled, some against collateral with a custody fee.
-import { shopAccounts } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
-import { LOAN, insertLoan, repayLoan, type LoanInput } from '../loans.ts'
+import { LOAN, insertLoanSync as insertLoan, repayLoanSync as repayLoan, type LoanInput } from '../loans.ts'
 import { CONVERTED_MARK, INTAKE, insertIntake, updateIntake, type IntakeInput } from '../intakes.ts'
-import { ITEM, insertItem, type Operator } from '../stock.ts'
+import { ITEM, insertItemSync as insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'
 import { imageName } from '../uploads.ts'
 import { DEMO_PHOTOS } from './repairs.ts'

@@ -1,14 +1,17 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
-import { shopAccounts, shopIdOf } from '../accounts.ts'
+import { shopAccountsSync as shopAccounts, shopIdOfSync as shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { HttpError, notFound } from '../errors.ts'
 import { shopOffers } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
 import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
-import { simMallGoodsOrder } from '../mallgoods.ts'
+import { simMallGoodsOrderSync as simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
-import { pictureList, publishCases } from '../cases.ts'
-import { chatSwitchOn, ensureRoom, insertMessage, roomList, setChatSwitch, type ChatSwitch } from '../chat.ts'
+import { pictureList, publishCasesSync as publishCases } from '../cases.ts'
+import {
+  chatSwitchOnSync as chatSwitchOn, ensureRoomSync as ensureRoom, insertMessageSync as insertMessage, roomListSync as roomList,
+  setChatSwitchSync as setChatSwitch, type ChatSwitch,
+} from '../chat.ts'
 import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */

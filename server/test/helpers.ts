@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { sql } from 'kysely'
+import { inject } from 'vitest'
 import { buildApp, type BuildOptions } from '../app.ts'
+import { openDatabase } from '../db/index.ts'
+import { freshDatabase, type FreshDatabase } from './postgres.ts'
+// The run's PostgreSQL address that pgGlobal.ts provides.
+import type {} from './pgGlobal.ts'
 import { createAccount, type NewAccount } from '../accounts.ts'
 
 export interface Answer {
@@ -44,11 +49,33 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/** The engine the tests of this run take: PostgreSQL under the `server-pg` project, else SQLite. */
+export const testEngine: 'sqlite' | 'postgres' = process.env.TRV_TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+
+// One migrated database per test worker, copied for every test server: a copy takes milliseconds, a migration not.
+let template: Promise<string> | undefined
+
+async function migratedTemplate(root: string): Promise<string> {
+  const made = await freshDatabase(root)
+  const { db } = await openDatabase(made.url, '')
+  await db.close()
+  return made.name
+}
+
+/** A fresh migrated PostgreSQL database of this run, with its drop. */
+export async function testDatabase(): Promise<FreshDatabase> {
+  const root = inject('pgUrl')
+  if (!root) throw new Error('no PostgreSQL in this run (run it in the server-pg project)')
+  template ??= migratedTemplate(root)
+  return freshDatabase(root, await template)
+}
+
 export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'trv-server-'))
   const clock = { ms: new Date(2025, 5, 15, 10, 0, 0).getTime() }
+  const pg = testEngine === 'postgres' && opts.database === undefined ? await testDatabase() : undefined
   const server: TestServer = {
-    app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...opts }),
+    app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...(pg ? { database: pg.url } : {}), ...opts }),
     dir,
     clock,
     token: '',
@@ -56,6 +83,7 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     // Closes whichever app the test left in `app` (a test may restart it on the same dir).
     close: async () => {
       await server.app.close()
+      await pg?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -87,7 +115,7 @@ export async function login(app: FastifyInstance, username: string, password: st
 /** Adds a staff account to a shop and signs it in; gives its token. */
 export async function staffToken(app: FastifyInstance, shopId: number, over: Partial<NewAccount> = {}): Promise<string> {
   const username = over.username ?? `clerk${Math.floor(Math.random() * 1e6)}`
-  await createAccount(app.sqlite, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
+  await createAccount(app.db, app.now(), { shopId, username, password: 'clerkpw', role: 'staff', ...over })
   const body = await login(app, username, over.password ?? 'clerkpw')
   if (!body.ok) throw new Error(`staff login failed: ${JSON.stringify(body)}`)
   return body.token

@@ -58,6 +58,14 @@ function tagOf(db: object, area: string, key: string, version: number): string {
   return `"${identityOf(db)}-${area}-${key}-${version}"`
 }
 
+/** tagOf for the asynchronous readers: a bare engine (a tool, an area's own test) reads its identity itself. */
+async function tagOfAsync(db: object, area: string, key: string, version: number): Promise<string> {
+  if (!identities.has(db) && isEngine(db)) identities.set(db, await databaseIdentity(db))
+  return tagOf(db, area, key, version)
+}
+
+const isEngine = (db: object): db is Db => 'engine' in db && 'tx' in db
+
 // A few recent lists per area and server are plenty; the oldest beyond that is dropped.
 const KEPT_PER_AREA = 16
 const kept = new WeakMap<object, Map<string, Map<string, { version: number; answer: unknown }>>>()
@@ -113,7 +121,7 @@ export function keptAnswer(
 ): Promise<ListAnswer> {
   return keptValue<ListAnswer>(db, area, key, version, async () => {
     const body = await build()
-    return { body, tag: tagOf(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
+    return { body, tag: await tagOfAsync(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
   })
 }
 
@@ -177,6 +185,7 @@ async function assemble(
   db: object, area: string, key: string, version: number, old: PagedKept | undefined,
   list: Array<{ page: number; stamp: number }>, head: Buffer, build: (page: number) => Buffer | Promise<Buffer>,
 ): Promise<PagedKept> {
+  const tag = await tagOfAsync(db, area, key, version)
   const pages = new Map<number, Page>()
   const texts: Buffer[] = [head]
   const used: Page[] = []
@@ -212,7 +221,7 @@ async function assemble(
       return body()
     },
     size,
-    tag: tagOf(db, area, key, version),
+    tag,
     gzipped,
   }
   return { answer, pages }

@@ -7,6 +7,10 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type ControlledTransaction,
   type RawBuilder,
   type Transaction,
@@ -74,6 +78,7 @@ class KyselyDb implements Db {
     readonly sqlite: SqliteDb | undefined,
     private readonly closeAll: () => Promise<void>,
     depth = 0,
+    private readonly statements?: KeptStatements,
   ) {
     this.d = dialectOf(engine)
     this.depth = depth
@@ -89,11 +94,33 @@ class KyselyDb implements Db {
   }
 
   async value<T>(q: Query<any>): Promise<T | undefined> {
+    if (this.statements) return (await this.plucked(q, false)) as T | undefined
     return firstValue((await q.execute(this.k)).rows[0]) as T | undefined
   }
 
   async column<T>(q: Query<any>): Promise<T[]> {
+    if (this.statements) return (await this.plucked(q, true)) as T[]
     return (await q.execute(this.k)).rows.map((r) => firstValue(r) as T)
+  }
+
+  /**
+   * SQLite: the first column read as values, not rows. A row is an object keyed by its column's name, and a record
+   * column's name is its whole SQL text: a page of records as rows costs several times the query itself.
+   */
+  private async plucked(q: Query<any>, all: boolean): Promise<unknown> {
+    const { sql: text, parameters } = q.compile(this.k)
+    const read = () => {
+      const st = this.statements!.prepare(text)
+      if (!st.reader) throw new Error('value() and column() read a query that gives rows')
+      st.pluck(true)
+      try {
+        return all ? st.all(parameters as unknown[]) : st.get(parameters as unknown[])
+      } finally {
+        st.pluck(false)
+      }
+    }
+    // Inside a transaction this one holds the connection; else wait for it as every query does.
+    return this.depth > 0 ? read() : this.k.connection().execute(async () => read())
   }
 
   async run(q: Query<any>): Promise<number> {
@@ -107,7 +134,7 @@ class KyselyDb implements Db {
       if (opts.serializable && this.engine === 'postgres') builder = builder.setIsolationLevel('serializable')
       const trx = await builder.execute()
       try {
-        const out = await work(new KyselyDb(this.engine, trx, this.sqlite, this.closeAll, 1))
+        const out = await work(new KyselyDb(this.engine, trx, this.sqlite, this.closeAll, 1, this.statements))
         await trx.commit().execute()
         return out
       } catch (err) {
@@ -123,7 +150,9 @@ class KyselyDb implements Db {
     const outer = this.k as ControlledTransaction<any>
     const trx = await outer.savepoint(name).execute()
     try {
-      const out = await work(new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.sqlite, this.closeAll, this.depth + 1))
+      const out = await work(
+        new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.sqlite, this.closeAll, this.depth + 1, this.statements),
+      )
       await trx.releaseSavepoint(name).execute()
       return out
     } catch (err) {
@@ -142,7 +171,12 @@ class KyselyDb implements Db {
  * better-sqlite3 compiles a statement in every prepare; Kysely prepares each query it runs. The tills and polls run
  * the same texts many times a minute, so each text is compiled once per database.
  */
-function keptStatements(db: SqliteDb) {
+interface KeptStatements {
+  prepare(text: string): Statement
+  close(): void
+}
+
+function keptStatements(db: SqliteDb): KeptStatements {
   const kept = new Map<string, Statement>()
   return {
     prepare(text: string): Statement {
@@ -154,14 +188,65 @@ function keptStatements(db: SqliteDb) {
   }
 }
 
+/** A lock that hands itself to one waiter at a time, in the order they came. */
+class Turns {
+  private busy = false
+  private readonly waiting: Array<() => void> = []
+
+  take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true
+      return Promise.resolve()
+    }
+    return new Promise((go) => this.waiting.push(go))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.busy = false
+  }
+}
+
+/**
+ * SQLite has one connection, which a transaction holds until it ends. Kysely's own lock wakes every waiter each time
+ * it is released, and all but one wait again: with twenty tills at once that costs more than their statements. This
+ * driver queues them instead and hands the connection on to one at a time.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private readonly turns = new Turns()
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take()
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.turns.give()
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.config)
+  }
+}
+
 /** The engine over an open better-sqlite3 database (migrated by its opener). */
 export function sqliteDb(raw: SqliteDb): Db {
-  const k = new Kysely<any>({ dialect: new SqliteDialect({ database: keptStatements(raw) as any }) })
+  const statements = keptStatements(raw)
+  const k = new Kysely<any>({ dialect: new QueuedSqliteDialect({ database: statements as any }) })
   // Kysely opens its connection at the first query only, and closes only what it opened.
-  return new KyselyDb('sqlite', k, raw, async () => {
+  const close = async () => {
     await k.destroy()
     if (raw.open) raw.close()
-  })
+  }
+  return new KyselyDb('sqlite', k, raw, close, 0, statements)
 }
 
 // What pg gives for a column type: bigint, numeric and jsonb come back as texts by default. Ids, fen and counts

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import {
-  distributionCalls, distributionOf, LINKS_TO_DROP, OWN_KEY_TABLES, REFERENCE_TABLES, SHOP_COLUMN, SHOP_TABLES,
+  distributionCalls, distributionOf, LINKS_TO_DROP, OWN_KEY_TABLES, POSTGRES_ONLY_TABLES, REFERENCE_TABLES, SHOP_COLUMN,
+  SHOP_TABLES,
 } from './distribution.ts'
 import { openDb } from './index.ts'
 
@@ -19,7 +20,7 @@ describe('what each table of a migrated SQLite database is', () => {
   it('names every table in exactly one list, and no table that is not there', () => {
     const named = Object.values(LISTS).flat()
     expect(tables.filter((t) => named.filter((n) => n === t).length !== 1)).toEqual([])
-    expect(named.filter((n) => !tables.includes(n))).toEqual([])
+    expect(named.filter((n) => !tables.includes(n) && !POSTGRES_ONLY_TABLES.includes(n))).toEqual([])
   })
 
   it('gives every shop table a shop_id column, and each table of its own key that key', () => {
@@ -44,7 +45,7 @@ describe('what each table of a migrated SQLite database is', () => {
     const calls = distributionCalls()
     const tableOf = (call: string) => /\('([a-z_]+)'/.exec(call)![1]
     const order = calls.map(tableOf)
-    expect([...order].sort()).toEqual(tables)
+    expect([...order].sort()).toEqual([...tables, ...POSTGRES_ONLY_TABLES].sort())
     const late = links.filter((l) => !refused(l.from, l.to) && l.from !== l.to && order.indexOf(l.to) > order.indexOf(l.from))
     expect(late.map((l) => `${l.from} before ${l.to}`)).toEqual([])
   })

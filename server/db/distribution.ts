@@ -69,7 +69,12 @@ export const REFERENCE_TABLES: Readonly<Record<string, string>> = {
   chat_messages: 'the chat is one for all shops (a message keeps its sender shop as a plain column)',
   chat_room_versions: 'the chat',
   list_clock: 'the one clock every list page is stamped from',
+  // PostgreSQL only: SQLite counts its steps in user_version
+  schema_steps: 'the count of schema steps run',
 }
+
+/** Tables of PostgreSQL alone. */
+export const POSTGRES_ONLY_TABLES = ['schema_steps']
 
 /** Tables no shop owns and not every shop reads, distributed by a key of their own. */
 export const OWN_KEY_TABLES: Readonly<Record<string, { column: string; reason: string; beside?: string }>> = {

@@ -2,7 +2,7 @@
 // sends them. An entry says how a request's value is checked (none for what the server fills in), which column
 // keeps it and how the record carries it; the row type, the input shape, the column values of an input and the
 // SQL that builds the record all come from the table.
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { DB } from './db/index.ts'
 import { SQLITE, type Dialect } from './db/dialect.ts'
 import type { Db, Query } from './db/engine.ts'
@@ -266,19 +266,42 @@ export async function readRecord(db: Db, q: Query<any>): Promise<Record<string, 
   return json === undefined || json === null ? undefined : JSON.parse(json)
 }
 
+// The texts of the inserts and updates the writers make from column lists, per table, column list and engine: the
+// tills insert the same shapes all day, and building a statement again for each costs more than running it.
+const shapeTexts = new Map<string, string>()
+
+const ident = (name: string) => {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`bad column or table name ${name}`)
+  return `"${name}"`
+}
+
+function shapeText(db: Db, kind: string, table: string, columns: string[], make: (mark: (i: number) => string) => string): string {
+  const key = `${kind}\0${db.engine}\0${table}\0${columns.join('\0')}`
+  let text = shapeTexts.get(key)
+  if (text === undefined) shapeTexts.set(key, (text = make(db.engine === 'postgres' ? (i) => `$${i + 1}` : () => '?')))
+  return text
+}
+
 /** Inserts one row of column values (names from a field table, never from a request); gives its id. */
 export async function insertRow(db: Db, table: string, values: Record<string, unknown>): Promise<number> {
-  const row = await db.k.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
+  const columns = Object.keys(values)
+  const text = shapeText(db, 'insert', table, columns, (mark) =>
+    `INSERT INTO ${ident(table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map((_, i) => mark(i)).join(', ')}) RETURNING id`)
+  const res = await db.k.executeQuery<{ id: number }>(CompiledQuery.raw(text, Object.values(values)))
+  return Number(res.rows[0].id)
 }
 
 /** Sets column values (names from a field table) of the shop's row; gives the number of rows changed (0 or 1). */
 export async function updateRow(
   db: Db, table: string, shopId: number, id: number, values: Record<string, unknown>,
 ): Promise<number> {
-  if (Object.keys(values).length === 0) return 0
-  const res = await db.k.updateTable(table).set(values).where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst()
-  return Number(res.numUpdatedRows)
+  const columns = Object.keys(values)
+  if (columns.length === 0) return 0
+  const text = shapeText(db, 'update', table, columns, (mark) =>
+    `UPDATE ${ident(table)} SET ${columns.map((c, i) => `${ident(c)} = ${mark(i)}`).join(', ')}` +
+    ` WHERE id = ${mark(columns.length)} AND shop_id = ${mark(columns.length + 1)}`)
+  const res = await db.k.executeQuery(CompiledQuery.raw(text, [...Object.values(values), id, shopId]))
+  return Number(res.numAffectedRows ?? 0)
 }
 
 /** A LIKE pattern that finds the text anywhere, its %, _ and backslash taken literally (use with ESCAPE '\'). */

@@ -127,19 +127,20 @@ describe('the chat', () => {
   })
 
   it('flips the switches and posts as another shop from the simulator', async () => {
-    const flip = (name: string, body: Record<string, unknown> = {}) => simActions[name](s.app, a.shop.id, body) as { on: boolean }
-    expect(flip('chat-global').on).toBe(false)
+    const flip = async (name: string, body: Record<string, unknown> = {}) =>
+      (await simActions[name](s.app, a.shop.id, body)) as { on: boolean }
+    expect((await flip('chat-global')).on).toBe(false)
     expect((await s.call('GET', '/api/rooms')).status).toBe(403)
-    expect(flip('chat-global').on).toBe(true)
-    expect(flip('chat-staff', { reason: '打烊了' }).on).toBe(false)
+    expect((await flip('chat-global')).on).toBe(true)
+    expect((await flip('chat-staff', { reason: '打烊了' })).on).toBe(false)
     expect((await s.call('GET', '/api/rooms')).body.reason).toBe('打烊了')
-    expect(flip('chat-staff', { on: true }).on).toBe(true)
+    expect((await flip('chat-staff', { on: true })).on).toBe(true)
     const clerk = await staffToken(s.app, a.shop.id, { username: 'clerk1' })
-    expect(flip('chat-account', { username: 'clerk1' }).on).toBe(false)
+    expect((await flip('chat-account', { username: 'clerk1' })).on).toBe(false)
     expect((await s.call('GET', '/api/rooms', undefined, clerk)).status).toBe(403)
     expect((await s.call('GET', '/api/rooms')).status).toBe(200)
 
-    simActions['chat-message'](s.app, a.shop.id, { content: '模拟同行来了' })
+    await simActions['chat-message'](s.app, a.shop.id, { content: '模拟同行来了' })
     const [m] = await messages()
     expect(m.content).toBe('模拟同行来了')
     expect(m.shop_id).not.toBe(a.shop.id)

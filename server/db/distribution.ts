@@ -69,6 +69,7 @@ export const REFERENCE_TABLES: Readonly<Record<string, string>> = {
   chat_messages: 'the chat is one for all shops (a message keeps its sender shop as a plain column)',
   chat_room_versions: 'the chat',
   list_clock: 'the one clock every list page is stamped from',
+  database_identity: 'the one name of this database, in the tags of kept lists',
   // PostgreSQL only: SQLite counts its steps in user_version
   schema_steps: 'the count of schema steps run',
 }
@@ -83,6 +84,7 @@ export const OWN_KEY_TABLES: Readonly<Record<string, { column: string; reason: s
   // an ended token and a live one are looked up together
   ended_sessions: { column: 'token_hash', reason: 'as sessions', beside: 'sessions' },
   mall_numbers: { column: 'stamp', reason: 'one count per minute for the mall orders of every shop, found by its minute' },
+  rate_windows: { column: 'key', reason: 'throttle counts by address or account name, before any shop is known' },
 }
 
 /** Every table, by what it is. */

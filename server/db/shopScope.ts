@@ -24,9 +24,10 @@ const SQL_START = /^\s*\(?\s*(SELECT|INSERT\s+INTO|UPDATE\s+\S+\s+SET|DELETE\s+F
 const BUILDER = new Set(['selectFrom', 'insertInto', 'updateTable', 'deleteFrom'])
 // SQLite-only statements of areas still reading the better-sqlite3 handle run through these; they go with their
 // conversion to `Db` and are left out.
-const SQLITE_ONLY_CALLS = new Set(['prepare', 'prepared', 'exec', 'pragma'])
+const SQLITE_ONLY_CALLS = new Set(['prepare', 'prepared', 'exec', 'pragma', 'readRecordSync', 'readRecordsSync'])
 
-const flat = (text: string) => text.replace(/[()«»]/g, ' ')
+// a fragment's own subqueries are statements of their own: only its outer text counts where it is used
+const flat = (text: string) => splitSubqueries(text)[0]?.replace(/[()«»]/g, ' ') ?? ''
 const withoutFragments = (text: string) => text.replace(/«[^«»]*»/g, ' ')
 
 function calleeName(call: ts.CallExpression): string | undefined {
@@ -95,21 +96,15 @@ export function scanSources(files: string[]): Statement[] {
     if (known) return known
     texts.set(decl, [])
     let body: ts.Node | undefined
-    if (ts.isVariableDeclaration(decl) && decl.initializer) {
-      let init: ts.Node = decl.initializer
-      while (ts.isParenthesizedExpression(init) || ts.isAsExpression(init)) init = init.expression
-      if (isSqlTag(init) || isText(init) || ts.isConditionalExpression(init) || ts.isArrowFunction(init) || ts.isFunctionExpression(init)) body = init
-      // a record table: its derived columns
-      else if (ts.isCallExpression(init) && calleeName(init) === 'recordTable') body = init
-      // another name for a fragment, or one made by a function of fragments
-      else if (ts.isIdentifier(init)) body = init
-      else if (ts.isCallExpression(init)) body = init.expression
-    } else if (ts.isFunctionDeclaration(decl) && decl.body) body = decl.body
+    if (ts.isVariableDeclaration(decl) && decl.initializer) body = decl.initializer
+    else if (ts.isFunctionDeclaration(decl) && decl.body) body = decl.body
     const found: ts.Node[] = []
     const walk = (n: ts.Node) => {
       if (isSqlTag(n)) found.push(n.template)
       else if (isText(n)) found.push(n)
-      else if (ts.isIdentifier(n) && body && ts.isIdentifier(body) && n === body) found.push(...declared(n))
+      // what a query gives is a value, never a fragment
+      else if (ts.isAwaitExpression(n)) return
+      else if (ts.isIdentifier(n) && !(ts.isPropertyAccessExpression(n.parent) && n.parent.name === n)) found.push(...declared(n))
       else ts.forEachChild(n, walk)
     }
     if (body) walk(body)
@@ -162,7 +157,7 @@ export function scanSources(files: string[]): Statement[] {
     }
     const sqliteOnly = (node: ts.Node) => {
       const p = node.parent
-      return !!p && ts.isCallExpression(p) && SQLITE_ONLY_CALLS.has(calleeName(p) ?? '') && p.arguments[0] === node
+      return !!p && ts.isCallExpression(p) && SQLITE_ONLY_CALLS.has(calleeName(p) ?? '') && p.arguments.some((a) => a === node)
     }
     const visit = (node: ts.Node) => {
       if (isSqlTag(node)) add(node, textOf(node.template))

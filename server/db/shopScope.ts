@@ -71,14 +71,16 @@ const NOT_TABLES = new Set(['select', 'lateral', 'on', 'where', 'set', 'values']
 /** The tables a statement names after FROM, JOIN, INTO and UPDATE (also in a list after FROM). */
 export function tablesOf(text: string): string[] {
   const name = String.raw`([A-Za-z_][A-Za-z0-9_]*|<table>)`
-  const alias = String.raw`(?:\s+(?:AS\s+)?[A-Za-z_]\w*)?`
+  const alias = String.raw`(?:\s+(?:AS\s+)?(?!ON\b|WHERE\b|SET\b|VALUES\b)[A-Za-z_]\w*)?`
+  const plain = withoutFragments(text)
   const out = new Set<string>()
-  for (const m of withoutFragments(text).matchAll(new RegExp(String.raw`\b(?:FROM|JOIN|INTO|UPDATE)\s+${name}${alias}((?:\s*,\s*${name}${alias})*)`, 'gi'))) {
-    out.add(m[1])
-    for (const more of (m[2] ?? '').matchAll(new RegExp(String.raw`,\s*${name}`, 'g'))) out.add(more[1])
+  for (const m of plain.matchAll(new RegExp(String.raw`\b(FROM|JOIN|INTO|UPDATE)\s+${name}(\s*\()?${alias}((?:\s*,\s*${name}${alias})*)`, 'gi'))) {
+    // a function in FROM (json_each(...), jsonb_array_elements(...)) is no table; INTO a (columns) is one
+    if (m[3] && m[1].toUpperCase() !== 'INTO') continue
+    out.add(m[2])
+    for (const more of (m[4] ?? '').matchAll(new RegExp(String.raw`,\s*${name}`, 'g'))) out.add(more[1])
   }
-  // a function in FROM (json_each(...), jsonb_array_elements(...)) is no table
-  return [...out].filter((t) => !NOT_TABLES.has(t.toLowerCase()) && !new RegExp(String.raw`\b${t}\s*\(`).test(text))
+  return [...out].filter((t) => !NOT_TABLES.has(t.toLowerCase()))
 }
 
 /** Reads the statements of the given source files (and resolves the fragments they import from other files). */

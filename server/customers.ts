@@ -18,7 +18,7 @@ export const LEVELS = ['普通会员', '银卡会员', '金卡会员', '黑卡�
 const words = (label: string, max: number) => plain(text({ label, max }))
 
 // Orders that count as a visit and as spending: every repair order booked to the member but a cancelled one.
-const COUNTED = "o.member_id = c.id AND o.status <> 'cancelled'"
+const COUNTED = "o.member_id = c.id AND o.shop_id = c.shop_id AND o.status <> 'cancelled'"
 
 /** The member record, in the order it is sent (alias c). Balance and points change only through their calls. */
 export const MEMBER = recordTable({

@@ -158,7 +158,7 @@ export async function resetData(
   const order = await deleteOrder(db, tables)
   const countAll = async (t: Db) => {
     const counts: number[] = []
-    for (const table of order) counts.push(Number(await t.value(sql`SELECT COUNT(*) FROM ${sql.table(table)}`)))
+    for (const table of order) counts.push(Number(await t.value(sql`SELECT COUNT(*) FROM ${sql.table(table)} WHERE shop_id = ${me.shopId}`)))
     return counts
   }
 

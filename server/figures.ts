@@ -144,7 +144,7 @@ export async function lowStock(db: Db, shopId: number): Promise<{ part: number; 
 /** What the loans not closed still owe (fen). */
 export async function loanLeftFen(db: Db, shopId: number): Promise<number> {
   return Number(await db.value(sql`SELECT
-      COALESCE(SUM(l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)), 0)
+      COALESCE(SUM(l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id AND r.shop_id = l.shop_id), 0)), 0)
     FROM loans l WHERE l.shop_id = ${shopId} AND l.status <> 'closed'`))
 }
 

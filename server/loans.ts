@@ -47,7 +47,7 @@ const loanType: Rule<string> = (value) => text({ label: '借款方式', max: 20 
 
 const words = (label: string, max: number) => plain(text({ label, max }))
 
-const PAID_SQL = '(SELECT COALESCE(SUM(r.amount_fen), 0) FROM loan_repays r WHERE r.loan_id = l.id)'
+const PAID_SQL = '(SELECT COALESCE(SUM(r.amount_fen), 0) FROM loan_repays r WHERE r.loan_id = l.id AND r.shop_id = l.shop_id)'
 
 /** The loan record, in the order it is sent (alias l). */
 export const LOAN = recordTable({
@@ -72,7 +72,7 @@ export const LOAN = recordTable({
     (d) => `(SELECT ${d.jsonAgg(
       d.jsonObject([['id', 'r.id'], ['amount', d.yuan('r.amount_fen')], ['paid_at', 'r.paid_at'], ['note', 'r.note']]),
       'r.id',
-    )} FROM loan_repays r WHERE r.loan_id = l.id)`,
+    )} FROM loan_repays r WHERE r.loan_id = l.id AND r.shop_id = l.shop_id)`,
   ),
   created_at: given<string>(),
   // moved by every save of its editor (moveVersion); not by a repayment, whose sums the editor never sends
@@ -178,7 +178,7 @@ export function repayLoan(
     await t.run(sql`INSERT INTO loan_repays (shop_id, loan_id, amount_fen, paid_at, note, operator, operator_id, created_at)
       VALUES (${shopId}, ${id}, ${amountFen}, ${r.paid_at || localDate(now)}, ${r.note}, ${by?.name ?? ''}, ${by?.id ?? null}, ${at})`)
     const status = statusOf(loan.amount_fen, loan.paid_fen + amountFen)
-    await t.run(sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${id}`)
+    await t.run(sql`UPDATE loans SET status = ${status}, updated_at = ${at} WHERE id = ${id} AND shop_id = ${shopId}`)
     return { status, left: fenToYuan(owed - amountFen) }
   })
 }

@@ -86,6 +86,7 @@ export type MallGoodsInput = InputOf<typeof MALL_GOODS.fields>
 
 interface GoodsRow {
   id: number
+  shop_id: number
   order_no: string
   status: GoodsStatus
   name: string
@@ -208,7 +209,7 @@ export async function settleMallGoodsOrder(
       await t.run(sql`UPDATE sales_orders SET mall_deposit_fen = ${depositFen} WHERE shop_id = ${shopId} AND order_no = ${sale.order_no as string}`)
     }
     await t.run(sql`UPDATE mall_goods_orders SET status = 'done', sales_order_no = ${sale.order_no as string}, closed_at = ${at},
-      updated_at = ${at}, code_failures = 0, locked_until = '' WHERE id = ${o.id}`)
+      updated_at = ${at}, code_failures = 0, locked_until = '' WHERE id = ${o.id} AND shop_id = ${o.shop_id}`)
     return { sale }
   })
   if ('refused' in outcome) throw new HttpError(200, outcome.refused)
@@ -263,7 +264,7 @@ function wrongCodeOutcome(o: GoodsRow, now: Date): { failures: number; until: st
 // settlement is refused.
 async function wrongCode(db: Db, o: GoodsRow, now: Date): Promise<{ refused: string }> {
   const w = wrongCodeOutcome(o, now)
-  await db.run(sql`UPDATE mall_goods_orders SET code_failures = ${w.failures}, locked_until = ${w.until} WHERE id = ${o.id}`)
+  await db.run(sql`UPDATE mall_goods_orders SET code_failures = ${w.failures}, locked_until = ${w.until} WHERE id = ${o.id} AND shop_id = ${o.shop_id}`)
   return { refused: w.refused }
 }
 
@@ -297,14 +298,14 @@ export function goodsOf(item: ItemRow): Partial<MallGoodsInput> {
 
 const PHONE_FOR_SALE = `SELECT * FROM stock_items i WHERE i.shop_id = ? AND i.kind IN ('second', 'new') AND i.stock > 0
   AND (? IS NULL OR i.id = ?)
-  AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.status IN ('pending', 'shipped'))
+  AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.shop_id = i.shop_id AND g.status IN ('pending', 'shipped'))
   ORDER BY CASE WHEN i.kind = 'second' THEN 0 ELSE 1 END, i.id DESC LIMIT 1`
 
 /** A phone of the shop in stock and in no open mall order, newest first; the one asked for when given. */
 function phoneForSale(db: Db, shopId: number, partId: number | null): Promise<ItemRow | undefined> {
   return db.get<ItemRow>(sql`SELECT * FROM stock_items i WHERE i.shop_id = ${shopId} AND i.kind IN ('second', 'new') AND i.stock > 0
     ${partId == null ? sql`` : sql`AND i.id = ${partId}`}
-    AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.status IN ('pending', 'shipped'))
+    AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.shop_id = i.shop_id AND g.status IN ('pending', 'shipped'))
     ORDER BY CASE WHEN i.kind = 'second' THEN 0 ELSE 1 END, i.id DESC LIMIT 1`)
 }
 

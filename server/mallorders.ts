@@ -27,7 +27,7 @@ const statusField: Field<string, (typeof MALL_STATUSES)[number], ''> = {
   // the value is the repair order's, not the column's: always sent
   blank: null,
   read: (column) =>
-    `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), ${column})`,
+    `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id AND r.shop_id = m.shop_id ORDER BY r.id DESC LIMIT 1), ${column})`,
 }
 
 /**
@@ -72,8 +72,8 @@ export type MallRepairOrderInput = InputOf<typeof MALL_ORDER.fields>
 /** What a booking gives; the rest takes its default, the total is the price plus the service fee. */
 export type NewMallRepairOrder = Partial<MallRepairOrderInput>
 
-const recordOf = async (db: Db, id: number) =>
-  (await readRecord(db, sql`SELECT ${MALL_ORDER.record(db, 'm')} FROM mall_repair_orders m WHERE m.id = ${id}`))!
+const recordOf = async (db: Db, shopId: number, id: number) =>
+  (await readRecord(db, sql`SELECT ${MALL_ORDER.record(db, 'm')} FROM mall_repair_orders m WHERE m.id = ${id} AND m.shop_id = ${shopId}`))!
 
 /** The column values of a booking; the total is the price plus the service fee unless given. */
 function bookingValues(shopId: number, now: Date, o: NewMallRepairOrder) {
@@ -87,7 +87,7 @@ export function insertMallRepairOrder(db: Db, shopId: number, now: Date, o: NewM
   const values = bookingValues(shopId, now, o)
   return db.tx(async (t) => {
     const id = await insertRow(t, 'mall_repair_orders', { ...values, order_no: await nextMallNo(t, 'mall_repair_orders', 'MR', now) })
-    return recordOf(t, id)
+    return recordOf(t, shopId, id)
   })
 }
 
@@ -192,7 +192,7 @@ export function takeMallRepairOrder(
           WHERE id = ${o.id} AND shop_id = ${shopId} AND status IN ('pending', '')`,
     )
     if (changed !== 1) throw new HttpError(200, '这单已被接单，不能重复接收')
-    return { ...made, mall: await recordOf(t, o.id) }
+    return { ...made, mall: await recordOf(t, shopId, o.id) }
   })
 }
 

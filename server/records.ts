@@ -228,7 +228,7 @@ export async function moveVersion(
   )
   if (!row) throw notFound(what)
   if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
-  await db.run(sql`UPDATE ${sql.table(table)} SET version = ${row.version + 1} WHERE id = ${id}`)
+  await db.run(sql`UPDATE ${sql.table(table)} SET version = ${row.version + 1} WHERE id = ${id} AND shop_id = ${shopId}`)
   return row.version + 1
 }
 

@@ -99,7 +99,7 @@ export const REPAIR = recordTable({
   member_level: words('会员等级', 16),
   order_id: derived((d) => d.linkOrEmpty('r.order_id'), 'r.order_id IS NULL'),
   order: derived(
-    (d) => `(SELECT ${d.jsonObject([['order_no', 'm.order_no']])} FROM mall_repair_orders m WHERE m.id = r.order_id)`,
+    (d) => `(SELECT ${d.jsonObject([['order_no', 'm.order_no']])} FROM mall_repair_orders m WHERE m.id = r.order_id AND m.shop_id = r.shop_id)`,
     'r.order_id IS NULL',
   ),
   warranty_days: given<number>(),
@@ -392,7 +392,7 @@ export function deleteRepairOrder(db: Db, shopId: number, now: Date, by: Operato
     const old = await getRepair(t, shopId, id)
     if (!old) throw notFound('维修单不存在')
     await syncStock(t, shopId, now, by, old, [])
-    await t.run(sql`DELETE FROM repair_orders WHERE id = ${id}`)
+    await t.run(sql`DELETE FROM repair_orders WHERE id = ${id} AND shop_id = ${shopId}`)
   })
 }
 

@@ -189,7 +189,7 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
   const newLoans = await get<{ count: number; fen: number }>(
     sql`SELECT COUNT(*) AS count, COALESCE(SUM(amount_fen), 0) AS fen FROM loans WHERE ${LOANS_IN}`,
   )
-  const owed = sql`l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)`
+  const owed = sql`l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id AND r.shop_id = l.shop_id), 0)`
   const overdue = await get<{ count: number; fen: number }>(
     sql`SELECT COUNT(*) AS count, COALESCE(SUM(${owed}), 0) AS fen FROM loans l
         WHERE l.shop_id = ${shopId} AND l.status <> 'closed' AND l.due_date <> '' AND l.due_date < ${localDate(now)}`,

@@ -198,10 +198,11 @@ function parentsFirst(rows: Row[], parentColumn: string | undefined): Row[] {
 
 /** The column of the table that names another row of the same table, if any. */
 async function selfLink(db: Db, table: string): Promise<string | undefined> {
+  // PostgreSQL's link of a shop table holds the shop as well: the column is the one that is not shop_id
   return db.engine === 'postgres'
     ? db.value<string>(sql`SELECT a.attname FROM pg_constraint c
         JOIN pg_class r ON r.oid = c.conrelid JOIN pg_namespace n ON n.oid = r.relnamespace
-        JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+        JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey) AND a.attname <> 'shop_id'
         WHERE c.contype = 'f' AND c.confrelid = c.conrelid AND n.nspname = current_schema() AND r.relname = ${table}`)
     : db.value<string>(sql`SELECT "from" FROM pragma_foreign_key_list(${table}) WHERE "table" = ${table}`)
 }

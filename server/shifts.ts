@@ -169,7 +169,7 @@ export function clockOut(db: Db, shopId: number, now: Date, by: SessionAccount):
     const sums = await shiftSums(t, shopId, spanOf(sealed, at))
     await t.run(sql`UPDATE shifts SET out_time = ${at}, out_by = ${nameOf(by)}, cash_fen = ${sums.cash},
       wechat_fen = ${sums.wechat}, alipay_fen = ${sums.alipay}, card_fen = ${sums.card}, credit_fen = ${sums.credit},
-      total_fen = ${sums.total}, order_count = ${sums.count}, end_sale_id = ${sealed.end_sale_id} WHERE id = ${open.id}`)
+      total_fen = ${sums.total}, order_count = ${sums.count}, end_sale_id = ${sealed.end_sale_id} WHERE id = ${open.id} AND shop_id = ${shopId}`)
     return toRecord({ ...open, out_time: at }, sums)
   })
 }

@@ -197,7 +197,7 @@ export function saveProfile(db: Db, caller: SessionAccount, name: string, p: Par
     const target = await targetFor(t, caller, name, 'profile')
     const values = Object.fromEntries(Object.entries(p).filter(([k, v]) => k in profileShape && v !== undefined))
     if (Object.keys(values).length === 0) return
-    await t.k.updateTable('accounts').set(values).where('id', '=', target.id).execute()
+    await t.k.updateTable('accounts').set(values).where('id', '=', target.id).where('shop_id', '=', target.shop_id).execute()
   })
 }
 
@@ -205,7 +205,7 @@ export function saveProfile(db: Db, caller: SessionAccount, name: string, p: Par
 export function setEnabled(db: Db, caller: SessionAccount, name: string, enabled: boolean): Promise<string[]> {
   return db.tx(async (t) => {
     const target = await targetFor(t, caller, name, enabled ? 'enable' : 'disable')
-    await t.run(sql`UPDATE accounts SET enabled = ${enabled ? 1 : 0} WHERE id = ${target.id}`)
+    await t.run(sql`UPDATE accounts SET enabled = ${enabled ? 1 : 0} WHERE id = ${target.id} AND shop_id = ${target.shop_id}`)
     if (!enabled) return endAccountSessions(t, target.id, true)
     await forgetEndedSessions(t, target.id)
     return []
@@ -223,7 +223,7 @@ export async function resetPassword(db: Db, caller: SessionAccount, name: string
 export function setPerms(db: Db, caller: SessionAccount, name: string, perms: string[]): Promise<void> {
   return db.tx(async (t) => {
     const target = await targetFor(t, caller, name, 'perms', perms)
-    await t.run(sql`UPDATE accounts SET perms = ${JSON.stringify(perms)} WHERE id = ${target.id}`)
+    await t.run(sql`UPDATE accounts SET perms = ${JSON.stringify(perms)} WHERE id = ${target.id} AND shop_id = ${target.shop_id}`)
   })
 }
 
@@ -232,7 +232,7 @@ export function deleteStaffAccount(db: Db, caller: SessionAccount, name: string)
   return db.tx(async (t) => {
     const target = await targetFor(t, caller, name, 'delete')
     const hashes = await sessionHashes(t, target.id)
-    await t.run(sql`DELETE FROM accounts WHERE id = ${target.id}`)
+    await t.run(sql`DELETE FROM accounts WHERE id = ${target.id} AND shop_id = ${target.shop_id}`)
     return hashes
   })
 }

@@ -172,7 +172,7 @@ async function itemsOfBrand(db: Db, shopId: number, kind: Kind, brand: string): 
 }
 
 /** Writes the changed words of an item, its name too when it was the composed one. */
-async function rewriteItem(db: Db, kind: Kind, it: ItemWords, next: Partial<Pick<ItemWords, 'brand' | 'model' | 'category'>>) {
+async function rewriteItem(db: Db, shopId: number, kind: Kind, it: ItemWords, next: Partial<Pick<ItemWords, 'brand' | 'model' | 'category'>>) {
   const brand = next.brand ?? it.brand
   const model = next.model ?? it.model
   const category = next.category ?? it.category
@@ -180,7 +180,7 @@ async function rewriteItem(db: Db, kind: Kind, it: ItemWords, next: Partial<Pick
   const name = wasComposed ? composedName(kind, brand, model, it.storage) : it.name
   // the words an open editor would send back: a save from before the rename is refused rather than undoing it
   await db.run(sql`UPDATE stock_items SET brand = ${brand}, model = ${model}, category = ${category}, name = ${name},
-    version = version + 1 WHERE id = ${it.id}`)
+    version = version + 1 WHERE id = ${it.id} AND shop_id = ${shopId}`)
 }
 
 /**
@@ -201,19 +201,19 @@ async function renameNodes(db: Db, shopId: number, r: CatRename): Promise<number
   }
   const old = r.old || nodes[0]?.name || ''
   if (!old || old === r.name) return 0
-  for (const n of nodes) await db.run(sql`UPDATE part_cats SET name = ${r.name} WHERE id = ${n.id}`)
+  for (const n of nodes) await db.run(sql`UPDATE part_cats SET name = ${r.name} WHERE id = ${n.id} AND shop_id = ${shopId}`)
 
   if (r.type === 'brand') {
     // Devices and parts keep their own brand; an unbranded item sits under the NO_BRAND entry.
     const items = await itemsOfBrand(db, shopId, r.kind, old)
-    for (const it of items) await rewriteItem(db, r.kind, it, { brand: r.name })
+    for (const it of items) await rewriteItem(db, shopId, r.kind, it, { brand: r.name })
     return items.length
   }
   let brand = r.brand
   if (!brand && nodes[0]?.parent_id != null) brand = (await getCat(db, shopId, nodes[0].parent_id))?.name ?? ''
   if (!brand) return 0
   const items = (await itemsOfBrand(db, shopId, r.kind, brand)).filter((it) => underEntry(r.kind, it, old))
-  for (const it of items) await rewriteItem(db, r.kind, it, isDevice(r.kind) ? { model: r.name } : { category: r.name })
+  for (const it of items) await rewriteItem(db, shopId, r.kind, it, isDevice(r.kind) ? { model: r.name } : { category: r.name })
   return items.length
 }
 
@@ -225,9 +225,9 @@ export function deleteCat(db: Db, shopId: number, id: number): Promise<void> {
   return db.tx(async (t) => {
     const node = await getCat(t, shopId, id)
     if (!node) throw notFound('分类不存在')
-    const n = Number(await t.value(sql`SELECT COUNT(*) FROM part_cats WHERE parent_id = ${id}`))
+    const n = Number(await t.value(sql`SELECT COUNT(*) FROM part_cats WHERE parent_id = ${id} AND shop_id = ${shopId}`))
     if (n > 0) throw new HttpError(200, `「${node.name}」下还有 ${n} 个二级分类，请先删除它们`)
-    await t.run(sql`DELETE FROM part_cats WHERE id = ${id}`)
+    await t.run(sql`DELETE FROM part_cats WHERE id = ${id} AND shop_id = ${shopId}`)
   }, { serializable: true })
 }
 
@@ -298,10 +298,10 @@ export function dictDelete(db: Db, shopId: number, brand: string, model: string)
     const id = await brandId(t, shopId, brand)
     if (id === undefined) throw new HttpError(200, `型号库里没有品牌「${brand}」`)
     if (model) {
-      const changed = await t.run(sql`DELETE FROM model_names WHERE brand_id = ${id} AND name = ${model}`)
+      const changed = await t.run(sql`DELETE FROM model_names WHERE brand_id = ${id} AND shop_id = ${shopId} AND name = ${model}`)
       if (changed === 0) throw new HttpError(200, `「${brand}」里没有型号「${model}」`)
     } else {
-      await t.run(sql`DELETE FROM model_brands WHERE id = ${id}`)
+      await t.run(sql`DELETE FROM model_brands WHERE id = ${id} AND shop_id = ${shopId}`)
     }
   })
 }
@@ -314,14 +314,14 @@ export function dictRename(db: Db, shopId: number, brand: string, old: string, n
   return db.tx(async (t) => {
     const id = await brandId(t, shopId, brand)
     if (id === undefined) throw new HttpError(200, `型号库里没有品牌「${brand}」`)
-    const entry = await t.value<number>(sql`SELECT id FROM model_names WHERE brand_id = ${id} AND name = ${old}`)
+    const entry = await t.value<number>(sql`SELECT id FROM model_names WHERE brand_id = ${id} AND shop_id = ${shopId} AND name = ${old}`)
     if (entry === undefined) throw new HttpError(200, `「${brand}」里没有型号「${old}」`)
     if (old === name) return 0
     // Renaming onto a model the brand already has merges the two.
-    if ((await t.value(sql`SELECT 1 FROM model_names WHERE brand_id = ${id} AND name = ${name}`)) !== undefined) {
-      await t.run(sql`DELETE FROM model_names WHERE id = ${entry}`)
+    if ((await t.value(sql`SELECT 1 FROM model_names WHERE brand_id = ${id} AND shop_id = ${shopId} AND name = ${name}`)) !== undefined) {
+      await t.run(sql`DELETE FROM model_names WHERE id = ${entry} AND shop_id = ${shopId}`)
     } else {
-      await t.run(sql`UPDATE model_names SET name = ${name} WHERE id = ${entry}`)
+      await t.run(sql`UPDATE model_names SET name = ${name} WHERE id = ${entry} AND shop_id = ${shopId}`)
     }
 
     let changed = 0
@@ -337,11 +337,11 @@ export function dictRename(db: Db, shopId: number, brand: string, old: string, n
       // The item's own model field, where the tree did not already rename it.
       if (!isDevice(kind)) {
         const items = (await itemsOfBrand(t, shopId, kind, brand)).filter((it) => it.model.trim() === old)
-        for (const it of items) await rewriteItem(t, kind, it, { model: name })
+        for (const it of items) await rewriteItem(t, shopId, kind, it, { model: name })
         changed += items.length
       } else if (entries.length === 0) {
         const items = (await itemsOfBrand(t, shopId, kind, brand)).filter((it) => modelKey(it.model) === modelKey(old))
-        for (const it of items) await rewriteItem(t, kind, it, { model: name })
+        for (const it of items) await rewriteItem(t, shopId, kind, it, { model: name })
         changed += items.length
       }
     }

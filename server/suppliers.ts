@@ -16,10 +16,10 @@ export const SUPPLIER = recordTable({
   settle: plain(text({ label: '结算方式', max: 32 })),
   note: plain(text({ label: '备注', max: 200 })),
   active: plain(flag('启用状态', 1)),
-  parts_count: derived('(SELECT COUNT(*) FROM stock_items i WHERE i.supplier_id = s.id)'),
-  in_count: derived("(SELECT COUNT(*) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')"),
+  parts_count: derived('(SELECT COUNT(*) FROM stock_items i WHERE i.supplier_id = s.id AND i.shop_id = s.shop_id)'),
+  in_count: derived("(SELECT COUNT(*) FROM stock_moves m WHERE m.supplier_id = s.id AND m.shop_id = s.shop_id AND m.direction = 'in')"),
   in_total: derived(
-    (d) => d.yuan("(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.direction = 'in')"),
+    (d) => d.yuan("(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.shop_id = s.shop_id AND m.direction = 'in')"),
   ),
   // moved by every save of its editor (moveVersionSync)
   version: given<number>(),
@@ -88,11 +88,11 @@ export function deleteSupplier(db: Db, shopId: number, id: number): Promise<void
   return db.tx(async (t) => {
     const name = await t.value<string>(sql`SELECT name FROM suppliers WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(t.d.forUpdate)}`)
     if (name === undefined) throw notFound('供货商不存在')
-    const n = Number(await t.value(sql`SELECT COUNT(*) FROM stock_items WHERE supplier_id = ${id}`))
+    const n = Number(await t.value(sql`SELECT COUNT(*) FROM stock_items WHERE supplier_id = ${id} AND shop_id = ${shopId}`))
     if (n > 0) {
       throw new HttpError(200, `「${name}」下还挂着 ${n} 个库存商品，请先改挂到别的供货商，或改成停用`)
     }
-    await t.run(sql`DELETE FROM suppliers WHERE id = ${id}`)
+    await t.run(sql`DELETE FROM suppliers WHERE id = ${id} AND shop_id = ${shopId}`)
   })
 }
 

@@ -1,9 +1,10 @@
 // @vitest-environment node
 // The PostgreSQL baseline against a freshly migrated SQLite database: the same tables, columns, keys and indexes,
-// and triggers with the same effect.
+// and triggers with the same effect. Keys of shop tables hold shop_id besides (see distribution.ts).
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, startPostgres, type FreshDatabase, type Postgres } from '../test/postgres.ts'
+import { isShopTable, SHOP_COLUMN } from './distribution.ts'
 import { openDb } from './index.ts'
 import { POSTGRES_BASELINE, POSTGRES_STEPS } from './postgres.ts'
 
@@ -106,24 +107,38 @@ describe('the PostgreSQL baseline beside a migrated SQLite database', () => {
 
   const ON_DELETE: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' }
 
-  it.each(liteTables)('%s: the same primary key, foreign keys and number of CHECKs', async (table) => {
-    const litePk = liteAll('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', table).map((r) => r.name)
+  /** A shop table's key on PostgreSQL: its SQLite key with shop_id in front, where it lacks it. */
+  const withShop = (table: string, columns: string[]) =>
+    isShopTable(table) && !columns.includes(SHOP_COLUMN) ? [SHOP_COLUMN, ...columns] : columns
+
+  it.each(liteTables)('%s: the primary key and foreign keys of SQLite, with shop_id between shop tables, and its CHECKs', async (table) => {
+    const litePk = liteAll('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', table).map((r) => r.name as string)
     const pgPk = (await pgAll(
       `SELECT k.column_name FROM information_schema.table_constraints c
        JOIN information_schema.key_column_usage k ON k.constraint_name = c.constraint_name AND k.table_name = c.table_name
        WHERE c.table_schema = 'public' AND c.table_name = $1 AND c.constraint_type = 'PRIMARY KEY' ORDER BY k.ordinal_position`,
       [table])).map((r) => r.column_name)
-    expect(pgPk).toEqual(litePk)
+    expect(pgPk).toEqual(withShop(table, litePk))
 
-    const liteFks = liteAll('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)', table)
-      .map((f) => `${f.from} -> ${f.table}(${f.to}) ON DELETE ${f.on_delete}`)
+    // a link between shop tables holds the shop on both sides, and empties only its own column
+    const liteFks = liteAll('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)', table).map((f) => {
+      const between = isShopTable(table) && isShopTable(f.table as string)
+      const from = between ? [SHOP_COLUMN, f.from] : [f.from]
+      const to = between ? [SHOP_COLUMN, f.to] : [f.to]
+      const emptied = between && f.on_delete === 'SET NULL' ? ` (${f.from})` : ''
+      return `(${from.join(', ')}) -> ${f.table}(${to.join(', ')}) ON DELETE ${f.on_delete}${emptied}`
+    })
+    const names = (rel: string, nums: string) => `ARRAY(SELECT attname::text FROM unnest(${nums}) WITH ORDINALITY n(num, i)
+       JOIN pg_attribute ON attrelid = ${rel} AND attnum = n.num ORDER BY n.i)`
     const pgFks = (await pgAll(
-      `SELECT a.attname AS "from", c.confrelid::regclass::text AS "table", af.attname AS "to", c.confdeltype, cardinality(c.conkey) AS n
-       FROM pg_constraint c
-       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
-       JOIN pg_attribute af ON af.attrelid = c.confrelid AND af.attnum = c.confkey[1]
-       WHERE c.contype = 'f' AND c.conrelid = $1::regclass`, [table]))
-      .map((f) => `${f.from} -> ${f.table}(${f.to}) ON DELETE ${ON_DELETE[f.confdeltype as string]}${f.n === 1 ? '' : ' (more columns)'}`)
+      `SELECT ${names('c.conrelid', 'c.conkey')} AS "from", c.confrelid::regclass::text AS "table",
+              ${names('c.confrelid', 'c.confkey')} AS "to", c.confdeltype,
+              ${names('c.conrelid', 'c.confdelsetcols')} AS emptied
+       FROM pg_constraint c WHERE c.contype = 'f' AND c.conrelid = $1::regclass`, [table]))
+      .map((f) => {
+        const emptied = (f.emptied as string[]).length ? ` (${(f.emptied as string[]).join(', ')})` : ''
+        return `(${(f.from as string[]).join(', ')}) -> ${f.table}(${(f.to as string[]).join(', ')}) ON DELETE ${ON_DELETE[f.confdeltype as string]}${emptied}`
+      })
     expect(sorted(pgFks)).toEqual(sorted(liteFks))
 
     const create = liteAll("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?", table)[0].sql as string
@@ -135,10 +150,17 @@ describe('the PostgreSQL baseline beside a migrated SQLite database', () => {
   // it has a name of its own instead of SQLite's automatic one.
   const RENAMED: Record<string, string> = { sqlite_autoindex_accounts_1: 'accounts_username' }
 
+  // Unique over all shops, without shop_id; and what PostgreSQL holds beyond SQLite.
+  const OVER_ALL_SHOPS = new Set(['accounts_username'])
+  const PG_ONLY: Record<string, Array<{ label: string; columns: string[]; unique: boolean; where: null }>> = {
+    // the link target of the tables that name an account without its shop
+    accounts: [{ label: 'UNIQUE constraint', columns: ['id'], unique: true, where: null }],
+  }
+
   // "(out_time = ''::text)" and "out_time = ''" read the same
   const bareCondition = (w: string | null) => (w === null ? null : w.replace(/::[a-z ]+/g, '').replace(/^\((.*)\)$/, '$1').trim())
 
-  it.each(liteTables)('%s: the same indexes, by name, columns, uniqueness and condition', async (table) => {
+  it.each(liteTables)('%s: the same indexes, by name, columns (a UNIQUE of a shop table with shop_id), uniqueness and condition', async (table) => {
     const liteIndexes = liteAll("SELECT name, \"unique\", origin, partial FROM pragma_index_list(?) WHERE origin <> 'pk'", table).map((ix) => {
       const name = ix.name as string
       const columns = liteAll('SELECT name, coll FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno', name)
@@ -147,8 +169,10 @@ describe('the PostgreSQL baseline beside a migrated SQLite database', () => {
       const where = sql && ix.partial ? sql.slice(sql.search(/\sWHERE\s/i)).replace(/^\s*WHERE\s+/i, '') : null
       // UNIQUE constraints are named by SQLite and PostgreSQL each their own way: they compare by their columns
       const label = ix.origin === 'u' && !(name in RENAMED) ? 'UNIQUE constraint' : RENAMED[name] ?? name
-      return { label, columns, unique: ix.unique === 1, where: bareCondition(where) }
+      const unique = ix.unique === 1
+      return { label, columns: unique && !OVER_ALL_SHOPS.has(label) ? withShop(table, columns) : columns, unique, where: bareCondition(where) }
     })
+    liteIndexes.push(...(PG_ONLY[table] ?? []))
     const pgIndexes = (await pgAll(
       `SELECT c.relname AS name, i.indisunique AS "unique", i.indnatts AS n, pg_get_expr(i.indpred, i.indrelid) AS "where",
               EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid AND k.contype = 'u') AS "constraint",

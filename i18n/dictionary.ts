@@ -198,6 +198,7 @@ export const dictionary: Record<string, string> = {
   '条码': 'Barcode',
   '条码：': 'Barcode: ',
   '自动生成，可扫码枪扫或手改': 'Generated; scan or edit by hand',
+  '扫到的码不是 20 位以内的数字，条码没有改': 'The scanned code is not a number of up to 20 digits; the barcode is unchanged',
   '名称 / 型号': 'Name / Model',
   '品牌 / 型号': 'Brand / Model',
   '型号 / 规格': 'Model / Spec',

@@ -3,6 +3,7 @@
 // who types fast still leaves 60 ms and more between most keys; two keys rolled over may come closer, but never a
 // run of six. So a scan is at least SCAN_MIN_LENGTH characters with no gap above SCAN_MAX_GAP_MS, Enter included.
 // A held key (its repeats), a shortcut, a composition of the input method or any other key ends the burst.
+import { apart } from '@/i18n/apart'
 import type { StockItem } from '@/net/catalogue'
 
 export const SCAN_MIN_LENGTH = 6
@@ -110,3 +111,6 @@ export function itemByCode<T extends Pick<StockItem, 'barcode' | 'part_no' | 'im
   }
   return null
 }
+
+/** The one warning of a scanned code that names no stock item. */
+export const unknownCode = (code: string) => '未找到条码「' + apart(code) + '」的商品'

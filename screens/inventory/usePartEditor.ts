@@ -35,6 +35,7 @@ import {
   saveCapacityLists,
   saveItem,
   saveOptionLists,
+  scannedBarcode,
   supplierOffers,
   type CapacitySuggestion,
   type EditorBoxes,
@@ -244,6 +245,13 @@ export function usePartEditor(props: PartEditorProps, open: Ref<boolean>, saved:
     }
   }
 
+  // a scan fills the barcode wherever the focus is, and leaves the focus there
+  function scanned(code: string): void {
+    const c = scannedBarcode(code)
+    if (c.ok) form.barcode = c.body
+    else toast('warning', c.warning)
+  }
+
   return {
     device,
     editing,
@@ -273,5 +281,6 @@ export function usePartEditor(props: PartEditorProps, open: Ref<boolean>, saved:
     onStatus,
     promptOption,
     save,
+    scanned,
   }
 }

@@ -38,8 +38,6 @@ export function payLabel(code: string): string {
 export const W_OUT = '这件没货了'
 export const W_OVER = '超出库存'
 export const W_EMPTY = '小票是空的'
-/** A scanned code that names no stock item. */
-export const unknownCode = (code: string) => '未找到条码「' + apart(code) + '」的商品'
 export const W_DIGITS = '只能填数字'
 
 // ---- money

@@ -32,7 +32,7 @@ import {
 } from '@/net/catalogue'
 import type { LiveEvent, LiveHandler } from '@/net/live'
 import { getSessionUser } from '@/net/session'
-import { itemByCode } from '@/lib/scan'
+import { itemByCode, unknownCode } from '@/lib/scan'
 import { playAlertTone } from '@/net/tone'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import {
@@ -70,7 +70,6 @@ import {
   shelfFilter,
   sums as sumsOf,
   TICKETS_SHOWN,
-  unknownCode,
   unpricedLine,
   W_EMPTY,
   type CartLine,

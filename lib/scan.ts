@@ -1,13 +1,14 @@
 // Telling a barcode scanner from a person. A scanner types its code and Enter into whatever has the focus, as
-// one burst far quicker than anyone types: every key follows the one before within a few milliseconds. A person
-// who types fast still leaves 60 ms and more between most keys; two keys rolled over may come closer, but never a
-// run of six. So a scan is at least SCAN_MIN_LENGTH characters with no gap above SCAN_MAX_GAP_MS, Enter included.
-// A held key (its repeats), a shortcut, a composition of the input method or any other key ends the burst.
+// one burst far quicker than anyone types: a wired one sends a key every few milliseconds, a slow wireless one
+// every 20 to 40. A person who types fast still leaves 80 ms and more between most keys; two keys rolled over may
+// come closer, but never a run of six. So a scan is at least SCAN_MIN_LENGTH characters with no gap above
+// SCAN_MAX_GAP_MS, Enter included. A held key (its repeats), a shortcut, a composition of the input method or any
+// other key ends the burst.
 import { apart } from '@/i18n/apart'
 import type { StockItem } from '@/net/catalogue'
 
 export const SCAN_MIN_LENGTH = 6
-export const SCAN_MAX_GAP_MS = 30
+export const SCAN_MAX_GAP_MS = 50
 
 export interface ScanRules {
   minLength: number

@@ -85,3 +85,57 @@ test.describe('the scanner at the till', () => {
     expect(await stockOf(server, shop, 'second', PHONE.model)).toBe(0)
   })
 })
+
+test.describe('the scanner in the stock book', () => {
+  test('a scan selects a row far down the book, and in the editor fills the barcode; the editor offers labels', async ({ page, server }) => {
+    test.setTimeout(120_000)
+    const shop = await registerShop(server)
+    for (let i = 1; i <= 40; i++) {
+      const body = { kind: 'part', name: '', brand: '品牌' + String(i).padStart(2, '0'), model: '配件 ' + i, barcode: '6900000001' + String(i).padStart(2, '0'), sell_price: 10 + i, cost_price: 5, stock: 3 }
+      const made = await callServer<{ ok: boolean; msg?: string }>(server, shop, 'POST', '/api/parts', body)
+      expect(made.ok, made.msg).toBe(true)
+    }
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/stock')
+    const list = page.locator('[data-test=stock-list]')
+    await expect(list).toBeVisible()
+
+    // a search that hides the item is let go; the row is chosen and scrolled into sight
+    const search = page.locator('[data-test=stock-search] input, input[data-test=stock-search]').first()
+    await search.fill('品牌40')
+    // the focus on a button: the Enter of the scan must not press it
+    await page.getByRole('button', { name: '刷新', exact: true }).focus()
+    await scan(page, '690000000101')
+    await expect(search).toHaveValue('')
+    const current = list.locator('.el-table-v2__row.is-current')
+    await expect(current).toHaveCount(1)
+    await expect(current).toContainText('品牌01')
+    await expect(current).toBeInViewport()
+
+    // an unknown code: one warning, the selection as it was
+    await scan(page, '123456789')
+    await expect(toast(page, 'warning', '未找到条码「123456789」的商品')).toHaveCount(1)
+    await expect(current).toContainText('品牌01')
+
+    // in the editor a scan is the barcode, wherever the focus is off a text box
+    await page.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.trv-part-editor')
+    await expect(editor).toBeVisible()
+    await editor.locator('.el-dialog__footer').getByRole('button', { name: '取消' }).focus()
+    await scan(page, '6901234567892')
+    await expect(editor.getByPlaceholder('自动生成，可扫码枪扫或手改')).toHaveValue('6901234567892')
+    await expect(editor).toBeVisible()
+
+    await editor.locator('[data-test=open-labels]').click()
+    const labels = page.locator('.trv-label-dialog')
+    await expect(labels.locator('[data-test=label-preview] img')).toBeVisible()
+    await expect(labels.locator('[data-test=label-preview]')).toContainText('￥11.00')
+    await shot(page, 'labels-code128-1024')
+    await labels.getByText('二维码').click()
+    await labels.getByText('50 × 30 mm').click()
+    await expect(labels.locator('[data-test=label-preview].qrcode img')).toBeVisible()
+    await shot(page, 'labels-qr-1024')
+  })
+})

@@ -20,14 +20,14 @@ function typeInto(el: HTMLElement, text: string, gap: number): KeyboardEvent {
   return press(el, 'Enter', gap)
 }
 
-function setup(enabled = () => true) {
+function setup(enabled = () => true, onBurst?: () => void) {
   document.body.innerHTML = `<button id="btn">ok</button><input id="name" type="text"><div ${SCAN_BOX}><input id="search" type="text"></div>`
   const scans: string[] = []
   const heard: string[] = []
   // what the page itself does with Enter (a list opening a row, a form sending)
   document.body.addEventListener('keydown', (e) => e.key === 'Enter' && heard.push((e.target as HTMLElement).id))
   const scope = effectScope()
-  scope.run(() => useScanner((c) => scans.push(c), { enabled, clock: () => now }))
+  scope.run(() => useScanner((c) => scans.push(c), { enabled, clock: () => now, onBurst }))
   const el = (id: string) => document.getElementById(id) as HTMLElement
   return { scans, heard, scope, el }
 }
@@ -92,5 +92,16 @@ describe('useScanner', () => {
     scope.stop()
     typeInto(el('btn'), '6901234567892', 5)
     expect(scans).toEqual([])
+  })
+
+  it('tells the screen of every burst before its first key lands', () => {
+    const values: string[] = []
+    const search = () => document.getElementById('search') as HTMLInputElement
+    const { scope, el } = setup(undefined, () => values.push(search().value))
+    stop = () => scope.stop()
+    typeInto(el('search'), 'ab', 300)
+    now += 500
+    typeInto(el('search'), '6901234567892', 5)
+    expect(values).toEqual(['', 'a', 'ab'])
   })
 })

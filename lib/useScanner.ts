@@ -11,6 +11,11 @@ export interface ScannerOptions {
   /** When the key was pressed, in ms; by default the event's own time, which a busy page does not shift. */
   clock?: (e: KeyboardEvent) => number
   rules?: ScanRules
+  /**
+   * Called at the first key of every burst, before it lands: a search box fed by a scan filters as it is typed, so
+   * a screen keeps here what the scan must not lose (its selection).
+   */
+  onBurst?: () => void
   /** Where the keys are heard; the window by default. */
   on?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 }
@@ -32,7 +37,10 @@ export function useScanner(onScan: (code: string) => void, opts: ScannerOptions 
       return
     }
     const code = detector.feed({ key: e.key, at: clock(e), repeat: e.repeat, composing: e.isComposing, command: e.ctrlKey || e.altKey || e.metaKey })
-    if (detector.length === 1) before = box ? { box, value: box.value } : null
+    if (detector.length === 1) {
+      before = box ? { box, value: box.value } : null
+      opts.onBurst?.()
+    }
     if (code == null) return
     e.preventDefault()
     e.stopImmediatePropagation()

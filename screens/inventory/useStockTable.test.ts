@@ -132,4 +132,19 @@ describe('a scan in the book', () => {
     expect(plainText(notify.mock.calls[0][1])).toBe('未找到条码「999999999」的商品')
     expect(t.selected.value?.name).toBe('电池')
   })
+
+  it('chooses again the row held before a scan into the search box filtered it away', async () => {
+    const { t } = table([async () => answer(items())], { notify: vi.fn() })
+    await t.reload()
+    t.select(t.shown.value[1])
+    const held = t.selectedKey.value
+    // the scan's keys land in the search box one by one, and the box gets its text back after them
+    t.search.value = '999999'
+    await nextTick()
+    expect(t.selected.value).toBeNull()
+    t.search.value = ''
+    expect(t.findCode('999999999', held)).toBeNull()
+    await nextTick()
+    expect(t.selected.value?.name).toBe('电池')
+  })
 })

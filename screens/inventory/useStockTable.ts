@@ -87,12 +87,13 @@ export function useStockTable(kind: string, calls: StockTableCalls = serverCalls
   /**
    * A scanned code selects its item of this book; a search or filter that hides it is let go first, so that the
    * row can be seen. The key of the row, for the list to bring it into view; null (and one warning) when no item
-   * of the book has the code.
+   * of the book has the code. `held`: the selection before the scan's keys filtered the list, chosen again then.
    */
-  function findCode(code: string): string | null {
+  function findCode(code: string, held = ''): string | null {
     const item = itemByCode(items.value, code)
     const row = item ? rows.value.find((r) => r.item === item) : undefined
     if (!row) {
+      if (held && shownRow(shown.value, held)) selectedKey.value = held
       ;(calls.notify ?? toast)('warning', unknownCode(code))
       return null
     }

@@ -63,6 +63,7 @@ const book = (path: string, what: string, parts: boolean, dict: boolean): Screen
     { name: `${what} cards`, path, steps: [tab('卡片')] },
     { name: `${what} editor, new`, path, steps: [tab('列表'), hit('.toolbar .tools .el-button--primary')], opens: true },
     { name: `${what} editor, an item`, path, steps: [tab('列表'), hit(row), press('编辑')], opens: true },
+    { name: `${what} editor, labels`, path, steps: [tab('列表'), hit(row), press('编辑'), inDialog('打印标签')], opens: true },
     { name: `${what} detail`, path, steps: [tab('列表'), dbl(row)], opens: true },
     ...(parts
       ? [

@@ -211,6 +211,10 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
       await page.getByRole('button', { name: en('编辑'), exact: true }).click()
       await expect(topDialog(page)).toBeVisible()
       await check(page, 'editor, an item')
+      await topDialog(page).getByRole('button', { name: en('打印标签') }).click()
+      await expect(page.locator('.trv-label-dialog')).toBeVisible()
+      await check(page, 'editor, labels')
+      await closeDialog(page)
       await closeDialog(page)
 
       const parts = path === '/stock' || path === '/outerstock'

@@ -105,4 +105,7 @@ export const salesDictionary: Record<string, string> = {
   '取货码是 6 位数字，请核对客户手机上的码': "The pick-up code is 6 digits; check the code on the customer's phone",
   '订单状态': 'Order status',
   '货架': 'Shelf',
+  '未找到条码「': 'No item with the code “',
+  '」的商品': '”',
+  '查找商品失败': 'Could not look the item up',
 }

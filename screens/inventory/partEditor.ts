@@ -202,6 +202,13 @@ export function cleanBarcode(input: string): string {
   return input.replace(/\D/g, '').slice(0, 20)
 }
 
+/** What a scan in the editor does to the barcode: a code of up to 20 digits becomes it; any other is refused whole. */
+export function scannedBarcode(code: string): Checked<string> {
+  const c = code.trim()
+  return /^\d{1,20}$/.test(c) ? { ok: true, body: c } : { ok: false, warning: W_SCAN_NOT_BARCODE }
+}
+export const W_SCAN_NOT_BARCODE = '扫到的码不是 20 位以内的数字，条码没有改'
+
 // ---- proposed barcode
 
 /** "86" + 7 digits of the clock + 3 random digits, not carried by any loaded item; after 30 tries the clock alone. */

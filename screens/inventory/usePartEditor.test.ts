@@ -102,3 +102,18 @@ describe('saving an item that another till saved since it was opened', () => {
     expect(s.editor.saving.value).toBe(false)
   })
 })
+
+describe('a scan in the editor', () => {
+  it.each<[string, string, string, string[][]]>([
+    ['a code of digits becomes the barcode', ' 6901234567892 ', '6901234567892', []],
+    ['a code with letters is refused whole', 'AB-1234567', '', [['warning', '扫到的码不是 20 位以内的数字，条码没有改']]],
+    ['a code longer than 20 digits is refused whole', '123456789012345678901', '', [['warning', '扫到的码不是 20 位以内的数字，条码没有改']]],
+  ])('%s', async (_name, code, barcode, toasts) => {
+    const s = screen()
+    await s.reopen()
+    s.editor.form.barcode = ''
+    s.editor.scanned(code)
+    expect(s.editor.form.barcode).toBe(barcode)
+    expect(mocks.toast.mock.calls).toEqual(toasts)
+  })
+})

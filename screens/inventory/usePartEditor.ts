@@ -8,6 +8,7 @@ import { toast } from '@/lib/base/toast'
 import { latestWins } from '@/lib/base/latest'
 import { createPart, getPart, updatePart, type CategoryNode, type Id, type StockItem } from '@/net/catalogue'
 import { categoryOptionGroups } from './categories'
+import { labelText, type LabelText } from './labels'
 import {
   CAPACITY_PROMPT_TITLE,
   afterLastPlus,
@@ -33,8 +34,10 @@ import {
   photosFromAnswer,
   putFirst,
   saveCapacityLists,
+  buildSave,
   saveItem,
   saveOptionLists,
+  scannedBarcode,
   supplierOffers,
   type CapacitySuggestion,
   type EditorBoxes,
@@ -244,6 +247,23 @@ export function usePartEditor(props: PartEditorProps, open: Ref<boolean>, saved:
     }
   }
 
+  // ---- labels: what the item will be once saved, so a new item's label can be printed before its first save
+  const labelOpen = ref(false)
+  const label = ref<LabelText | null>(null)
+  function openLabels(): void {
+    const t = labelText(buildSave(form, boxes, props.kind, photos.known), props.item?.part_no)
+    if (!t.ok) return toast('warning', t.warning)
+    label.value = t.body
+    labelOpen.value = true
+  }
+
+  // a scan fills the barcode wherever the focus is, and leaves the focus there
+  function scanned(code: string): void {
+    const c = scannedBarcode(code)
+    if (c.ok) form.barcode = c.body
+    else toast('warning', c.warning)
+  }
+
   return {
     device,
     editing,
@@ -273,5 +293,9 @@ export function usePartEditor(props: PartEditorProps, open: Ref<boolean>, saved:
     onStatus,
     promptOption,
     save,
+    scanned,
+    labelOpen,
+    label,
+    openLabels,
   }
 }

@@ -1,5 +1,6 @@
 import { effectScope, nextTick, shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
+import { plainText } from '@/i18n/apart'
 import { readStockItem, type StockListAnswer, type StockItem } from '@/net/catalogue'
 import { useStockTable, type StockTableCalls } from './useStockTable'
 
@@ -96,5 +97,54 @@ describe('loading', () => {
     await loading
     expect(t.items.value).toEqual([])
     expect(t.loaded.value).toBe(false)
+  })
+})
+
+describe('a scan in the book', () => {
+  const items = () => [
+    readStockItem({ id: 1, name: '屏幕', brand: '苹果', barcode: '690000000001', part_no: 'P001', stock: 5 }),
+    readStockItem({ id: 2, name: '电池', brand: '华为', barcode: '690000000002', part_no: 'P002', stock: 0 }),
+  ]
+
+  it.each<[string, (t: ReturnType<typeof useStockTable>) => void]>([
+    ['with nothing hiding it', () => undefined],
+    ['hidden by a search, the brand filter and the low-stock switch', (t) => ((t.search.value = '电池'), (t.brandFilter.value = '华为'), (t.lowOnly.value = true))],
+  ])('selects the item %s and gives its row', async (_name, hide) => {
+    const notify = vi.fn()
+    const { t } = table([async () => answer(items())], { notify })
+    await t.reload()
+    hide(t)
+    const key = t.findCode('690000000001')
+    await nextTick()
+    expect(t.selected.value?.name).toBe('屏幕')
+    expect(t.shown.value.some((r) => r.key === key)).toBe(true)
+    expect(notify).not.toHaveBeenCalled()
+  })
+
+  it('warns once of a code no item of the book has and keeps the selection', async () => {
+    const notify = vi.fn()
+    const { t } = table([async () => answer(items())], { notify })
+    await t.reload()
+    t.select(t.shown.value[1])
+    expect(t.findCode('999999999')).toBeNull()
+    expect(notify).toHaveBeenCalledTimes(1)
+    expect(notify.mock.calls[0][0]).toBe('warning')
+    expect(plainText(notify.mock.calls[0][1])).toBe('未找到条码「999999999」的商品')
+    expect(t.selected.value?.name).toBe('电池')
+  })
+
+  it('chooses again the row held before a scan into the search box filtered it away', async () => {
+    const { t } = table([async () => answer(items())], { notify: vi.fn() })
+    await t.reload()
+    t.select(t.shown.value[1])
+    const held = t.selectedKey.value
+    // the scan's keys land in the search box one by one, and the box gets its text back after them
+    t.search.value = '999999'
+    await nextTick()
+    expect(t.selected.value).toBeNull()
+    t.search.value = ''
+    expect(t.findCode('999999999', held)).toBeNull()
+    await nextTick()
+    expect(t.selected.value?.name).toBe('电池')
   })
 })

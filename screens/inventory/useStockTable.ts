@@ -1,6 +1,9 @@
 // State of the stock table: the loaded book, the filters, the selection and the steps that change the book.
 import { computed, onScopeDispose, ref, shallowRef, triggerRef, watch } from 'vue'
+import type { Notify } from '@/lib/answers'
 import { confirmBox, type Confirm } from '@/lib/base/dialogs'
+import { toast } from '@/lib/base/toast'
+import { itemByCode, unknownCode } from '@/lib/scan'
 import { latestWins } from '@/lib/base/latest'
 import { oncePer } from '@/lib/base/listIndex'
 import { useBrandLogos, useModelDict } from '@/lib/lookups'
@@ -26,6 +29,7 @@ export interface StockTableCalls {
   remove(id: Id): Promise<Envelope>
   update(id: Id, body: { mall_on: 0 | 1 }): Promise<Envelope>
   confirm: Confirm
+  notify?: Notify
 }
 
 const serverCalls: StockTableCalls = {
@@ -78,6 +82,29 @@ export function useStockTable(kind: string, calls: StockTableCalls = serverCalls
 
   function select(row: StockRow): void {
     selectedKey.value = row.key
+  }
+
+  /**
+   * A scanned code selects its item of this book; a search or filter that hides it is let go first, so that the
+   * row can be seen. The key of the row, for the list to bring it into view; null (and one warning) when no item
+   * of the book has the code. `held`: the selection before the scan's keys filtered the list, chosen again then.
+   */
+  function findCode(code: string, held = ''): string | null {
+    const item = itemByCode(items.value, code)
+    const row = item ? rows.value.find((r) => r.item === item) : undefined
+    if (!row) {
+      if (held && shownRow(shown.value, held)) selectedKey.value = held
+      ;(calls.notify ?? toast)('warning', unknownCode(code))
+      return null
+    }
+    if (!shown.value.includes(row)) {
+      search.value = ''
+      lowOnly.value = false
+      brandFilter.value = ''
+      modelFilter.value = ''
+    }
+    select(row)
+    return row.key
   }
 
   const latest = latestWins()
@@ -158,6 +185,7 @@ export function useStockTable(kind: string, calls: StockTableCalls = serverCalls
     selectedKey,
     selected,
     select,
+    findCode,
     reload,
     reloadDict,
     removeSelected,

@@ -266,3 +266,57 @@ describe('settling', () => {
     expect(s.openCount.value).toBe(0)
   })
 })
+
+describe('a scan at the till', () => {
+  const book = (rows: Array<Record<string, unknown>>): StockListAnswer => ({ ok: true, list: rows.map(readStockItem) })
+  const shelfRows = [
+    { id: 1, kind: 'part', name: '屏幕', barcode: '690000000001', part_no: 'P001', stock: 3, sell_price: 80 },
+    { id: 2, kind: 'part', name: '电池', barcode: '690000000002', stock: 0, sell_price: 60 },
+  ]
+  const everyBook = [...shelfRows, { id: 9, kind: 'second', name: '二手 13', imei: '356789012345678', stock: 1, sell_price: 2000 }]
+
+  function scanning(lookup: () => Promise<StockListAnswer> = async () => book(everyBook)) {
+    const parts = vi.fn(async (kind?: string) => (kind ? book(shelfRows) : lookup()))
+    const t = till({ parts })
+    t.s.start()
+    return { ...t, parts }
+  }
+
+  it('puts a scanned shelf item on the ticket, and one more of it at the next scan', async () => {
+    const { s, calls, tick, parts } = scanning()
+    await tick(0)
+    parts.mockClear()
+    await s.scan('690000000001')
+    await s.scan('p001')
+    expect(s.cart.value.map((l) => [l.part_id, l.qty])).toEqual([[1, 2]])
+    expect(parts).not.toHaveBeenCalled()
+    expect(calls.notify).not.toHaveBeenCalled()
+  })
+
+  it('finds an item of another book by its IMEI', async () => {
+    const { s, tick, parts } = scanning()
+    await tick(0)
+    await s.scan('356789012345678')
+    expect(parts).toHaveBeenLastCalledWith()
+    expect(s.cart.value.map((l) => l.part_id)).toEqual([9])
+  })
+
+  it.each<[string, string, string]>([
+    ['an unknown code', '123456789', '未找到条码「123456789」的商品'],
+    ['a sold-out item', '690000000002', '这件没货了'],
+  ])('gives one warning for %s and leaves the ticket', async (_name, code, warning) => {
+    const { s, calls, tick } = scanning()
+    await tick(0)
+    await s.scan(code)
+    expect(toasts(calls, 'warning')).toEqual([warning])
+    expect(vi.mocked(calls.notify)).toHaveBeenCalledTimes(1)
+    expect(s.cart.value).toEqual([])
+  })
+
+  it('says nothing of its own when the lookup fails: the API client has told it', async () => {
+    const { s, calls, tick } = scanning(async () => Promise.reject(new Error('down')))
+    await tick(0)
+    await s.scan('123456789')
+    expect(calls.notify).not.toHaveBeenCalled()
+  })
+})

@@ -32,6 +32,7 @@ import {
 } from '@/net/catalogue'
 import { isReload, type LiveEvent, type LiveHandler } from '@/net/live'
 import { getSessionUser } from '@/net/session'
+import { itemByCode, unknownCode } from '@/lib/scan'
 import { playAlertTone } from '@/net/tone'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import {
@@ -197,6 +198,19 @@ export function useSales(calls: SalesCalls = serverCalls) {
   }
   function doubleClickTile(item: StockItem): void {
     gate.double(() => openDetail(item))
+  }
+
+  // A scanned code: the shelf in sight first, else every book, since the shelf shows one kind and hides sold-out
+  // devices; the item then goes on the ticket as a click puts it there.
+  async function scan(code: string): Promise<void> {
+    let item = itemByCode(items.value, code)
+    if (!item) {
+      const a = await act(() => calls.parts(), { fixed: '查找商品失败', notify: calls.notify })
+      if (!a) return
+      item = itemByCode(a.list ?? [], code)
+    }
+    if (item) add(item)
+    else calls.notify('warning', unknownCode(code))
   }
 
   function setQty(line: number, qty: number | null | undefined): void {
@@ -414,6 +428,7 @@ export function useSales(calls: SalesCalls = serverCalls) {
     sums,
     busy,
     add,
+    scan,
     clickTile,
     doubleClickTile,
     setQty,

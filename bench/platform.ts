@@ -1,7 +1,7 @@
 // The platform under load: a thousand shops on one reference server, over loopback.
 //   node --import tsx bench/platform.ts [--shops 1000] [--tills 2000] [--seconds 120] [--warmup 20] [--burst 20]
 //     [--processes 1,2,4] [--postgres URL] [--no-sqlite-baseline] [--sim-rate 10] [--load-procs N] [--server-log]
-//     [--quick]
+//     [--root DIR] [--quick]
 // Each shop has 500 stock items, 200 repair orders and 20 members, seeded straight into the database with set-based
 // SQL, and one sign-in. Two tills per shop poll the stock book and the repair list with their tags every 3–4 s,
 // check out a ticket every 30–60 s, save a repair order every 2 min and hold a live stream; the simulator books mall
@@ -92,6 +92,7 @@ async function main() {
       'sim-rate': { type: 'string' },
       'load-procs': { type: 'string' },
       'server-log': { type: 'boolean', default: false },
+      root: { type: 'string' },
       quick: { type: 'boolean', default: false },
     },
   }).values
@@ -117,7 +118,7 @@ async function main() {
   if (!args['no-sqlite-baseline']) setups.push({ label: 'SQLite, 1 process', engine: 'sqlite', workers: 1 })
   for (const n of processes) setups.push({ label: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, engine: 'postgres', workers: n })
 
-  const opts: RunOptions = { shops, tills, seconds, warmup, burst, simRate, loadProcs, serverLog: args['server-log'] }
+  const opts: RunOptions = { shops, tills, seconds, warmup, burst, simRate, loadProcs, serverLog: args['server-log'], root: args.root }
   const outcomes: Outcome[] = []
   let pgServer: Postgres | undefined
   let seeded: FreshDatabase | undefined
@@ -156,6 +157,8 @@ interface RunOptions {
   simRate: number
   loadProcs: number
   serverLog: boolean
+  /** Another checkout whose server runs. */
+  root?: string
 }
 
 interface Seeded {
@@ -210,7 +213,7 @@ async function runSetup(setup: Setup, opts: RunOptions, pgUrl: string | undefine
     const maxConnections = String(opts.tills * 4 + 200)
     console.log(`server: ${args.filter((a) => !a.startsWith('postgres')).join(' ')} (TRV_MAX_CONNECTIONS=${maxConnections})`)
     try {
-      server = await startServer({ dataDir, args, env: { TRV_SIM_SECRET: simSecret, TRV_MAX_CONNECTIONS: maxConnections } })
+      server = await startServer({ dataDir, args, cwd: opts.root, env: { TRV_SIM_SECRET: simSecret, TRV_MAX_CONNECTIONS: maxConnections } })
     } catch (err) {
       outcome.failure = `the server did not start: ${(err as Error).message}`
       return outcome

@@ -17,12 +17,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { hashPassword } from '../server/passwords'
 import { issueToken } from '../server/accounts'
 import { openDatabase } from '../server/db/index'
-import type { Db } from '../server/db/engine'
+import { postgresDb, sqliteDb, type Db } from '../server/db/engine'
 import { freshDatabase, startPostgres, type FreshDatabase, type Postgres } from '../server/test/postgres'
 import { localDateTime } from '../server/time'
 import { TICKS_PER_SECOND, ms, processTree, run, startServer, stats, treeTicks, type BenchServer } from './common'
@@ -54,6 +55,8 @@ interface Plan {
 interface Result {
   times: Record<string, number[]>
   calls: Record<string, number>
+  /** Calls answered 2xx or 304. */
+  good: Record<string, number>
   notModified: Record<string, number>
   errors: Record<string, number>
   refused: Record<string, number>
@@ -177,6 +180,7 @@ interface Outcome {
   postgres?: { cpuCores: number; burstCores: number; connectionsMax: number; connectionsEnd: string }
   loadCpu: { measureCores: number; burstCores: number; busiestPct: number }
   audit?: Audit
+  auditFailure?: string
   serverErrors: string[]
   seedSeconds?: number
   simBooked: number
@@ -318,7 +322,12 @@ async function runSetup(setup: Setup, opts: RunOptions, pgUrl: string | undefine
     await stopQuietly(server)
     if (opts.serverLog) outcome.serverErrors = logErrors(join(dataDir, 'server.log'))
     server = undefined
-    outcome.audit = await audit(database?.url, join(dataDir, 'tarnivo.db'), s.opening)
+    try {
+      outcome.audit = await audit(database?.url, join(dataDir, 'tarnivo.db'), s.opening)
+    } catch (err) {
+      outcome.auditFailure = (err as Error).message
+      console.error('audit failed:', err)
+    }
     printSetup(outcome)
     return outcome
   } catch (err) {
@@ -459,8 +468,13 @@ async function makeSessions(db: Db, accounts: Array<{ id: number; shop_id: numbe
 // The tokens themselves are not stored, only their hashes: the bench keeps them in this process between setups.
 const tokens = new Map<string, string>()
 
+/** The database as it stands, not migrated: the server that ran on it may be another checkout's, of a newer schema. */
+function readingDb(url: string | undefined, file: string): Db {
+  return url ? postgresDb(url, { max: 2 }) : sqliteDb(new Database(file, { readonly: true }))
+}
+
 async function readSeeded(url: string | undefined, file: string | undefined, tills: number): Promise<Seeded> {
-  const { db } = await openDatabase(url, file ?? '')
+  const db = readingDb(url, file ?? '')
   try {
     return { ...(await readSeededDb(db, tills)), seconds: 0 }
   } finally {
@@ -506,7 +520,7 @@ interface Audit {
 }
 
 async function audit(url: string | undefined, file: string, opening: Map<number, number>): Promise<Audit> {
-  const { db } = await openDatabase(url, file)
+  const db = readingDb(url, file)
   try {
     const d = db.d
     const items = await db.all<{ id: number; shop_id: number; stock: number }>(sql`SELECT id, shop_id, stock FROM stock_items`)
@@ -594,18 +608,18 @@ function report(outcomes: Outcome[], opts: RunOptions) {
   }
   out('\nTimes in ms. 304: polls answered "not modified" to their tag. Refused: answered 200 with ok false (a ticket for more than is left).')
 
-  out('\n| setup | burst calls/s | poll p95 | checkout p95 | errors | server CPU (cores) | PostgreSQL CPU (cores) | load generator CPU (cores) |')
+  out('\n| setup | burst good calls/s | poll p95 | checkout p95 | errors | server CPU (cores) | PostgreSQL CPU (cores) | load generator CPU (cores) |')
   out('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |')
   for (const o of outcomes) {
     if (o.failure) continue
-    const n = BURST_KINDS.reduce((m, k) => m + sum(o.results, (r) => r.calls, k), 0)
+    const n = BURST_KINDS.reduce((m, k) => m + sum(o.results, (r) => r.good, k), 0)
     const polls = [...times(o.results, 'burst poll stock'), ...times(o.results, 'burst poll repairs')]
     const co = times(o.results, 'burst checkout')
     const errs = BURST_KINDS.reduce((m, k) => m + sum(o.results, (r) => r.errors, k), 0)
     out(`| ${o.setup.label} | ${f0(n / opts.burst)} | ${polls.length ? f1(stats(polls).p95) : '—'} | ${co.length ? f1(stats(co).p95) : '—'} | ${errs} | ` +
       `${f1(o.server?.burstCores ?? NaN)} | ${o.postgres ? f1(o.postgres.burstCores) : '—'} | ${f1(o.loadCpu.burstCores)} |`)
   }
-  out('\nBurst: every till polls both lists back to back with its tags, with a checkout every 16th round, no pauses.')
+  out('\nBurst: every till polls both lists back to back with its tags, with a checkout every 16th round, no pauses; good calls: answered 2xx or 304.')
 
   out('\n| setup | process | CPU % (measured) | RSS MB (end / peak) |')
   out('| --- | --- | ---: | ---: |')
@@ -650,6 +664,7 @@ function report(outcomes: Outcome[], opts: RunOptions) {
     const errs = [...KINDS, ...BURST_KINDS].reduce((m, k) => m + sum(o.results, (r) => r.errors, k), 0) + o.results.reduce((n, r) => n + r.warmupErrors + r.streamsDropped, 0)
     out(`| ${o.setup.label}: zero errors | ${errs} | ${yes(errs === 0)} |`)
     const a = o.audit
+    if (o.auditFailure) out(`| ${o.setup.label}: zero oversell, stock to the unit | the audit failed: ${o.auditFailure} | **no** |`)
     if (a) out(`| ${o.setup.label}: zero oversell, stock to the unit | ${a.belowZero} below 0, ${a.mismatched} mismatched, ${a.ledgerMismatched} off the ledger | ${yes(a.belowZero === 0 && a.mismatched === 0 && a.ledgerMismatched === 0)} |`)
   }
   const at = (n: number) => outcomes.find((o) => o.setup.engine === 'postgres' && o.setup.workers === n && !o.failure)
@@ -662,7 +677,7 @@ function report(outcomes: Outcome[], opts: RunOptions) {
   }
   const one = at(1)
   if (one && four) {
-    const rate = (o: Outcome) => BURST_KINDS.reduce((m, k) => m + sum(o.results, (r) => r.calls, k), 0) / opts.burst
+    const rate = (o: Outcome) => BURST_KINDS.reduce((m, k) => m + sum(o.results, (r) => r.good, k), 0) / opts.burst
     const ratio = rate(four) / rate(one)
     const pgBound = (four.postgres?.burstCores ?? 0)
     out(`| throughput at 4 processes ≥ 3 × at 1 (burst), or PostgreSQL's CPU the bound | ${f0(rate(four))} / ${f0(rate(one))} calls/s = ${ratio.toFixed(2)} ×; PostgreSQL ${f1(pgBound)} cores of ${machineCores()} | ${yes(ratio >= 3)} |`)
@@ -702,7 +717,7 @@ function loadProcess() {
 
 async function drive(plan: Plan): Promise<Result> {
   const r: Result = {
-    times: {}, calls: {}, notModified: {}, errors: {}, refused: {}, firstErrors: [], firstRefusals: [], warmupErrors: 0,
+    times: {}, calls: {}, good: {}, notModified: {}, errors: {}, refused: {}, firstErrors: [], firstRefusals: [], warmupErrors: 0,
     bytes: {}, ticketsOk: 0, streamsOpen: 0, streamsDropped: 0, orderEvents: 0, cpuMs: { measure: 0, burst: 0 },
   }
   // Up to four calls of a till at once; idle sockets close before the server's keep-alive time-out does.
@@ -765,6 +780,7 @@ async function drive(plan: Plan): Promise<Result> {
       failed(p, k, `${method} ${path} → ${a.status} ${msg}`)
       return undefined
     }
+    if (p === 'measure' || p === 'burst') add(r.good, k)
     if (a.status === 304 || !wantJson) return { answer: a, json: undefined }
     const json = decoded(a)
     if (json.ok === false) {

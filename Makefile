@@ -4,6 +4,8 @@ PORT ?= 8810
 DATA ?= $(HOME)/.local/share/tarnivo-server
 # SIM=1 also lets the simulator book mall orders against the demo shop (server/sim/cli.ts)
 SIM ?=
+# DB=postgres://user:pw@host/tarnivo runs the server on that PostgreSQL database instead of the SQLite file in DATA
+DB ?=
 # PUBLISH_CASES=60 plays the platform's review: a repair case waiting that many seconds is published (else only the simulator publishes)
 PUBLISH_CASES ?=
 APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity \
@@ -69,7 +71,7 @@ run: deps sysdeps
 		fi; \
 		echo $(RUN_SERVER) > $(BUILD_STAMP); touch -r "$$started" $(BUILD_STAMP); rm -f "$$log" "$$started"; \
 	fi
-	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(SIM),--sim) $(if $(PUBLISH_CASES),--publish-cases $(PUBLISH_CASES)) & srv=$$!; \
+	@node --import tsx server/main.ts --port $(PORT) --data "$(DATA)" --demo --log file $(if $(DB),--db "$(DB)") $(if $(SIM),--sim) $(if $(PUBLISH_CASES),--publish-cases $(PUBLISH_CASES)) & srv=$$!; \
 	trap 'kill $$srv 2>/dev/null' EXIT; \
 	for i in $$(seq 1 50); do node -e "fetch('$(RUN_SERVER)/api/health').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))" && break; sleep 0.2; done; \
 	node host/dist/main.js

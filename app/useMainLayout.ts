@@ -12,6 +12,7 @@ import { useInterval } from '@/lib/base/useInterval'
 import { announcements, health, logout, orders, type Announcement } from '@/net/catalogue'
 import { clearSession, followSessionShop, getSessionUser } from '@/net/session'
 import { playAlertTone } from '@/net/tone'
+import { isReload } from '@/net/live'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { bridge } from '@/lib/base/bridge'
 import {
@@ -101,6 +102,7 @@ export function useMainLayout(dock: Readonly<Ref<HTMLElement | null>>) {
 
   // 8. live events: a new mall repair order
   useLiveEvents((ev) => {
+    if (isReload(ev)) return void countPending()
     if (ev.type !== 'order') return
     toast('success', newOrderNotice(ev), { duration: NOTICE_MS, showClose: true })
     playAlertTone()

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { CASE, insertCase, publishCases } from '../server/cases'
-import { ensureRoom } from '../server/chat'
+import { CASE, insertCaseSync as insertCase, publishCasesSync as publishCases } from '../server/cases'
+import { ensureRoomSync as ensureRoom } from '../server/chat'
 import { registerShop } from '../server/test/helpers'
 
 const args = parseArgs({

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { REPAIR, insertRepairOrder } from '../server/repairs'
+import { REPAIR, insertRepairOrderSync as insertRepairOrder } from '../server/repairs'
 import { registerShop } from '../server/test/helpers'
 
 const args = parseArgs({ options: { orders: { type: 'string', default: '10000' }, runs: { type: 'string', default: '30' } } }).values

@@ -5,7 +5,7 @@ import { getToken } from './session'
 
 /** The data of one message. Every field may be missing. */
 export interface LiveEvent {
-  /** "order": a new mall repair order; "mall": a new mall goods order. */
+  /** "order": a new mall repair order; "mall": a new mall goods order; "reload": see isReload. */
   type?: string
   order_no?: string
   name?: string
@@ -18,6 +18,9 @@ export interface LiveEvent {
 }
 
 export type LiveHandler = (ev: LiveEvent) => void
+
+/** The server may have missed events for a while: reload what the stream keeps fresh, without a notice or tone. */
+export const isReload = (ev: LiveEvent): boolean => ev.type === 'reload'
 
 const nothing = () => {}
 

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { constants, crc32, deflateRaw, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { prepared, type DB } from './db/index.ts'
 import { SQLITE, type Dialect } from './db/dialect.ts'
@@ -23,12 +24,47 @@ export interface ListAnswer {
 /** Below this an answer goes plain: compressing it saves less than it costs. */
 export const MIN_PACKED = 1024
 
-// Versions start again with a new database: the tag also names this run of the server.
-const RUN = randomBytes(6).toString('hex')
+// Versions start again with a new database: a tag also names the database, by the identity written into it at its
+// first start, so that every server process over one database gives one list the same tag.
+const identities = new WeakMap<object, string>()
 
-function tagOf(area: string, key: string, version: number): string {
-  return `"${RUN}-${area}-${key}-${version}"`
+/** The database's identity, written by the first process that asks. */
+export async function databaseIdentity(db: Db): Promise<string> {
+  await db.run(sql`INSERT INTO database_identity (single, identity) VALUES (1, ${randomBytes(8).toString('hex')})
+    ON CONFLICT (single) DO NOTHING`)
+  return String(await db.value(sql`SELECT identity FROM database_identity`))
 }
+
+/** Names the lists kept for these handles of one database (engine, SQLite handle, replica) by its identity. */
+export function tagListsOf(handles: ReadonlyArray<object | undefined>, identity: string): void {
+  for (const h of handles) if (h) identities.set(h, identity)
+}
+
+function identityOf(db: object): string {
+  const known = identities.get(db)
+  if (known) return known
+  // A bare SQLite handle (a tool, an area's own test) reads its database's identity itself.
+  if (db instanceof Database) {
+    prepared(db, 'INSERT INTO database_identity (single, identity) VALUES (1, ?) ON CONFLICT (single) DO NOTHING')
+      .run(randomBytes(8).toString('hex'))
+    const id = String(prepared(db, 'SELECT identity FROM database_identity').pluck().get())
+    identities.set(db, id)
+    return id
+  }
+  throw new Error('a kept list of a database whose identity was not read (tagListsOf)')
+}
+
+function tagOf(db: object, area: string, key: string, version: number): string {
+  return `"${identityOf(db)}-${area}-${key}-${version}"`
+}
+
+/** tagOf for the asynchronous readers: a bare engine (a tool, an area's own test) reads its identity itself. */
+async function tagOfAsync(db: object, area: string, key: string, version: number): Promise<string> {
+  if (!identities.has(db) && isEngine(db)) identities.set(db, await databaseIdentity(db))
+  return tagOf(db, area, key, version)
+}
+
+const isEngine = (db: object): db is Db => 'engine' in db && 'tx' in db
 
 // A few recent lists per area and server are plenty; the oldest beyond that is dropped.
 const KEPT_PER_AREA = 16
@@ -85,7 +121,7 @@ export function keptAnswer(
 ): Promise<ListAnswer> {
   return keptValue<ListAnswer>(db, area, key, version, async () => {
     const body = await build()
-    return { body, tag: tagOf(area, key, version), gzipped: once(() => gzipAsync(body)) }
+    return { body, tag: await tagOfAsync(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
   })
 }
 
@@ -93,7 +129,7 @@ export function keptAnswer(
 export function keptAnswerSync(db: object, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
   return keptValueSync<ListAnswer>(db, area, key, version, () => {
     const body = build()
-    return { body, tag: tagOf(area, key, version), gzipped: once(() => gzipAsync(body)) }
+    return { body, tag: tagOf(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
   })
 }
 
@@ -146,9 +182,10 @@ interface PagedKept {
 
 /** The answer of the pages, each reused from `old` while its stamp is unchanged. */
 async function assemble(
-  area: string, key: string, version: number, old: PagedKept | undefined,
+  db: object, area: string, key: string, version: number, old: PagedKept | undefined,
   list: Array<{ page: number; stamp: number }>, head: Buffer, build: (page: number) => Buffer | Promise<Buffer>,
 ): Promise<PagedKept> {
+  const tag = await tagOfAsync(db, area, key, version)
   const pages = new Map<number, Page>()
   const texts: Buffer[] = [head]
   const used: Page[] = []
@@ -184,7 +221,7 @@ async function assemble(
       return body()
     },
     size,
-    tag: tagOf(area, key, version),
+    tag,
     gzipped,
   }
   return { answer, pages }
@@ -197,7 +234,7 @@ async function assemble(
 export async function pagedAnswer(db: object, area: string, key: string, version: number, src: PagedSource): Promise<ListAnswer> {
   const kept = await keptValue<PagedKept>(db, area, key, version, async (old) => {
     const head = src.members ? Buffer.from(`{"ok":true,${await src.members()}"list":[`) : HEAD
-    return assemble(area, key, version, old, await src.pages(), head, src.build)
+    return assemble(db, area, key, version, old, await src.pages(), head, src.build)
   })
   return kept.answer
 }
@@ -244,7 +281,7 @@ export function pagedAnswerSync(db: object, area: string, key: string, version: 
         return body()
       },
       size,
-      tag: tagOf(area, key, version),
+      tag: tagOf(db, area, key, version),
       gzipped,
     }
     return { answer, pages }

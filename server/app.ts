@@ -4,11 +4,12 @@ import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { installAccess } from './access.ts'
-import { packedBody } from './answers.ts'
+import { databaseIdentity, packedBody, tagListsOf } from './answers.ts'
+import { LocalBus, PostgresBus, notifyThrough, type Bus } from './bus.ts'
 import { installGuards } from './guard.ts'
-import { openDatabase } from './db/index.ts'
+import { isPostgresUrl, openDatabase, type DB } from './db/index.ts'
+import { postgresDb, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
-import type { DB } from './db/index.ts'
 import type { LogSink } from './logging.ts'
 import { Hub } from './hub.ts'
 import { routeModules } from './routes/index.ts'
@@ -24,6 +25,10 @@ export interface BuildOptions {
   dataDir: string
   /** A PostgreSQL database (postgres://…) instead of the SQLite file in the data folder. */
   database?: string
+  /** A replica of `database` that the report's reads may use; without it they read `db`. */
+  dbRead?: string
+  /** Where uploaded pictures are stored: one folder every process over the database shares. Default DATA/uploads. */
+  uploadsDir?: string
   /** Seed the demo shop (and renew its passwords). */
   demo?: boolean
   /** Log requests and errors: true to stdout, or to the sink given (fileLog). Off by default, as tests want. */
@@ -40,6 +45,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The demo sign-in of this start, when built with demo. */
     demoLogin?: DemoLogin
+    /** Where reads that may lag a little behind go (the report): the replica, else `db` itself. */
+    dbRead: Db
+    /** The folder of the uploaded pictures. */
+    uploadsDir: string
   }
 }
 
@@ -60,14 +69,52 @@ export function privateDir(dir: string): void {
   chmodSync(dir, 0o700)
 }
 
+// A half-written picture older than this is left from a crash, not being written by some process.
+const LEFTOVER_AGE_MS = 3600_000
+
+interface Opened {
+  db: Db
+  /** SQLite only: the handle of the areas that still read it directly. */
+  sqlite?: DB
+  dbRead: Db
+  bus: Bus
+}
+
+/** The database of the options, migrated, with the bus its processes share and the handle for lagging reads. */
+async function openShared(opts: BuildOptions): Promise<Opened> {
+  if (!opts.database) {
+    if (opts.dbRead !== undefined) throw new Error('a read replica needs a PostgreSQL database (--db)')
+    const { db, sqlite } = await openDatabase(undefined, join(opts.dataDir, 'tarnivo.db'))
+    tagListsOf([db, sqlite], await databaseIdentity(db))
+    return { db, sqlite, dbRead: db, bus: new LocalBus() }
+  }
+  if (opts.dbRead !== undefined && !isPostgresUrl(opts.dbRead)) throw new Error('the database address must start with postgres://')
+  const url = opts.database
+  const { db } = await openDatabase(url, '')
+  const opened: Array<{ close(): Promise<void> }> = [db]
+  try {
+    const dbRead = opts.dbRead === undefined ? db : postgresDb(opts.dbRead)
+    opened.push(dbRead)
+    tagListsOf([db, dbRead], await databaseIdentity(db))
+    const bus = new PostgresBus(url, notifyThrough(db))
+    await bus.start()
+    return { db, dbRead, bus }
+  } catch (err) {
+    for (const h of opened) await h.close().catch(() => {})
+    throw err
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...defaultSettings, ...opts.settings }
   // The database holds password and token hashes: the data folder is private to its user, also one that existed.
   privateDir(opts.dataDir)
-  const uploads = uploadsDir(opts.dataDir)
+  const uploads = opts.uploadsDir ?? uploadsDir(opts.dataDir)
   privateDir(uploads)
-  removeLeftovers(uploads)
-  const { db, sqlite } = await openDatabase(opts.database, join(opts.dataDir, 'tarnivo.db'))
+  // On PostgreSQL other processes may be writing into the shared folder right now: only what is surely left over
+  // goes. The SQLite file has one process, which writes nothing yet.
+  removeLeftovers(uploads, opts.database ? LEFTOVER_AGE_MS : 0, Date.now())
+  const { db, sqlite, dbRead, bus } = await openShared(opts)
 
   const app = Fastify({
     logger: opts.logger
@@ -80,21 +127,33 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Node's own bound on a whole request; the body time-outs in guard.ts are the tighter ones.
     requestTimeout: settings.uploadBodyTimeoutMs + settings.headersTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Only the proxy's own addresses may name another client address.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   })
   app.server.headersTimeout = settings.headersTimeoutMs
   app.server.maxConnections = settings.maxConnections
-  const hub = new Hub()
+  const hub = new Hub(bus)
   app.decorate('db', db)
-  app.decorate('sqlite', sqlite as DB)
+  app.decorate('dbRead', dbRead)
+  app.decorate('sqlite', sqlite ?? {
+    getter() {
+      throw new Error('this area does not run on PostgreSQL yet')
+    },
+  })
   app.decorate('hub', hub)
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)
+  app.decorate('uploadsDir', uploads)
   app.decorate('now', opts.now ?? (() => new Date()))
   app.decorate('freeBytes', opts.freeBytes ?? freeBytesOf)
 
   // Open streams would hold server.close() forever.
   app.addHook('preClose', async () => hub.closeAll())
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await bus.close()
+    if (dbRead !== db) await dbRead.close()
+    await db.close()
+  })
 
   // An empty JSON body (a POST without data) counts as no body rather than an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -134,7 +193,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.simSecret) await app.register(simRoutes(opts.simSecret))
 
   try {
-    app.decorate('demoLogin', opts.demo ? await seedDemo(app.sqlite, app.now()) : undefined)
+    app.decorate('demoLogin', opts.demo ? await seedDemo(db, app.now()) : undefined)
     if (opts.demo) await storeDemoPhotos(uploads)
     await app.ready()
   } catch (err) {

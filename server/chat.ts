@@ -1,9 +1,11 @@
 // The community chat: rooms offered by the platform, messages of every shop in them, and the three switches that
 // close it (the platform's, the shop's for its staff, the account's), each with the reason shown while it is off.
-import { authorOf, pictureList, type Viewer } from './cases.ts'
+import { sql } from 'kysely'
+import { authorOf, authorOfSync, pictureList, type Viewer } from './cases.ts'
 import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { badRequest, notFound } from './errors.ts'
-import { derived, given, jsonList, plain, readRecordSync, recordTable, type InputOf } from './records.ts'
+import { derived, given, insertRow, jsonList, plain, readRecord, readRecordSync, recordTable, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { idRule, text, whole } from './validate.ts'
 
@@ -25,16 +27,12 @@ export interface ChatAccess {
 }
 
 /** Where the account stands with the three switches. */
-export function chatAccess(db: DB, accountId: number): ChatAccess {
-  const row = db
-    .prepare(
-      `SELECT p.enabled AS g, p.reason AS g_reason, s.chat_staff AS st, s.chat_staff_reason AS st_reason,
-              a.chat_enabled AS en, a.chat_off_reason AS en_reason
-       FROM accounts a JOIN shops s ON s.id = a.shop_id JOIN chat_platform p ON p.id = 1 WHERE a.id = ?`,
-    )
-    .get(accountId) as
-    | { g: number; g_reason: string; st: number; st_reason: string; en: number; en_reason: string }
-    | undefined
+export async function chatAccess(db: Db, accountId: number): Promise<ChatAccess> {
+  const row = await db.get<{ g: number; g_reason: string; st: number; st_reason: string; en: number; en_reason: string }>(
+    sql`SELECT p.enabled AS g, p.reason AS g_reason, s.chat_staff AS st, s.chat_staff_reason AS st_reason,
+               a.chat_enabled AS en, a.chat_off_reason AS en_reason
+        FROM accounts a JOIN shops s ON s.id = a.shop_id JOIN chat_platform p ON p.id = 1 WHERE a.id = ${accountId}`,
+  )
   if (!row) return { chat_global: 1, chat_staff: 1, chat_enabled: 0, reason: CHAT_OFF_REASONS.account }
   const bit = (n: number): 0 | 1 => (n === 0 ? 0 : 1)
   const reason =
@@ -46,31 +44,31 @@ export function chatAccess(db: DB, accountId: number): ChatAccess {
 }
 
 /** Turns one switch on or off: the platform's, a shop's staff switch, or an account's. Gives the new state. */
-export function setChatSwitch(
-  db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }, on: boolean, reason = '',
-): { switch: ChatSwitch; on: boolean; reason: string } {
+export async function setChatSwitch(
+  db: Db, which: ChatSwitch, target: { shopId?: number; accountId?: number }, on: boolean, reason = '',
+): Promise<{ switch: ChatSwitch; on: boolean; reason: string }> {
   const r = on ? '' : reason.trim()
+  const bit = on ? 1 : 0
   if (which === 'global') {
-    db.prepare('UPDATE chat_platform SET enabled = ?, reason = ? WHERE id = 1').run(on ? 1 : 0, r)
+    await db.run(sql`UPDATE chat_platform SET enabled = ${bit}, reason = ${r} WHERE id = 1`)
   } else if (which === 'staff') {
-    if (db.prepare('UPDATE shops SET chat_staff = ?, chat_staff_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.shopId).changes === 0) {
+    if ((await db.run(sql`UPDATE shops SET chat_staff = ${bit}, chat_staff_reason = ${r} WHERE id = ${target.shopId}`)) === 0) {
       throw notFound('找不到这个门店')
     }
-  } else if (db.prepare('UPDATE accounts SET chat_enabled = ?, chat_off_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.accountId).changes === 0) {
+  } else if ((await db.run(sql`UPDATE accounts SET chat_enabled = ${bit}, chat_off_reason = ${r} WHERE id = ${target.accountId}`)) === 0) {
     throw notFound('找不到这个账号')
   }
   return { switch: which, on, reason: r }
 }
 
 /** The state of one switch, true while it is on. */
-export function chatSwitchOn(db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }): boolean {
-  const sql = {
-    global: 'SELECT enabled FROM chat_platform WHERE id = 1',
-    staff: 'SELECT chat_staff FROM shops WHERE id = ?',
-    account: 'SELECT chat_enabled FROM accounts WHERE id = ?',
+export async function chatSwitchOn(db: Db, which: ChatSwitch, target: { shopId?: number; accountId?: number }): Promise<boolean> {
+  const q = {
+    global: sql`SELECT enabled FROM chat_platform WHERE id = 1`,
+    staff: sql`SELECT chat_staff FROM shops WHERE id = ${target.shopId}`,
+    account: sql`SELECT chat_enabled FROM accounts WHERE id = ${target.accountId}`,
   }[which]
-  const arg = which === 'global' ? [] : [which === 'staff' ? target.shopId : target.accountId]
-  return (db.prepare(sql).pluck().get(...arg) as number | undefined) !== 0
+  return (await db.value<number>(q)) !== 0
 }
 
 // ---- rooms ----
@@ -81,20 +79,19 @@ export interface Room {
   title: string
 }
 
-export function roomList(db: DB): Room[] {
-  return db.prepare('SELECT id, name, name AS title FROM chat_rooms ORDER BY sort, id').all() as Room[]
+export function roomList(db: Db): Promise<Room[]> {
+  return db.all<Room>(sql`SELECT id, name, name AS title FROM chat_rooms ORDER BY sort, id`)
 }
 
 /** Opens a room by its name, or gives the one that has it. */
-export function ensureRoom(db: DB, now: Date, name: string, sort = 0): number {
-  db.prepare('INSERT INTO chat_rooms (name, sort, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
-    name, sort, localDateTime(now),
-  )
-  return db.prepare('SELECT id FROM chat_rooms WHERE name = ?').pluck().get(name) as number
+export async function ensureRoom(db: Db, now: Date, name: string, sort = 0): Promise<number> {
+  await db.run(sql`INSERT INTO chat_rooms (name, sort, created_at) VALUES (${name}, ${sort}, ${localDateTime(now)})
+    ON CONFLICT (name) DO NOTHING`)
+  return Number(await db.value(sql`SELECT id FROM chat_rooms WHERE name = ${name}`))
 }
 
-function checkRoom(db: DB, roomId: number): void {
-  if (db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(roomId) === undefined) throw notFound('大厅不存在')
+async function checkRoom(db: Db, roomId: number): Promise<void> {
+  if ((await db.value(sql`SELECT 1 FROM chat_rooms WHERE id = ${roomId}`)) === undefined) throw notFound('大厅不存在')
 }
 
 // ---- messages ----
@@ -126,31 +123,82 @@ export const messagesQuery = {
 
 export const sendShape = { room_id: idRule('大厅'), ...MESSAGE.shape }
 
-const RECORD_SQL = MESSAGE.recordSql('m')
-
 /** The room's version; moves with every message written to it or taken from it. */
-export function roomVersion(db: DB, roomId: number): number {
-  return (db.prepare('SELECT v FROM chat_room_versions WHERE room_id = ?').pluck().get(roomId) as number | undefined) ?? 0
+export async function roomVersion(db: Db, roomId: number): Promise<number> {
+  return Number((await db.value(sql`SELECT v FROM chat_room_versions WHERE room_id = ${roomId}`)) ?? 0)
 }
 
 /** The newest `limit` messages of a room, oldest first, as the JSON answer. */
-export function messagesBody(db: DB, roomId: number, limit: number): Buffer {
-  checkRoom(db, roomId)
-  const rows = db
-    .prepare(
-      `SELECT ${RECORD_SQL} FROM (SELECT * FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?) m ORDER BY m.id`,
-    )
-    .pluck()
-    .all(roomId, limit) as string[]
+export async function messagesBody(db: Db, roomId: number, limit: number): Promise<Buffer> {
+  await checkRoom(db, roomId)
+  const rows = await db.column<string>(sql`SELECT ${MESSAGE.record(db, 'm')}
+    FROM (SELECT * FROM chat_messages WHERE room_id = ${roomId} ORDER BY id DESC LIMIT ${limit}) m ORDER BY m.id`)
   return Buffer.from(`{"ok":true,"list":[${rows.join(',')}]}`, 'utf8')
 }
 
-/** Posts a message of the account into a room: text (trimmed), pictures, or both. Gives the message record. */
-export function insertMessage(db: DB, viewer: Viewer, now: Date, roomId: number, input: MessageInput) {
+const checkSaid = (input: MessageInput) => {
   if (input.content === '' && input.images.length === 0) throw badRequest('请输入消息内容或添加图片')
+}
+
+/** Posts a message of the account into a room: text (trimmed), pictures, or both. Gives the message record. */
+export async function insertMessage(db: Db, viewer: Viewer, now: Date, roomId: number, input: MessageInput) {
+  checkSaid(input)
+  return db.tx(async (t) => {
+    await checkRoom(t, roomId)
+    const author = await authorOf(t, viewer.id)
+    const id = await insertRow(t, 'chat_messages', {
+      ...MESSAGE.values(input), room_id: roomId, shop_id: viewer.shopId, account_id: viewer.id,
+      sender_name: author.name, sender_person: author.person, sender_avatar: author.photo,
+      created_at: localDateTime(now),
+    })
+    return (await readRecord(t, sql`SELECT ${MESSAGE.record(t, 'm')} FROM chat_messages m WHERE m.id = ${id}`))!
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+export function setChatSwitchSync(
+  db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }, on: boolean, reason = '',
+): { switch: ChatSwitch; on: boolean; reason: string } {
+  const r = on ? '' : reason.trim()
+  if (which === 'global') {
+    db.prepare('UPDATE chat_platform SET enabled = ?, reason = ? WHERE id = 1').run(on ? 1 : 0, r)
+  } else if (which === 'staff') {
+    if (db.prepare('UPDATE shops SET chat_staff = ?, chat_staff_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.shopId).changes === 0) {
+      throw notFound('找不到这个门店')
+    }
+  } else if (db.prepare('UPDATE accounts SET chat_enabled = ?, chat_off_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.accountId).changes === 0) {
+    throw notFound('找不到这个账号')
+  }
+  return { switch: which, on, reason: r }
+}
+
+export function chatSwitchOnSync(db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }): boolean {
+  const sql = {
+    global: 'SELECT enabled FROM chat_platform WHERE id = 1',
+    staff: 'SELECT chat_staff FROM shops WHERE id = ?',
+    account: 'SELECT chat_enabled FROM accounts WHERE id = ?',
+  }[which]
+  const arg = which === 'global' ? [] : [which === 'staff' ? target.shopId : target.accountId]
+  return (db.prepare(sql).pluck().get(...arg) as number | undefined) !== 0
+}
+
+export function roomListSync(db: DB): Room[] {
+  return db.prepare('SELECT id, name, name AS title FROM chat_rooms ORDER BY sort, id').all() as Room[]
+}
+
+export function ensureRoomSync(db: DB, now: Date, name: string, sort = 0): number {
+  db.prepare('INSERT INTO chat_rooms (name, sort, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
+    name, sort, localDateTime(now),
+  )
+  return db.prepare('SELECT id FROM chat_rooms WHERE name = ?').pluck().get(name) as number
+}
+
+export function insertMessageSync(db: DB, viewer: Viewer, now: Date, roomId: number, input: MessageInput) {
+  checkSaid(input)
   return db.transaction(() => {
-    checkRoom(db, roomId)
-    const author = authorOf(db, viewer.id)
+    if (db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(roomId) === undefined) throw notFound('大厅不存在')
+    const author = authorOfSync(db, viewer.id)
     const info = db
       .prepare(
         `INSERT INTO chat_messages (room_id, shop_id, account_id, sender_name, sender_person, sender_avatar, content,
@@ -163,6 +211,6 @@ export function insertMessage(db: DB, viewer: Viewer, now: Date, roomId: number,
         sender_name: author.name, sender_person: author.person, sender_avatar: author.photo,
         created_at: localDateTime(now),
       })
-    return readRecordSync(db, `SELECT ${RECORD_SQL} FROM chat_messages m WHERE m.id = ?`, Number(info.lastInsertRowid))!
+    return readRecordSync(db, `SELECT ${MESSAGE.recordSql('m')} FROM chat_messages m WHERE m.id = ?`, Number(info.lastInsertRowid))!
   })()
 }

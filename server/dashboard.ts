@@ -7,7 +7,8 @@
 // - The figures the report shows too (turnover, counts, low stock, loans, cases) come from figures.ts.
 // - Counts of the range are of records made that day; `wait`, `repairing`, `mall_orders` and the stock figures are
 //   of the moment.
-import type { DB } from './db/index.ts'
+import { sql } from 'kysely'
+import type { Db, Query } from './db/engine.ts'
 import { caseCount, loanLeftFen, lowStock, todaySpan, turnover } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
@@ -86,21 +87,20 @@ const fromText = (t: string) => {
   return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : NaN
 }
 
-export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi; open_orders: OpenRepair[]; date: string } {
-  const one = (sql: string, ...params: unknown[]) => (db.prepare(sql).pluck().get(shopId, ...params) as number | null) ?? 0
+export async function dashboardFigures(
+  db: Db, shopId: number, now: Date,
+): Promise<{ kpi: Kpi; open_orders: OpenRepair[]; date: string }> {
+  const one = async (q: Query<any>) => Number((await db.value(q)) ?? 0)
 
-  const day = turnover(db, shopId, todaySpan(now))
-  const range = [todaySpan(now).from, todaySpan(now).to] as const
-  const stock = db
-    .prepare(
-      `SELECT COALESCE(SUM(kind = 'part' AND stock > 0), 0) AS parts_sku,
-              COALESCE(SUM(kind = 'outer' AND stock > 0), 0) AS outer_sku,
-              COALESCE(SUM(CASE WHEN kind = 'second' THEN stock ELSE 0 END), 0) AS second,
-              COALESCE(SUM(CASE WHEN kind = 'new' THEN stock ELSE 0 END), 0) AS new_count
-       FROM stock_items WHERE shop_id = ?`,
-    )
-    .get(shopId) as Pick<Kpi, 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>
-  const low = lowStock(db, shopId)
+  const today = todaySpan(now)
+  const day = await turnover(db, shopId, today)
+  const stock = (await db.get<Pick<Kpi, 'parts_sku' | 'outer_sku' | 'second' | 'new_count'>>(sql`SELECT
+      COALESCE(SUM(CASE WHEN kind = 'part' AND stock > 0 THEN 1 ELSE 0 END), 0) AS parts_sku,
+      COALESCE(SUM(CASE WHEN kind = 'outer' AND stock > 0 THEN 1 ELSE 0 END), 0) AS outer_sku,
+      COALESCE(SUM(CASE WHEN kind = 'second' THEN stock ELSE 0 END), 0) AS second,
+      COALESCE(SUM(CASE WHEN kind = 'new' THEN stock ELSE 0 END), 0) AS new_count
+    FROM stock_items WHERE shop_id = ${shopId}`))!
+  const low = await lowStock(db, shopId)
 
   const kpi: Kpi = {
     revenue: (day.saleFen + day.repairFen) / 100,
@@ -109,35 +109,31 @@ export function dashboardFigures(db: DB, shopId: number, now: Date): { kpi: Kpi;
     repair_orders: day.repairCount,
     sales_orders: day.saleCount,
     orders: day.repairCount + day.saleCount,
-    wait: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'imported'`),
-    repairing: one(`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status = 'repairing'`),
+    wait: await one(sql`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ${shopId} AND status = 'imported'`),
+    repairing: await one(sql`SELECT COUNT(*) FROM repair_orders WHERE shop_id = ${shopId} AND status = 'repairing'`),
     mall_orders:
-      one(`SELECT COUNT(*) FROM mall_goods_orders WHERE shop_id = ? AND status IN ('pending', 'shipped')`) +
-      one(`SELECT COUNT(*) FROM mall_repair_orders WHERE shop_id = ? AND status IN ('pending', '')`),
+      (await one(sql`SELECT COUNT(*) FROM mall_goods_orders WHERE shop_id = ${shopId} AND status IN ('pending', 'shipped')`)) +
+      (await one(sql`SELECT COUNT(*) FROM mall_repair_orders WHERE shop_id = ${shopId} AND status IN ('pending', '')`)),
     low: low.part + low.outer,
     parts_low: low.part,
     ...stock,
-    recycle_span: one(
-      `SELECT COUNT(*) FROM recycle_quotes WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`,
-      ...range,
-    ),
-    loan_left: loanLeftFen(db, shopId) / 100,
-    quote_sheet_total: db.prepare('SELECT COUNT(*) FROM recycle_sheets').pluck().get() as number,
-    purchase_total: one(`SELECT COUNT(*) FROM stock_moves WHERE shop_id = ? AND direction = 'in' AND order_no = ''`),
-    case_count: caseCount(db),
-    message_total: db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number,
-    shift_total: one('SELECT COUNT(*) FROM shifts WHERE shop_id = ?'),
-    customers: one('SELECT COUNT(*) FROM customers WHERE shop_id = ?'),
-    staff_count: one(`SELECT COUNT(*) FROM accounts WHERE shop_id = ? AND role = 'staff'`),
-    supplier_total: one('SELECT COUNT(*) FROM suppliers WHERE shop_id = ?'),
+    recycle_span: await one(sql`SELECT COUNT(*) FROM recycle_quotes
+      WHERE shop_id = ${shopId} AND status <> 'cancelled' AND created_at >= ${today.from} AND created_at < ${today.to}`),
+    loan_left: (await loanLeftFen(db, shopId)) / 100,
+    quote_sheet_total: await one(sql`SELECT COUNT(*) FROM recycle_sheets`),
+    purchase_total: await one(sql`SELECT COUNT(*) FROM stock_moves WHERE shop_id = ${shopId} AND direction = 'in' AND order_no = ''`),
+    case_count: await caseCount(db),
+    message_total: await one(sql`SELECT COUNT(*) FROM chat_messages`),
+    shift_total: await one(sql`SELECT COUNT(*) FROM shifts WHERE shop_id = ${shopId}`),
+    customers: await one(sql`SELECT COUNT(*) FROM customers WHERE shop_id = ${shopId}`),
+    staff_count: await one(sql`SELECT COUNT(*) FROM accounts WHERE shop_id = ${shopId} AND role = 'staff'`),
+    supplier_total: await one(sql`SELECT COUNT(*) FROM suppliers WHERE shop_id = ${shopId}`),
   }
 
-  const open = db
-    .prepare(
-      `SELECT id, model, order_no, fault, status, updated_at FROM repair_orders
-       WHERE shop_id = ? AND status IN ('imported', 'repairing') ORDER BY updated_at, id LIMIT ${OPEN_ORDERS}`,
-    )
-    .all(shopId) as Array<{ id: number; model: string; order_no: string; fault: string; status: string; updated_at: string }>
+  const open = await db.all<{ id: number; model: string; order_no: string; fault: string; status: string; updated_at: string }>(
+    sql`SELECT id, model, order_no, fault, status, updated_at FROM repair_orders
+        WHERE shop_id = ${shopId} AND status IN ('imported', 'repairing') ORDER BY updated_at, id LIMIT ${OPEN_ORDERS}`,
+  )
   const open_orders = open.map((o) => ({
     id: o.id, model: o.model, order_no: o.order_no, fault: o.fault, status_text: REPAIR_WAITING[o.status] ?? o.status,
     hours: Math.max(0, Math.floor((now.getTime() - fromText(o.updated_at)) / 3_600_000)) || 0,

@@ -12,7 +12,9 @@
 //   add up to the sales total.
 // - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
 //   and a stock at or below it.
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import type { Db, Query } from './db/engine.ts'
 import { localDate } from './time.ts'
 
 export interface Span {
@@ -29,26 +31,20 @@ export interface Span {
   saleIds?: { from: number; to: number | null }
 }
 
-/** The sales orders of a range, voided ones left out: a condition with its parameters. */
-function salesIn(shopId: number, span: Span): { sql: string; params: unknown[] } {
-  const base = `shop_id = ? AND status <> 'voided' AND created_at >= ?`
+/** The sales orders of a range, voided ones left out: a condition on sales_orders. */
+function salesIn(shopId: number, span: Span): Query<never> {
+  const base = sql`shop_id = ${shopId} AND status <> 'voided' AND created_at >= ${span.from}`
   const ids = span.saleIds
-  if (!ids) return { sql: `${base} AND created_at < ?`, params: [shopId, span.from, span.to] }
-  const first = `${base} AND (created_at > ? OR id >= ?)`
+  if (!ids) return sql`${base} AND created_at < ${span.to}`
+  const first = sql`${base} AND (created_at > ${span.from} OR id >= ${ids.from})`
   return ids.to == null
-    ? { sql: `${first} AND created_at < ?`, params: [shopId, span.from, span.from, ids.from, span.to] }
-    : {
-        sql: `${first} AND created_at <= ? AND (created_at < ? OR id < ?)`,
-        params: [shopId, span.from, span.from, ids.from, span.to, span.to, ids.to],
-      }
+    ? sql`${first} AND created_at < ${span.to}`
+    : sql`${first} AND created_at <= ${span.to} AND (created_at < ${span.to} OR id < ${ids.to})`
 }
 
 /** The id the next sales order will get: a shift's bound. Ids are never given twice, so the counter tells it. */
-export const nextSaleId = (db: DB): number =>
-  db.prepare(
-    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sales_orders'), 0),
-                COALESCE((SELECT MAX(id) FROM sales_orders), 0)) + 1`,
-  ).pluck().get() as number
+export const nextSaleId = async (db: Db): Promise<number> =>
+  Number(await db.value(sql`SELECT ${sql.raw(db.d.lastGivenId('sales_orders'))} + 1`))
 
 /** The range of local days `first` to `last`, both "YYYY-MM-DD". */
 export const daySpan = (first: string, last: string): Span => ({ from: first, to: last + '~' })
@@ -56,38 +52,30 @@ export const daySpan = (first: string, last: string): Span => ({ from: first, to
 export const todaySpan = (now: Date): Span => daySpan(localDate(now), localDate(now))
 
 /** Sales orders of a range: the count, the pieces sold and the receivables, voided ones left out. */
-export function salesSum(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
-  const where = salesIn(shopId, span)
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
-       FROM sales_orders WHERE ${where.sql}`,
-    )
-    .get(...where.params) as { count: number; qty: number; fen: number }
+export async function salesSum(db: Db, shopId: number, span: Span): Promise<{ count: number; qty: number; fen: number }> {
+  const row = await db.get<{ count: number; qty: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
+        FROM sales_orders WHERE ${salesIn(shopId, span)}`,
+  )
+  return row!
 }
 
-/** The repair orders picked up in a range, as a condition on alias r with three parameters: shop, from, to. */
-export const PICKED_IN = `r.shop_id = ? AND r.status = 'picked' AND r.picked_at >= ? AND r.picked_at < ?`
+/** The repair orders picked up in a range, as a condition on alias r. */
+export const pickedIn = (shopId: number, span: Span): Query<never> =>
+  sql`r.shop_id = ${shopId} AND r.status = 'picked' AND r.picked_at >= ${span.from} AND r.picked_at < ${span.to}`
 
 /** Repair orders picked up in a range: the count and their totals. */
-export function pickedSum(db: DB, shopId: number, span: Span): { count: number; fen: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${PICKED_IN}`,
-    )
-    .get(shopId, span.from, span.to) as { count: number; fen: number }
+export async function pickedSum(db: Db, shopId: number, span: Span): Promise<{ count: number; fen: number }> {
+  const row = await db.get<{ count: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${pickedIn(shopId, span)}`,
+  )
+  return row!
 }
 
 /** Repair orders opened in a range, cancelled ones left out. */
-export function repairsOpened(db: DB, shopId: number, span: Span): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) FROM repair_orders WHERE shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`,
-      )
-      .pluck()
-      .get(shopId, span.from, span.to) as number
-  )
+export async function repairsOpened(db: Db, shopId: number, span: Span): Promise<number> {
+  return Number(await db.value(sql`SELECT COUNT(*) FROM repair_orders
+    WHERE shop_id = ${shopId} AND status <> 'cancelled' AND created_at >= ${span.from} AND created_at < ${span.to}`))
 }
 
 export interface Turnover {
@@ -103,13 +91,13 @@ export interface Turnover {
   repairCount: number
 }
 
-export function turnover(db: DB, shopId: number, span: Span): Turnover {
-  const sales = salesSum(db, shopId, span)
-  const picked = pickedSum(db, shopId, span)
+export async function turnover(db: Db, shopId: number, span: Span): Promise<Turnover> {
+  const sales = await salesSum(db, shopId, span)
+  const picked = await pickedSum(db, shopId, span)
   return {
     saleFen: sales.fen, saleCount: sales.count, saleQty: sales.qty,
     repairFen: picked.fen, pickedCount: picked.count,
-    repairCount: repairsOpened(db, shopId, span),
+    repairCount: await repairsOpened(db, shopId, span),
   }
 }
 
@@ -131,8 +119,71 @@ export const MALL_DEPOSIT = 'mall_deposit'
  * MALL_DEPOSIT with the deposits of the mall orders settled. A ticket paid wholly by its deposit is no payment at the
  * till.
  */
-export function paySums(db: DB, shopId: number, span: Span): PayRow[] {
+export function paySums(db: Db, shopId: number, span: Span): Promise<PayRow[]> {
   const where = salesIn(shopId, span)
+  return db.all<PayRow>(sql`SELECT name, count, fen FROM (
+      SELECT pay_type AS name,
+             SUM(CASE WHEN receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0 THEN 1 ELSE 0 END) AS count,
+             COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
+      FROM sales_orders WHERE ${where} GROUP BY pay_type
+      UNION ALL
+      SELECT ${sql.lit(MALL_DEPOSIT)}, COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where} AND mall_deposit_fen > 0
+      HAVING COUNT(*) > 0) p
+    WHERE count > 0 ORDER BY fen DESC, name`)
+}
+
+/** Items at or below their safety stock, of the parts book and of the outer parts book. */
+export async function lowStock(db: Db, shopId: number): Promise<{ part: number; outer: number }> {
+  const row = await db.get<{ part: number; outer: number }>(sql`SELECT
+      COALESCE(SUM(CASE WHEN kind = 'part' THEN 1 ELSE 0 END), 0) AS part,
+      COALESCE(SUM(CASE WHEN kind = 'outer' THEN 1 ELSE 0 END), 0) AS "outer"
+    FROM stock_items WHERE shop_id = ${shopId} AND kind IN ('part', 'outer') AND low_stock > 0 AND stock <= low_stock`)
+  return row!
+}
+
+/** What the loans not closed still owe (fen). */
+export async function loanLeftFen(db: Db, shopId: number): Promise<number> {
+  return Number(await db.value(sql`SELECT
+      COALESCE(SUM(l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)), 0)
+    FROM loans l WHERE l.shop_id = ${shopId} AND l.status <> 'closed'`))
+}
+
+/** Cases of the whole library. */
+export const caseCount = async (db: Db): Promise<number> => Number(await db.value(sql`SELECT COUNT(*) FROM repair_cases`))
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+function salesInSync(shopId: number, span: Span): { sql: string; params: unknown[] } {
+  const base = `shop_id = ? AND status <> 'voided' AND created_at >= ?`
+  const ids = span.saleIds
+  if (!ids) return { sql: `${base} AND created_at < ?`, params: [shopId, span.from, span.to] }
+  const first = `${base} AND (created_at > ? OR id >= ?)`
+  return ids.to == null
+    ? { sql: `${first} AND created_at < ?`, params: [shopId, span.from, span.from, ids.from, span.to] }
+    : {
+        sql: `${first} AND created_at <= ? AND (created_at < ? OR id < ?)`,
+        params: [shopId, span.from, span.from, ids.from, span.to, span.to, ids.to],
+      }
+}
+
+export const nextSaleIdSync = (db: DB): number =>
+  db.prepare(
+    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sales_orders'), 0),
+                COALESCE((SELECT MAX(id) FROM sales_orders), 0)) + 1`,
+  ).pluck().get() as number
+
+export function salesSumSync(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
+  const where = salesInSync(shopId, span)
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
+       FROM sales_orders WHERE ${where.sql}`,
+    )
+    .get(...where.params) as { count: number; qty: number; fen: number }
+}
+
+export function paySumsSync(db: DB, shopId: number, span: Span): PayRow[] {
+  const where = salesInSync(shopId, span)
   return db
     .prepare(
       `SELECT name, count, fen FROM (
@@ -146,27 +197,3 @@ export function paySums(db: DB, shopId: number, span: Span): PayRow[] {
     )
     .all(...where.params, ...where.params) as PayRow[]
 }
-
-/** Items at or below their safety stock, of the parts book and of the outer parts book. */
-export function lowStock(db: DB, shopId: number): { part: number; outer: number } {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(kind = 'part'), 0) AS part, COALESCE(SUM(kind = 'outer'), 0) AS outer FROM stock_items
-       WHERE shop_id = ? AND kind IN ('part', 'outer') AND low_stock > 0 AND stock <= low_stock`,
-    )
-    .get(shopId) as { part: number; outer: number }
-}
-
-/** What the loans not closed still owe (fen). */
-export function loanLeftFen(db: DB, shopId: number): number {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)), 0)
-       FROM loans l WHERE l.shop_id = ? AND l.status <> 'closed'`,
-    )
-    .pluck()
-    .get(shopId) as number
-}
-
-/** Cases of the whole library. */
-export const caseCount = (db: DB): number => db.prepare('SELECT COUNT(*) FROM repair_cases').pluck().get() as number

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { connect, type AddressInfo, type Socket } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildApp } from './app.ts'
+import { openDatabase, openDb } from './db/index.ts'
+import { sqliteDb, type Db } from './db/engine.ts'
+import { databaseStore } from './guard.ts'
+import { settingsFromEnv } from './settings.ts'
+import { freshDatabase } from './test/postgres.ts'
+import { testPostgres } from './test/pgForTest.ts'
 import { registerShop, testServer, type TestServer } from './test/helpers.ts'
 
 let s: TestServer | undefined
@@ -107,5 +116,115 @@ describe('slow clients', () => {
     const extra = open(port)
     expect(await extra.closed).toBe('')
     held.forEach((c) => c.socket.destroy())
+  })
+})
+
+describe('throttle windows kept in the database', () => {
+  type Store = InstanceType<ReturnType<typeof databaseStore>>
+  const clock = { ms: 1_000_000 }
+  let pgs: { url: string; stop: () => Promise<void> } | undefined
+  const opened: Db[] = []
+  const engines: Record<string, () => Promise<Db>> = {
+    sqlite: async () => sqliteDb(openDb(':memory:')),
+    postgres: async () => {
+      pgs ??= await testPostgres()
+      return (await openDatabase((await freshDatabase(pgs.url)).url, '')).db
+    },
+  }
+  afterAll(async () => {
+    for (const db of opened) await db.close()
+    await pgs?.stop()
+  })
+
+  const call = (store: Store, method: 'incr' | 'read' | 'decr', key: string, window = 1000) =>
+    new Promise<{ current: number; ttl: number }>((ok, fail) =>
+      store[method](key, (err, res) => (err ? fail(err) : ok(res!)), window),
+    )
+
+  describe.each(Object.keys(engines))('on %s', (engine) => {
+    let db: Db
+    let Store: ReturnType<typeof databaseStore>
+    beforeAll(async () => {
+      db = await engines[engine]()
+      opened.push(db)
+      Store = databaseStore(db, () => new Date(clock.ms))
+    })
+
+    it('counts a burst at once without losing or repeating a count, then starts the next window afresh', async () => {
+      const store = new Store()
+      const counts = await Promise.all(Array.from({ length: 20 }, () => call(store, 'incr', 'burst')))
+      expect(counts.map((c) => c.current).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+      clock.ms += 400
+      expect(await call(store, 'read', 'burst')).toEqual({ current: 20, ttl: 600 })
+      clock.ms += 600
+      expect(await call(store, 'read', 'burst')).toEqual({ current: 0, ttl: 1000 })
+      expect(await call(store, 'incr', 'burst')).toEqual({ current: 1, ttl: 1000 })
+    })
+
+    it('gives a count back without going below none, and keeps the limits of two routes apart', async () => {
+      const store = new Store()
+      const upload = store.child({ routeInfo: { method: 'POST', url: '/api/upload' } })
+      const register = store.child({ routeInfo: { method: 'POST', url: '/api/shop/register' } })
+      await call(upload, 'incr', '10.0.0.1')
+      await call(upload, 'incr', '10.0.0.1')
+      expect((await call(register, 'incr', '10.0.0.1')).current).toBe(1)
+      expect((await call(upload, 'decr', '10.0.0.1')).current).toBe(1)
+      expect((await call(upload, 'decr', '10.0.0.1')).current).toBe(0)
+      expect((await call(upload, 'decr', '10.0.0.1')).current).toBe(0)
+      expect((await call(register, 'read', '10.0.0.1')).current).toBe(1)
+    })
+
+    it('sweeps windows that have ended now and then, not on every count', async () => {
+      const store = new Store()
+      clock.ms += 120_000
+      await call(store, 'incr', 'old')
+      await vi.waitFor(async () => expect(await db.value(sql`SELECT COUNT(*) FROM rate_windows WHERE key = 'burst'`)).toBe(0))
+      clock.ms += 5000
+      await call(store, 'incr', 'new')
+      expect(await db.column(sql`SELECT key FROM rate_windows WHERE key IN ('old', 'new') ORDER BY key`)).toEqual(['new', 'old'])
+    })
+  })
+
+  it('are one for every server process over the database: failures on one lock the sign-in on the other', async () => {
+    s = await testServer()
+    await registerShop(s.app)
+    const other = await buildApp({ dataDir: s.dir, now: () => new Date(s!.clock.ms) })
+    try {
+      const signIn = async (app: FastifyInstance, password: string) =>
+        (await app.inject({ method: 'POST', url: '/api/shop/login', payload: { username: 'boss', password }, remoteAddress: '10.0.0.1' })).statusCode
+      for (let i = 0; i < 10; i++) expect(await signIn(i % 2 ? other : s.app, 'wrong-pw')).toBe(200)
+      expect(await signIn(s.app, 'secret1')).toBe(429)
+      expect(await signIn(other, 'secret1')).toBe(429)
+      s.clock.ms += 5 * 60_000
+      expect(await signIn(other, 'secret1')).toBe(200)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('behind the reverse proxy', () => {
+  // Ten failures lock the address; which address counts decides who is locked.
+  it.each([
+    ['a request from the proxy counts for the address it forwards', '127.0.0.1', ['10.0.0.7', '10.0.0.8'], [429, 200]],
+    ['a peer that is not the proxy counts for itself, whatever it forwards', '10.9.9.9', ['10.0.0.7', '10.0.0.8'], [429, 429]],
+  ])('%s', async (_case, peer, [failing, other], [lockedThere, elsewhere]) => {
+    s = await testServer({ settings: { trustProxy: ['127.0.0.1'] } })
+    await registerShop(s.app)
+    const signIn = async (password: string, forwarded: string) =>
+      (await s!.app.inject({
+        method: 'POST', url: '/api/shop/login', payload: { username: 'boss', password },
+        remoteAddress: peer, headers: { 'x-forwarded-for': forwarded },
+      })).statusCode
+    for (let i = 0; i < 10; i++) expect(await signIn('wrong-pw', failing)).toBe(200)
+    expect(await signIn('secret1', failing)).toBe(lockedThere)
+    expect(await signIn('secret1', other)).toBe(elsewhere)
+  })
+
+  it.each([
+    ['unset', undefined, []],
+    ['a list', '127.0.0.1, 10.1.0.0/16', ['127.0.0.1', '10.1.0.0/16']],
+  ])('reads TRV_TRUST_PROXY %s', (_case, text, proxies) => {
+    expect(settingsFromEnv({ TRV_TRUST_PROXY: text }).trustProxy ?? []).toEqual(proxies)
   })
 })

@@ -5,6 +5,8 @@ import { isIP } from 'node:net'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import { Slots } from './slots.ts'
 
@@ -63,48 +65,85 @@ export function hostAllowed(header: string | undefined, extra: readonly string[]
   return name === own || name === `${own}.local` || extra.includes(name)
 }
 
-/** A fixed-window counter over the app's clock (tests move it), in the form @fastify/rate-limit takes as a store. */
-function clockStore(now: () => Date, size = 10_000) {
-  type Entry = { current: number; start: number }
-  type Done = (err: Error | null, res: { current: number; ttl: number }) => void
-  return class ClockStore {
-    private readonly counts = new Map<string, Entry>()
+type Count = { current: number; ttl: number }
+type Done = (err: Error | null, res?: Count) => void
 
-    private entry(key: string, window: number): Entry | undefined {
-      const e = this.counts.get(key)
-      if (e && e.start + window > now().getTime()) return e
-      this.counts.delete(key)
-      return undefined
-    }
+// Old windows are swept at most this often (on the app's clock), by whichever process counts next.
+const SWEEP_MS = 60_000
 
-    private answer(e: Entry | undefined, window: number, done: Done) {
-      done(null, { current: e?.current ?? 0, ttl: e ? e.start + window - now().getTime() : window })
-    }
+/**
+ * Fixed-window counters kept in the database (`rate_windows`), so that every server process over it counts the
+ * same windows; in the form @fastify/rate-limit takes as a store, over the app's clock (tests move it). Each count
+ * is one statement that either engine runs atomically.
+ */
+export function databaseStore(db: Db, now: () => Date, log: (err: unknown) => void = () => {}) {
+  let lastSweep = 0
+  const sweep = (ms: number) => {
+    if (ms - lastSweep < SWEEP_MS && ms >= lastSweep) return
+    lastSweep = ms
+    db.run(sql`DELETE FROM rate_windows WHERE ends_ms <= ${ms}`).catch(log)
+  }
+  const answer = (row: { count: number; start_ms: number } | undefined, window: number, ms: number): Count =>
+    row ? { current: row.count, ttl: row.start_ms + window - ms } : { current: 0, ttl: window }
+  const reply = (work: Promise<Count>, done: Done) => {
+    work.then((r) => done(null, r), (err: Error) => done(err))
+  }
+
+  return class DatabaseStore {
+    /** Keys of a route's own limit are named by its route; those made by createRateLimit carry their own names. */
+    constructor(_options?: unknown, private readonly space = '') {}
 
     incr(key: string, done: Done, window: number) {
-      let e = this.entry(key, window)
-      if (!e) {
-        e = { current: 0, start: now().getTime() }
-        this.counts.set(key, e)
-        // The oldest keys go first once there are many (a flood of addresses must not grow the map for good).
-        if (this.counts.size > size) this.counts.delete(this.counts.keys().next().value!)
-      }
-      e.current++
-      this.answer(e, window, done)
+      const k = this.space + key
+      const ms = now().getTime()
+      sweep(ms)
+      reply(
+        (async () => {
+          const row = await db.get<{ count: number; start_ms: number }>(sql`
+            INSERT INTO rate_windows (key, start_ms, ends_ms, count) VALUES (${k}, ${ms}, ${ms + window}, 1)
+            ON CONFLICT (key) DO UPDATE SET
+              count = CASE WHEN rate_windows.start_ms + ${window} <= ${ms} THEN 1 ELSE rate_windows.count + 1 END,
+              start_ms = CASE WHEN rate_windows.start_ms + ${window} <= ${ms} THEN ${ms} ELSE rate_windows.start_ms END,
+              ends_ms = CASE WHEN rate_windows.start_ms + ${window} <= ${ms} THEN ${ms + window} ELSE rate_windows.start_ms + ${window} END
+            RETURNING count, start_ms`)
+          return answer(row, window, ms)
+        })(),
+        done,
+      )
     }
 
     read(key: string, done: Done, window: number) {
-      this.answer(this.entry(key, window), window, done)
+      const ms = now().getTime()
+      reply(
+        (async () => answer(
+          await db.get(sql`SELECT count, start_ms FROM rate_windows
+            WHERE key = ${this.space + key} AND start_ms + ${window} > ${ms}`),
+          window, ms,
+        ))(),
+        done,
+      )
     }
 
     decr(key: string, done: Done, window: number) {
-      const e = this.entry(key, window)
-      if (e && e.current > 0) e.current--
-      this.answer(e, window, done)
+      const k = this.space + key
+      const ms = now().getTime()
+      reply(
+        (async () => {
+          const row = await db.get<{ count: number; start_ms: number }>(sql`UPDATE rate_windows SET count = count - 1
+            WHERE key = ${k} AND start_ms + ${window} > ${ms} AND count > 0 RETURNING count, start_ms`)
+          return answer(
+            row ?? (await db.get(sql`SELECT count, start_ms FROM rate_windows WHERE key = ${k} AND start_ms + ${window} > ${ms}`)),
+            window, ms,
+          )
+        })(),
+        done,
+      )
     }
 
-    child() {
-      return new ClockStore()
+    // Called with the limit's options, the route among them (its typings name the route options themselves).
+    child(params: object) {
+      const r = (params as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo
+      return new DatabaseStore(undefined, r?.url ? `${[r.method].flat().join(',')} ${r.url}\n` : '')
     }
   }
 }
@@ -155,7 +194,7 @@ export async function installGuards(app: FastifyInstance): Promise<void> {
 
   await app.register(rateLimit, {
     global: false,
-    store: clockStore(app.now),
+    store: databaseStore(app.db, app.now, (err) => app.log.error({ err }, 'old throttle windows not swept')),
     keyGenerator: (req) => req.ip,
   })
 

@@ -1,10 +1,12 @@
-// Live event hub: one set of open server-sent-event streams per shop.
+// Live event hub: one set of open server-sent-event streams per shop. What is published goes through the bus, so
+// that the streams open on every process over the same database hear it.
 import type { ServerResponse } from 'node:http'
+import { LocalBus, type Bus, type LiveEvent } from './bus.ts'
 
-export interface LiveEvent {
-  type: string
-  [field: string]: unknown
-}
+export type { LiveEvent }
+
+/** Tells the streams that events may have been missed: the screens reload what they show, quietly. */
+export const RELOAD_EVENT: LiveEvent = { type: 'reload' }
 
 interface Client {
   res: ServerResponse
@@ -15,6 +17,15 @@ interface Client {
 
 export class Hub {
   private readonly shops = new Map<number, Set<Client>>()
+
+  constructor(readonly bus: Bus = new LocalBus()) {
+    bus.listen({
+      message: ({ shopId, event }) => this.deliver(shopId, event),
+      gap: () => {
+        for (const shopId of [...this.shops.keys()]) this.deliver(shopId, RELOAD_EVENT)
+      },
+    })
+  }
 
   /** Adds a stream; the returned function removes it (idempotent). */
   add(shopId: number, res: ServerResponse, tokenHash: string, onClose: () => void = () => {}): () => void {
@@ -33,8 +44,13 @@ export class Hub {
     return client.close
   }
 
-  /** Sends one event to every open stream of the shop; gives how many streams it reached. */
-  publish(shopId: number, event: LiveEvent): number {
+  /** Sends one event to every open stream of the shop, on every process. */
+  publish(shopId: number, event: LiveEvent): void {
+    this.bus.publish({ shopId, event })
+  }
+
+  /** Sends one event to this process's open streams of the shop; gives how many it reached. */
+  private deliver(shopId: number, event: LiveEvent): number {
     const set = this.shops.get(shopId)
     if (!set) return 0
     // No event name: clients read the default "message" events only.

@@ -1,9 +1,14 @@
 // Trade-in intakes: a phone bought from a customer, with the seller's identity, the device, the price paid and the
 // declaration's signer. An intake can later become a second-hand stock item; its fields are bounded so that the
 // item the client files from it always passes the stock item's checks.
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { badRequest, notFound } from './errors.ts'
-import { fen, given, insertSql, jsonList, moveVersionSync, plain, readRecordsSync, recordTable, setSql, type InputOf } from './records.ts'
+import {
+  fen, given, insertRow, insertSql, jsonList, moveVersion, moveVersionSync, plain, readRecords, recordTable, setSql, updateRow,
+  type InputOf,
+} from './records.ts'
 import { localDateTime } from './time.ts'
 import { imageList, money, num, text, type Rule } from './validate.ts'
 
@@ -73,25 +78,23 @@ export const INTAKE = recordTable({
   note: plain(note),
   images: jsonList(imageList),
   created_at: given<string>(),
-  // moved by every save of the intake, its conversion into stock included (moveVersionSync)
+  // moved by every save of the intake, its conversion into stock included (moveVersion)
   version: given<number>(),
 })
 
 export type IntakeInput = InputOf<typeof INTAKE.fields>
 
-const RECORD_SQL = INTAKE.recordSql('q')
-
 /** The shop's intakes, newest first. */
-export function intakeList(db: DB, shopId: number) {
-  return readRecordsSync(db, `SELECT ${RECORD_SQL} FROM recycle_quotes q WHERE q.shop_id = ? ORDER BY q.created_at DESC, q.id DESC`, shopId)
+export function intakeList(db: Db, shopId: number) {
+  return readRecords(
+    db,
+    sql`SELECT ${INTAKE.record(db, 'q')} FROM recycle_quotes q WHERE q.shop_id = ${shopId} ORDER BY q.created_at DESC, q.id DESC`,
+  )
 }
 
-const INSERT_INTAKE = insertSql('recycle_quotes', ['shop_id', ...INTAKE.inputColumns, 'created_at', 'updated_at'])
-
-export function insertIntake(db: DB, shopId: number, now: Date, input: IntakeInput): number {
+export function insertIntake(db: Db, shopId: number, now: Date, input: IntakeInput): Promise<number> {
   const at = localDateTime(now)
-  const info = db.prepare(INSERT_INTAKE).run({ ...INTAKE.values(input), shop_id: shopId, created_at: at, updated_at: at })
-  return Number(info.lastInsertRowid)
+  return insertRow(db, 'recycle_quotes', { ...INTAKE.values(input), shop_id: shopId, created_at: at, updated_at: at })
 }
 
 /** The note an edit leaves: a note sent without the converted mark keeps the mark the intake already had. */
@@ -100,8 +103,36 @@ export function keptNote(old: string, sent: string): string {
   return sent ? sent + MARK_SEPARATOR + CONVERTED_MARK : CONVERTED_MARK
 }
 
-/** Changes only the fields sent ("mark as deal" sends the status alone). */
+/** Changes only the fields sent ("mark as deal" sends the status alone); the row stays locked from moveVersion on. */
 export function updateIntake(
+  db: Db, shopId: number, now: Date, id: number, patch: Partial<IntakeInput>, opened?: number,
+): Promise<number> {
+  return db.tx(async (t) => {
+    const version = await moveVersion(t, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
+    const old = await t.get<{ note: string }>(sql`SELECT note FROM recycle_quotes WHERE id = ${id} AND shop_id = ${shopId}`)
+    if (!old) throw notFound('回收登记不存在')
+    const values = INTAKE.values(patch.note === undefined ? patch : { ...patch, note: keptNote(old.note, patch.note) })
+    if (Object.keys(values).length === 0) return version
+    await updateRow(t, 'recycle_quotes', shopId, id, { ...values, updated_at: localDateTime(now) })
+    return version
+  })
+}
+
+export async function deleteIntake(db: Db, shopId: number, id: number): Promise<void> {
+  if ((await db.run(sql`DELETE FROM recycle_quotes WHERE id = ${id} AND shop_id = ${shopId}`)) === 0) throw notFound('回收登记不存在')
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+const INSERT_INTAKE_SYNC = insertSql('recycle_quotes', ['shop_id', ...INTAKE.inputColumns, 'created_at', 'updated_at'])
+
+export function insertIntakeSync(db: DB, shopId: number, now: Date, input: IntakeInput): number {
+  const at = localDateTime(now)
+  const info = db.prepare(INSERT_INTAKE_SYNC).run({ ...INTAKE.values(input), shop_id: shopId, created_at: at, updated_at: at })
+  return Number(info.lastInsertRowid)
+}
+
+export function updateIntakeSync(
   db: DB, shopId: number, now: Date, id: number, patch: Partial<IntakeInput>, opened?: number,
 ): number {
   return db.transaction(() => {
@@ -121,7 +152,3 @@ export function updateIntake(
   })()
 }
 
-export function deleteIntake(db: DB, shopId: number, id: number): void {
-  const info = db.prepare('DELETE FROM recycle_quotes WHERE id = ? AND shop_id = ?').run(id, shopId)
-  if (info.changes === 0) throw notFound('回收登记不存在')
-}

@@ -1,10 +1,15 @@
 // Mall repair orders: repairs that customers book in the mini program. Taking one opens a repair order; from then
 // on the mall order shows that repair order's status.
-import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
-import type { DB } from './db/index.ts'
-import { nextMallNoSync as nextMallNo } from './db/index.ts'
+import { sql } from 'kysely'
+import { dayPagedAnswer, type ListAnswer } from './answers.ts'
+import { nextMallNo, nextMallNoSync, type DB } from './db/index.ts'
+import type { Dialect } from './db/dialect.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
-import { derived, fen, given, insertSql, plain, readRecordSync, recordTable, type Field, type InputOf, type RowOf } from './records.ts'
+import {
+  derived, fen, given, insertRow, insertSql, plain, readRecord, readRecordSync, recordTable, type Field, type InputOf,
+  type RowOf,
+} from './records.ts'
 import { REPAIR, insertRepairOrder } from './repairs.ts'
 import type { Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
@@ -67,24 +72,23 @@ export type MallRepairOrderInput = InputOf<typeof MALL_ORDER.fields>
 /** What a booking gives; the rest takes its default, the total is the price plus the service fee. */
 export type NewMallRepairOrder = Partial<MallRepairOrderInput>
 
-const RECORD_SQL = MALL_ORDER.recordSql('m')
-// The list carries the slim record (the fields at their reader's default left out).
-const LIST_SQL = MALL_ORDER.slimSql('m')
+const recordOf = async (db: Db, id: number) =>
+  (await readRecord(db, sql`SELECT ${MALL_ORDER.record(db, 'm')} FROM mall_repair_orders m WHERE m.id = ${id}`))!
 
-const INSERT_ORDER = insertSql('mall_repair_orders', [
-  'shop_id', 'order_no', ...MALL_ORDER.inputColumns, 'created_at', 'updated_at',
-])
-
-/** Books an order with a fresh number; gives its record. */
-export function insertMallRepairOrder(db: DB, shopId: number, now: Date, o: NewMallRepairOrder): Record<string, unknown> {
+/** The column values of a booking; the total is the price plus the service fee unless given. */
+function bookingValues(shopId: number, now: Date, o: NewMallRepairOrder) {
   const at = localDateTime(now)
   const input = MALL_ORDER.input({ ...o, total: o.total ?? (o.price ?? 0) + (o.service_fee ?? 0) })
-  const values = { ...MALL_ORDER.values(input), shop_id: shopId, created_at: at, updated_at: at }
-  const insert = db.prepare(INSERT_ORDER)
-  return db.transaction(() => {
-    const info = insert.run({ ...values, order_no: nextMallNo(db, 'mall_repair_orders', 'MR', now) })
-    return readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
-  })()
+  return { ...MALL_ORDER.values(input), shop_id: shopId, created_at: at, updated_at: at }
+}
+
+/** Books an order with a fresh number; gives its record. */
+export function insertMallRepairOrder(db: Db, shopId: number, now: Date, o: NewMallRepairOrder): Promise<Record<string, unknown>> {
+  const values = bookingValues(shopId, now, o)
+  return db.tx(async (t) => {
+    const id = await insertRow(t, 'mall_repair_orders', { ...values, order_no: await nextMallNo(t, 'mall_repair_orders', 'MR', now) })
+    return recordOf(t, id)
+  })
 }
 
 export const ORDER_SCOPES = ['pending', 'all', ...MALL_STATUSES.filter((s) => s !== 'pending')] as const
@@ -92,20 +96,21 @@ export type OrderScope = (typeof ORDER_SCOPES)[number]
 
 const STATUS_SQL = statusField.read('m.status')
 
-const MALL_BOOK = { list: 'mall-orders', table: 'mall_repair_orders', alias: 'm', record: LIST_SQL }
+// The list carries the slim record (the fields at their reader's default left out).
+const MALL_BOOK = { list: 'mall-orders', table: 'mall_repair_orders', alias: 'm', record: (d: Dialect) => MALL_ORDER.slimSql('m', d) }
 
 /**
  * The list of a scope, newest first, as the answer text. "pending" also takes orders stored without a status;
  * another status is matched against what the record shows. Kept per day until the shop's mall version moves on;
  * then only the days a write touched (the order's, or its repair order's) are read again.
  */
-export function listMallRepairOrdersAnswer(db: DB, shopId: number, scope: OrderScope): ListAnswer {
-  const version = (db.prepare('SELECT v FROM mall_order_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
+export async function listMallRepairOrdersAnswer(db: Db, shopId: number, scope: OrderScope): Promise<ListAnswer> {
+  const version = (await db.value<number>(sql`SELECT v FROM mall_order_versions WHERE shop_id = ${shopId}`)) ?? 0
   const filter =
     scope === 'all' ? undefined
-    : scope === 'pending' ? { key: scope, sql: "m.status IN ('pending', '')", params: [] }
-    : { key: scope, sql: `${STATUS_SQL} = ?`, params: [scope] }
-  return dayPagedAnswerSync(db, MALL_BOOK, shopId, version, { from: '', to: '' }, { filter })
+    : scope === 'pending' ? { key: scope, sql: sql`m.status IN ('pending', '')` }
+    : { key: scope, sql: sql`${sql.raw(STATUS_SQL)} = ${scope}` }
+  return dayPagedAnswer(db, MALL_BOOK, shopId, version, { from: '', to: '' }, { filter })
 }
 
 // ---- taking and turning down ----
@@ -119,10 +124,18 @@ export const REPAIR_TYPE_LABELS: Record<(typeof REPAIR_TYPES)[number], string> =
 
 const isPending = (status: string) => status === 'pending' || status === ''
 
-function pendingOrder(db: DB, shopId: number, id: number): MallRepairOrderRow {
-  const row = db.prepare('SELECT * FROM mall_repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
-    | MallRepairOrderRow
-    | undefined
+/**
+ * The order, still pending, locked until the transaction ends: a second take or turn-down of it waits for the first
+ * and then finds it handled.
+ */
+async function pendingOrder(db: Db, shopId: number, id: number): Promise<MallRepairOrderRow> {
+  const row = await db.get<MallRepairOrderRow>(
+    sql`SELECT * FROM mall_repair_orders WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(db.d.forUpdate)}`,
+  )
+  return stillPending(row)
+}
+
+function stillPending(row: MallRepairOrderRow | undefined): MallRepairOrderRow {
   if (!row) throw notFound('商城订单不存在')
   if (!isPending(row.status)) {
     // A refusal the clerk reads in a toast: someone else (or a double click) got there first.
@@ -153,10 +166,10 @@ function remarkOf(o: MallRepairOrderRow): string {
  * all in one transaction. A second take finds it no longer pending and is refused with nothing written.
  */
 export function takeMallRepairOrder(
-  db: DB, shopId: number, now: Date, by: Operator, id: number,
-): { id: number; order_no: string; mall: Record<string, unknown> } {
-  return db.transaction(() => {
-    const o = pendingOrder(db, shopId, id)
+  db: Db, shopId: number, now: Date, by: Operator, id: number,
+): Promise<{ id: number; order_no: string; mall: Record<string, unknown> }> {
+  return db.tx(async (t) => {
+    const o = await pendingOrder(t, shopId, id)
     const type = (REPAIR_TYPES as readonly string[]).includes(o.repair_type) ? (o.repair_type as (typeof REPAIR_TYPES)[number]) : 'to_shop'
     const input = REPAIR.input({
       customer: o.customer || '小程序客户',
@@ -170,22 +183,51 @@ export function takeMallRepairOrder(
       labor_fee: (o.price_fen || o.total_fen) / 100,
       note: remarkOf(o),
     })
-    const made = insertRepairOrder(db, shopId, now, by, input, { order_id: o.id })
+    const made = await insertRepairOrder(t, shopId, now, by, input, { order_id: o.id })
     const at = localDateTime(now)
-    const changed = db.prepare(
-      `UPDATE mall_repair_orders SET status = 'imported', grabber_name = ?, handled_by = ?, handled_at = ?, updated_at = ?
-       WHERE id = ? AND shop_id = ? AND status IN ('pending', '')`,
-    ).run(by.name, by.id, at, at, o.id, shopId).changes
+    // conditional as well: the take counts only while the order is still pending
+    const changed = await t.run(
+      sql`UPDATE mall_repair_orders SET status = 'imported', grabber_name = ${by.name}, handled_by = ${by.id},
+          handled_at = ${at}, updated_at = ${at}
+          WHERE id = ${o.id} AND shop_id = ${shopId} AND status IN ('pending', '')`,
+    )
     if (changed !== 1) throw new HttpError(200, '这单已被接单，不能重复接收')
-    const mall = readRecordSync(db, `SELECT ${RECORD_SQL} FROM mall_repair_orders m WHERE m.id = ?`, o.id)!
-    return { ...made, mall }
-  }).immediate()
+    return { ...made, mall: await recordOf(t, o.id) }
+  })
 }
 
 /** Turns down a pending order with its reason; it then reads as cancelled. */
-export function rejectMallRepairOrder(db: DB, shopId: number, now: Date, by: Operator, id: number, reason: string): void {
+export function rejectMallRepairOrder(db: Db, shopId: number, now: Date, by: Operator, id: number, reason: string): Promise<void> {
+  return db.tx(async (t) => {
+    await pendingOrder(t, shopId, id)
+    const at = localDateTime(now)
+    await t.run(
+      sql`UPDATE mall_repair_orders SET status = 'cancelled', reject_reason = ${reason}, handled_by = ${by.id},
+          handled_at = ${at}, updated_at = ${at} WHERE id = ${id} AND shop_id = ${shopId}`,
+    )
+  })
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+const INSERT_ORDER_SYNC = insertSql('mall_repair_orders', [
+  'shop_id', 'order_no', ...MALL_ORDER.inputColumns, 'created_at', 'updated_at',
+])
+
+export function insertMallRepairOrderSync(db: DB, shopId: number, now: Date, o: NewMallRepairOrder): Record<string, unknown> {
+  const values = bookingValues(shopId, now, o)
+  const insert = db.prepare(INSERT_ORDER_SYNC)
+  return db.transaction(() => {
+    const info = insert.run({ ...values, order_no: nextMallNoSync(db, 'mall_repair_orders', 'MR', now) })
+    return readRecordSync(db, `SELECT ${MALL_ORDER.recordSql('m')} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
+  })()
+}
+
+export function rejectMallRepairOrderSync(db: DB, shopId: number, now: Date, by: Operator, id: number, reason: string): void {
   db.transaction(() => {
-    pendingOrder(db, shopId, id)
+    stillPending(db.prepare('SELECT * FROM mall_repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
+      | MallRepairOrderRow
+      | undefined)
     const at = localDateTime(now)
     db.prepare(
       `UPDATE mall_repair_orders SET status = 'cancelled', reject_reason = ?, handled_by = ?, handled_at = ?, updated_at = ?

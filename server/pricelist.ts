@@ -1,9 +1,12 @@
 // The mall price list: the head-office devices, their faults with repair plans and platform prices (read only),
 // and per shop its own prices and the plans it adds to a fault of one device.
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { yuanToFen } from './money.ts'
 import { REPAIR_TYPES, REPAIR_TYPE_LABELS } from './mallorders.ts'
+import { insertRow } from './records.ts'
 import { localDateTime } from './time.ts'
 import { listOf, money, object, oneOf, parse, text, type Parsed, type Rule } from './validate.ts'
 
@@ -47,6 +50,9 @@ export const repairTypes = (label = '维修方式'): Rule<RepairType[]> => {
 
 // Types in their fixed order, as the entries of the price list name them.
 const inOrder = (types: readonly string[]) => REPAIR_TYPES.filter((t) => types.includes(t))
+
+// Prices of one plan in the order of the types.
+const TYPE_ORDER = (column: string) => `CASE ${column} WHEN 'to_shop' THEN 1 WHEN 'home' THEN 2 ELSE 3 END`
 
 const deviceWords = {
   brand: text({ label: '品牌', required: true, max: 64 }),
@@ -140,28 +146,28 @@ export function checkCatalogue(
 const itemsText = (plans: CatalogueFault['plans']) =>
   plans.map((p) => `${p.name || STANDARD_PLAN}:${p.types.join(',')}`).join('|')
 
-/** Replaces the whole head-office catalogue (inside the caller's transaction). */
-export function replaceCatalogue(db: DB, c: { faults: CatalogueFault[]; devices: CatalogueDevice[] }): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM hall_prices').run()
-    db.prepare('DELETE FROM hall_device_faults').run()
-    db.prepare('DELETE FROM hall_devices').run()
-    db.prepare('DELETE FROM hall_faults').run()
-    const putFault = db.prepare('INSERT INTO hall_faults (fault, repair_types, items, sort) VALUES (?, ?, ?, ?)')
-    c.faults.forEach((f, i) => putFault.run(f.fault, f.repair_types.join(','), itemsText(f.plans), i + 1))
-    const putDevice = db.prepare('INSERT INTO hall_devices (brand, model, sort) VALUES (?, ?, ?)')
-    const putDeviceFault = db.prepare('INSERT INTO hall_device_faults (device_id, fault, sort) VALUES (?, ?, ?)')
-    const putPrice = db.prepare(
-      'INSERT INTO hall_prices (device_id, fault, item, repair_type, price_fen) VALUES (?, ?, ?, ?, ?)',
-    )
-    c.devices.forEach((d, i) => {
-      const id = Number(putDevice.run(d.brand, d.model, i + 1).lastInsertRowid)
-      d.faults.forEach((f, j) => {
-        putDeviceFault.run(id, f.fault, j + 1)
-        for (const p of f.prices) putPrice.run(id, f.fault, p.item, p.repair_type, yuanToFen(p.price))
-      })
-    })
-  })()
+/** Replaces the whole head-office catalogue, all of it or nothing (a savepoint inside the caller's transaction). */
+export function replaceCatalogue(db: Db, c: { faults: CatalogueFault[]; devices: CatalogueDevice[] }): Promise<void> {
+  return db.tx(async (t) => {
+    await t.run(sql`DELETE FROM hall_prices`)
+    await t.run(sql`DELETE FROM hall_device_faults`)
+    await t.run(sql`DELETE FROM hall_devices`)
+    await t.run(sql`DELETE FROM hall_faults`)
+    for (const [i, f] of c.faults.entries()) {
+      await t.run(sql`INSERT INTO hall_faults (fault, repair_types, items, sort)
+        VALUES (${f.fault}, ${f.repair_types.join(',')}, ${itemsText(f.plans)}, ${i + 1})`)
+    }
+    for (const [i, d] of c.devices.entries()) {
+      const id = await insertRow(t, 'hall_devices', { brand: d.brand, model: d.model, sort: i + 1 })
+      for (const [j, f] of d.faults.entries()) {
+        await t.run(sql`INSERT INTO hall_device_faults (device_id, fault, sort) VALUES (${id}, ${f.fault}, ${j + 1})`)
+        for (const p of f.prices) {
+          await t.run(sql`INSERT INTO hall_prices (device_id, fault, item, repair_type, price_fen)
+            VALUES (${id}, ${f.fault}, ${p.item}, ${p.repair_type}, ${yuanToFen(p.price)})`)
+        }
+      }
+    }
+  })
 }
 
 // ---- reading the catalogue ----
@@ -171,23 +177,26 @@ export interface Device {
   model: string
 }
 
-export function listDevices(db: DB): Device[] {
-  return db.prepare('SELECT brand, model FROM hall_devices ORDER BY sort, id').all() as Device[]
+export function listDevices(db: Db): Promise<Device[]> {
+  return db.all<Device>(sql`SELECT brand, model FROM hall_devices ORDER BY sort, id`)
 }
 
-function deviceId(db: DB, d: Device): number | undefined {
-  return db.prepare('SELECT id FROM hall_devices WHERE brand = ? AND model = ?').pluck().get(d.brand, d.model) as
-    | number
-    | undefined
+function deviceId(db: Db, d: Device): Promise<number | undefined> {
+  return db.value<number>(sql`SELECT id FROM hall_devices WHERE brand = ${d.brand} AND model = ${d.model}`)
+}
+
+export interface FaultRow {
+  fault: string
+  repair_types: string
+  items: string
+  item: string
 }
 
 /** The faults of a device (none for a device not in the catalogue), in the head-office order. */
-export function listFaults(db: DB, d: Device) {
-  return db.prepare(
-    `SELECT f.fault, f.repair_types, f.items, '' AS item
-     FROM hall_device_faults df JOIN hall_devices dv ON dv.id = df.device_id JOIN hall_faults f ON f.fault = df.fault
-     WHERE dv.brand = ? AND dv.model = ? ORDER BY df.sort`,
-  ).all(d.brand, d.model) as Array<{ fault: string; repair_types: string; items: string; item: string }>
+export function listFaults(db: Db, d: Device): Promise<FaultRow[]> {
+  return db.all<FaultRow>(sql`SELECT f.fault, f.repair_types, f.items, '' AS item
+    FROM hall_device_faults df JOIN hall_devices dv ON dv.id = df.device_id JOIN hall_faults f ON f.fault = df.fault
+    WHERE dv.brand = ${d.brand} AND dv.model = ${d.model} ORDER BY df.sort`)
 }
 
 export interface PriceRow {
@@ -197,26 +206,24 @@ export interface PriceRow {
   price: number | null
 }
 
-export function listPlatformPrices(db: DB, d: Device): PriceRow[] {
-  return db.prepare(
-    `SELECT p.fault, p.item, p.repair_type, p.price_fen / 100.0 AS price
-     FROM hall_prices p JOIN hall_devices dv ON dv.id = p.device_id
-     JOIN hall_device_faults df ON df.device_id = p.device_id AND df.fault = p.fault
-     WHERE dv.brand = ? AND dv.model = ?
-     ORDER BY df.sort, p.item, CASE p.repair_type WHEN 'to_shop' THEN 1 WHEN 'home' THEN 2 ELSE 3 END`,
-  ).all(d.brand, d.model) as PriceRow[]
+export function listPlatformPrices(db: Db, d: Device): Promise<PriceRow[]> {
+  return db.all<PriceRow>(sql`SELECT p.fault, p.item, p.repair_type, ${sql.raw(db.d.yuan('p.price_fen'))} AS price
+    FROM hall_prices p JOIN hall_devices dv ON dv.id = p.device_id
+    JOIN hall_device_faults df ON df.device_id = p.device_id AND df.fault = p.fault
+    WHERE dv.brand = ${d.brand} AND dv.model = ${d.model}
+    ORDER BY df.sort, p.item, ${sql.raw(TYPE_ORDER('p.repair_type'))}`)
 }
 
 /** Whether the catalogue lists the fault for the device. */
-export function isOffered(db: DB, d: Device, fault: string): boolean {
-  const id = deviceId(db, d)
-  return id !== undefined && db.prepare('SELECT 1 FROM hall_device_faults WHERE device_id = ? AND fault = ?').get(id, fault) !== undefined
+export async function isOffered(db: Db, d: Device, fault: string): Promise<boolean> {
+  const id = await deviceId(db, d)
+  return id !== undefined && (await db.value(sql`SELECT 1 FROM hall_device_faults WHERE device_id = ${id} AND fault = ${fault}`)) !== undefined
 }
 
 /** A shop prices only what the catalogue lists for the device. */
-function checkOffered(db: DB, d: Device, fault: string): void {
-  if (isOffered(db, d, fault)) return
-  if (deviceId(db, d) === undefined) throw new HttpError(200, `机型库里没有「${d.brand} ${d.model}」`)
+async function checkOffered(db: Db, d: Device, fault: string): Promise<void> {
+  if (await isOffered(db, d, fault)) return
+  if ((await deviceId(db, d)) === undefined) throw new HttpError(200, `机型库里没有「${d.brand} ${d.model}」`)
   throw new HttpError(200, `「${d.brand} ${d.model}」没有「${fault}」这项故障报价`)
 }
 
@@ -241,32 +248,29 @@ export const overrideShape = {
 
 export type OverrideInput = Parsed<typeof overrideShape>
 
-export function listShopPrices(db: DB, shopId: number, d: Device): PriceRow[] {
-  return db.prepare(
-    `SELECT fault, item, repair_type, price_fen / 100.0 AS price FROM shop_price_overrides
-     WHERE shop_id = ? AND brand = ? AND model = ?
-     ORDER BY fault, item, CASE repair_type WHEN 'to_shop' THEN 1 WHEN 'home' THEN 2 ELSE 3 END`,
-  ).all(shopId, d.brand, d.model) as PriceRow[]
+export function listShopPrices(db: Db, shopId: number, d: Device): Promise<PriceRow[]> {
+  return db.all<PriceRow>(sql`SELECT fault, item, repair_type, ${sql.raw(db.d.yuan('price_fen'))} AS price FROM shop_price_overrides
+    WHERE shop_id = ${shopId} AND brand = ${d.brand} AND model = ${d.model}
+    ORDER BY fault, item, ${sql.raw(TYPE_ORDER('repair_type'))}`)
 }
 
-/** Sets the one price of a shop, device, fault, plan and repair type. */
-export function saveShopPrice(db: DB, shopId: number, now: Date, byId: number, o: OverrideInput): void {
-  db.transaction(() => {
-    checkOffered(db, o, o.fault)
+/**
+ * Sets the one price of a shop, device, fault, plan and repair type. The write is one upsert on the price's key; a
+ * plan changed by another save meanwhile is a plan changed afterwards, whose prices shopOffers leaves out.
+ */
+export function saveShopPrice(db: Db, shopId: number, now: Date, byId: number, o: OverrideInput): Promise<void> {
+  return db.tx(async (t) => {
+    await checkOffered(t, o, o.fault)
     // A price offers the service in the mall, so it must be one the plan offers; turning one down is always fine.
-    if (o.price !== null && !planTypesOf(db, shopId)(o, o.fault, o.item).includes(o.repair_type)) {
+    if (o.price !== null && !(await planTypesOf(t, shopId)(o, o.fault, o.item)).includes(o.repair_type)) {
       throw new HttpError(200, `方案「${o.item || STANDARD_PLAN}」不支持${REPAIR_TYPE_LABELS[o.repair_type]}，不能给它定价`)
     }
-    db.prepare(
-      `INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_by, updated_at)
-       VALUES (@shop_id, @brand, @model, @fault, @item, @repair_type, @price_fen, @by, @at)
-       ON CONFLICT (shop_id, brand, model, fault, item, repair_type)
-       DO UPDATE SET price_fen = excluded.price_fen, updated_by = excluded.updated_by, updated_at = excluded.updated_at`,
-    ).run({
-      shop_id: shopId, brand: o.brand, model: o.model, fault: o.fault, item: o.item, repair_type: o.repair_type,
-      price_fen: o.price === null ? null : yuanToFen(o.price), by: byId, at: localDateTime(now),
-    })
-  })()
+    const fen = o.price === null ? null : yuanToFen(o.price)
+    await t.run(sql`INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_by, updated_at)
+      VALUES (${shopId}, ${o.brand}, ${o.model}, ${o.fault}, ${o.item}, ${o.repair_type}, ${fen}, ${byId}, ${localDateTime(now)})
+      ON CONFLICT (shop_id, brand, model, fault, item, repair_type)
+      DO UPDATE SET price_fen = excluded.price_fen, updated_by = excluded.updated_by, updated_at = excluded.updated_at`)
+  })
 }
 
 // ---- the shop's plans ----
@@ -285,11 +289,8 @@ const shopPlanList: Rule<ShopPlan[]> = (value) => {
 
 export const plansShape = { ...deviceWords, fault: faultWord, plans: shopPlanList }
 
-/** Fault → the shop's plans for it, of one device. */
-export function shopPlans(db: DB, shopId: number, d: Device): Record<string, ShopPlan[]> {
-  const rows = db.prepare(
-    'SELECT fault, plans FROM shop_hall_plans WHERE shop_id = ? AND brand = ? AND model = ? ORDER BY fault',
-  ).all(shopId, d.brand, d.model) as Array<{ fault: string; plans: string }>
+/** Fault → the shop's plans for it, of one device, from its stored rows. */
+function plansByFault(rows: Array<{ fault: string; plans: string }>): Record<string, ShopPlan[]> {
   const out: Record<string, ShopPlan[]> = {}
   for (const r of rows) {
     try {
@@ -301,22 +302,28 @@ export function shopPlans(db: DB, shopId: number, d: Device): Record<string, Sho
   return out
 }
 
-/** Replaces the shop's plan list of one fault of one device; an empty list removes it. */
+/** Fault → the shop's plans for it, of one device. */
+export async function shopPlans(db: Db, shopId: number, d: Device): Promise<Record<string, ShopPlan[]>> {
+  return plansByFault(await db.all<{ fault: string; plans: string }>(
+    sql`SELECT fault, plans FROM shop_hall_plans WHERE shop_id = ${shopId} AND brand = ${d.brand} AND model = ${d.model} ORDER BY fault`,
+  ))
+}
+
+/** Replaces the shop's plan list of one fault of one device (one upsert or delete on its key); an empty list removes it. */
 export function saveShopPlans(
-  db: DB, shopId: number, now: Date, b: Device & { fault: string; plans: ShopPlan[] },
-): void {
-  db.transaction(() => {
-    checkOffered(db, b, b.fault)
+  db: Db, shopId: number, now: Date, b: Device & { fault: string; plans: ShopPlan[] },
+): Promise<void> {
+  return db.tx(async (t) => {
+    await checkOffered(t, b, b.fault)
     if (b.plans.length === 0) {
-      db.prepare('DELETE FROM shop_hall_plans WHERE shop_id = ? AND brand = ? AND model = ? AND fault = ?')
-        .run(shopId, b.brand, b.model, b.fault)
+      await t.run(sql`DELETE FROM shop_hall_plans
+        WHERE shop_id = ${shopId} AND brand = ${b.brand} AND model = ${b.model} AND fault = ${b.fault}`)
       return
     }
-    db.prepare(
-      `INSERT INTO shop_hall_plans (shop_id, brand, model, fault, plans, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (shop_id, brand, model, fault) DO UPDATE SET plans = excluded.plans, updated_at = excluded.updated_at`,
-    ).run(shopId, b.brand, b.model, b.fault, JSON.stringify(b.plans), localDateTime(now))
-  })()
+    await t.run(sql`INSERT INTO shop_hall_plans (shop_id, brand, model, fault, plans, updated_at)
+      VALUES (${shopId}, ${b.brand}, ${b.model}, ${b.fault}, ${JSON.stringify(b.plans)}, ${localDateTime(now)})
+      ON CONFLICT (shop_id, brand, model, fault) DO UPDATE SET plans = excluded.plans, updated_at = excluded.updated_at`)
+  })
 }
 
 // ---- which repair types a plan offers ----
@@ -324,33 +331,49 @@ export function saveShopPlans(
 const typeCodes = (text: string): RepairType[] =>
   inOrder(text.split(',').map((t) => t.trim()))
 
+type PlanTypes = (d: Device, fault: string, item: string) => RepairType[]
+
+/** The repair types of a plan given the device's faults and the shop's plans for it (see planTypesOf). */
+function typesOfPlan(
+  faults: ReadonlyArray<{ fault: string; repair_types: string; items: string }>, plans: Record<string, ShopPlan[]>,
+  fault: string, item: string,
+): RepairType[] {
+  const f = faults.find((x) => x.fault === fault)
+  if (!f) return []
+  const faultTypes = typeCodes(f.repair_types)
+  const all = faultTypes.length > 0 ? faultTypes : [...REPAIR_TYPES]
+  for (const entry of f.items.split('|')) {
+    const at = entry.indexOf(':')
+    const name = (at < 0 ? entry : entry.slice(0, at)).trim()
+    if ((name === STANDARD_PLAN ? '' : name) !== item) continue
+    const types = at < 0 ? [] : typeCodes(entry.slice(at + 1))
+    return types.length > 0 ? types : all
+  }
+  const own = item === '' ? undefined : plans[fault]?.find((p) => p.name === item)
+  return own ? own.types : all
+}
+
+/** A reader of planTypes that reads each device once, so that one reader serves a whole list. */
+function perDevice<R>(read: (d: Device) => R): (d: Device) => R {
+  const devices = new Map<string, R>()
+  return (d) => {
+    const key = `${d.brand}\u0000${d.model}`
+    let dev = devices.get(key)
+    if (dev === undefined) devices.set(key, (dev = read(d)))
+    return dev
+  }
+}
+
 /**
  * Reads, for one shop, the repair types a plan of a device's fault offers, the way the price list shows them: the
  * head-office plan of that name, else the shop's own plan, else (a price no plan names) the fault's types. A fault
  * the device does not list offers nothing. Reads are kept per device, so one reader serves a whole list.
  */
-export function planTypesOf(db: DB, shopId: number): (d: Device, fault: string, item: string) => RepairType[] {
-  const devices = new Map<string, { faults: ReturnType<typeof listFaults>; plans: Record<string, ShopPlan[]> }>()
-  return (d, fault, item) => {
-    const key = `${d.brand}\u0000${d.model}`
-    let dev = devices.get(key)
-    if (!dev) {
-      dev = { faults: listFaults(db, d), plans: shopPlans(db, shopId, d) }
-      devices.set(key, dev)
-    }
-    const f = dev.faults.find((x) => x.fault === fault)
-    if (!f) return []
-    const faultTypes = typeCodes(f.repair_types)
-    const all = faultTypes.length > 0 ? faultTypes : [...REPAIR_TYPES]
-    for (const entry of f.items.split('|')) {
-      const at = entry.indexOf(':')
-      const name = (at < 0 ? entry : entry.slice(0, at)).trim()
-      if ((name === STANDARD_PLAN ? '' : name) !== item) continue
-      const types = at < 0 ? [] : typeCodes(entry.slice(at + 1))
-      return types.length > 0 ? types : all
-    }
-    const own = item === '' ? undefined : dev.plans[fault]?.find((p) => p.name === item)
-    return own ? own.types : all
+export function planTypesOf(db: Db, shopId: number): (d: Device, fault: string, item: string) => Promise<RepairType[]> {
+  const device = perDevice(async (d) => ({ faults: await listFaults(db, d), plans: await shopPlans(db, shopId, d) }))
+  return async (d, fault, item) => {
+    const dev = await device(d)
+    return typesOfPlan(dev.faults, dev.plans, fault, item)
   }
 }
 
@@ -370,8 +393,51 @@ export interface Offer {
  * when set), and every shop price of a plan the platform does not list. A stored price for a repair type its plan
  * does not offer (kept from before that was refused, or left when a plan lost the type) is never offered.
  */
-export function shopOffers(db: DB, shopId: number): Offer[] {
+export async function shopOffers(db: Db, shopId: number): Promise<Offer[]> {
   const typesOf = planTypesOf(db, shopId)
+  const rows = await db.all<Offer>(sql`SELECT dv.brand, dv.model, p.fault, p.item, p.repair_type,
+      ${sql.raw(db.d.yuan('COALESCE(o.price_fen, p.price_fen)'))} AS price
+    FROM hall_prices p JOIN hall_devices dv ON dv.id = p.device_id
+    LEFT JOIN shop_price_overrides o ON o.shop_id = ${shopId} AND o.brand = dv.brand AND o.model = dv.model
+      AND o.fault = p.fault AND o.item = p.item AND o.repair_type = p.repair_type
+    WHERE o.shop_id IS NULL OR o.price_fen IS NOT NULL
+    UNION ALL
+    SELECT o.brand, o.model, o.fault, o.item, o.repair_type, ${sql.raw(db.d.yuan('o.price_fen'))}
+    FROM shop_price_overrides o JOIN hall_devices dv ON dv.brand = o.brand AND dv.model = o.model
+    WHERE o.shop_id = ${shopId} AND o.price_fen IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM hall_prices p WHERE p.device_id = dv.id AND p.fault = o.fault
+                      AND p.item = o.item AND p.repair_type = o.repair_type)`)
+  const offered: Offer[] = []
+  for (const r of rows) if ((await typesOf(r, r.fault, r.item)).includes(r.repair_type)) offered.push(r)
+  return offered
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+function listFaultsSync(db: DB, d: Device): FaultRow[] {
+  return db.prepare(
+    `SELECT f.fault, f.repair_types, f.items, '' AS item
+     FROM hall_device_faults df JOIN hall_devices dv ON dv.id = df.device_id JOIN hall_faults f ON f.fault = df.fault
+     WHERE dv.brand = ? AND dv.model = ? ORDER BY df.sort`,
+  ).all(d.brand, d.model) as FaultRow[]
+}
+
+function shopPlansSync(db: DB, shopId: number, d: Device): Record<string, ShopPlan[]> {
+  return plansByFault(db.prepare(
+    'SELECT fault, plans FROM shop_hall_plans WHERE shop_id = ? AND brand = ? AND model = ? ORDER BY fault',
+  ).all(shopId, d.brand, d.model) as Array<{ fault: string; plans: string }>)
+}
+
+function planTypesOfSync(db: DB, shopId: number): PlanTypes {
+  const device = perDevice((d) => ({ faults: listFaultsSync(db, d), plans: shopPlansSync(db, shopId, d) }))
+  return (d, fault, item) => {
+    const dev = device(d)
+    return typesOfPlan(dev.faults, dev.plans, fault, item)
+  }
+}
+
+export function shopOffersSync(db: DB, shopId: number): Offer[] {
+  const typesOf = planTypesOfSync(db, shopId)
   const rows = db.prepare(
     `SELECT dv.brand, dv.model, p.fault, p.item, p.repair_type,
             COALESCE(o.price_fen, p.price_fen) / 100.0 AS price

@@ -1,15 +1,45 @@
 // The head office's trade-in price sheets and brand order, as every shop reads them. They are written only by the
 // import (seed/pricesheets.ts).
+import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
+import type { Dialect } from './db/dialect.ts'
+import type { Db } from './db/engine.ts'
 
 /** The lists of the brand order, in the order they are read. */
 export const BRAND_LISTS = ['phone', 'pad'] as const
+
+// The sheet record is built by the database from the stored JSON, so a large sheet is never parsed on the way out.
+const sheetSql = (d: Dialect) =>
+  d.jsonObject([['id', 'id'], ['brand', 'brand'], ['created_at', 'created_at'], ['raw', d.json('raw')], ['ocr', d.json('ocr')]])
+
+/** The answer body of the sheet list (one brand's when brand is set), newest first. */
+export async function sheetListBody(db: Db, brand: string): Promise<Buffer> {
+  const where = brand ? sql`WHERE brand = ${brand}` : sql``
+  const rows = await db.column<string>(
+    sql`SELECT ${sql.raw(sheetSql(db.d))} FROM recycle_sheets ${where} ORDER BY created_at DESC, id DESC`,
+  )
+  return Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
+}
+
+type BrandOrder = { phone: string[]; pad: string[] }
+
+const orderOf = (rows: Array<{ list: string; brand: string }>): BrandOrder => ({
+  phone: rows.filter((r) => r.list === 'phone').map((r) => r.brand),
+  pad: rows.filter((r) => r.list === 'pad').map((r) => r.brand),
+})
+
+/** The brand order: the phone labels, then the tablet ones. */
+export async function brandOrder(db: Db): Promise<BrandOrder> {
+  return orderOf(await db.all<{ list: string; brand: string }>(sql`SELECT list, brand FROM recycle_brand_order ORDER BY list, pos`))
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
 
 // The sheet record is built by SQLite from the stored JSON texts, so a large sheet is never parsed on the way out.
 const SHEET_SQL = `json_object('id', id, 'brand', brand, 'created_at', created_at, 'raw', json(raw), 'ocr', json(ocr))`
 
 /** The answer body of the sheet list (one brand's when brand is set), newest first. */
-export function sheetListBody(db: DB, brand: string): Buffer {
+export function sheetListBodySync(db: DB, brand: string): Buffer {
   const where = brand ? 'WHERE brand = ?' : ''
   const stmt = db.prepare(`SELECT ${SHEET_SQL} FROM recycle_sheets ${where} ORDER BY created_at DESC, id DESC`).pluck()
   const rows = (brand ? stmt.all(brand) : stmt.all()) as string[]
@@ -17,10 +47,6 @@ export function sheetListBody(db: DB, brand: string): Buffer {
 }
 
 /** The brand order: the phone labels, then the tablet ones. */
-export function brandOrder(db: DB): { phone: string[]; pad: string[] } {
-  const rows = db.prepare('SELECT list, brand FROM recycle_brand_order ORDER BY list, pos').all() as Array<{ list: string; brand: string }>
-  return {
-    phone: rows.filter((r) => r.list === 'phone').map((r) => r.brand),
-    pad: rows.filter((r) => r.list === 'pad').map((r) => r.brand),
-  }
+export function brandOrderSync(db: DB): BrandOrder {
+  return orderOf(db.prepare('SELECT list, brand FROM recycle_brand_order ORDER BY list, pos').all() as Array<{ list: string; brand: string }>)
 }

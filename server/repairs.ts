@@ -1,16 +1,19 @@
 // Repair orders of the counter. The server numbers them, computes their sums in fen and keeps the stock of the
 // parts on their lines booked out: an order holds, per stock item, as many pieces as its lines name while it is
 // not cancelled, and every save books the difference in the order's own transaction.
-import { dayPagedAnswerSync, type ListAnswer } from './answers.ts'
-import { nextNumberSync as nextNumber, type DB } from './db/index.ts'
+import { sql } from 'kysely'
+import { dayPagedAnswer, type ListAnswer } from './answers.ts'
+import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import type { Db } from './db/engine.ts'
+import type { Dialect } from './db/dialect.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { getMemberSync as getMember } from './customers.ts'
+import { getMember, getMemberSync } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, emptyList, fen, given, insertSql, jsonList, likeContains, link, moveVersionSync, plain, recordTable, setSql,
-  type InputOf,
+  derived, emptyList, fen, given, insertRow, insertSql, jsonList, likeContains, link, moveVersion, moveVersionSync, plain,
+  recordTable, setSql, updateRow, type InputOf,
 } from './records.ts'
-import { bookStockSync as bookStock, getItemSync as getItem, type Operator } from './stock.ts'
+import { bookStock, bookStockSync, getItem, getItemSync, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
 
@@ -66,8 +69,6 @@ export const linesRule: Rule<Line[]> = (value) => {
 
 const words = (label: string, max: number) => plain(text({ label, max }))
 
-const imagesOf = (column: string) => `CASE WHEN json_valid(${column}) THEN json(${column}) ELSE json_array() END`
-
 /** The repair order record, in the order it is sent (alias r). */
 export const REPAIR = recordTable({
   id: given<number>(),
@@ -84,28 +85,28 @@ export const REPAIR = recordTable({
   fault_desc: words('故障描述', 500),
   service_type: words('服务方式', 16),
   labor_fee: fen(money('手工费')),
-  parts_cost: derived('r.parts_cost_fen / 100.0', 'r.parts_cost_fen = 0'),
-  total: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
+  parts_cost: derived((d) => d.yuan('r.parts_cost_fen'), 'r.parts_cost_fen = 0'),
+  total: derived((d) => d.yuan('r.total_fen'), 'r.total_fen = 0'),
   due_at: words('预计取机', 32),
   note: words('备注', 500),
   items: jsonList(linesRule),
   images_before: jsonList(imageList),
   images_after: jsonList(imageList),
-  images: derived(imagesOf('r.images_before'), emptyList('r.images_before')),
+  images: derived((d) => d.jsonList('r.images_before'), emptyList('r.images_before')),
   member_id: link(optionalId('会员'), ''),
   member_name: words('会员姓名', 20),
   member_card: words('会员卡号', 32),
   member_level: words('会员等级', 16),
-  order_id: derived("COALESCE(r.order_id, '')", 'r.order_id IS NULL'),
+  order_id: derived((d) => d.linkOrEmpty('r.order_id'), 'r.order_id IS NULL'),
   order: derived(
-    `(SELECT json_object('order_no', m.order_no) FROM mall_repair_orders m WHERE m.id = r.order_id)`,
+    (d) => `(SELECT ${d.jsonObject([['order_no', 'm.order_no']])} FROM mall_repair_orders m WHERE m.id = r.order_id)`,
     'r.order_id IS NULL',
   ),
   warranty_days: given<number>(),
   tracking: given<string>(),
   shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
-  price: derived('r.total_fen / 100.0', 'r.total_fen = 0'),
-  // moved by every save through updateRepairOrder, a status change of the desk included (moveVersionSync)
+  price: derived((d) => d.yuan('r.total_fen'), 'r.total_fen = 0'),
+  // moved by every save through updateRepairOrder, a status change of the desk included (moveVersion)
   version: given<number>(),
 })
 
@@ -135,9 +136,6 @@ interface RepairRow {
   labor_fee_fen: number
 }
 
-// Lists carry the slim record (the fields at their reader's default left out).
-const LIST_SQL = REPAIR.slimSql('r')
-
 // ---- list ----
 
 /** The query of the list: a search text, a status and a range of opening days, each optional. */
@@ -151,48 +149,47 @@ type ListQuery = { q: string; status: string; from: string; to: string }
 
 const SEARCHED = ['order_no', 'customer', 'phone', 'brand', 'model', 'imei', 'fault']
 
+// Lists carry the slim record (the fields at their reader's default left out).
+const REPAIR_BOOK = { list: 'repairs', table: 'repair_orders', alias: 'r', record: (d: Dialect) => REPAIR.slimSql('r', d) }
+
 /** The answer body of the list, newest first, as UTF-8 ready to send. */
-export function listRepairOrdersAnswer(db: DB, shopId: number, q: ListQuery): ListAnswer {
-  if (q.q || q.status !== 'all') return { body: buildAnswer(db, shopId, q), tag: null }
+export async function listRepairOrdersAnswer(db: Db, shopId: number, q: ListQuery): Promise<ListAnswer> {
+  if (q.q || q.status !== 'all') return { body: await buildAnswer(db, shopId, q), tag: null }
   // The counter re-reads the whole list every few seconds and the order lookup a range of days: kept per day until
   // the shop's repair version moves on, then only the days a write touched are read again (triggers stamp them, so
   // no write path can forget to).
-  const version = (db.prepare('SELECT v FROM repair_versions WHERE shop_id = ?').pluck().get(shopId) as number | undefined) ?? 0
-  return dayPagedAnswerSync(db, REPAIR_BOOK, shopId, version, q, { count: true })
+  const version = (await db.value<number>(sql`SELECT v FROM repair_versions WHERE shop_id = ${shopId}`)) ?? 0
+  return dayPagedAnswer(db, REPAIR_BOOK, shopId, version, q, { count: true })
 }
 
-const REPAIR_BOOK = { list: 'repairs', table: 'repair_orders', alias: 'r', record: LIST_SQL }
-
-function buildAnswer(db: DB, shopId: number, q: ListQuery): Buffer {
-  const where = ['r.shop_id = ?']
-  const params: unknown[] = [shopId]
-  if (q.status !== 'all') {
-    where.push('r.status = ?')
-    params.push(q.status)
-  }
-  if (q.from) {
-    where.push('substr(r.created_at, 1, 10) >= ?')
-    params.push(q.from)
-  }
-  if (q.to) {
-    where.push('substr(r.created_at, 1, 10) <= ?')
-    params.push(q.to)
-  }
+async function buildAnswer(db: Db, shopId: number, q: ListQuery): Promise<Buffer> {
+  const where = [sql`r.shop_id = ${shopId}`]
+  if (q.status !== 'all') where.push(sql`r.status = ${q.status}`)
+  if (q.from) where.push(sql`substr(r.created_at, 1, 10) >= ${q.from}`)
+  if (q.to) where.push(sql`substr(r.created_at, 1, 10) <= ${q.to}`)
   if (q.q) {
-    where.push(`(${SEARCHED.map((c) => `r.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-    params.push(...SEARCHED.map(() => likeContains(q.q)))
+    const pattern = likeContains(q.q)
+    where.push(sql`(${sql.join(SEARCHED.map((c) => sql`${sql.raw(`r.${c} ${db.d.like}`)} ${pattern} ESCAPE '\\'`), sql` OR `)})`)
   }
-  // SQLite joins the records into the answer text and hands it over as bytes: ten thousand orders cross into
-  // JavaScript once, without a string per row. The ordered subquery feeds group_concat in index order (an ORDER BY
-  // inside group_concat would sort the whole text again); the list tests pin the order.
-  const sql = `SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
-               FROM (SELECT ${LIST_SQL} AS rec FROM repair_orders r WHERE ${where.join(' AND ')}
-                     ORDER BY r.created_at DESC, r.id DESC)`
-  return db.prepare(sql).pluck().get(...params) as Buffer
+  const rec = REPAIR.slim(db, 'r')
+  const cond = sql.join(where, sql` AND `)
+  // The database joins the records into the answer text and hands it over as bytes: ten thousand orders cross into
+  // JavaScript once, without a string per row. On SQLite the ordered subquery feeds group_concat in index order (an
+  // ORDER BY inside group_concat would sort the whole text again); the list tests pin the order.
+  const joined =
+    db.engine === 'sqlite'
+      ? sql`SELECT CAST('{"ok":true,"list":[' || COALESCE(group_concat(rec, ','), '') || ']}' AS BLOB)
+            FROM (SELECT ${rec} AS rec FROM repair_orders r WHERE ${cond} ORDER BY r.created_at DESC, r.id DESC) AS l`
+      : sql`SELECT convert_to('{"ok":true,"list":[' || COALESCE(string_agg(${rec}, ',' ORDER BY r.created_at DESC, r.id DESC), '')
+              || ']}', 'UTF8')
+            FROM repair_orders r WHERE ${cond}`
+  // both engines give the bytes as a Buffer (a BLOB, a bytea)
+  return (await db.value<Buffer>(joined))!
 }
 
-function getRepair(db: DB, shopId: number, id: number): RepairRow | undefined {
-  return db.prepare('SELECT * FROM repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as RepairRow | undefined
+/** The row, locked until the transaction ends: a check of it precedes the write. */
+function getRepair(db: Db, shopId: number, id: number): Promise<RepairRow | undefined> {
+  return db.get<RepairRow>(sql`SELECT * FROM repair_orders WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(db.d.forUpdate)}`)
 }
 
 // ---- checks and sums ----
@@ -222,33 +219,31 @@ const storedLines = (json: string): Line[] => {
  * Lines of an edit keep the stock link of the stored line of the same name when they arrive without one: a form
  * that loaded the order without its links must not cut them (the stock could then never come back).
  */
-function keepLinks(db: DB, shopId: number, sent: Line[], stored: Line[]): Line[] {
+function keepLinks(sent: Line[], stored: Line[]): { lines: Line[]; named: Line[] } {
   const free = stored.filter((l) => l.part_id !== '')
   const known = new Set(free.map((l) => l.part_id))
-  return sent.map((l) => {
-    if (l.part_id !== '') {
-      if (!known.has(l.part_id)) checkPart(db, shopId, l)
-      return l
-    }
+  // lines that name a stock item the order did not hold yet: checked to be the shop's
+  const named = sent.filter((l) => l.part_id !== '' && !known.has(l.part_id))
+  const lines = sent.map((l) => {
+    if (l.part_id !== '') return l
     const i = free.findIndex((s) => s.name.trim() === l.name.trim() && s.name.trim() !== '')
     if (i < 0) return l
     const [match] = free.splice(i, 1)
     return { ...l, part_id: match.part_id }
   })
+  return { lines, named }
 }
 
-function checkPart(db: DB, shopId: number, l: Line) {
-  if (l.part_id !== '' && !getItem(db, shopId, l.part_id)) {
-    throw new HttpError(200, `配件「${l.name || l.part_id}」不在本店库存中，请重新选择`)
-  }
+const notInStock = (l: Line) => new HttpError(200, `配件「${l.name || l.part_id}」不在本店库存中，请重新选择`)
+
+async function checkParts(db: Db, shopId: number, lines: Line[]) {
+  for (const l of lines) if (l.part_id !== '' && !(await getItem(db, shopId, l.part_id))) throw notInStock(l)
 }
 
 const MEMBER_FIELDS = ['member_id', 'member_name', 'member_card', 'member_level'] as const
 
-/** The member's card and level copied into the order where the body leaves them empty. */
-function memberWords(db: DB, shopId: number, id: number | null | undefined, o: Partial<RepairInput>) {
-  if (id == null) return {}
-  const m = getMember(db, shopId, id)
+/** The member's card and level copied into the order where the body leaves them empty; `m` the member it names. */
+function memberWords(m: ReturnType<typeof getMemberSync>, o: Partial<RepairInput>) {
   if (!m) throw new HttpError(200, '会员不存在，请重新选择')
   return {
     member_name: o.member_name || m.name,
@@ -259,13 +254,8 @@ function memberWords(db: DB, shopId: number, id: number | null | undefined, o: P
 
 // ---- stock ----
 
-/**
- * Books, per stock item, the difference between what the order should hold (its lines; nothing when cancelled or
- * deleted) and what its bookings so far took out. One booking per item that changes.
- */
-function syncStock(
-  db: DB, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string }, lines: Line[],
-) {
+/** Per stock item, the pieces the lines name, at the first line's price. */
+function wantedParts(lines: Line[]) {
   const want = new Map<number, { qty: number; unit_fen: number }>()
   for (const l of lines) {
     if (l.part_id === '') continue
@@ -273,89 +263,101 @@ function syncStock(
     if (w) w.qty += l.qty
     else want.set(l.part_id, { qty: l.qty, unit_fen: yuanToFen(l.price) })
   }
-  const booked = new Map(
-    (db
-      .prepare(
-        `SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
-         WHERE shop_id = ? AND order_no = ? AND part_id IS NOT NULL GROUP BY part_id`,
-      )
-      .all(shopId, order.order_no) as Array<{ part_id: number; n: number }>).map((r) => [r.part_id, r.n]),
+  return want
+}
+
+/**
+ * Books, per stock item, the difference between what the order should hold (its lines; nothing when cancelled or
+ * deleted) and what its bookings so far took out. One booking per item that changes.
+ */
+async function syncStock(
+  db: Db, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string }, lines: Line[],
+) {
+  const want = wantedParts(lines)
+  const rows = await db.all<{ part_id: number; n: number }>(
+    sql`SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
+        WHERE shop_id = ${shopId} AND order_no = ${order.order_no} AND part_id IS NOT NULL GROUP BY part_id`,
   )
-  const ids = [...new Set([...want.keys(), ...booked.keys()])].sort((a, b) => a - b)
-  for (const id of ids) {
-    const diff = (want.get(id)?.qty ?? 0) - (booked.get(id) ?? 0)
-    if (diff === 0) continue
+  const booked = new Map(rows.map((r) => [r.part_id, Number(r.n)]))
+  for (const { id, diff, unit_fen } of differences(want, booked)) {
     // An item deleted since it was booked has no stock to give back or take.
-    const item = getItem(db, shopId, id)
+    const item = await getItem(db, shopId, id)
     if (!item) continue
-    // The item's latest cost is left as it is: parts given back are no purchase.
-    bookStock(db, shopId, now, by, item, {
-      direction: diff > 0 ? 'out' : 'in', qty: Math.abs(diff), unit_fen: want.get(id)?.unit_fen ?? 0,
-      order_no: order.order_no, customer: order.customer, remark: diff > 0 ? '维修单用料' : '维修单退回',
-    })
+    // The item's latest cost is left as it is: parts given back are no purchase. A short stock refuses the save.
+    await bookStock(db, shopId, now, by, item, bookingOf(order, diff, unit_fen))
   }
 }
+
+/** Per item whose wanted pieces differ from those booked, by id: the difference and the unit price wanted. */
+function differences(want: Map<number, { qty: number; unit_fen: number }>, booked: Map<number, number>) {
+  const ids = [...new Set([...want.keys(), ...booked.keys()])].sort((a, b) => a - b)
+  return ids
+    .map((id) => ({ id, diff: (want.get(id)?.qty ?? 0) - (booked.get(id) ?? 0), unit_fen: want.get(id)?.unit_fen ?? 0 }))
+    .filter((d) => d.diff !== 0)
+}
+
+const bookingOf = (order: { order_no: string; customer: string }, diff: number, unit_fen: number) => ({
+  direction: diff > 0 ? ('out' as const) : ('in' as const), qty: Math.abs(diff), unit_fen,
+  order_no: order.order_no, customer: order.customer, remark: diff > 0 ? '维修单用料' : '维修单退回',
+})
 
 // A cancelled order holds no parts: they go back to stock, and come out again when it is reopened.
 const heldLines = (status: string, lines: Line[]) => (status === 'cancelled' ? [] : lines)
 
 // ---- writing ----
 
-function nextOrderNo(db: DB, shopId: number, now: Date): string {
-  const last = nextNumber(db, shopId, 'repair')
+const orderNoOf = (now: Date, last: number) => {
   const p = (n: number) => String(n).padStart(2, '0')
   return `WX${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${String(last).padStart(4, '0')}`
 }
 
-const INSERT_REPAIR = insertSql('repair_orders', [
-  'shop_id', 'order_no', 'status', ...REPAIR.inputColumns, 'parts_cost_fen', 'total_fen', 'order_id',
-  'warranty_days', 'tracking', 'created_at', 'updated_at', 'picked_at',
-])
-
 /**
  * Opens an order with the next number, first status `imported`, and books its stock-linked parts out; refused as
  * a whole when a part is short. `images` (the older name of the before-photos) fills them when they are empty.
+ * The number comes from the shop's counter (an upsert), so two orders opened at once never share one.
  */
 export function insertRepairOrder(
-  db: DB, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
-): { id: number; order_no: string } {
+  db: Db, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
+): Promise<{ id: number; order_no: string }> {
   checkNamed(o)
-  return db.transaction(() => {
-    for (const l of o.items) checkPart(db, shopId, l)
+  return db.tx(async (t) => {
+    await checkParts(t, shopId, o.items)
     const input: RepairInput = {
       ...o,
       service_type: o.service_type || DEFAULT_SERVICE,
       images_before: o.images_before.length ? o.images_before : images,
-      ...memberWords(db, shopId, o.member_id, o),
+      ...(o.member_id == null ? {} : memberWords(await getMember(t, shopId, o.member_id), o)),
     }
     const status = extra.status ?? 'imported'
-    const orderNo = nextOrderNo(db, shopId, now)
+    const orderNo = orderNoOf(now, await nextNumber(t, shopId, 'repair'))
     const at = localDateTime(now)
-    const info = db.prepare(INSERT_REPAIR).run({
+    const id = await insertRow(t, 'repair_orders', {
       ...REPAIR.values(input), ...sums(input.items, yuanToFen(input.labor_fee)), shop_id: shopId, order_no: orderNo,
       status, order_id: extra.order_id ?? null, warranty_days: extra.warranty_days ?? 0, tracking: extra.tracking ?? '',
       created_at: at, updated_at: at, picked_at: status === 'picked' ? at : '',
     })
-    syncStock(db, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
-    return { id: Number(info.lastInsertRowid), order_no: orderNo }
-  }).immediate()
+    await syncStock(t, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
+    return { id, order_no: orderNo }
+  })
 }
 
 /**
  * Changes the fields sent (a body of `status` alone changes only the status) and books the parts the change
- * adds or gives back. The before-photos stay as they were taken in.
+ * adds or gives back. The before-photos stay as they were taken in. The row stays locked from moveVersion on.
  */
 export function updateRepairOrder(
-  db: DB, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
+  db: Db, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
   opened?: number,
-): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'repair_orders', shopId, id, opened, '维修单不存在')
-    const old = getRepair(db, shopId, id)
+): Promise<number> {
+  return db.tx(async (t) => {
+    const version = await moveVersion(t, 'repair_orders', shopId, id, opened, '维修单不存在')
+    const old = await getRepair(t, shopId, id)
     if (!old) throw notFound('维修单不存在')
     const { images_before: _locked, ...rest } = patch
     const stored = storedLines(old.items)
-    const lines = rest.items ? keepLinks(db, shopId, rest.items, stored) : stored
+    const kept = rest.items ? keepLinks(rest.items, stored) : { lines: stored, named: [] }
+    await checkParts(t, shopId, kept.named)
+    const lines = kept.lines
     const next = {
       customer: rest.customer ?? old.customer,
       brand: rest.brand ?? old.brand,
@@ -366,7 +368,118 @@ export function updateRepairOrder(
     if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
       // A form that left the level empty must not wipe the level of the member it names.
       const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
-      Object.assign(changes, memberWords(db, shopId, memberId, rest))
+      if (memberId != null) Object.assign(changes, memberWords(await getMember(t, shopId, memberId), rest))
+    }
+    const values: Record<string, unknown> = {
+      ...REPAIR.values(changes),
+      ...sums(lines, rest.labor_fee !== undefined ? yuanToFen(rest.labor_fee) : old.labor_fee_fen),
+    }
+    const nextStatus = status ?? old.status
+    if (status) values.status = status
+    // The figures count a repair on the day it was picked up: the moment is taken when the status moves to picked,
+    // kept through later edits, and cleared when the order goes back (a new pick-up takes a new moment).
+    if (nextStatus === 'picked' && old.status !== 'picked') values.picked_at = localDateTime(now)
+    if (nextStatus !== 'picked' && old.status === 'picked') values.picked_at = ''
+    await updateRow(t, 'repair_orders', shopId, id, { ...values, updated_at: localDateTime(now) })
+    await syncStock(t, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
+    return version
+  })
+}
+
+/** Deletes an order and gives back the stock it still holds, all or nothing. */
+export function deleteRepairOrder(db: Db, shopId: number, now: Date, by: Operator, id: number): Promise<void> {
+  return db.tx(async (t) => {
+    const old = await getRepair(t, shopId, id)
+    if (!old) throw notFound('维修单不存在')
+    await syncStock(t, shopId, now, by, old, [])
+    await t.run(sql`DELETE FROM repair_orders WHERE id = ${id}`)
+  })
+}
+
+// ---- fault names ----
+
+/** The head-office fault names, in their order. */
+export function faultNames(db: Db): Promise<string[]> {
+  return db.column<string>(sql`SELECT name FROM fault_names ORDER BY sort, id`)
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+function getRepairSync(db: DB, shopId: number, id: number): RepairRow | undefined {
+  return db.prepare('SELECT * FROM repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as RepairRow | undefined
+}
+
+function syncStockSync(
+  db: DB, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string }, lines: Line[],
+) {
+  const booked = new Map(
+    (db
+      .prepare(
+        `SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
+         WHERE shop_id = ? AND order_no = ? AND part_id IS NOT NULL GROUP BY part_id`,
+      )
+      .all(shopId, order.order_no) as Array<{ part_id: number; n: number }>).map((r) => [r.part_id, r.n]),
+  )
+  for (const { id, diff, unit_fen } of differences(wantedParts(lines), booked)) {
+    const item = getItemSync(db, shopId, id)
+    if (item) bookStockSync(db, shopId, now, by, item, bookingOf(order, diff, unit_fen))
+  }
+}
+
+const INSERT_REPAIR_SYNC = insertSql('repair_orders', [
+  'shop_id', 'order_no', 'status', ...REPAIR.inputColumns, 'parts_cost_fen', 'total_fen', 'order_id',
+  'warranty_days', 'tracking', 'created_at', 'updated_at', 'picked_at',
+])
+
+export function insertRepairOrderSync(
+  db: DB, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
+): { id: number; order_no: string } {
+  checkNamed(o)
+  return db.transaction(() => {
+    for (const l of o.items) if (l.part_id !== '' && !getItemSync(db, shopId, l.part_id)) throw notInStock(l)
+    const input: RepairInput = {
+      ...o,
+      service_type: o.service_type || DEFAULT_SERVICE,
+      images_before: o.images_before.length ? o.images_before : images,
+      ...(o.member_id == null ? {} : memberWords(getMemberSync(db, shopId, o.member_id), o)),
+    }
+    const status = extra.status ?? 'imported'
+    const orderNo = orderNoOf(now, nextNumberSync(db, shopId, 'repair'))
+    const at = localDateTime(now)
+    const info = db.prepare(INSERT_REPAIR_SYNC).run({
+      ...REPAIR.values(input), ...sums(input.items, yuanToFen(input.labor_fee)), shop_id: shopId, order_no: orderNo,
+      status, order_id: extra.order_id ?? null, warranty_days: extra.warranty_days ?? 0, tracking: extra.tracking ?? '',
+      created_at: at, updated_at: at, picked_at: status === 'picked' ? at : '',
+    })
+    syncStockSync(db, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
+    return { id: Number(info.lastInsertRowid), order_no: orderNo }
+  }).immediate()
+}
+
+export function updateRepairOrderSync(
+  db: DB, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
+  opened?: number,
+): number {
+  return db.transaction(() => {
+    const version = moveVersionSync(db, 'repair_orders', shopId, id, opened, '维修单不存在')
+    const old = getRepairSync(db, shopId, id)
+    if (!old) throw notFound('维修单不存在')
+    const { images_before: _locked, ...rest } = patch
+    const stored = storedLines(old.items)
+    const kept = rest.items ? keepLinks(rest.items, stored) : { lines: stored, named: [] }
+    for (const l of kept.named) if (!getItemSync(db, shopId, l.part_id as number)) throw notInStock(l)
+    const lines = kept.lines
+    const next = {
+      customer: rest.customer ?? old.customer,
+      brand: rest.brand ?? old.brand,
+      model: rest.model ?? old.model,
+    }
+    checkNamed(next)
+    const changes: Partial<RepairInput> = { ...rest, ...(rest.items ? { items: lines } : {}) }
+    if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
+      // A form that left the level empty must not wipe the level of the member it names.
+      const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
+      if (memberId != null) Object.assign(changes, memberWords(getMemberSync(db, shopId, memberId), rest))
     }
     const values: Record<string, unknown> = {
       ...REPAIR.values(changes),
@@ -382,24 +495,11 @@ export function updateRepairOrder(
     db.prepare(`UPDATE repair_orders SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id`).run({
       ...values, updated_at: localDateTime(now), id,
     })
-    syncStock(db, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
+    syncStockSync(db, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
     return version
   }).immediate()
 }
 
-/** Deletes an order and gives back the stock it still holds, all or nothing. */
-export function deleteRepairOrder(db: DB, shopId: number, now: Date, by: Operator, id: number): void {
-  db.transaction(() => {
-    const old = getRepair(db, shopId, id)
-    if (!old) throw notFound('维修单不存在')
-    syncStock(db, shopId, now, by, old, [])
-    db.prepare('DELETE FROM repair_orders WHERE id = ?').run(id)
-  }).immediate()
-}
-
-// ---- fault names ----
-
-/** The head-office fault names, in their order. */
-export function faultNames(db: DB): string[] {
+export function faultNamesSync(db: DB): string[] {
   return db.prepare('SELECT name FROM fault_names ORDER BY sort, id').pluck().all() as string[]
 }

@@ -8,8 +8,9 @@
 // - Gross profit is estimated with today's item costs: a ticket's receivable less its lines at cost price, a repair's
 //   total less its part lines at cost price (at their own price when a line names no stock item). `margin` is a
 //   percent with one decimal, 0 without revenue.
-import type { DB } from './db/index.ts'
-import { PICKED_IN, caseCount, daySpan, loanLeftFen, lowStock, paySums, turnover, type Span } from './figures.ts'
+import { sql } from 'kysely'
+import type { Db, Query } from './db/engine.ts'
+import { caseCount, daySpan, loanLeftFen, lowStock, paySums, pickedIn, turnover, type Span } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
 
@@ -25,20 +26,15 @@ const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part /
 const dayBefore = (now: Date, days: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, 12))
 
 /** First day of the shop's records, for the period `all`. */
-function firstDay(db: DB, shopId: number): string | null {
-  const first = db
-    .prepare(
-      `SELECT MIN(d) FROM (
-         SELECT MIN(created_at) AS d FROM sales_orders WHERE shop_id = ?
-         UNION ALL SELECT MIN(created_at) FROM repair_orders WHERE shop_id = ?)`,
-    )
-    .pluck()
-    .get(shopId, shopId) as string | null
+async function firstDay(db: Db, shopId: number): Promise<string | null> {
+  const first = await db.value<string | null>(sql`SELECT MIN(d) FROM (
+      SELECT MIN(created_at) AS d FROM sales_orders WHERE shop_id = ${shopId}
+      UNION ALL SELECT MIN(created_at) FROM repair_orders WHERE shop_id = ${shopId}) f`)
   return first ? first.slice(0, 10) : null
 }
 
 /** The first and last local day of a period. */
-export function periodDays(db: DB, shopId: number, range: RangeKey, now: Date): { start: string; end: string } {
+export async function periodDays(db: Db, shopId: number, range: RangeKey, now: Date): Promise<{ start: string; end: string }> {
   const end = localDate(now)
   switch (range) {
     case 'today': return { start: end, end }
@@ -46,7 +42,7 @@ export function periodDays(db: DB, shopId: number, range: RangeKey, now: Date): 
     case '30d': return { start: dayBefore(now, 29), end }
     case 'month': return { start: end.slice(0, 8) + '01', end }
     case 'all': {
-      const first = firstDay(db, shopId)
+      const first = await firstDay(db, shopId)
       return { start: first && first < end ? first : end, end }
     }
   }
@@ -66,32 +62,37 @@ export function daysOf(start: string, end: string): string[] {
 
 interface NameCount { name: string; count: number }
 
-export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
-  const { start, end } = periodDays(db, shopId, range, now)
+export async function reportStat(db: Db, shopId: number, range: RangeKey, now: Date) {
+  const { start, end } = await periodDays(db, shopId, range, now)
   const span: Span = daySpan(start, end)
-  const p = [shopId, span.from, span.to] as const
-  const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
-  const get = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T
-  const one = (sql: string, ...params: unknown[]) => (db.prepare(sql).pluck().get(...params) as number | null) ?? 0
+  const all = <T>(q: Query<any>) => db.all<T>(q)
+  const get = async <T>(q: Query<any>) => (await db.get<T>(q))!
+  const one = async (q: Query<any>) => Number((await db.value(q)) ?? 0)
+  /** 1 where the condition holds, else 0, to be summed. */
+  const ifOne = (cond: Query<any>) => sql`CASE WHEN ${cond} THEN 1 ELSE 0 END`
+  // Records of the period by their own created_at (no alias).
+  const MADE_IN = sql`shop_id = ${shopId} AND created_at >= ${span.from} AND created_at < ${span.to}`
+  const PICKED_IN = pickedIn(shopId, span)
   // Tickets made by a mall settlement; the subquery is built once per statement.
-  const MALL_SALE = `order_no IN (SELECT sales_order_no FROM mall_goods_orders WHERE shop_id = ? AND sales_order_no <> '')`
-  const SALES_IN = `shop_id = ? AND status <> 'voided' AND created_at >= ? AND created_at < ?`
+  const MALL_SALE = sql`order_no IN (SELECT sales_order_no FROM mall_goods_orders WHERE shop_id = ${shopId} AND sales_order_no <> '')`
+  const SALES_IN = sql`${MADE_IN} AND status <> 'voided'`
 
-  const t = turnover(db, shopId, span)
+  const t = await turnover(db, shopId, span)
   const revenueFen = t.saleFen + t.repairFen
 
   // Sales in one pass, read as rows and summed here (parsing the lines in JavaScript is several times quicker than
   // json_each): retail and mall apart, their lines at today's cost price, the best-sellers, the days and the cashiers.
   const costOf = new Map(
-    all<{ id: number; cost: number }>('SELECT id, cost_price_fen AS cost FROM stock_items WHERE shop_id = ?', shopId).map((i) => [i.id, i.cost]),
+    (await all<{ id: number; cost: number }>(sql`SELECT id, cost_price_fen AS cost FROM stock_items WHERE shop_id = ${shopId}`))
+      .map((i) => [i.id, i.cost]),
   )
   const days = new Map(daysOf(start, end).map((d) => [d, { d, repair: 0, retail: 0, mall: 0 }]))
   const sums = [0, 1].map(() => ({ count: 0, qty: 0, fen: 0, cost: 0 }))
   const topByName = new Map<string, { name: string; qty: number; fen: number }>()
   const cashiers = new Map<string, { count: number; fen: number }>()
-  for (const o of all<{ mall: number; d: string; cashier: string; qty: number; fen: number; lines: string }>(
-    `SELECT (${MALL_SALE}) AS mall, substr(created_at, 1, 10) AS d, cashier, items_count AS qty, receivable_fen AS fen, lines
-     FROM sales_orders WHERE ${SALES_IN}`, shopId, ...p,
+  for (const o of await all<{ mall: number; d: string; cashier: string; qty: number; fen: number; lines: string }>(
+    sql`SELECT ${ifOne(MALL_SALE)} AS mall, substr(created_at, 1, 10) AS d, cashier, items_count AS qty, receivable_fen AS fen, lines
+        FROM sales_orders WHERE ${SALES_IN}`,
   )) {
     const sum = sums[o.mall ? 1 : 0]
     sum.count++
@@ -128,19 +129,22 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
     .slice(0, 10)
 
   // Parts on the repairs picked up, at today's cost price when the line names a stock item, else at its price.
-  const picked = get<{ parts: number }>(
-    `SELECT COALESCE(SUM((j.value ->> '$.qty') *
-              COALESCE(i.cost_price_fen, CAST(ROUND((j.value ->> '$.price') * 100) AS INTEGER))), 0) AS parts
-     FROM repair_orders r, json_each(r.items) j
-     LEFT JOIN stock_items i ON i.id = (j.value ->> '$.part_id') AND i.shop_id = r.shop_id
-     WHERE ${PICKED_IN} AND r.items <> '[]' AND json_valid(r.items)`, ...p,
+  // A line typed in names no stock item: its part_id is '', never read as a number.
+  const d = db.d
+  const partId = `CASE WHEN ${d.jsonText('j.value', 'part_id')} <> '' THEN ${d.jsonNumber('j.value', 'part_id')} END`
+  const picked = await get<{ parts: number }>(
+    sql`SELECT COALESCE(SUM(${sql.raw(d.jsonNumber('j.value', 'qty'))} *
+              COALESCE(i.cost_price_fen, CAST(ROUND(${sql.raw(d.jsonNumber('j.value', 'price'))} * 100) AS INTEGER))), 0) AS parts
+        FROM repair_orders r CROSS JOIN ${sql.raw(d.listRows('r.items', 'j'))}
+        LEFT JOIN stock_items i ON i.id = ${sql.raw(partId)} AND i.shop_id = r.shop_id
+        WHERE ${PICKED_IN}`,
   )
   const grossFen = revenueFen - retail.cost - mallSale.cost - picked.parts
   const tickets = t.pickedCount + t.saleCount
 
   // One row per day, empty days too (the sales are in already).
-  for (const r of all<{ d: string; fen: number }>(
-    `SELECT substr(r.picked_at, 1, 10) AS d, SUM(r.total_fen) AS fen FROM repair_orders r WHERE ${PICKED_IN} GROUP BY 1`, ...p,
+  for (const r of await all<{ d: string; fen: number }>(
+    sql`SELECT substr(r.picked_at, 1, 10) AS d, SUM(r.total_fen) AS fen FROM repair_orders r WHERE ${PICKED_IN} GROUP BY 1`,
   )) {
     const day = days.get(r.d)
     if (day) day.repair += r.fen
@@ -150,52 +154,54 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
   }))
 
   // Repairs opened in the period, by their status of the moment.
-  const rep = get<{ total: number; done: number; doing: number; wait: number; cancelled: number }>(
-    `SELECT COALESCE(SUM(status <> 'cancelled'), 0) AS total, COALESCE(SUM(status IN ('done', 'picked')), 0) AS done,
-            COALESCE(SUM(status = 'repairing'), 0) AS doing, COALESCE(SUM(status = 'imported'), 0) AS wait,
-            COALESCE(SUM(status = 'cancelled'), 0) AS cancelled
-     FROM repair_orders WHERE shop_id = ? AND created_at >= ? AND created_at < ?`, ...p,
+  const rep = await get<{ total: number; done: number; doing: number; wait: number; cancelled: number }>(
+    sql`SELECT COALESCE(SUM(${ifOne(sql`status <> 'cancelled'`)}), 0) AS total,
+               COALESCE(SUM(${ifOne(sql`status IN ('done', 'picked')`)}), 0) AS done,
+               COALESCE(SUM(${ifOne(sql`status = 'repairing'`)}), 0) AS doing,
+               COALESCE(SUM(${ifOne(sql`status = 'imported'`)}), 0) AS wait,
+               COALESCE(SUM(${ifOne(sql`status = 'cancelled'`)}), 0) AS cancelled
+        FROM repair_orders WHERE ${MADE_IN}`,
   )
   // Hours from opening to the last change, over the finished orders of the period.
-  const hours = one(
-    `SELECT AVG((julianday(updated_at) - julianday(created_at)) * 24) FROM repair_orders
-     WHERE shop_id = ? AND status IN ('done', 'picked') AND created_at >= ? AND created_at < ?`, ...p,
+  const hours = await one(
+    sql`SELECT AVG(${sql.raw(d.hoursBetween('created_at', 'updated_at'))}) FROM repair_orders
+        WHERE ${MADE_IN} AND status IN ('done', 'picked')`,
   )
-  const REPAIRS_IN = `shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`
+  const REPAIRS_IN = sql`${MADE_IN} AND status <> 'cancelled'`
   const ranking = (col: 'fault' | 'brand') => all<NameCount>(
-    `SELECT ${col} AS name, COUNT(*) AS count FROM repair_orders WHERE ${REPAIRS_IN} AND ${col} <> ''
-     GROUP BY ${col} ORDER BY count DESC, name LIMIT 10`, ...p,
+    sql`SELECT ${sql.ref(col)} AS name, COUNT(*) AS count FROM repair_orders WHERE ${REPAIRS_IN} AND ${sql.ref(col)} <> ''
+        GROUP BY ${sql.ref(col)} ORDER BY count DESC, name LIMIT 10`,
   )
 
   // Trade-ins registered in the period (cancelled ones left out).
-  const INTAKES_IN = `shop_id = ? AND status <> 'cancelled' AND created_at >= ? AND created_at < ?`
-  const rec = get<{ count: number; fen: number; done: number }>(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen, COALESCE(SUM(status = 'done'), 0) AS done
-     FROM recycle_quotes WHERE ${INTAKES_IN}`, ...p,
+  const INTAKES_IN = sql`${MADE_IN} AND status <> 'cancelled'`
+  const rec = await get<{ count: number; fen: number; done: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen, COALESCE(SUM(${ifOne(sql`status = 'done'`)}), 0) AS done
+        FROM recycle_quotes WHERE ${INTAKES_IN}`,
   )
-  const conditions = all<{ name: string; count: number; fen: number }>(
-    `SELECT condition AS name, COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen FROM recycle_quotes
-     WHERE ${INTAKES_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`, ...p,
+  const conditions = await all<{ name: string; count: number; fen: number }>(
+    sql`SELECT condition AS name, COUNT(*) AS count, COALESCE(SUM(quote_price_fen), 0) AS fen FROM recycle_quotes
+        WHERE ${INTAKES_IN} AND condition <> '' GROUP BY condition ORDER BY count DESC, name`,
   )
 
   // Loans: made in the period; open and overdue of the moment.
-  const LOANS_IN = `shop_id = ? AND created_at >= ? AND created_at < ?`
-  const newLoans = get<{ count: number; fen: number }>(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(amount_fen), 0) AS fen FROM loans WHERE ${LOANS_IN}`, ...p,
+  const LOANS_IN = MADE_IN
+  const newLoans = await get<{ count: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(amount_fen), 0) AS fen FROM loans WHERE ${LOANS_IN}`,
   )
-  const owed = `l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)`
-  const overdue = get<{ count: number; fen: number }>(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(${owed}), 0) AS fen FROM loans l
-     WHERE l.shop_id = ? AND l.status <> 'closed' AND l.due_date <> '' AND l.due_date < ?`, shopId, localDate(now),
+  const owed = sql`l.amount_fen - COALESCE((SELECT SUM(r.amount_fen) FROM loan_repays r WHERE r.loan_id = l.id), 0)`
+  const overdue = await get<{ count: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(${owed}), 0) AS fen FROM loans l
+        WHERE l.shop_id = ${shopId} AND l.status <> 'closed' AND l.due_date <> '' AND l.due_date < ${localDate(now)}`,
   )
 
-  const stockRows = all<{ kind: string; sku: number; qty: number; value: number; cost: number }>(
-    `SELECT kind, COALESCE(SUM(stock > 0), 0) AS sku, COALESCE(SUM(stock), 0) AS qty,
-            COALESCE(SUM(stock * sell_price_fen), 0) AS value, COALESCE(SUM(stock * cost_price_fen), 0) AS cost
-     FROM stock_items WHERE shop_id = ? GROUP BY kind`, shopId,
+  const stockRows = await all<{ kind: string; sku: number; qty: number; value: number; cost: number }>(
+    sql`SELECT kind, COALESCE(SUM(${ifOne(sql`stock > 0`)}), 0) AS sku, COALESCE(SUM(stock), 0) AS qty,
+               COALESCE(SUM(stock * sell_price_fen), 0) AS value, COALESCE(SUM(stock * cost_price_fen), 0) AS cost
+        FROM stock_items WHERE shop_id = ${shopId} GROUP BY kind`,
   )
   // the warnings as the dashboard counts them
-  const low = lowStock(db, shopId)
+  const low = await lowStock(db, shopId)
   const kind = (k: 'part' | 'outer' | 'second' | 'new') => {
     const r = stockRows.find((x) => x.kind === k) ?? { sku: 0, qty: 0, value: 0, cost: 0 }
     return {
@@ -205,20 +211,20 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
   }
 
   // Purchases: bookings in that belong to no order, as the dashboard counts them.
-  const PURCHASES_IN = `shop_id = ? AND direction = 'in' AND order_no = '' AND created_at >= ? AND created_at < ?`
-  const pur = get<{ count: number; fen: number; qty: number }>(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen, COALESCE(SUM(qty), 0) AS qty FROM stock_moves
-     WHERE ${PURCHASES_IN}`, ...p,
+  const PURCHASES_IN = sql`${MADE_IN} AND direction = 'in' AND order_no = ''`
+  const pur = await get<{ count: number; fen: number; qty: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(total_fen), 0) AS fen, COALESCE(SUM(qty), 0) AS qty FROM stock_moves
+        WHERE ${PURCHASES_IN}`,
   )
-  const suppliers = all<{ name: string; fen: number }>(
-    `SELECT supplier AS name, SUM(total_fen) AS fen FROM stock_moves WHERE ${PURCHASES_IN} AND supplier <> ''
-     GROUP BY supplier ORDER BY fen DESC, name LIMIT 10`, ...p,
+  const suppliers = await all<{ name: string; fen: number }>(
+    sql`SELECT supplier AS name, SUM(total_fen) AS fen FROM stock_moves WHERE ${PURCHASES_IN} AND supplier <> ''
+        GROUP BY supplier ORDER BY fen DESC, name LIMIT 10`,
   )
 
-  const cust = get<{ total: number; balance: number; points: number; fresh: number }>(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(points), 0) AS points,
-            COALESCE(SUM(created_at >= ? AND created_at < ?), 0) AS fresh
-     FROM customers WHERE shop_id = ?`, span.from, span.to, shopId,
+  const cust = await get<{ total: number; balance: number; points: number; fresh: number }>(
+    sql`SELECT COUNT(*) AS total, COALESCE(SUM(balance_fen), 0) AS balance, COALESCE(SUM(points), 0) AS points,
+               COALESCE(SUM(${ifOne(sql`created_at >= ${span.from} AND created_at < ${span.to}`)}), 0) AS fresh
+        FROM customers WHERE shop_id = ${shopId}`,
   )
 
   // Staff: tickets by cashier, trade-ins and loans by their handler, all by the name written on them.
@@ -229,25 +235,26 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
     return row
   }
   for (const [name, c] of cashiers) Object.assign(person(name), { sale_cnt: c.count, sale_fen: c.fen })
-  for (const r of all<{ name: string; count: number; fen: number }>(
-    `SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${INTAKES_IN} AND handler <> ''
-     GROUP BY handler`, ...p,
+  for (const r of await all<{ name: string; count: number; fen: number }>(
+    sql`SELECT handler AS name, COUNT(*) AS count, SUM(quote_price_fen) AS fen FROM recycle_quotes WHERE ${INTAKES_IN} AND handler <> ''
+        GROUP BY handler`,
   )) Object.assign(person(r.name), { recycle_cnt: r.count, recycle_fen: r.fen })
-  for (const r of all<{ name: string; count: number }>(
-    `SELECT handler AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} AND handler <> '' GROUP BY handler`, ...p,
+  for (const r of await all<{ name: string; count: number }>(
+    sql`SELECT handler AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} AND handler <> '' GROUP BY handler`,
   )) person(r.name).loan_cnt = r.count
 
-  const MALL_IN = `shop_id = ? AND created_at >= ? AND created_at < ?`
-  const mallGoods = get<{ count: number; fen: number }>(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(CASE WHEN status <> 'cancelled' THEN price_fen ELSE 0 END), 0) AS fen
-     FROM mall_goods_orders WHERE ${MALL_IN}`, ...p,
+  const MALL_IN = MADE_IN
+  const mallGoods = await get<{ count: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(CASE WHEN status <> 'cancelled' THEN price_fen ELSE 0 END), 0) AS fen
+        FROM mall_goods_orders WHERE ${MALL_IN}`,
   )
   // A taken platform order shows its repair order's status.
-  const platformRows = all<{ name: string; count: number; fen: number }>(
-    `SELECT COALESCE(r.status, m.status) AS name, COUNT(*) AS count,
-            COALESCE(SUM(CASE WHEN COALESCE(r.status, m.status) <> 'cancelled' THEN m.total_fen ELSE 0 END), 0) AS fen
-     FROM mall_repair_orders m LEFT JOIN repair_orders r ON r.order_id = m.id AND r.shop_id = m.shop_id
-     WHERE m.shop_id = ? AND m.created_at >= ? AND m.created_at < ? GROUP BY 1 ORDER BY count DESC, name`, ...p,
+  const platformRows = await all<{ name: string; count: number; fen: number }>(
+    sql`SELECT COALESCE(r.status, m.status) AS name, COUNT(*) AS count,
+               COALESCE(SUM(CASE WHEN COALESCE(r.status, m.status) <> 'cancelled' THEN m.total_fen ELSE 0 END), 0) AS fen
+        FROM mall_repair_orders m LEFT JOIN repair_orders r ON r.order_id = m.id AND r.shop_id = m.shop_id
+        WHERE m.shop_id = ${shopId} AND m.created_at >= ${span.from} AND m.created_at < ${span.to}
+        GROUP BY COALESCE(r.status, m.status) ORDER BY count DESC, name`,
   )
 
   const split = [
@@ -271,13 +278,13 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
     },
     revenue_split: split.map(({ fen, ...r }) => ({ ...r, amount: yuan(fen) })),
     trend,
-    pay: paySums(db, shopId, span).map((r) => ({ name: r.name, count: r.count, amount: yuan(r.fen) })),
+    pay: (await paySums(db, shopId, span)).map((r) => ({ name: r.name, count: r.count, amount: yuan(r.fen) })),
     repair: {
       ...rep,
       avg_ticket: t.pickedCount > 0 ? Math.round(t.repairFen / t.pickedCount) / 100 : 0,
       avg_hours: Math.round(hours * 10) / 10,
-      faults: ranking('fault'),
-      brands: ranking('brand'),
+      faults: await ranking('fault'),
+      brands: await ranking('brand'),
       parts_cost: yuan(picked.parts),
     },
     retail: {
@@ -291,16 +298,16 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
     loan: {
       new_count: newLoans.count,
       new_amount: yuan(newLoans.fen),
-      open_count: one(`SELECT COUNT(*) FROM loans WHERE shop_id = ? AND status <> 'closed'`, shopId),
-      open_amount: yuan(loanLeftFen(db, shopId)),
+      open_count: await one(sql`SELECT COUNT(*) FROM loans WHERE shop_id = ${shopId} AND status <> 'closed'`),
+      open_amount: yuan(await loanLeftFen(db, shopId)),
       overdue_count: overdue.count,
       overdue_amount: yuan(overdue.fen),
-      types: all<NameCount>(
-        `SELECT loan_type AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} GROUP BY loan_type ORDER BY count DESC, name`, ...p,
+      types: await all<NameCount>(
+        sql`SELECT loan_type AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} GROUP BY loan_type ORDER BY count DESC, name`,
       ),
-      collateral: all<NameCount>(
-        `SELECT collateral_name AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} AND collateral_name <> ''
-         GROUP BY collateral_name ORDER BY count DESC, name LIMIT 10`, ...p,
+      collateral: await all<NameCount>(
+        sql`SELECT collateral_name AS name, COUNT(*) AS count FROM loans WHERE ${LOANS_IN} AND collateral_name <> ''
+            GROUP BY collateral_name ORDER BY count DESC, name LIMIT 10`,
       ),
     },
     stock: {
@@ -310,12 +317,12 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
     purchase: {
       count: pur.count, amount: yuan(pur.fen), qty: pur.qty,
       suppliers: suppliers.map((r) => ({ name: r.name, amount: yuan(r.fen) })),
-      suppliers_total: one('SELECT COUNT(*) FROM suppliers WHERE shop_id = ?', shopId),
+      suppliers_total: await one(sql`SELECT COUNT(*) FROM suppliers WHERE shop_id = ${shopId}`),
     },
     customer: {
       total: cust.total, new_count: cust.fresh, balance: yuan(cust.balance), points: cust.points,
-      levels: all<NameCount>(
-        `SELECT level AS name, COUNT(*) AS count FROM customers WHERE shop_id = ? GROUP BY level ORDER BY count DESC, name`, shopId,
+      levels: await all<NameCount>(
+        sql`SELECT level AS name, COUNT(*) AS count FROM customers WHERE shop_id = ${shopId} GROUP BY level ORDER BY count DESC, name`,
       ),
     },
     staff: [...staff.values()]
@@ -326,8 +333,8 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
       .sort((a, b) => b.total_amt - a.total_amt || a.name.localeCompare(b.name)),
     mall: {
       count: mallGoods.count, amount: yuan(mallGoods.fen),
-      statuses: all<NameCount>(
-        `SELECT status AS name, COUNT(*) AS count FROM mall_goods_orders WHERE ${MALL_IN} GROUP BY status ORDER BY count DESC, name`, ...p,
+      statuses: await all<NameCount>(
+        sql`SELECT status AS name, COUNT(*) AS count FROM mall_goods_orders WHERE ${MALL_IN} GROUP BY status ORDER BY count DESC, name`,
       ),
     },
     platform: {
@@ -335,6 +342,6 @@ export function reportStat(db: DB, shopId: number, range: RangeKey, now: Date) {
       amount: yuan(platformRows.reduce((n, r) => n + r.fen, 0)),
       statuses: platformRows.map((r) => ({ name: r.name, count: r.count })),
     },
-    cases: { count: caseCount(db) },
+    cases: { count: await caseCount(db) },
   }
 }

@@ -42,6 +42,11 @@ export interface ServerSettings {
   /** Host names allowed in the Host header besides loopback names and IP addresses. */
   hosts: string[]
   /**
+   * Addresses (or CIDR ranges) of the reverse proxy: a request from one of them is taken to come from the address
+   * its X-Forwarded-For names, which the throttles count by. None: every peer is itself, whatever it forwards.
+   */
+  trustProxy: string[]
+  /**
    * The platform's review of repair cases, simulated: a pending case is published once it has waited this long
    * (checked when the library is read). null: cases wait until the simulator's publish-cases action.
    */
@@ -78,6 +83,7 @@ export const defaultSettings: ServerSettings = {
   maxConnections: 1000,
   origins: [],
   hosts: [],
+  trustProxy: [],
   publishCasesAfterMs: null,
   resetIntervalMs: 10 * 60_000,
   resetMinFreeBytes: 512 * 1024 * 1024,
@@ -124,6 +130,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (origins.length) out.origins = origins
   const hosts = list(env.TRV_HOSTS)
   if (hosts.length) out.hosts = hosts.map((h) => h.toLowerCase())
+  const proxies = list(env.TRV_TRUST_PROXY)
+  if (proxies.length) out.trustProxy = proxies
   return out
 }
 

@@ -10,9 +10,12 @@
 import type { SessionAccount } from './accounts.ts'
 import { sql } from 'kysely'
 import type { DB } from './db/index.ts'
-import { isUniqueViolation, sqliteOf, type Db } from './db/engine.ts'
+import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
-import { MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, salesSum, type PayWay, type Span } from './figures.ts'
+import {
+  MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, paySumsSync, salesSum, salesSumSync, type PayRow, type PayWay,
+  type Span,
+} from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
 
@@ -65,10 +68,10 @@ interface ShiftRow {
 
 export type ShiftSums = Record<PayWay, number> & { total: number; count: number }
 
-/** Sales orders of a shift: what the till took by way of payment (fen). The figures read SQLite directly still. */
-export function shiftSums(db: DB, shopId: number, span: Span): ShiftSums {
-  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count: salesSum(db, shopId, span).count }
-  for (const row of paySums(db, shopId, span)) {
+/** The sums of a shift from its sales count and its payment rows (fen). */
+function sumsOf(count: number, rows: PayRow[]): ShiftSums {
+  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count }
+  for (const row of rows) {
     if (row.name === MALL_DEPOSIT) continue
     // A way of payment the till no longer offers still belongs to the total; it is kept under card.
     const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
@@ -76,6 +79,15 @@ export function shiftSums(db: DB, shopId: number, span: Span): ShiftSums {
     sums.total += row.fen
   }
   return sums
+}
+
+/** Sales orders of a shift: what the till took by way of payment (fen). */
+export async function shiftSums(db: Db, shopId: number, span: Span): Promise<ShiftSums> {
+  return sumsOf((await salesSum(db, shopId, span)).count, await paySums(db, shopId, span))
+}
+
+function shiftSumsSync(db: DB, shopId: number, span: Span): ShiftSums {
+  return sumsOf(salesSumSync(db, shopId, span).count, paySumsSync(db, shopId, span))
 }
 
 const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
@@ -106,7 +118,7 @@ export function listShifts(db: Db, shopId: number, now: Date): Promise<ShiftReco
       sql`SELECT ${sql.raw(FIELDS)} FROM shifts WHERE shop_id = ${shopId} ORDER BY in_time DESC, id DESC LIMIT ${LIST_MAX}`,
     )
     const at = localDateTime(now)
-    return rows.map((r) => toRecord(r, r.out_time === '' ? shiftSums(sqliteOf(t), shopId, spanOf(r, at)) : null))
+    return Promise.all(rows.map(async (r) => toRecord(r, r.out_time === '' ? await shiftSums(t, shopId, spanOf(r, at)) : null)))
   })
 }
 
@@ -130,16 +142,16 @@ export function clockIn(db: Db, shopId: number, now: Date, by: SessionAccount): 
     try {
       // One open shift per shop: the unique index shifts_open refuses the second of two clock-ins at once. In a
       // savepoint of its own, so that the refusal can still read the shift that won.
-      row = (await t.tx((sp) => sp.get<ShiftRow>(sql`INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time,
+      row = (await t.tx(async (sp) => sp.get<ShiftRow>(sql`INSERT INTO shifts (shop_id, account_id, staff_name, username, in_time,
           first_sale_id, created_at)
-        VALUES (${shopId}, ${by.id}, ${nameOf(by)}, ${by.username}, ${at}, ${nextSaleId(sqliteOf(sp))}, ${at})
+        VALUES (${shopId}, ${by.id}, ${nameOf(by)}, ${by.username}, ${at}, ${await nextSaleId(sp)}, ${at})
         RETURNING ${sql.raw(FIELDS)}`)))!
     } catch (err) {
       if (!isUniqueViolation(err)) throw err
       const won = await openRow(t, shopId)
       throw won ? refusedIn(won) : err
     }
-    return toRecord(row, shiftSums(sqliteOf(t), shopId, spanOf(row, at)))
+    return toRecord(row, await shiftSums(t, shopId, spanOf(row, at)))
   })
 }
 
@@ -153,8 +165,8 @@ export function clockOut(db: Db, shopId: number, now: Date, by: SessionAccount):
       throw new HttpError(200, `本班次由 ${open.staff_name || open.username} 上班打卡，只有本人或店长可以下班打卡`)
     }
     const at = localDateTime(now)
-    const sealed = { ...open, out_time: at, end_sale_id: open.first_sale_id == null ? null : nextSaleId(sqliteOf(t)) }
-    const sums = shiftSums(sqliteOf(t), shopId, spanOf(sealed, at))
+    const sealed = { ...open, out_time: at, end_sale_id: open.first_sale_id == null ? null : await nextSaleId(t) }
+    const sums = await shiftSums(t, shopId, spanOf(sealed, at))
     await t.run(sql`UPDATE shifts SET out_time = ${at}, out_by = ${nameOf(by)}, cash_fen = ${sums.cash},
       wechat_fen = ${sums.wechat}, alipay_fen = ${sums.alipay}, card_fen = ${sums.card}, credit_fen = ${sums.credit},
       total_fen = ${sums.total}, order_count = ${sums.count}, end_sale_id = ${sealed.end_sale_id} WHERE id = ${open.id}`)
@@ -171,7 +183,7 @@ export async function insertClosedShift(
   remark = '',
 ): Promise<void> {
   await db.tx(async (t) => {
-    const sums = shiftSums(sqliteOf(t), shopId, { from: inTime, to: outTime })
+    const sums = await shiftSums(t, shopId, { from: inTime, to: outTime })
     await t.run(sql`INSERT INTO shifts (${sql.raw(CLOSED_COLUMNS)}) VALUES (${shopId}, ${by.id}, ${by.name}, ${by.username},
       ${inTime}, ${outTime}, ${by.name}, ${sums.cash}, ${sums.wechat}, ${sums.alipay}, ${sums.card}, ${sums.credit},
       ${sums.total}, ${sums.count}, ${remark}, ${inTime})`)
@@ -184,7 +196,7 @@ export function insertClosedShiftSync(
   db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
   remark = '',
 ): void {
-  const sums = shiftSums(db, shopId, { from: inTime, to: outTime })
+  const sums = shiftSumsSync(db, shopId, { from: inTime, to: outTime })
   db.prepare(`INSERT INTO shifts (${CLOSED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
     shopId, by.id, by.name, by.username, inTime, outTime, by.name, sums.cash, sums.wechat, sums.alipay, sums.card,
     sums.credit, sums.total, sums.count, remark, inTime,

@@ -5,6 +5,10 @@ import type { DemoLogin } from './seed/demo.ts'
 export interface StartFacts {
   address: string
   dataDir: string
+  /** The PostgreSQL database, its password hidden; none: the SQLite file in the data folder. */
+  db?: string
+  /** Processes serving the port (1 unless more were asked for). */
+  workers?: number
   /** The request log's file name in the data folder, when the log goes there. */
   logFile?: string
   demo?: DemoLogin
@@ -19,6 +23,8 @@ export function startLines(f: StartFacts): string[] {
     `Tarnivo shop server listening on ${f.address}`,
     f.logFile ? `data: ${f.dataDir} (requests are logged to ${f.logFile} there)` : `data: ${f.dataDir}`,
   ]
+  if (f.db) lines.push(`database: ${f.db}`)
+  if (f.workers && f.workers > 1) lines.push(`${f.workers} worker processes`)
   if (f.simSecret) {
     const manager = f.demo?.accounts.find((a) => a.role === 'shop')
     lines.push('simulator enabled; to book mall orders as a customer, run in the repository:')

@@ -53,9 +53,17 @@ export function supplierIdOf(db: Db, shopId: number, name: string): Promise<numb
   return db.value<number>(sql`SELECT id FROM suppliers WHERE shop_id = ${shopId} AND name = ${name}`)
 }
 
-/** The supplier of that name, filed as a new active supplier when the shop has none yet. */
-export function supplierByName(db: Db, shopId: number, now: Date, name: string): Promise<number> {
-  return db.tx(async (t) => (await supplierIdOf(t, shopId, name)) ?? insertSupplier(t, shopId, now, SUPPLIER.input({ name })))
+/**
+ * The supplier of that name, filed as a new active supplier when the shop has none yet. Two bookings naming the same
+ * new supplier at once file it once: the second insert gives way to the first's row.
+ */
+export async function supplierByName(db: Db, shopId: number, now: Date, name: string): Promise<number> {
+  const known = await supplierIdOf(db, shopId, name)
+  if (known !== undefined) return known
+  const values = { ...SUPPLIER.values(SUPPLIER.input({ name })), shop_id: shopId, created_at: localDateTime(now) }
+  const id = await db.k.insertInto('suppliers').values(values).onConflict((oc) => oc.columns(['shop_id', 'name']).doNothing())
+    .returning('id').executeTakeFirst()
+  return id ? Number(id.id) : (await supplierIdOf(db, shopId, name))!
 }
 
 /**

@@ -1,6 +1,6 @@
 // Picture uploads: JPEG and PNG data addresses, checked three ways, stored by content hash.
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, writeFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -74,12 +74,18 @@ export function chargeUpload(db: Db, shopId: number, now: Date, name: string, by
 
 const TEMP_RE = /^\.[0-9a-f]{64}\.(jpg|png)\.[0-9a-f]{12}\.tmp$/
 
-/** Removes the half-written pictures a crash left behind; gives how many. */
-export function removeLeftovers(dir: string): number {
+/**
+ * Removes the half-written pictures a crash left behind, those last written `olderThanMs` before `nowMs` or
+ * earlier (another process may be writing the newer ones); gives how many.
+ */
+export function removeLeftovers(dir: string, olderThanMs = 0, nowMs = Date.now()): number {
   let n = 0
   for (const name of readdirSync(dir)) {
     if (!TEMP_RE.test(name)) continue
-    rmSync(join(dir, name), { force: true })
+    const file = join(dir, name)
+    const written = statSync(file, { throwIfNoEntry: false })?.mtimeMs
+    if (written === undefined || written > nowMs - olderThanMs) continue
+    rmSync(file, { force: true })
     n++
   }
   return n

@@ -3,6 +3,7 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { latestWins } from '@/lib/base/latest'
 import { useInterval } from '@/lib/base/useInterval'
+import { isReload } from '@/net/live'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { importOrder, orders as ordersCall, rejectOrder as rejectCall, type Id } from '@/net/catalogue'
 import { loadOrders, ORDERS_CHANGED, rejectOrder, takeOrder, type MallOrderCalls, type Order } from './mallOrders'
@@ -43,7 +44,7 @@ export function useMallOrders(calls: MallOrderCalls = serverCalls, opts: { live?
   useInterval(whileShown, REFRESH_MS)
   if (opts.live !== false) {
     useLiveEvents((ev) => {
-      if (ev.type === 'order') void whileShown()
+      if (ev.type === 'order' || isReload(ev)) void whileShown()
     })
   }
 

@@ -5,6 +5,7 @@ import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { isDone } from '@/lib/answers'
 import { latestWins } from '@/lib/base/latest'
 import { useInterval } from '@/lib/base/useInterval'
+import { isReload } from '@/net/live'
 import { useLiveEvents } from '@/net/useLiveEvents'
 import { mallOrders, repairOrders, salesOrders, type Envelope } from '@/net/catalogue'
 import type { MallGoodsOrder, SalesOrder } from '@/net/types/sales'
@@ -127,7 +128,7 @@ export function useOrders(calls: LookupCalls = serverCalls, opts: { live?: boole
   watch(() => [filters.from, filters.to], () => void reload())
   if (opts.live !== false) {
     useLiveEvents((ev) => {
-      if (ev.type === 'order') void reload()
+      if (ev.type === 'order' || isReload(ev)) void reload()
     })
   }
 

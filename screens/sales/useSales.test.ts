@@ -86,6 +86,18 @@ describe('the refresh', () => {
     expect(toasts(calls, 'success')).toEqual(['新商城订单 M2 · 张三 · 苹果 13', '新商城订单 M3 · 客户 · x y · 待收 ￥6.00'])
   })
 
+  it('a reload from the server loads the orders again, with no notice and no tone', async () => {
+    const { s, calls, live, tick } = till({ mall: vi.fn(async () => mall({ id: 1, order_no: 'M1', status: 'pending' })) })
+    s.start()
+    await tick(0)
+    const loads = vi.mocked(calls.mall).mock.calls.length
+    live({ type: 'reload' })
+    await tick(0)
+    expect(vi.mocked(calls.mall).mock.calls.length).toBe(loads + 1)
+    expect(calls.tone).not.toHaveBeenCalled()
+    expect(calls.notify).not.toHaveBeenCalled()
+  })
+
   it('an event of another type is not the till\'s', async () => {
     const { s, calls, live } = till()
     s.start()

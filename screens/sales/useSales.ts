@@ -30,7 +30,7 @@ import {
   type SalesOrdersAnswer,
   type StockItem,
 } from '@/net/catalogue'
-import type { LiveEvent, LiveHandler } from '@/net/live'
+import { isReload, type LiveEvent, type LiveHandler } from '@/net/live'
 import { getSessionUser } from '@/net/session'
 import { playAlertTone } from '@/net/tone'
 import { useLiveEvents } from '@/net/useLiveEvents'
@@ -330,6 +330,7 @@ export function useSales(calls: SalesCalls = serverCalls) {
   }
 
   const onLive: LiveHandler = (ev: LiveEvent) => {
+    if (isReload(ev)) return void loadOrders(false)
     if (ev.type !== 'mall') return
     lastLive = calls.now()
     calls.notify('success', liveText(ev), { duration: LIVE_TOAST_MS, showClose: true })

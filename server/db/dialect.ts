@@ -21,6 +21,8 @@ export interface Dialect {
   memberText(key: string, value: string): string
   /** The JSON array of `value` over the rows of a group, [] for none; `order` sorts it. */
   jsonAgg(value: string, order?: string): string
+  /** A column holding JSON (text on SQLite, jsonb on PostgreSQL), as a JSON value that nests in other JSON. */
+  json(column: string): string
   /** A column holding a JSON list, as a JSON value: [] where it holds none (NULL, unreadable text). */
   jsonList(column: string): string
   /** True where a JSON list column holds no list, unreadable text or an empty one. */
@@ -38,6 +40,8 @@ export interface Dialect {
   linkOrEmpty(column: string): string
   /** True where a link column holds none (NULL; on SQLite also a stored ''). */
   noLink(column: string): string
+  /** Hours from one local date-time text ("YYYY-MM-DD HH:MM:SS") to another; NULL where either is empty. */
+  hoursBetween(from: string, to: string): string
 }
 
 const quoteKey = (key: string) => {
@@ -56,6 +60,7 @@ const sqlite: Dialect = {
   recordText: (members) => `json_object(${members.map(([k, v]) => `'${quoteKey(k)}', ${v}`).join(', ')})`,
   memberText: (key, value) => `'"${quoteKey(key)}":' || json_quote(${value})`,
   jsonAgg: (value, order) => `json_group_array(${value}${order ? ` ORDER BY ${order}` : ''})`,
+  json: (c) => `json(${c})`,
   jsonList: (c) => `CASE WHEN json_valid(${c}) THEN json(${c}) ELSE json_array() END`,
   listEmpty: (c) => `(CASE WHEN json_valid(${c}) THEN json_array_length(${c}) ELSE 0 END = 0)`,
   listRows: (c, alias) => `json_each(CASE WHEN json_valid(${c}) THEN ${c} ELSE '[]' END) ${alias}`,
@@ -67,6 +72,7 @@ const sqlite: Dialect = {
     `MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${quoteKey(table)}'), 0), COALESCE((SELECT MAX(id) FROM ${quoteKey(table)}), 0))`,
   linkOrEmpty: (c) => `COALESCE(${c}, '')`,
   noLink: (c) => `(${c} IS NULL OR ${c} = '')`,
+  hoursBetween: (from, to) => `((julianday(${to}) - julianday(${from})) * 24)`,
 }
 
 // json, not jsonb: jsonb orders an object's members by name.
@@ -85,6 +91,7 @@ const postgres: Dialect = {
     `('{' || ${members.map(([k, v], i) => `'${i ? ',' : ''}"${quoteKey(k)}":' || COALESCE(to_json(${v})::text, 'null')`).join(' || ')} || '}')`,
   memberText: (key, value) => `'"${quoteKey(key)}":' || COALESCE(to_json(${value})::text, 'null')`,
   jsonAgg: (value, order) => `COALESCE(json_agg(${value}${order ? ` ORDER BY ${order}` : ''}), '[]'::json)`,
+  json: (c) => c,
   jsonList: (c) => `CASE WHEN jsonb_typeof(${c}) = 'array' THEN ${c} ELSE '[]'::jsonb END`,
   listEmpty: (c) => `(${c} IS NULL OR jsonb_typeof(${c}) <> 'array' OR jsonb_array_length(${c}) = 0)`,
   listRows: (c, alias) =>
@@ -98,6 +105,8 @@ const postgres: Dialect = {
   // an id column takes no '': the two sides meet as JSON
   linkOrEmpty: (c) => `COALESCE(to_json(${c}), '""'::json)`,
   noLink: (c) => `(${c} IS NULL)`,
+  hoursBetween: (from, to) =>
+    `(EXTRACT(EPOCH FROM (NULLIF(${to}, '')::timestamp - NULLIF(${from}, '')::timestamp)) / 3600)`,
 }
 
 export const dialectOf = (engine: Engine): Dialect => (engine === 'sqlite' ? sqlite : postgres)

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedDemo } from '../seed/demo.ts'
+import { sqliteDb } from './engine.ts'
 import { NO_AUTOINCREMENT, rebuildWithAutoincrement } from './ids.ts'
 import { migrate, openDb, schemaVersion, type DB } from './index.ts'
 import { migrations, type Migration } from './migrations.ts'
@@ -161,7 +162,7 @@ describe('ids', () => {
   it('keep every row, id and schema object of an upgraded database, and count on from its newest', async () => {
     const file = join(dir, 'ids.db')
     const old = beforeIds(file)
-    await seedDemo(old, new Date(2025, 5, 15, 10, 0, 0))
+    await seedDemo(sqliteDb(old), new Date(2025, 5, 15, 10, 0, 0))
     // a second shop, so that the newest shop is not the demo one
     old.exec(`INSERT INTO shops (name, created_at) VALUES ('隔壁店', 'now');
       INSERT INTO suppliers (shop_id, name, created_at) SELECT MAX(id), '供货商', 'now' FROM shops`)

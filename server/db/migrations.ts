@@ -1084,4 +1084,24 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'throttle windows and the database identity',
+    up(db) {
+      // Throttle counts live in the database, so that every server process over it counts the same window; the
+      // identity names this database in the tags of kept lists, the same for every process and new for a new one.
+      db.exec(`
+        CREATE TABLE rate_windows (
+          key TEXT PRIMARY KEY,
+          start_ms INTEGER NOT NULL,
+          ends_ms INTEGER NOT NULL,
+          count INTEGER NOT NULL
+        );
+        CREATE INDEX rate_windows_ends ON rate_windows (ends_ms);
+        CREATE TABLE database_identity (
+          single INTEGER NOT NULL DEFAULT 1 UNIQUE CHECK (single = 1),
+          identity TEXT NOT NULL
+        );
+      `)
+    },
+  },
 ]

@@ -5,7 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, startPostgres, type FreshDatabase, type Postgres } from '../test/postgres.ts'
 import { openDb } from './index.ts'
-import { POSTGRES_BASELINE } from './postgres.ts'
+import { POSTGRES_BASELINE, POSTGRES_STEPS } from './postgres.ts'
 
 type Row = Record<string, unknown>
 
@@ -19,7 +19,7 @@ let server: Postgres
 const databases: FreshDatabase[] = []
 const clients: pg.Client[] = []
 
-/** A new database holding the baseline, and a client on it. */
+/** A new database holding the baseline and the steps after it, and a client on it. */
 async function baselineDatabase(): Promise<pg.Client> {
   const db = await freshDatabase(server.url)
   databases.push(db)
@@ -27,6 +27,7 @@ async function baselineDatabase(): Promise<pg.Client> {
   clients.push(client)
   await client.connect()
   await client.query(POSTGRES_BASELINE.sql)
+  for (const i of Object.keys(POSTGRES_STEPS).map(Number).sort((a, b) => a - b)) await client.query(POSTGRES_STEPS[i])
   return client
 }
 

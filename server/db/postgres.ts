@@ -937,4 +937,16 @@ CREATE TRIGGER chat_messages_del AFTER DELETE ON chat_messages FOR EACH ROW EXEC
 export const POSTGRES_BASELINE: { steps: number; sql: string } = { steps: 20, sql: BASELINE_SQL }
 
 /** The PostgreSQL form of each step of `migrations` after the baseline, by its index in that list. */
-export const POSTGRES_STEPS: Record<number, string> = {}
+export const POSTGRES_STEPS: Record<number, string> = {
+  20: `CREATE TABLE rate_windows (
+  key text PRIMARY KEY,
+  start_ms bigint NOT NULL,
+  ends_ms bigint NOT NULL,
+  count bigint NOT NULL
+);
+CREATE INDEX rate_windows_ends ON rate_windows (ends_ms);
+CREATE TABLE database_identity (
+  single bigint NOT NULL DEFAULT 1 UNIQUE CHECK (single = 1),
+  identity text NOT NULL
+);`,
+}

@@ -6,7 +6,6 @@ import {
 } from '../accounts.ts'
 import { accountOf, bearerToken } from '../access.ts'
 import { chatAccess } from '../chat.ts'
-import { sqliteOf } from '../db/engine.ts'
 import { HttpError } from '../errors.ts'
 import { MSG_REGISTER_LIMIT, addressLimit } from '../guard.ts'
 import { dummyPasswordHash, verifyPassword } from '../passwords.ts'
@@ -80,7 +79,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const account = (await getAccount(app.db, me.id))!
     const shop = await getShop(app.db, me.shopId)
     // The chat switches as they stand; while one is off the user record carries the reason the chat shows.
-    const chat = chatAccess(sqliteOf(app.db), me.id)
+    const chat = await chatAccess(app.db, me.id)
     return {
       ok: true,
       user: { ...userRecord(account), chat_off_reason: chat.reason ?? account.chat_off_reason },

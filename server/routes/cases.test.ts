@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { publishCases } from '../cases.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -52,8 +53,8 @@ describe('the case library', () => {
     const ownPublished = await writeCase(a.token, { title: '本店已发' })
     const otherPending = await writeCase(b.token, { title: '别家待审' })
     const otherPublished = await writeCase(b.token, { title: '别家已发' })
-    publishCases(s.app.sqlite, { id: ownPublished })
-    publishCases(s.app.sqlite, { id: otherPublished })
+    await publishCases(s.app.db, { id: ownPublished })
+    await publishCases(s.app.db, { id: otherPublished })
 
     expect((await list(a.token)).map((c) => c.id).sort()).toEqual([ownPending, ownPublished, otherPublished].sort())
     expect((await list(b.token)).map((c) => c.id).sort()).toEqual([otherPending, ownPublished, otherPublished].sort())
@@ -63,7 +64,7 @@ describe('the case library', () => {
 
   it('lets only the author\'s shop change or delete a case', async () => {
     const id = await writeCase(b.token)
-    publishCases(s.app.sqlite)
+    await publishCases(s.app.db)
     const clerkOfB = await staffToken(s.app, b.shop.id)
     const refusals = [
       await s.call('PUT', `/api/repair-cases/${id}`, body({ title: '改掉' }), a.token),
@@ -81,7 +82,7 @@ describe('the case library', () => {
   it('deletes a case with its likes and replies', async () => {
     const id = await writeCase(b.token)
     const kept = await writeCase(b.token)
-    publishCases(s.app.sqlite)
+    await publishCases(s.app.db)
     for (const c of [id, kept]) {
       await like(c, true, a.token)
       await s.call('POST', `/api/repair-cases/${c}/replies`, { body: '学到了', images: [PIC] }, a.token)
@@ -113,14 +114,14 @@ describe('the case library', () => {
     const answers = await Promise.all(calls)
     expect(answers.every((r) => r.ok)).toBe(true)
     const stored = (await count(s.app, 'case_likes'))
-    const row = s.app.sqlite.prepare('SELECT like_count FROM repair_cases WHERE id = ?').pluck().get(id)
+    const row = await s.app.db.value(sql`SELECT like_count FROM repair_cases WHERE id = ${id}`)
     expect(row).toBe(stored)
     expect((await list())[0].like_count).toBe(stored)
   })
 
   it('adds a reply with pictures and counts it on the case', async () => {
     const id = await writeCase(b.token)
-    publishCases(s.app.sqlite)
+    await publishCases(s.app.db)
     const r = await s.call('POST', `/api/repair-cases/${id}/replies`, { body: '  换完记得测一下快充  ', images: [PIC, PIC] })
     expect(r.body).toMatchObject({ ok: true, msg: '评论已发布', reply_count: 1 })
     const detail = (await s.call('GET', `/api/repair-cases/${id}`)).body
@@ -197,7 +198,7 @@ describe('who wrote it, as other shops see it', () => {
     // a manager who never gave a contact name: the sign-in name must not stand in for it
     const c = await registerShop(s.app, { shop_name: '城北快修', contact: '', username: 'north', phone: '13900000002' })
     const unnamed = await writeCase(c.token)
-    publishCases(s.app.sqlite)
+    await publishCases(s.app.db)
     const seen = (cases: Case[], caseId: number) => {
       const found = cases.find((x) => x.id === caseId)!
       return [found.creator_name, found.created_by]

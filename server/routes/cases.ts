@@ -18,45 +18,45 @@ const viewerOf = (req: Parameters<typeof accountOf>[0]): Viewer => {
 
 export default async function caseRoutes(app: FastifyInstance) {
   // With --publish-cases the review is simulated: what has waited long enough is published when the library is read.
-  const review = () => {
+  const review = async () => {
     const wait = app.settings.publishCasesAfterMs
-    if (wait !== null) publishCases(app.sqlite, { now: app.now(), waitedMs: wait })
+    if (wait !== null) await publishCases(app.db, { now: app.now(), waitedMs: wait })
   }
 
   app.get('/api/repair-cases', { config: { perm: 'case' } }, async (req, reply) => {
-    review()
+    await review()
     const viewer = viewerOf(req)
-    return sendList(req, reply, caseListAnswer(app.sqlite, viewer))
+    return sendList(req, reply, await caseListAnswer(app.db, viewer))
   })
 
   app.get<IdParams>('/api/repair-cases/:id', { config: { perm: 'case' } }, async (req) => {
-    review()
-    return { ok: true, ...caseDetail(app.sqlite, viewerOf(req), idOf(req.params.id, '案例')) }
+    await review()
+    return { ok: true, ...(await caseDetail(app.db, viewerOf(req), idOf(req.params.id, '案例'))) }
   })
 
   app.post('/api/repair-cases', { config: { perm: 'case' } }, async (req) => {
-    const id = insertCase(app.sqlite, viewerOf(req), app.now(), parse(CASE.shape, req.body))
+    const id = await insertCase(app.db, viewerOf(req), app.now(), parse(CASE.shape, req.body))
     return { ok: true, msg: '已提交，等待审核', id }
   })
 
   app.put<IdParams>('/api/repair-cases/:id', { config: { perm: 'case' } }, async (req) => {
-    updateCase(app.sqlite, viewerOf(req), app.now(), idOf(req.params.id, '案例'), parse(CASE.patch, req.body))
+    await updateCase(app.db, viewerOf(req), app.now(), idOf(req.params.id, '案例'), parse(CASE.patch, req.body))
     return { ok: true, msg: '已提交，等待审核' }
   })
 
   app.delete<IdParams>('/api/repair-cases/:id', { config: { perm: 'case' } }, async (req) => {
-    deleteCase(app.sqlite, viewerOf(req), idOf(req.params.id, '案例'))
+    await deleteCase(app.db, viewerOf(req), idOf(req.params.id, '案例'))
     return { ok: true, msg: '已删除' }
   })
 
   app.post<IdParams>('/api/repair-cases/:id/like', { config: { perm: 'case' } }, async (req) => {
     const { on } = parse(likeShape, req.body)
-    const state = likeCase(app.sqlite, viewerOf(req), app.now(), idOf(req.params.id, '案例'), on)
+    const state = await likeCase(app.db, viewerOf(req), app.now(), idOf(req.params.id, '案例'), on)
     return { ok: true, msg: on ? '已点赞' : '已取消点赞', ...state }
   })
 
   app.post<IdParams>('/api/repair-cases/:id/replies', { config: { perm: 'case' } }, async (req) => {
-    const made = insertReply(app.sqlite, viewerOf(req), app.now(), idOf(req.params.id, '案例'), parse(REPLY.shape, req.body))
+    const made = await insertReply(app.db, viewerOf(req), app.now(), idOf(req.params.id, '案例'), parse(REPLY.shape, req.body))
     return { ok: true, msg: '评论已发布', ...made }
   })
 }

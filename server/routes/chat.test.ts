@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { ensureRoom, setChatSwitch, type ChatSwitch } from '../chat.ts'
 import { simActions } from '../sim/index.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
@@ -14,7 +15,7 @@ beforeEach(async () => {
   a = await registerShop(s.app, { shop_name: '城东快修', contact: '老王', username: 'east' })
   b = await registerShop(s.app, { shop_name: '城西快修', contact: '老王', username: 'west' })
   s.token = a.token
-  room = ensureRoom(s.app.sqlite, s.app.now(), '全国维修交流')
+  room = await ensureRoom(s.app.db, s.app.now(), '全国维修交流')
 })
 afterEach(() => s.close())
 
@@ -44,10 +45,10 @@ describe('the chat', () => {
   })
 
   it('gives the newest 200 of a long room, and the newest one alone for a preview', async () => {
-    const insert = s.app.sqlite.prepare(
-      "INSERT INTO chat_messages (room_id, shop_id, account_id, content, created_at) VALUES (?, ?, ?, ?, '2025-06-15 09:00:00')",
-    )
-    for (let i = 1; i <= 230; i++) insert.run(room, a.shop.id, a.user.id, `第 ${i} 条`)
+    for (let i = 1; i <= 230; i++) {
+      await s.app.db.run(sql`INSERT INTO chat_messages (room_id, shop_id, account_id, content, created_at)
+        VALUES (${room}, ${a.shop.id}, ${a.user.id}, ${`第 ${i} 条`}, '2025-06-15 09:00:00')`)
+    }
     const all = await messages()
     expect([all.length, all[0].content, all[199].content]).toEqual([200, '第 31 条', '第 230 条'])
     expect((await messages(`room_id=${room}&limit=1`)).map((m) => m.content)).toEqual(['第 230 条'])
@@ -98,7 +99,7 @@ describe('the chat', () => {
   it.each(switches)('refuses every chat call while the %s switch is off, with the reason', async (which, given, fallback) => {
     const target = { shopId: a.shop.id, accountId: a.user.id }
     for (const reason of [given, '']) {
-      setChatSwitch(s.app.sqlite, which, target, false, reason)
+      await setChatSwitch(s.app.db, which, target, false, reason)
       const expected = reason || fallback
       const calls = [
         await s.call('GET', '/api/rooms'),
@@ -120,25 +121,26 @@ describe('the chat', () => {
     // Shop B is untouched by A's switches (but not by the platform's).
     expect((await s.call('GET', '/api/rooms', undefined, b.token)).status).toBe(which === 'global' ? 403 : 200)
 
-    setChatSwitch(s.app.sqlite, which, target, true)
+    await setChatSwitch(s.app.db, which, target, true)
     expect((await send({ content: '又能说话了' })).body.ok).toBe(true)
     expect((await s.call('GET', '/api/me')).body).toMatchObject({ chat_global: 1, shop: { chat_staff: 1 }, user: { chat_enabled: 1 } })
   })
 
   it('flips the switches and posts as another shop from the simulator', async () => {
-    const flip = (name: string, body: Record<string, unknown> = {}) => simActions[name](s.app, a.shop.id, body) as { on: boolean }
-    expect(flip('chat-global').on).toBe(false)
+    const flip = async (name: string, body: Record<string, unknown> = {}) =>
+      (await simActions[name](s.app, a.shop.id, body)) as { on: boolean }
+    expect((await flip('chat-global')).on).toBe(false)
     expect((await s.call('GET', '/api/rooms')).status).toBe(403)
-    expect(flip('chat-global').on).toBe(true)
-    expect(flip('chat-staff', { reason: '打烊了' }).on).toBe(false)
+    expect((await flip('chat-global')).on).toBe(true)
+    expect((await flip('chat-staff', { reason: '打烊了' })).on).toBe(false)
     expect((await s.call('GET', '/api/rooms')).body.reason).toBe('打烊了')
-    expect(flip('chat-staff', { on: true }).on).toBe(true)
+    expect((await flip('chat-staff', { on: true })).on).toBe(true)
     const clerk = await staffToken(s.app, a.shop.id, { username: 'clerk1' })
-    expect(flip('chat-account', { username: 'clerk1' }).on).toBe(false)
+    expect((await flip('chat-account', { username: 'clerk1' })).on).toBe(false)
     expect((await s.call('GET', '/api/rooms', undefined, clerk)).status).toBe(403)
     expect((await s.call('GET', '/api/rooms')).status).toBe(200)
 
-    simActions['chat-message'](s.app, a.shop.id, { content: '模拟同行来了' })
+    await simActions['chat-message'](s.app, a.shop.id, { content: '模拟同行来了' })
     const [m] = await messages()
     expect(m.content).toBe('模拟同行来了')
     expect(m.shop_id).not.toBe(a.shop.id)

@@ -2,24 +2,24 @@
 // one of the three chat switches is off for the caller. /api/me (routes/auth.ts) carries the switches themselves.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
-import { keptAnswerSync, sendList } from '../answers.ts'
+import { keptAnswer, sendList } from '../answers.ts'
 import { chatAccess, insertMessage, messagesBody, messagesQuery, roomList, roomVersion, sendShape } from '../chat.ts'
 import { parse } from '../validate.ts'
 
 export default async function chatRoutes(app: FastifyInstance) {
   // Runs after the sign-in and permission check of access.ts, for this file's routes only.
   app.addHook('preHandler', async (req, reply) => {
-    const { reason } = chatAccess(app.sqlite, accountOf(req).id)
+    const { reason } = await chatAccess(app.db, accountOf(req).id)
     if (reason !== null) return reply.code(403).send({ ok: false, msg: reason, code: 'CHAT_DISABLED', reason })
   })
 
-  app.get('/api/rooms', { config: { perm: 'chat' } }, async () => ({ ok: true, list: roomList(app.sqlite) }))
+  app.get('/api/rooms', { config: { perm: 'chat' } }, async () => ({ ok: true, list: await roomList(app.db) }))
 
   // Polled every 3 s: an unchanged room answers 304 to the tag the client holds.
   app.get('/api/messages', { config: { perm: 'chat' } }, async (req, reply) => {
     const q = parse(messagesQuery, req.query)
-    const answer = keptAnswerSync(app.sqlite, 'chat', `${q.room_id}:${q.limit}`, roomVersion(app.sqlite, q.room_id), () =>
-      messagesBody(app.sqlite, q.room_id, q.limit),
+    const answer = await keptAnswer(app.db, 'chat', `${q.room_id}:${q.limit}`, await roomVersion(app.db, q.room_id), () =>
+      messagesBody(app.db, q.room_id, q.limit),
     )
     return sendList(req, reply, answer)
   })
@@ -27,7 +27,7 @@ export default async function chatRoutes(app: FastifyInstance) {
   app.post('/api/messages', { config: { perm: 'chat' } }, async (req) => {
     const { room_id, ...input } = parse(sendShape, req.body)
     const a = accountOf(req)
-    const item = insertMessage(app.sqlite, { id: a.id, shopId: a.shopId }, app.now(), room_id, input)
+    const item = await insertMessage(app.db, { id: a.id, shopId: a.shopId }, app.now(), room_id, input)
     return { ok: true, msg: '已发送', id: item.id, item }
   })
 }

@@ -7,6 +7,6 @@ import { parse } from '../validate.ts'
 export default async function dashboardRoutes(app: FastifyInstance) {
   app.get('/api/dashboard', { config: { perm: 'signed-in' } }, async (req) => {
     const { range } = parse(dashboardShape, req.query)
-    return { ok: true, range, ...dashboardFigures(app.sqlite, accountOf(req).shopId, app.now()) }
+    return { ok: true, range, ...(await dashboardFigures(app.db, accountOf(req).shopId, app.now())) }
   })
 }

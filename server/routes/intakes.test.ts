@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONVERTED_MARK, LIMITS, NOTE_MAX } from '../intakes.ts'
-import { importPriceSheets } from '../seed/pricesheets.ts'
+import { importPriceSheetsSync as importPriceSheets } from '../seed/pricesheets.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -41,7 +42,7 @@ describe('intake register', () => {
     expect(got.map((q) => q.id)).toEqual([b, a])
     expect(got[1]).toEqual({ id: a, ...intake(), created_at: '2025-06-15 10:00:00', version: 1 })
     expect(got[0]).toMatchObject({ quote_no: 'HS12345678', quote_price: 1888.88, status: 'quoted' })
-    expect(s.app.sqlite.prepare('SELECT quote_price_fen, ref_price_fen FROM recycle_quotes WHERE id = ?').get(b)).toEqual({
+    expect(await s.app.db.get(sql`SELECT quote_price_fen, ref_price_fen FROM recycle_quotes WHERE id = ${b}`)).toEqual({
       quote_price_fen: 188888, ref_price_fen: 200000,
     })
   })

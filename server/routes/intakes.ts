@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
-import { brandOrder, sheetListBody } from '../pricesheets.ts'
+import { brandOrderSync as brandOrder, sheetListBodySync as sheetListBody } from '../pricesheets.ts'
 import { INTAKE, deleteIntake, insertIntake, intakeList, updateIntake } from '../intakes.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
@@ -20,23 +20,23 @@ export default async function intakeRoutes(app: FastifyInstance) {
   })
 
   app.get('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    return { ok: true, list: intakeList(app.sqlite, accountOf(req).shopId) }
+    return { ok: true, list: await intakeList(app.db, accountOf(req).shopId) }
   })
 
   app.post('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {
-    const id = insertIntake(app.sqlite, accountOf(req).shopId, app.now(), parse(INTAKE.shape, req.body))
+    const id = await insertIntake(app.db, accountOf(req).shopId, app.now(), parse(INTAKE.shape, req.body))
     return { ok: true, msg: '已登记', id }
   })
 
   app.put<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
     const id = idOf(req.params.id, '回收登记')
     const { version } = parse(versionShape, req.body)
-    const next = updateIntake(app.sqlite, accountOf(req).shopId, app.now(), id, parse(INTAKE.patch, req.body), version)
+    const next = await updateIntake(app.db, accountOf(req).shopId, app.now(), id, parse(INTAKE.patch, req.body), version)
     return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/recycle-quotes/:id', { config: { perm: 'recycle' } }, async (req) => {
-    deleteIntake(app.sqlite, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
+    await deleteIntake(app.db, accountOf(req).shopId, idOf(req.params.id, '回收登记'))
     return { ok: true, msg: '已删除' }
   })
 }

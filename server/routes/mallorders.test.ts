@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookMallRepairOrder } from '../sim/index.ts'
+import { insertMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -18,7 +19,9 @@ const BOOKING = {
   customer: '钱女士', phone: '13700000031', price: 699, service_fee: 20, description: '摔裂了，触摸还行',
   appoint_time: '明天上午', address: '演示市光明路 12 号', pay_status: 'paid',
 }
-const book = (fields: Parameters<typeof bookMallRepairOrder>[2] = BOOKING) => bookMallRepairOrder(s.app, shopId, fields).order.id as number
+// booked as the mini program books it (the simulator's own tests cover its event)
+const book = async (fields: NewMallRepairOrder = BOOKING) =>
+  (await insertMallRepairOrder(s.app.db, shopId, s.app.now(), fields)).id as number
 const mallOrders = async (scope: string, token = s.token) =>
   (await s.call('GET', `/api/orders?scope=${scope}`, undefined, token)).body.list as Array<Record<string, unknown>>
 const mallOrder = async (id: number) => (await mallOrders('all')).find((o) => o.id === id)!
@@ -26,7 +29,7 @@ const repairs = async () => (await s.call('GET', '/api/repair-orders')).body.lis
 
 describe('taking a mall repair order', () => {
   it('opens one repair order from the booking, marks who took it, and then shows that order\'s status', async () => {
-    const id = book()
+    const id = await book()
     const r = await s.call('POST', '/api/orders/import', { id })
     expect(r.body).toMatchObject({ ok: true, msg: '已导入开单管理', order_no: expect.stringMatching(/^WX/) })
 
@@ -53,7 +56,7 @@ describe('taking a mall repair order', () => {
   })
 
   it('lets only one of two takes of the same order at once through, and only one repair order is opened', async () => {
-    const id = book()
+    const id = await book()
     const clerk = await staffToken(s.app, shopId, { perms: ['order'], display_name: '周小雨' })
     const base = await listenLoopback(s.app)
     const answers = await Promise.all([
@@ -67,12 +70,12 @@ describe('taking a mall repair order', () => {
   })
 
   it('turns down a pending order with its reason', async () => {
-    const id = book()
-    const keep = book({ ...BOOKING, customer: '李先生' })
+    const id = await book()
+    const keep = await book({ ...BOOKING, customer: '李先生' })
     expect((await s.call('POST', '/api/orders/reject', { id, reason: '本店暂不承接' })).body).toEqual({ ok: true, msg: '已拒绝' })
     expect((await mallOrders('pending')).map((o) => o.id)).toEqual([keep])
     expect((await mallOrder(id)).status).toBe('cancelled')
-    expect(s.app.sqlite.prepare('SELECT reject_reason FROM mall_repair_orders WHERE id = ?').pluck().get(id)).toBe('本店暂不承接')
+    expect(await s.app.db.value(sql`SELECT reject_reason FROM mall_repair_orders WHERE id = ${id}`)).toBe('本店暂不承接')
     expect((await count(s.app, 'repair_orders'))).toBe(0)
   })
 
@@ -91,12 +94,12 @@ describe('taking a mall repair order', () => {
     ['taking without an id', none, '/api/orders/import', () => ({}), boss, 400],
     ['another shop taking it', none, '/api/orders/import', (id) => ({ id }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
     ['another shop turning it down', none, '/api/orders/reject', (id) => ({ id, reason: '没货' }), async () => (await registerShop(s.app, { username: 'other', phone: '13900000000' })).token, 404],
-    ['taking a booking that names no device', async (id) => s.app.sqlite.prepare("UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ?").run(id), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
+    ['taking a booking that names no device', (id) => s.app.db.run(sql`UPDATE mall_repair_orders SET brand = '', model = '' WHERE id = ${id}`), '/api/orders/import', (id) => ({ id }), boss, 200, '至少填品牌或型号'],
     ['a clerk without the order permission taking it', none, '/api/orders/import', (id) => ({ id }), () => staffToken(s.app, shopId, { perms: ['stock'] }), 403],
   ]
 
   it.each(cases)('refuses %s and writes nothing', async (_what, setup, url, body, token, status, msg) => {
-    const id = book()
+    const id = await book()
     await setup(id)
     const before = { repairs: (await count(s.app, 'repair_orders')), order: await mallOrder(id) }
     const r = await s.call('POST', url, body(id), await token())
@@ -107,7 +110,7 @@ describe('taking a mall repair order', () => {
   })
 
   it('keeps each shop to its own orders in the list', async () => {
-    book()
+    await book()
     const other = await registerShop(s.app, { username: 'other', phone: '13900000000' })
     expect(await mallOrders('all', other.token)).toEqual([])
     expect(await mallOrders('pending')).toHaveLength(1)

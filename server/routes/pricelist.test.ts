@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shopOffers } from '../pricelist.ts'
 import { importHeadOffice } from '../seed/headoffice.ts'
@@ -29,7 +30,7 @@ beforeEach(async () => {
   const reg = await registerShop(s.app)
   s.token = reg.token
   shopId = reg.shop.id
-  importHeadOffice(s.app.sqlite, CATALOGUE)
+  await importHeadOffice(s.app.db, CATALOGUE)
 })
 afterEach(() => s.close())
 
@@ -191,23 +192,22 @@ describe('prices and the plans\' repair types', () => {
   })
 
   it('never offers a stored price for a repair type its plan does not offer', async () => {
-    const stored = s.app.sqlite.prepare(
-      `INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '2025-01-01 00:00:00')`,
-    )
+    const stored = (brand: string, model: string, fault: string, item: string, type: string, fen: number) =>
+      s.app.db.run(sql`INSERT INTO shop_price_overrides (shop_id, brand, model, fault, item, repair_type, price_fen, updated_at)
+        VALUES (${shopId}, ${brand}, ${model}, ${fault}, ${item}, ${type}, ${fen}, '2025-01-01 00:00:00')`)
     // a plan of the shop's own that later lost a repair type keeps the price of that type
     await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop', 'home'] }]))
     expect((await putPrice({ item: '当天取机', repair_type: 'home', price: 189 })).body.ok).toBe(true)
     expect((await putPrice({ item: '当天取机', repair_type: 'to_shop', price: 120 })).body.ok).toBe(true)
     await s.call('POST', '/api/shop/hall-plans', plans([{ name: '当天取机', types: ['to_shop'] }]))
     // prices stored before they were refused
-    stored.run(shopId, '苹果', 'iPhone 13', '屏幕碎裂', '原装屏', 'express', 50000)
-    stored.run(shopId, '苹果', 'iPhone 13', '屏幕碎裂', '', 'home', 30000)
-    stored.run(shopId, '苹果', 'iPhone 13', '电池老化', '无名', 'express', 10000)
+    await stored('苹果', 'iPhone 13', '屏幕碎裂', '原装屏', 'express', 50000)
+    await stored('苹果', 'iPhone 13', '屏幕碎裂', '', 'home', 30000)
+    await stored('苹果', 'iPhone 13', '电池老化', '无名', 'express', 10000)
     // a fault the device does not list
-    stored.run(shopId, '华为', 'P50 Pro', '电池老化', '', 'to_shop', 9900)
+    await stored('华为', 'P50 Pro', '电池老化', '', 'to_shop', 9900)
 
-    const offers = shopOffers(s.app.sqlite, shopId).map((o) => `${o.fault} ${o.item || '标准'} ${o.repair_type} ${o.price}`)
+    const offers = (await shopOffers(s.app.db, shopId)).map((o) => `${o.fault} ${o.item || '标准'} ${o.repair_type} ${o.price}`)
     expect(offers.sort()).toEqual([
       '屏幕碎裂 原装屏 to_shop 699',
       '屏幕碎裂 当天取机 to_shop 120',
@@ -229,7 +229,7 @@ describe('simulated bookings', () => {
     await putPrice({ fault: '电池老化', item: '当天取机', repair_type: 'home', price: 189 })
     const seen = new Set<string>()
     for (let i = 0; i < 40; i++) {
-      const o = bookMallRepairOrder(s.app, shopId).order
+      const o = (await bookMallRepairOrder(s.app, shopId)).order
       seen.add(`${o.brand} ${o.model} ${o.fault} ${o.item} ${o.repair_type} ${o.price}`)
     }
     expect([...seen].sort()).toEqual(['苹果 iPhone 13 屏幕碎裂  to_shop 350', '苹果 iPhone 13 电池老化 当天取机 home 189'])

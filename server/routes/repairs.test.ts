@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { count, listenLoopback, postJson, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
@@ -25,9 +26,9 @@ const orderBody = (over: Record<string, unknown> = {}) => ({
 })
 const list = async (query = '', token = s.token) => (await s.call('GET', `/api/repair-orders${query}`, undefined, token)).body
 const movesOf = (orderNo: string) =>
-  s.app.sqlite.prepare('SELECT direction, qty, stock_after FROM stock_moves WHERE order_no = ? ORDER BY id').all(orderNo) as Array<{
-    direction: string; qty: number; stock_after: number
-  }>
+  s.app.db.all<{ direction: string; qty: number; stock_after: number }>(
+    sql`SELECT direction, qty, stock_after FROM stock_moves WHERE order_no = ${orderNo} ORDER BY id`,
+  )
 
 type Step = [what: string, call: (id: number, part: number) => [method: 'PUT' | 'DELETE', body?: unknown], stock: number, move: unknown]
 
@@ -50,15 +51,15 @@ describe('repair orders and stock', () => {
     const no = created.body.order_no as string
     const id = created.body.id as number
     expect(await stockOf(screen)).toBe(8)
-    expect(movesOf(no)).toEqual([{ direction: 'out', qty: 2, stock_after: 8 }])
+    expect(await movesOf(no)).toEqual([{ direction: 'out', qty: 2, stock_after: 8 }])
 
     for (const [what, call, stock, move] of journey) {
-      const before = movesOf(no).length
+      const before = (await movesOf(no)).length
       const [method, body] = call(id, screen)
       const r = await s.call(method, `/api/repair-orders/${id}`, body)
       expect(r.body.ok, `${what}: ${r.body.msg}`).toBe(true)
       expect(await stockOf(screen), what).toBe(stock)
-      expect(movesOf(no).slice(before), what).toEqual([move])
+      expect((await movesOf(no)).slice(before), what).toEqual([move])
     }
     expect((await count(s.app, 'repair_orders'))).toBe(0)
     // the bookings of repairs are neither purchases nor lost when the order is gone
@@ -77,7 +78,7 @@ describe('repair orders and stock', () => {
     expect(r.body.ok, r.body.msg).toBe(true)
     const [order] = (await list()).list
     expect(order.items.map((l: { part_id: unknown }) => l.part_id)).toEqual(['', screen])
-    expect(movesOf(order_no)).toHaveLength(1)
+    expect(await movesOf(order_no)).toHaveLength(1)
     expect(await stockOf(screen)).toBe(4)
   })
 
@@ -253,7 +254,7 @@ describe('repair order list', () => {
   })
 
   it('gives the fault names of the head office', async () => {
-    s.app.sqlite.prepare("INSERT INTO fault_names (name, sort) VALUES ('屏幕碎裂', 1), ('电池老化', 2)").run()
+    await s.app.db.run(sql`INSERT INTO fault_names (name, sort) VALUES ('屏幕碎裂', 1), ('电池老化', 2)`)
     expect((await s.call('GET', '/api/fault-names')).body).toEqual({ ok: true, list: ['屏幕碎裂', '电池老化'] })
   })
 })
@@ -293,7 +294,7 @@ describe('repair order list kept between changes', () => {
     ['an order opened', async () => { await s.call('POST', '/api/repair-orders', orderBody({ customer: '新客' })) }],
     ['a status changed', async (id: number) => { await s.call('PUT', `/api/repair-orders/${id}`, { status: 'done' }) }],
     ['an order deleted', async (id: number) => { await s.call('DELETE', `/api/repair-orders/${id}`) }],
-    ['the shop renamed', async () => { s.app.sqlite.prepare("UPDATE shops SET name = '新店名'").run() }],
+    ['the shop renamed', async () => { await s.app.db.run(sql`UPDATE shops SET name = '新店名'`) }],
   ])('reads afresh after %s', async (_case, change) => {
     const { id } = (await s.call('POST', '/api/repair-orders', orderBody())).body
     const first = (await s.call('GET', '/api/repair-orders')).raw.toString()
@@ -315,7 +316,7 @@ describe('ids of deleted records', () => {
     const r = await s.call('PUT', `/api/repair-orders/${id}`, orderBody({ items: order.items }))
     expect(r.body.ok, r.body.msg).toBe(true)
     expect(await stockOf(q)).toBe(10)
-    expect(s.app.sqlite.prepare('SELECT COUNT(*) FROM stock_moves WHERE part_id = ?').pluck().get(q)).toBe(0)
+    expect(Number(await s.app.db.value(sql`SELECT COUNT(*) FROM stock_moves WHERE part_id = ${q}`))).toBe(0)
   })
 
   it('refuses saving the editor of a deleted order and leaves the order opened after it as it is', async () => {

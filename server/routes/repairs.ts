@@ -17,13 +17,13 @@ const imagesShape = { images: imageList }
 
 export default async function repairRoutes(app: FastifyInstance) {
   app.get('/api/repair-orders', { config: { perm: 'order' } }, async (req, reply) => {
-    return sendList(req, reply, listRepairOrdersAnswer(app.sqlite, accountOf(req).shopId, parse(listShape, req.query)))
+    return sendList(req, reply, await listRepairOrdersAnswer(app.db, accountOf(req).shopId, parse(listShape, req.query)))
   })
 
   app.post('/api/repair-orders', { config: { perm: 'order' } }, async (req) => {
     const input = parse(REPAIR.shape, req.body)
     const { images } = parse(imagesShape, req.body)
-    const made = insertRepairOrder(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), input, {}, images)
+    const made = await insertRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, {}, images)
     return { ok: true, msg: '已保存', id: made.id, order_no: made.order_no }
   })
 
@@ -32,16 +32,16 @@ export default async function repairRoutes(app: FastifyInstance) {
     const { status } = parse(statusShape, req.body)
     const patch = parse(REPAIR.patch, req.body)
     const { version } = parse(versionShape, req.body)
-    const next = updateRepairOrder(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status, version)
+    const next = await updateRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status, version)
     return { ok: true, msg: '已保存', version: next }
   })
 
   app.delete<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {
-    deleteRepairOrder(app.sqlite, accountOf(req).shopId, app.now(), operatorOf(req), idOf(req.params.id, '维修单'))
+    await deleteRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), idOf(req.params.id, '维修单'))
     return { ok: true, msg: '已删除' }
   })
 
   app.get('/api/fault-names', { config: { perm: 'order' } }, async () => {
-    return { ok: true, list: faultNames(app.sqlite) }
+    return { ok: true, list: await faultNames(app.db) }
   })
 }

@@ -118,6 +118,18 @@ describe('the report of a period', () => {
     expect(month.repair.faults).toEqual([{ name: '屏幕碎裂', count: 1 }, { name: '电池老化', count: 1 }])
   })
 
+  it('costs a repair line typed in at its own price and a picked one at the item cost', async () => {
+    at(1)
+    const part = await item('part', 5, 30, 100)
+    const id = await repair(100, '换屏', [
+      { part_id: part, name: '屏幕', qty: 2, price: 80 },
+      { part_id: '', name: '外购排线', qty: 3, price: 12.5 },
+    ])
+    await setStatus(id, 'picked')
+    // 2 × 30 at cost, 3 × 12.5 as typed in
+    expect((await stat('today')).repair.parts_cost).toBe(97.5)
+  })
+
   it('answers zeros without business: margin 0, one empty day for all', async () => {
     const r = await stat('all')
     expect(r.kpi).toEqual({ revenue: 0, gross: 0, margin: 0, repair_cnt: 0, sale_cnt: 0, sale_qty: 0, recycle_cnt: 0, avg_ticket: 0 })

@@ -7,6 +7,6 @@ import { parse } from '../validate.ts'
 export default async function reportRoutes(app: FastifyInstance) {
   app.get('/api/report/stat', { config: { perm: 'report' } }, async (req) => {
     const { range } = parse(reportShape, req.query)
-    return { ok: true, ...reportStat(app.sqlite, accountOf(req).shopId, range, app.now()) }
+    return { ok: true, ...(await reportStat(app.db, accountOf(req).shopId, range, app.now())) }
   })
 }

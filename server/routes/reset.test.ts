@@ -10,7 +10,7 @@ import { cascadesOutside, deleteOrder } from '../datareset.ts'
 import { restoreBackup } from '../resetbackups.ts'
 import { demoSeeders } from '../seed/demo.ts'
 import { importHeadOfficeFile } from '../seed/headoffice.ts'
-import { setLogoSync as setLogo } from '../stockcats.ts'
+import { setLogo } from '../stockcats.ts'
 import { registerShop, staffToken, testEngine, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -19,13 +19,13 @@ let otherId: number
 
 /** Fills a shop with the demo shop's business data, so that every group has rows. */
 function fill(id: number) {
-  s.app.sqlite.transaction(() => {
+  return s.app.db.tx(async (t) => {
     // The demo's shop prices are only for devices the head-office list carries.
-    importHeadOfficeFile(s.app.sqlite)
-    for (const seed of demoSeeders) seed(s.app.sqlite, id, s.app.now())
+    await importHeadOfficeFile(t)
+    for (const seed of demoSeeders) await seed(t, id, s.app.now())
     // The demo shop pins no logo of its own.
-    setLogo(s.app.sqlite, id, '苹果', 'apple')
-  })()
+    await setLogo(t, id, '苹果', 'apple')
+  })
 }
 
 const GB = 1024 ** 3
@@ -41,9 +41,9 @@ beforeEach(async () => {
   otherId = (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).shop.id
 })
 /** Both shops filled with the demo's business data before each test of the block. */
-const filled = () => beforeEach(() => {
-  fill(shopId)
-  fill(otherId)
+const filled = () => beforeEach(async () => {
+  await fill(shopId)
+  await fill(otherId)
 })
 afterEach(() => s.close())
 

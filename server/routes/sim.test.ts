@@ -54,8 +54,8 @@ describe('order scopes', () => {
     s = await testServer()
     const reg = await registerShop(s.app)
     const { bookMallRepairOrder } = await import('../sim/index.ts')
-    const waiting = bookMallRepairOrder(s.app, reg.shop.id).order
-    const taken = bookMallRepairOrder(s.app, reg.shop.id, { status: 'imported' }).order
+    const waiting = (await bookMallRepairOrder(s.app, reg.shop.id)).order
+    const taken = (await bookMallRepairOrder(s.app, reg.shop.id, { status: 'imported' })).order
     const list = (scope: string) => s.call('GET', `/api/orders?scope=${scope}`, undefined, reg.token)
     const ids = async (scope: string) => (await list(scope)).body.list.map((o: { id: number }) => o.id)
     expect(await ids('pending')).toEqual([waiting.id])

@@ -18,8 +18,8 @@ export function simRoutes(secret: string) {
       }
       const action = Object.hasOwn(simActions, req.params.action) ? simActions[req.params.action] : undefined
       if (!action) throw notFound('没有这个模拟动作')
-      const shopId = simShop(app, parse({ shop: raw }, req.body).shop)
-      return { ok: true, result: action(app, shopId, req.body) }
+      const shopId = await simShop(app, parse({ shop: raw }, req.body).shop)
+      return { ok: true, result: await action(app, shopId, req.body) }
     })
   }
 }

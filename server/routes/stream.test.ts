@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertAccount, issueToken } from '../accounts.ts'
 import { hashPassword } from '../passwords.ts'
-import { bookMallRepairOrder } from '../sim/index.ts'
+import { bookMallRepairOrderSync as bookMallRepairOrder } from '../sim/index.ts'
 import { localDateTime } from '../time.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 

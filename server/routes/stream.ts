@@ -1,7 +1,7 @@
 // GET /api/shop/stream: the shop's live events as server-sent events. The token comes in the query because
 // EventSource cannot send headers.
 import type { FastifyInstance } from 'fastify'
-import { hashToken, lookupSessionSync as lookupSession, tokenExpirySync as tokenExpiry } from '../accounts.ts'
+import { hashToken, lookupSession, tokenExpiry } from '../accounts.ts'
 import { accountOf } from '../access.ts'
 
 // The longest delay a timer holds.
@@ -14,6 +14,8 @@ export default async function streamRoutes(app: FastifyInstance) {
     async (req, reply) => {
       const account = accountOf(req)
       const token = String(req.query.token)
+      // Read before the stream opens: nothing may wait between opening it and watching it close.
+      const expiresAt = await tokenExpiry(app.db, token)
       reply.hijack()
       const res = reply.raw
       // Hijacking skips fastify's header handling: carry over what the hooks set (CORS).
@@ -34,23 +36,23 @@ export default async function streamRoutes(app: FastifyInstance) {
         clearInterval(timer)
         clearTimeout(expiry)
       })
+      const end = () => {
+        remove()
+        res.end()
+      }
       // Ends the stream the moment its token runs out (a delay past what a timer can hold waits for the check below).
-      const left = tokenExpiry(app.sqlite, token) - app.now().getTime()
+      const left = expiresAt - app.now().getTime()
       if (left <= MAX_TIMER_MS) {
-        expiry = setTimeout(() => {
-          remove()
-          res.end()
-        }, Math.max(0, left))
+        expiry = setTimeout(end, Math.max(0, left))
         expiry.unref()
       }
       timer = setInterval(() => {
-        // A stream ends with its session: signed out, expired or disabled.
-        if (lookupSession(app.sqlite, token, app.now().getTime()).state !== 'ok') {
-          remove()
-          res.end()
-          return
-        }
-        res.write(': keep-alive\n\n')
+        // A stream ends with its session: signed out, expired or disabled. A failed check ends it too; the client
+        // opens it again.
+        lookupSession(app.db, token, app.now().getTime()).then((session) => {
+          if (session.state !== 'ok') return end()
+          if (!res.writableEnded && !res.destroyed) res.write(': keep-alive\n\n')
+        }, end)
       }, app.settings.streamKeepAliveMs)
       timer.unref()
       // The stream's request has no body: the body time-out does not apply to it, and an idle socket is expected.

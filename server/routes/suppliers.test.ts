@@ -77,6 +77,15 @@ describe('suppliers', () => {
     expect(records.map((r: { supplier: string }) => r.supplier)).toEqual(['别家', '鑫达', '鑫达'])
   })
 
+  it('files a new supplier named by two purchases at once only once, and books both', async () => {
+    const ids: number[] = []
+    for (const name of ['屏幕', '电池', '尾插']) ids.push((await s.call('POST', '/api/parts', { kind: 'part', name, stock: 0 })).body.id)
+    const buy = (id: number) => s.call('POST', '/api/parts/in', { part_id: id, qty: 1, unit_cost: 10, supplier: '新来的' })
+    const answers = await Promise.all(ids.map(buy))
+    expect(answers.map((r) => r.body.ok)).toEqual([true, true, true])
+    expect(await list()).toEqual([expect.objectContaining({ name: '新来的', in_count: 3, in_total: 30 })])
+  })
+
   it('keeps each shop to its own suppliers', async () => {
     const id = await supplier({ name: '鑫达' })
     const other = await registerShop(s.app, { username: 'other', phone: '13900000000' })

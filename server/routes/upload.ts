@@ -14,7 +14,7 @@ import { MSG_UPLOAD_LIMIT, addressLimit } from '../guard.ts'
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  const dir = uploadsDir(app.dataDir)
+  const dir = app.uploadsDir
   // Base64 is 4/3 of the picture, plus room for the JSON around it.
   const bodyLimit = Math.ceil(app.settings.uploadMaxBytes / 3) * 4 + 64 * 1024
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIN_PACKED } from '../answers.ts'
 import { CASE, REPLY, deleteCase, insertCase, insertReply, likeCase, publishCases, updateCase } from '../cases.ts'
 import { MALL_GOODS, insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
-import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
+import { MALL_ORDER, insertMallRepairOrderSync as insertMallRepairOrder } from '../mallorders.ts'
 import { REPAIR } from '../repairs.ts'
 import { SALE, voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
 import { ITEM, insertItemsSync as insertItems, type Kind } from '../stock.ts'
@@ -251,13 +251,15 @@ describe('the case library kept in pages', () => {
     const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
     const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
     const them = { id: (await s.call('GET', '/api/me', undefined, other.token)).body.user.id as number, shopId: other.shop.id }
-    const db = s.app.sqlite
+    const db = s.app.db
     const now = s.app.now()
     // three pages of ids, both shops' cases mixed, some waiting for review
-    const ids = Array.from({ length: 600 }, (_, i) =>
-      insertCase(db, i % 2 ? me : them, now, CASE.input({ title: `案例${i}`, model: 'iPhone 13' }), i % 5 ? 'published' : 'pending'))
+    const ids: number[] = []
+    for (let i = 0; i < 600; i++) {
+      ids.push(await insertCase(db, i % 2 ? me : them, now, CASE.input({ title: `案例${i}`, model: 'iPhone 13' }), i % 5 ? 'published' : 'pending'))
+    }
     const rebuilt = (v: { id: number; shopId: number }) => {
-      const rows = db.prepare(`SELECT ${CASE.recordSql('c')} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop
+      const rows = s.app.sqlite.prepare(`SELECT ${CASE.recordSql('c')} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop
                                ORDER BY c.id DESC`).pluck().all({ me: v.id, shop: v.shopId }) as string[]
       return '{"ok":true,"list":[' + rows.join(',') + ']}'
     }
@@ -284,12 +286,13 @@ describe('the case library kept in pages', () => {
   it('reads only the pages a change touched again: an old page stays as it was read', async () => {
     const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
     const db = s.app.sqlite
-    const ids = Array.from({ length: 300 }, (_, i) => insertCase(db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
+    const ids: number[] = []
+    for (let i = 0; i < 300; i++) ids.push(await insertCase(s.app.db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
     await get('/api/repair-cases')
     // with its stamp left alone, an old page's change is invisible to the kept list, unless the list is built whole
     db.exec('DROP TRIGGER IF EXISTS repair_cases_pages_upd')
     db.prepare("UPDATE repair_cases SET title = '不该重读' WHERE id = ?").run(ids[0])
-    insertCase(db, me, s.app.now(), CASE.input({ title: '新案例' }), 'published')
+    await insertCase(s.app.db, me, s.app.now(), CASE.input({ title: '新案例' }), 'published')
     const list = JSON.parse((await get('/api/repair-cases')).text).list as Array<{ id: number; title: string }>
     expect(list).toHaveLength(301)
     expect(list.find((c) => c.id === ids[0])?.title).toBe('案例0')

@@ -2,8 +2,10 @@
 // category, their likes and replies with pictures, one case of the demo shop still waiting for review, and three
 // chat rooms with the last hours' talk.
 import { insertShopSync as insertShop, shopAccountsSync as shopAccounts, takenUsernamesSync as takenUsernames } from '../accounts.ts'
-import { insertCase, insertReply, likeCase, CASE, type Viewer } from '../cases.ts'
-import { ensureRoom, insertMessage } from '../chat.ts'
+import {
+  CASE, insertCaseSync as insertCase, insertReplySync as insertReply, likeCaseSync as likeCase, type Viewer,
+} from '../cases.ts'
+import { ensureRoomSync as ensureRoom, insertMessageSync as insertMessage } from '../chat.ts'
 import type { DB } from '../db/index.ts'
 import { imageName } from '../uploads.ts'
 import { localDateTime } from '../time.ts'

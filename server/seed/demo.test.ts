@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { count, login, testServer, type TestServer } from '../test/helpers.ts'
@@ -18,10 +19,8 @@ describe('demo shop', () => {
     expect(first.accounts.map((a) => a.role)).toEqual(['shop', 'staff'])
     for (const a of first.accounts) {
       expect((await login(s.app, a.username, a.password)).ok).toBe(true)
-      const stored = s.app.sqlite.prepare('SELECT password_hash FROM accounts WHERE username = ?').get(a.username) as {
-        password_hash: string
-      }
-      expect(stored.password_hash).not.toContain(a.password)
+      const stored = await s.app.db.value<string>(sql`SELECT password_hash FROM accounts WHERE username = ${a.username}`)
+      expect(stored).not.toContain(a.password)
     }
     const manager = first.accounts[0]
     const token = (await login(s.app, manager.username, manager.password)).token
@@ -113,8 +112,8 @@ describe('demo repair desk', () => {
     expect(orders.some((o) => o.images_before.length > 0 && o.images_after.length > 0)).toBe(true)
     expect(orders.filter((o) => o.order_id !== null).map((o) => o.mall_order_no)).toEqual([expect.stringMatching(/^MR/)])
     // the stock the open orders hold is booked under their numbers
-    const held = s.app.sqlite.prepare("SELECT COUNT(*) AS n FROM stock_moves WHERE order_no <> ''").get() as { n: number }
-    expect(held.n).toBeGreaterThan(0)
+    const held = Number(await s.app.db.value(sql`SELECT COUNT(*) FROM stock_moves WHERE order_no <> ''`))
+    expect(held).toBeGreaterThan(0)
     // every photo is there to be shown
     for (const url of new Set(orders.flatMap((o) => [...o.images_before, ...o.images_after]))) {
       expect((await s.call('GET', url)).status, url).toBe(200)

@@ -1,18 +1,16 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
 import type { DB } from '../db/index.ts'
-import {
-  checkNewPassword, demoShopSync as demoShop, insertAccountSync as insertAccount, insertShopSync as insertShop,
-  setPasswordHashSync as setPasswordHash, takenUsernamesSync as takenUsernames, type NewAccount,
-} from '../accounts.ts'
+import { sqliteOf, type Db } from '../db/engine.ts'
+import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
-import { saveProfileSync as saveProfile } from '../shop.ts'
-import { SUPPLIER, insertSupplierSync as insertSupplier } from '../suppliers.ts'
+import { saveProfile } from '../shop.ts'
+import { SUPPLIER, insertSupplier } from '../suppliers.ts'
 import { seedDemoMallOrders } from './mallorders.ts'
 import { seedDemoPriceList } from './pricelist.ts'
 import { seedDemoRepairs } from './repairs.ts'
 import { seedDemoSales } from './sales.ts'
-import { seedDemoStockSync as seedDemoStock } from './stock.ts'
+import { seedDemoStock } from './stock.ts'
 import { localDateTime } from '../time.ts'
 import { importHeadOfficeFile } from './headoffice.ts'
 import { importPriceSheetsFile } from './pricesheets.ts'
@@ -62,28 +60,32 @@ const SUPPLIERS = [
 
 
 /** Fills the new demo shop's business data, in order, inside the seeding transaction. Later areas append theirs. */
-export type DemoSeeder = (db: DB, shopId: number, now: Date) => void
+export type DemoSeeder = (db: Db, shopId: number, now: Date) => Promise<void>
+
+// A seeder of an area that still reads SQLite directly, on the seeding transaction's connection.
+const onSqlite = (seed: (db: DB, shopId: number, now: Date) => void): DemoSeeder =>
+  async (db, shopId, now) => seed(sqliteOf(db), shopId, now)
 
 export const demoSeeders: DemoSeeder[] = [
-  (db, shopId, now) => {
-    for (const s of SUPPLIERS) insertSupplier(db, shopId, now, SUPPLIER.input(s))
+  async (db, shopId, now) => {
+    for (const s of SUPPLIERS) await insertSupplier(db, shopId, now, SUPPLIER.input(s))
   },
   // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
   seedDemoStock,
   // Members and repair orders (needs the stock above for the parts on the orders).
-  seedDemoRepairs,
+  onSqlite(seedDemoRepairs),
   // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).
-  seedDemoTradeIn,
+  onSqlite(seedDemoTradeIn),
   // Mall bookings waiting and turned down.
-  seedDemoMallOrders,
+  onSqlite(seedDemoMallOrders),
   // Shop prices and a plan of the shop's own.
   seedDemoPriceList,
   // Tickets of the till and mall goods orders in every state (needs the stock above).
-  seedDemoSales,
+  onSqlite(seedDemoSales),
   // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).
-  seedDemoCommunity,
+  onSqlite(seedDemoCommunity),
   // Tickets from 90 to 14 days back, and two weeks of closed shifts (needs the tickets above).
-  seedDemoFigures,
+  onSqlite(seedDemoFigures),
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {
@@ -103,45 +105,49 @@ function demoPasswords(): { manager: string; clerk: string } {
   return { manager: generatePassword(), clerk: generatePassword() }
 }
 
-/** Seeds the demo shop on first use; on later starts renews the demo passwords. One transaction either way. */
-export async function seedDemo(db: DB, now: Date): Promise<DemoLogin> {
+/**
+ * Seeds the demo shop on first use; on later starts renews the demo passwords. One transaction either way,
+ * serializable: servers starting together on one database each look for the shop, and the loser of that race runs
+ * again and finds it.
+ */
+export async function seedDemo(db: Db, now: Date): Promise<DemoLogin> {
   const pw = demoPasswords()
   const [managerHash, clerkHash] = await Promise.all([hashPassword(pw.manager), hashPassword(pw.clerk)])
   const at = localDateTime(now)
 
-  return db.transaction((): DemoLogin => {
-    importHeadOfficeFile(db)
-    importPriceSheetsFile(db)
-    const existing = demoShop(db)
+  return db.tx(async (t): Promise<DemoLogin> => {
+    await importHeadOfficeFile(t)
+    await importPriceSheetsFile(t)
+    const existing = await demoShop(t)
     const accounts = [
       { username: MANAGER.username, password: pw.manager, role: 'shop' as const },
       { username: CLERK.username, password: pw.clerk, role: 'staff' as const },
     ]
     if (existing) {
       const renewed = [
-        setPasswordHash(db, existing.id, MANAGER.username, managerHash),
-        setPasswordHash(db, existing.id, CLERK.username, clerkHash),
+        await setPasswordHash(t, existing.id, MANAGER.username, managerHash),
+        await setPasswordHash(t, existing.id, CLERK.username, clerkHash),
       ]
       return { shopId: existing.id, shopName: existing.name, created: false, accounts: accounts.filter((_, i) => renewed[i]) }
     }
 
-    const taken = takenUsernames(db, [MANAGER.username, CLERK.username])
+    const taken = await takenUsernames(t, [MANAGER.username, CLERK.username])
     if (taken.length > 0) {
       throw new Error(`demo account name ${taken.join(', ')} is already used by another shop`)
     }
-    const { shopId } = insertShop(
-      db,
+    const { shopId } = await insertShop(
+      t,
       { shop_name: DEMO_SHOP_NAME, contact: MANAGER.display_name, phone: MANAGER.phone, username: MANAGER.username,
         isDemo: true },
       managerHash,
       at,
     )
-    saveProfile(db, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
-    insertAccount(db, { ...CLERK, shopId }, clerkHash, at)
+    await saveProfile(t, shopId, { address: '演示市中心路 88 号 1 楼', business_hours: '09:00-21:00', scope: '手机维修 / 二手回收 / 配件销售' })
+    await insertAccount(t, { ...CLERK, shopId }, clerkHash, at)
     // Optional extras: a name another shop already uses is left out rather than stopping the seeding.
-    const takenExtras = takenUsernames(db, MORE_STAFF.map((a) => a.username))
-    for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) insertAccount(db, { ...a, shopId }, NO_PASSWORD, at)
-    for (const seed of demoSeeders) seed(db, shopId, now)
+    const takenExtras = await takenUsernames(t, MORE_STAFF.map((a) => a.username))
+    for (const a of MORE_STAFF) if (!takenExtras.includes(a.username)) await insertAccount(t, { ...a, shopId }, NO_PASSWORD, at)
+    for (const seed of demoSeeders) await seed(t, shopId, now)
     return { shopId, shopName: DEMO_SHOP_NAME, created: true, accounts }
-  })()
+  }, { serializable: true })
 }

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DB } from '../db/index.ts'
+import { sqliteOf, type Db } from '../db/engine.ts'
 import { listDevices, listFaults, listPlatformPrices } from '../pricelist.ts'
-import { faultNames } from '../repairs.ts'
+import { faultNamesSync as faultNames } from '../repairs.ts'
 import { testServer, type TestServer } from '../test/helpers.ts'
 import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'
 
@@ -13,37 +14,45 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const TABLES = ['announcements', 'app_versions', 'fault_names', 'hall_faults', 'hall_devices', 'hall_device_faults', 'hall_prices']
-const snapshot = (db: DB) => Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+// Each table in the order of its key.
+const TABLES: Record<string, string> = {
+  announcements: 'id', app_versions: 'platform', fault_names: 'id', hall_faults: 'id', hall_devices: 'id',
+  hall_device_faults: 'device_id, fault', hall_prices: 'device_id, fault, item, repair_type',
+}
+const snapshot = async (db: Db) => {
+  const out: Record<string, unknown[]> = {}
+  for (const [t, key] of Object.entries(TABLES)) out[t] = await db.all(sql`SELECT * FROM ${sql.table(t)} ORDER BY ${sql.raw(key)}`)
+  return out
+}
 const bundled = () => JSON.parse(readFileSync(defaultHeadOfficeFile, 'utf8'))
 
 describe('head-office import', () => {
-  it('brings the bundled price list: three brands of three models, six to eight faults each, all priced from the fault names', () => {
-    const n = importHeadOfficeFile(s.app.sqlite)
-    const db = s.app.sqlite
-    const devices = listDevices(db)
+  it('brings the bundled price list: three brands of three models, six to eight faults each, all priced from the fault names', async () => {
+    const db = s.app.db
+    const n = await importHeadOfficeFile(db)
+    const devices = await listDevices(db)
     expect(new Set(devices.map((d) => d.brand)).size).toBe(3)
     expect(devices).toHaveLength(9)
-    const names = new Set(faultNames(db))
+    const names = new Set(faultNames(sqliteOf(db)))
     for (const d of devices) {
-      const faults = listFaults(db, d)
+      const faults = await listFaults(db, d)
       expect(faults.length).toBeGreaterThanOrEqual(6)
       expect(faults.length).toBeLessThanOrEqual(8)
       for (const f of faults) expect(names.has(f.fault)).toBe(true)
-      expect(listPlatformPrices(db, d).length).toBeGreaterThan(0)
+      expect((await listPlatformPrices(db, d)).length).toBeGreaterThan(0)
     }
     expect(n).toMatchObject({ devices: 9, mallFaults: expect.any(Number), prices: expect.any(Number) })
     // a second import of the same file changes nothing
-    const before = snapshot(db)
-    importHeadOfficeFile(db)
-    expect(snapshot(db)).toEqual(before)
+    const before = await snapshot(db)
+    await importHeadOfficeFile(db)
+    expect(await snapshot(db)).toEqual(before)
   })
 
-  it('leaves the price list as it is when a file does not carry one', () => {
-    importHeadOfficeFile(s.app.sqlite)
-    const before = snapshot(s.app.sqlite).hall_prices
-    importHeadOffice(s.app.sqlite, { fault_names: ['屏幕碎裂'] })
-    expect(snapshot(s.app.sqlite).hall_prices).toEqual(before)
+  it('leaves the price list as it is when a file does not carry one', async () => {
+    await importHeadOfficeFile(s.app.db)
+    const before = (await snapshot(s.app.db)).hall_prices
+    await importHeadOffice(s.app.db, { fault_names: ['屏幕碎裂'] })
+    expect((await snapshot(s.app.db)).hall_prices).toEqual(before)
   })
 
   type Bad = [what: string, spoil: (d: any) => void]
@@ -66,16 +75,16 @@ describe('head-office import', () => {
     ['devices that are not a list', (d) => { d.devices = { brand: '苹果' } }],
   ]
 
-  it.each(bad)('refuses %s and writes nothing, also of the rest of the file', (_what, spoil) => {
-    importHeadOfficeFile(s.app.sqlite)
-    const before = snapshot(s.app.sqlite)
+  it.each(bad)('refuses %s and writes nothing, also of the rest of the file', async (_what, spoil) => {
+    await importHeadOfficeFile(s.app.db)
+    const before = await snapshot(s.app.db)
     const data = bundled()
     // good changes beside the bad one must not land either
     data.announcements[0].title = '改过的标题'
     data.fault_names.push('新故障')
     data.devices.pop()
     spoil(data)
-    expect(() => importHeadOffice(s.app.sqlite, data)).toThrow()
-    expect(snapshot(s.app.sqlite)).toEqual(before)
+    await expect(importHeadOffice(s.app.db, data)).rejects.toThrow()
+    expect(await snapshot(s.app.db)).toEqual(before)
   })
 })

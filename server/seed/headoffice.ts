@@ -3,10 +3,10 @@
 // Re-importing updates records by their key; a file that carries the price list replaces it as a whole.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Db } from '../db/engine.ts'
 import { badRequest } from '../errors.ts'
 import { checkCatalogue, replaceCatalogue } from '../pricelist.ts'
-import { insertSql } from '../records.ts'
 import { faultNames } from '../repairs.ts'
 import { ANNOUNCEMENT } from '../system.ts'
 import { listOf, nameList, num, object, optional, parse, text } from '../validate.ts'
@@ -46,8 +46,11 @@ const headOfficeShape = {
   devices: (v: unknown) => v,
 }
 
-/** Checks everything first, then writes it all in one transaction. */
-export function importHeadOffice(db: DB, data: unknown): ImportCounts {
+/**
+ * Checks everything first, then writes it all in one transaction (the catalogue replaced as a whole). Serializable:
+ * servers starting together each import the bundled file, and the loser of that race runs again.
+ */
+export async function importHeadOffice(db: Db, data: unknown): Promise<ImportCounts> {
   if (data == null || typeof data !== 'object' || Array.isArray(data)) throw badRequest('总部数据应为一个对象')
   const checked = parse(headOfficeShape, data)
   const anns = checked.announcements.map((a) => ({ key: a.key, ...ANNOUNCEMENT.values(a) }))
@@ -55,28 +58,27 @@ export function importHeadOffice(db: DB, data: unknown): ImportCounts {
   const d = data as Record<string, unknown>
   // A file without the price list leaves the stored one as it is.
   const catalogue = d.devices !== undefined || d.mall_faults !== undefined
-    ? checkCatalogue(checked.mall_faults, checked.devices, new Set([...checked.fault_names, ...faultNames(db)]))
+    ? checkCatalogue(checked.mall_faults, checked.devices, new Set([...checked.fault_names, ...(await faultNames(db))]))
     : null
-  db.transaction(() => {
+  await db.tx(async (t) => {
     const columns = ANNOUNCEMENT.inputColumns
-    const putAnn = db.prepare(
-      `${insertSql('announcements', ['key', ...columns])}
-       ON CONFLICT(key) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`,
-    )
-    for (const a of anns) putAnn.run(a)
-    const putVer = db.prepare(
-      `INSERT INTO app_versions (platform, version, changelog, released_at, url, size)
-       VALUES (@platform, @version, @changelog, @released_at, @url, @size)
-       ON CONFLICT(platform) DO UPDATE SET version = excluded.version, changelog = excluded.changelog,
-         released_at = excluded.released_at, url = excluded.url, size = excluded.size`,
-    )
-    for (const v of versions) putVer.run({ ...v, size: v.size ?? null })
-    const putFault = db.prepare(
-      'INSERT INTO fault_names (name, sort) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET sort = excluded.sort',
-    )
-    checked.fault_names.forEach((name, i) => putFault.run(name, i + 1))
-    if (catalogue) replaceCatalogue(db, catalogue)
-  })()
+    for (const a of anns) {
+      await t.k.insertInto('announcements').values(a)
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))))
+        .execute()
+    }
+    for (const v of versions) {
+      await t.run(sql`INSERT INTO app_versions (platform, version, changelog, released_at, url, size)
+        VALUES (${v.platform}, ${v.version}, ${v.changelog}, ${v.released_at}, ${v.url}, ${v.size ?? null})
+        ON CONFLICT (platform) DO UPDATE SET version = excluded.version, changelog = excluded.changelog,
+          released_at = excluded.released_at, url = excluded.url, size = excluded.size`)
+    }
+    for (const [i, name] of checked.fault_names.entries()) {
+      await t.run(sql`INSERT INTO fault_names (name, sort) VALUES (${name}, ${i + 1})
+        ON CONFLICT (name) DO UPDATE SET sort = excluded.sort`)
+    }
+    if (catalogue) await replaceCatalogue(t, catalogue)
+  }, { serializable: true })
   return {
     announcements: anns.length,
     versions: versions.length,
@@ -87,6 +89,6 @@ export function importHeadOffice(db: DB, data: unknown): ImportCounts {
   }
 }
 
-export function importHeadOfficeFile(db: DB, file: string = defaultHeadOfficeFile): ImportCounts {
+export function importHeadOfficeFile(db: Db, file: string = defaultHeadOfficeFile): Promise<ImportCounts> {
   return importHeadOffice(db, JSON.parse(readFileSync(file, 'utf8')))
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDb } from '../db/index.ts'
+import { sqliteDb } from '../db/engine.ts'
 import { defaultHeadOfficeFile, importHeadOfficeFile } from './headoffice.ts'
 import { defaultPriceSheetsFile, importPriceSheetsFile } from './pricesheets.ts'
 
@@ -16,10 +17,11 @@ if (!values.data) {
 const file = resolve(positionals[0] ?? defaultHeadOfficeFile)
 const sheetsFile = values.sheets ? resolve(values.sheets) : positionals[0] ? null : defaultPriceSheetsFile
 mkdirSync(resolve(values.data), { recursive: true })
-const db = openDb(join(resolve(values.data), 'tarnivo.db'))
+const db = sqliteDb(openDb(join(resolve(values.data), 'tarnivo.db')))
 try {
   // Both files or neither.
-  const [n, p] = db.transaction(() => [importHeadOfficeFile(db, file), sheetsFile ? importPriceSheetsFile(db, sheetsFile) : null] as const)()
+  const [n, p] = await db.tx(async (t) =>
+    [await importHeadOfficeFile(t, file), sheetsFile ? await importPriceSheetsFile(t, sheetsFile) : null] as const)
   console.log(
     `imported ${n.announcements} announcements, ${n.versions} versions, ${n.faultNames} fault names, ` +
       `${n.devices} devices, ${n.mallFaults} mall faults, ${n.prices} platform prices from ${file}`,
@@ -29,5 +31,5 @@ try {
   console.error(`import failed, nothing written: ${(err as Error).message}`)
   process.exitCode = 1
 } finally {
-  db.close()
+  await db.close()
 }

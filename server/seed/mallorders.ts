@@ -2,7 +2,9 @@
 // comes with the repair seeder, which opens its repair order.
 import type { DB } from '../db/index.ts'
 import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import { insertMallRepairOrder, rejectMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
+import {
+  insertMallRepairOrderSync as insertMallRepairOrder, rejectMallRepairOrderSync as rejectMallRepairOrder, type NewMallRepairOrder,
+} from '../mallorders.ts'
 
 const WAITING: NewMallRepairOrder[] = [
   { brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', item: '原装屏', price: 699, customer: '王女士',

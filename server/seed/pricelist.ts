@@ -1,6 +1,6 @@
 // Demo data of the mall price list: a few shop prices and one plan of the shop's own.
-import type { DB } from '../db/index.ts'
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
+import type { Db } from '../db/engine.ts'
+import { shopAccounts } from '../accounts.ts'
 import { isOffered, overrideShape, plansShape, saveShopPlans, saveShopPrice } from '../pricelist.ts'
 import { parse } from '../validate.ts'
 
@@ -15,11 +15,13 @@ const SHOP_PRICES = [
 
 const SHOP_PLAN = { brand: '苹果', model: 'iPhone 13', fault: '电池老化', plans: [{ name: '当天取机', types: ['to_shop'] }] }
 
-export function seedDemoPriceList(db: DB, shopId: number, now: Date): void {
-  const [boss] = shopAccounts(db, shopId)
+export async function seedDemoPriceList(db: Db, shopId: number, now: Date): Promise<void> {
+  const [boss] = await shopAccounts(db, shopId)
 
   // Prices and plans only for what the head-office list carries (a server without it seeds none); the plan goes
   // first, as on the screen, since a price is checked against the plan's repair types.
-  if (isOffered(db, SHOP_PLAN, SHOP_PLAN.fault)) saveShopPlans(db, shopId, now, parse(plansShape, SHOP_PLAN))
-  for (const p of SHOP_PRICES) if (isOffered(db, p, p.fault)) saveShopPrice(db, shopId, now, boss.id, parse(overrideShape, p))
+  if (await isOffered(db, SHOP_PLAN, SHOP_PLAN.fault)) await saveShopPlans(db, shopId, now, parse(plansShape, SHOP_PLAN))
+  for (const p of SHOP_PRICES) {
+    if (await isOffered(db, p, p.fault)) await saveShopPrice(db, shopId, now, boss.id, parse(overrideShape, p))
+  }
 }

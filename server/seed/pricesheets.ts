@@ -3,7 +3,9 @@
 // nothing; re-importing updates a sheet by its key and replaces the brand order when the file gives one.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import type { DB } from '../db/index.ts'
+import type { Db } from '../db/engine.ts'
 import { badRequest } from '../errors.ts'
 import { BRAND_LISTS } from '../pricesheets.ts'
 import { listOrJson, nameList, object, optional, parse, text, type Rule } from '../validate.ts'
@@ -121,8 +123,8 @@ export interface SheetCounts {
   brands: number
 }
 
-/** Checks everything first, then writes it all in one transaction. */
-export function importPriceSheets(db: DB, data: unknown): SheetCounts {
+/** The sheets and brand order of a file, each sheet checked, keys once each; throws before anything is written. */
+function checkedFile(data: unknown) {
   if (data == null || typeof data !== 'object' || Array.isArray(data)) throw badRequest('价目表数据应为一个对象')
   const checked = parse(fileShape, data)
   const keys = new Set<string>()
@@ -130,6 +132,49 @@ export function importPriceSheets(db: DB, data: unknown): SheetCounts {
     if (keys.has(s.key)) throw badRequest(`价目表 key「${s.key}」重复`)
     keys.add(s.key)
   }
+  return checked
+}
+
+const countsOf = (checked: ReturnType<typeof checkedFile>): SheetCounts => {
+  const order = checked.brand_order
+  return { sheets: checked.sheets.length, brands: order ? order.phone.length + order.pad.length : 0 }
+}
+
+/**
+ * Checks everything first, then writes it all in one transaction. Serializable: servers starting together each
+ * import the bundled file, and the loser of that race runs again.
+ */
+export async function importPriceSheets(db: Db, data: unknown): Promise<SheetCounts> {
+  const checked = checkedFile(data)
+  const order = checked.brand_order
+  await db.tx(async (t) => {
+    for (const s of checked.sheets) {
+      await t.run(sql`INSERT INTO recycle_sheets (key, brand, created_at, raw, ocr)
+        VALUES (${s.key}, ${s.brand}, ${s.created_at}, ${JSON.stringify(s.raw)}, ${JSON.stringify(s.ocr)})
+        ON CONFLICT (key) DO UPDATE SET brand = excluded.brand, created_at = excluded.created_at, raw = excluded.raw,
+          ocr = excluded.ocr`)
+    }
+    if (order) {
+      await t.run(sql`DELETE FROM recycle_brand_order`)
+      for (const list of BRAND_LISTS) {
+        for (const [i, brand] of order[list].entries()) {
+          await t.run(sql`INSERT INTO recycle_brand_order (list, pos, brand) VALUES (${list}, ${i + 1}, ${brand})`)
+        }
+      }
+    }
+  }, { serializable: true })
+  return countsOf(checked)
+}
+
+export function importPriceSheetsFile(db: Db, file: string = defaultPriceSheetsFile): Promise<SheetCounts> {
+  return importPriceSheets(db, JSON.parse(readFileSync(file, 'utf8')))
+}
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+/** Checks everything first, then writes it all in one transaction. */
+export function importPriceSheetsSync(db: DB, data: unknown): SheetCounts {
+  const checked = checkedFile(data)
   const order = checked.brand_order
   db.transaction(() => {
     const put = db.prepare(
@@ -144,9 +189,5 @@ export function importPriceSheets(db: DB, data: unknown): SheetCounts {
       for (const list of BRAND_LISTS) order[list].forEach((brand, i) => putBrand.run(list, i + 1, brand))
     }
   })()
-  return { sheets: checked.sheets.length, brands: order ? order.phone.length + order.pad.length : 0 }
-}
-
-export function importPriceSheetsFile(db: DB, file: string = defaultPriceSheetsFile): SheetCounts {
-  return importPriceSheets(db, JSON.parse(readFileSync(file, 'utf8')))
+  return countsOf(checked)
 }

@@ -4,9 +4,11 @@
 import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import { LEVELS, MEMBER, insertMemberSync as insertMember, payMemberSync as payMember } from '../customers.ts'
 import type { DB } from '../db/index.ts'
-import { insertMallRepairOrder } from '../mallorders.ts'
+import { insertMallRepairOrderSync as insertMallRepairOrder } from '../mallorders.ts'
 import { png } from '../png.ts'
-import { REPAIR, insertRepairOrder, updateRepairOrder, type Line, type Status } from '../repairs.ts'
+import {
+  REPAIR, insertRepairOrderSync as insertRepairOrder, updateRepairOrderSync as updateRepairOrder, type Line, type Status,
+} from '../repairs.ts'
 import { listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
 import { chargeUploadSync as chargeUpload, imageName, storeImage } from '../uploads.ts'
 import { randomSource } from './stock.ts'

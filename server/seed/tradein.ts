@@ -3,7 +3,9 @@
 import { shopAccountsSync as shopAccounts } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
 import { LOAN, insertLoanSync as insertLoan, repayLoanSync as repayLoan, type LoanInput } from '../loans.ts'
-import { CONVERTED_MARK, INTAKE, insertIntake, updateIntake, type IntakeInput } from '../intakes.ts'
+import {
+  CONVERTED_MARK, INTAKE, insertIntakeSync as insertIntake, updateIntakeSync as updateIntake, type IntakeInput,
+} from '../intakes.ts'
 import { ITEM, insertItemSync as insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'
 import { imageName } from '../uploads.ts'

@@ -1,11 +1,12 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
-import { shopAccountsSync as shopAccounts, shopIdOfSync as shopIdOf } from '../accounts.ts'
+import { shopAccounts, shopIdOf } from '../accounts.ts'
 import type { DB } from '../db/index.ts'
+import { sqliteOf, type Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
-import { shopOffers } from '../pricelist.ts'
+import { shopOffers, shopOffersSync, type Offer } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
-import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
-import { simMallGoodsOrderSync as simMallGoodsOrder } from '../mallgoods.ts'
+import { insertMallRepairOrder, insertMallRepairOrderSync, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
+import { simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
 import { pictureList, publishCases } from '../cases.ts'
 import { chatSwitchOn, ensureRoom, insertMessage, roomList, setChatSwitch, type ChatSwitch } from '../chat.ts'
@@ -13,7 +14,7 @@ import { communityPeer } from '../seed/community.ts'
 
 /** What a simulation needs; a FastifyInstance built by buildApp is one. */
 export interface SimTarget {
-  sqlite: DB
+  db: Db
   hub: Hub
   now?: () => Date
 }
@@ -39,13 +40,12 @@ const FAULTS = [
  * A random booking: one of the shop's offers of the mall price list (device, fault, plan, repair type and the
  * shop's price, else the platform's); the built-in devices when the head office has published none.
  */
-export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOrder {
+export function randomMallRepairOrder(offers: readonly Offer[] = []): NewMallRepairOrder {
   const customer = {
     customer: pick(CUSTOMERS),
     phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
     description: '小程序预约，请尽快联系客户',
   }
-  const offers = db && shopId !== undefined ? shopOffers(db, shopId) : []
   if (offers.length > 0) {
     const o = pick(offers)
     return { brand: o.brand, model: o.model, fault: o.fault, item: o.item, repair_type: o.repair_type, price: o.price, ...customer }
@@ -63,9 +63,14 @@ export function randomMallRepairOrder(db?: DB, shopId?: number): NewMallRepairOr
 }
 
 /** Books one mall repair order (random fields unless given) and publishes its "order" event. */
-export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
+export async function bookMallRepairOrder(target: SimTarget, shopId: number, fields: NewMallRepairOrder = {}) {
   const now = target.now?.() ?? new Date()
-  const order = insertMallRepairOrder(target.sqlite, shopId, now, { ...randomMallRepairOrder(target.sqlite, shopId), ...fields })
+  const random = randomMallRepairOrder(await shopOffers(target.db, shopId))
+  return announced(target.hub, shopId, await insertMallRepairOrder(target.db, shopId, now, { ...random, ...fields }))
+}
+
+/** The "order" event of a booking, published. */
+function announced(hub: Hub, shopId: number, order: Record<string, unknown>) {
   const event = {
     type: 'order',
     order_no: order.order_no,
@@ -74,22 +79,22 @@ export function bookMallRepairOrder(target: SimTarget, shopId: number, fields: N
     model: order.model,
     price: order.price,
   }
-  target.hub.publish(shopId, event)
+  hub.publish(shopId, event)
   return { order, event }
 }
 
 /** The shop a sim call names, by its id or by the username of one of its accounts. */
-export function simShop(target: SimTarget, shop: unknown): number {
+export async function simShop(target: SimTarget, shop: unknown): Promise<number> {
   const key = typeof shop === 'number' ? String(shop) : typeof shop === 'string' ? shop.trim() : ''
   if (key === '') throw new HttpError(400, '请指定门店（账号或门店编号）')
-  const id = shopIdOf(target.sqlite, key)
+  const id = await shopIdOf(target.db, key)
   if (id === undefined) throw notFound('找不到这个门店')
   return id
 }
 
 // Actions the sim endpoint offers, by name. Each checks its own fields; later areas add theirs
 // (mall goods orders).
-export type SimAction = (target: SimTarget, shopId: number, body: unknown) => unknown
+export type SimAction = (target: SimTarget, shopId: number, body: unknown) => unknown | Promise<unknown>
 
 const mallRepairShape = {
   brand: text({ label: '品牌', max: 32 }),
@@ -117,7 +122,7 @@ export const simActions: Record<string, SimAction> = {
   'chat-global': (target, shopId, body) => simChatSwitch(target, shopId, 'global', body),
   'chat-staff': (target, shopId, body) => simChatSwitch(target, shopId, 'staff', body),
   'chat-account': (target, shopId, body) => simChatSwitch(target, shopId, 'account', body),
-  'publish-cases': (target, _shopId, body) => ({ published: publishCases(target.sqlite, parse(publishShape, body)) }),
+  'publish-cases': async (target, _shopId, body) => ({ published: await publishCases(target.db, parse(publishShape, body)) }),
 }
 
 // ---- the community ----
@@ -131,13 +136,13 @@ const chatMessageShape = {
 } satisfies Shape
 
 /** A message from one of the community's other shops (see communityPeer) into a room, random unless named. */
-export function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
+export async function simChatMessage(target: SimTarget, shopId: number, body: unknown) {
   const b = parse(chatMessageShape, body)
   const now = target.now?.() ?? new Date()
-  const db = target.sqlite
-  const from = communityPeer(db, shopId, now)
-  const rooms = roomList(db)
-  const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : ensureRoom(db, now, '全国维修交流'))
+  const db = target.db
+  const from = communityPeer(sqliteOf(db), shopId, now)
+  const rooms = await roomList(db)
+  const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : await ensureRoom(db, now, '全国维修交流'))
   return insertMessage(db, from, now, roomId, { content: b.content || (b.images.length ? '' : pick(TALK)), images: b.images })
 }
 
@@ -148,14 +153,26 @@ const chatSwitchShape = {
 } satisfies Shape
 
 /** Turns a chat switch off or on (the account's: the named account of the shop, else its main account). */
-export function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
+export async function simChatSwitch(target: SimTarget, shopId: number, which: ChatSwitch, body: unknown) {
   const b = parse(chatSwitchShape, body)
-  const accounts = shopAccounts(target.sqlite, shopId)
+  const db = target.db
+  const accounts = await shopAccounts(db, shopId)
   const account = b.username ? accounts.find((a) => a.username.toLowerCase() === b.username.toLowerCase()) : accounts[0]
   if (which === 'account' && !account) throw notFound('本店没有这个账号')
   const where = { shopId, accountId: account?.id }
-  const on = b.on === undefined ? !chatSwitchOn(target.sqlite, which, where) : b.on === 1
-  return setChatSwitch(target.sqlite, which, where, on, b.reason)
+  const on = b.on === undefined ? !(await chatSwitchOn(db, which, where)) : b.on === 1
+  return setChatSwitch(db, which, where, on, b.reason)
 }
 
 const publishShape = { id: optional(idRule('案例')) } satisfies Shape
+
+// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
+
+/** Books one mall repair order (random fields unless given) and publishes its "order" event. */
+export function bookMallRepairOrderSync(
+  target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, fields: NewMallRepairOrder = {},
+) {
+  const now = target.now?.() ?? new Date()
+  const random = randomMallRepairOrder(shopOffersSync(target.sqlite, shopId))
+  return announced(target.hub, shopId, insertMallRepairOrderSync(target.sqlite, shopId, now, { ...random, ...fields }))
+}

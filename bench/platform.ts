@@ -76,8 +76,18 @@ interface Result {
 const KINDS = ['poll stock', 'poll repairs', 'checkout', 'repair save', 'sim booking', 'stream open'] as const
 const BURST_KINDS = ['burst poll stock', 'burst poll repairs', 'burst checkout'] as const
 
+// Processes of this run that a signal must not leave behind (the PostgreSQL cluster has its own watcher).
+const started = new Set<{ kill: (sig?: NodeJS.Signals) => boolean }>()
 if (process.argv.includes('--load-process')) loadProcess()
-else run(main)
+else {
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      for (const c of started) c.kill('SIGTERM')
+      process.exit(130)
+    })
+  }
+  run(main)
+}
 
 // ---- the coordinator ----
 
@@ -222,6 +232,7 @@ async function runSetup(setup: Setup, opts: RunOptions, pgUrl: string | undefine
       outcome.failure = `the server did not start: ${(err as Error).message}`
       return outcome
     }
+    started.add(server.child)
     const exited = new Promise<string>((ok) => server!.child.once('exit', (code, sig) => ok(`server exited (${sig ?? code})`)))
     const port = Number(new URL(server.url).port)
 
@@ -243,6 +254,7 @@ async function runSetup(setup: Setup, opts: RunOptions, pgUrl: string | undefine
     const children = slices.map((tills, i) => {
       const child = fork(import.meta.filename, ['--load-process'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
       const plan: Plan = { port, tills, start, measure, burst, end, simRate: i === 0 ? opts.simRate : 0, simShops: s.shopIds, simSecret }
+      started.add(child)
       child.send(plan)
       return {
         child,

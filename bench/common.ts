@@ -1,7 +1,7 @@
 // What the benchmarks share: figures, a reference server of their own, calls to it, and typing into a search box.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -10,11 +10,11 @@ import { startStaticServer, type StaticServer } from '../host/static'
 
 export const root = resolve(import.meta.dirname, '..')
 
-/** Median, p95, least and most of a set of times. */
+/** Median, p95, p99, least and most of a set of times. */
 export function stats(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b)
   const at = (q: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]
-  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] }
+  return { median: at(0.5), p95: at(0.95), p99: at(0.99), min: s[0], max: s[s.length - 1] }
 }
 
 export const ms = (v: number, digits = 1) => v.toFixed(digits) + ' ms'
@@ -56,7 +56,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<BenchServer
     env: { ...process.env, ...opts.env },
   })
   const url = `http://127.0.0.1:${port}`
+  let exited: string | undefined
+  child.once('exit', (code, signal) => (exited = `shop server exited (${signal ?? code}) before it answered`))
   for (let i = 0; i < 300; i++) {
+    if (exited) throw new Error(exited)
     try {
       if ((await fetch(url + '/api/health')).ok) return { url, child, dataDir }
     } catch {
@@ -284,3 +287,54 @@ export async function period(page: Page, cdp: CDPSession, selector: string, wait
   const mutations = await page.evaluate(() => (window as unknown as { __mut: number }).__mut)
   return { task, mutations }
 }
+
+/** A process's CPU so far in clock ticks (its own, and that of the children it has reaped) and its resident memory. */
+export interface ProcTimes {
+  pid: number
+  ppid: number
+  name: string
+  ticks: number
+  reapedTicks: number
+  rssBytes: number
+}
+
+// Linux counts CPU time in ticks of 1/100 s (USER_HZ) on every platform it runs on.
+export const TICKS_PER_SECOND = 100
+const PAGE_BYTES = 4096
+
+/** /proc/<pid>/stat read, or undefined once the process is gone. */
+export function procTimes(pid: number): ProcTimes | undefined {
+  let text: string
+  try {
+    text = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  } catch {
+    return undefined
+  }
+  // The name stands in parentheses and may hold blanks; the fields after it are plain.
+  const close = text.lastIndexOf(')')
+  const name = text.slice(text.indexOf('(') + 1, close)
+  const f = text.slice(close + 2).split(' ')
+  // f[0] is field 3 (state): utime 14, stime 15, cutime 16, cstime 17, rss 24
+  return {
+    pid, ppid: Number(f[1]), name, ticks: Number(f[11]) + Number(f[12]), reapedTicks: Number(f[13]) + Number(f[14]),
+    rssBytes: Number(f[21]) * PAGE_BYTES,
+  }
+}
+
+/** The process and every process below it, as they stand now. */
+export function processTree(root: number): ProcTimes[] {
+  const all = readdirSync('/proc').filter((e) => /^\d+$/.test(e)).map((e) => procTimes(Number(e))).filter((p) => p !== undefined)
+  const out: ProcTimes[] = []
+  const next = [root]
+  while (next.length) {
+    const pid = next.pop()!
+    const p = all.find((q) => q.pid === pid)
+    if (!p) continue
+    out.push(p)
+    for (const c of all) if (c.ppid === pid) next.push(c.pid)
+  }
+  return out
+}
+
+/** CPU ticks of a whole tree: each live process, and what its root has reaped of the ones gone. */
+export const treeTicks = (tree: ProcTimes[]) => tree.reduce((n, p) => n + p.ticks, 0) + (tree[0]?.reapedTicks ?? 0)

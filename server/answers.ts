@@ -19,6 +19,27 @@ export interface ListAnswer {
   tag: string | null
   /** The body gzipped, made once per kept answer; without it a big answer is compressed when sent. */
   gzipped?: () => Promise<Buffer>
+  /**
+   * An answer not kept yet carries only its tag, which the version gives: a client that holds the tag gets 304 and
+   * nothing is read. Anything else builds it through `ready` (see builtAnswer) before reading its body.
+   */
+  ready?: () => Promise<ListAnswer>
+}
+
+/** The answer with its body built. */
+export function builtAnswer(a: ListAnswer): Promise<ListAnswer> {
+  return a.ready ? a.ready() : Promise.resolve(a)
+}
+
+/** An answer that holds its tag and builds the rest on first use. */
+function deferred(tag: string, build: () => Promise<ListAnswer>): ListAnswer {
+  return {
+    tag,
+    ready: once(build),
+    get body(): Buffer {
+      throw new Error('the answer is not built yet: take it through builtAnswer')
+    },
+  }
 }
 
 /** Below this an answer goes plain: compressing it saves less than it costs. */
@@ -66,11 +87,20 @@ async function tagOfAsync(db: object, area: string, key: string, version: number
 
 const isEngine = (db: object): db is Db => 'engine' in db && 'tx' in db
 
-// A few recent lists per area and server are plenty; the oldest beyond that is dropped.
-const KEPT_PER_AREA = 16
-const kept = new WeakMap<object, Map<string, Map<string, { version: number; answer: unknown }>>>()
+// Per area the most recent lists are kept, the oldest dropped first beyond a count and a size: a platform process
+// serves the lists of many shops, and a client whose tag is current gets 304 even for a list no longer kept.
+const KEPT_PER_AREA = 1024
+const KEPT_BYTES_PER_AREA = 64 * 1024 * 1024
+type Kept = { version: number; answer: unknown; bytes: number }
+const kept = new WeakMap<object, Map<string, Map<string, Kept>>>()
 
-function listsOf(db: object, area: string) {
+/** The plain bytes a kept value holds (a paged list's pages are about its answer's size). */
+function bytesOf(answer: unknown): number {
+  const a = answer as { size?: number; body?: Buffer; answer?: { size?: number } }
+  return a.answer?.size ?? a.size ?? a.body?.length ?? 0
+}
+
+function listsOf(db: object, area: string): Map<string, Kept> {
   let areas = kept.get(db)
   if (!areas) kept.set(db, (areas = new Map()))
   let lists = areas.get(area)
@@ -78,10 +108,25 @@ function listsOf(db: object, area: string) {
   return lists
 }
 
-function keep(lists: Map<string, { version: number; answer: unknown }>, key: string, version: number, answer: unknown) {
-  lists.delete(key)
-  lists.set(key, { version, answer })
-  while (lists.size > KEPT_PER_AREA) lists.delete(lists.keys().next().value!)
+const keptBytes = new WeakMap<Map<string, Kept>, number>()
+
+function keep(lists: Map<string, Kept>, key: string, version: number, answer: unknown) {
+  let bytes = keptBytes.get(lists) ?? 0
+  const old = lists.get(key)
+  if (old) {
+    bytes -= old.bytes
+    lists.delete(key)
+  }
+  const entry = { version, answer, bytes: bytesOf(answer) }
+  lists.set(key, entry)
+  bytes += entry.bytes
+  // the one just made stays, however big
+  while (lists.size > 1 && (lists.size > KEPT_PER_AREA || bytes > KEPT_BYTES_PER_AREA)) {
+    const [oldest, value] = lists.entries().next().value!
+    bytes -= value.bytes
+    lists.delete(oldest)
+  }
+  keptBytes.set(lists, bytes)
 }
 
 /** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
@@ -92,6 +137,12 @@ function keptValueSync<T>(db: object, area: string, key: string, version: number
   const answer = make(hit?.answer as T | undefined)
   keep(lists, key, version, answer)
   return answer
+}
+
+/** The value kept for `key` of the area at this version, if one is. */
+function keptHit<T>(db: object, area: string, key: string, version: number): T | undefined {
+  const hit = kept.get(db)?.get(area)?.get(key)
+  return hit && hit.version === version ? (hit.answer as T) : undefined
 }
 
 /** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
@@ -116,13 +167,18 @@ function once<T>(make: () => T): () => T {
 }
 
 /** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
-export function keptAnswer(
+export async function keptAnswer(
   db: object, area: string, key: string, version: number, build: () => Buffer | Promise<Buffer>,
 ): Promise<ListAnswer> {
-  return keptValue<ListAnswer>(db, area, key, version, async () => {
-    const body = await build()
-    return { body, tag: await tagOfAsync(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
-  })
+  const hit = keptHit<ListAnswer>(db, area, key, version)
+  if (hit) return hit
+  const tag = await tagOfAsync(db, area, key, version)
+  return deferred(tag, () =>
+    keptValue<ListAnswer>(db, area, key, version, async () => {
+      const body = await build()
+      return { body, tag, gzipped: once(() => gzipAsync(body)) }
+    }),
+  )
 }
 
 /** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
@@ -232,11 +288,15 @@ async function assemble(
  * moved are read and compressed again; the others are reused as they are, text and compressed piece.
  */
 export async function pagedAnswer(db: object, area: string, key: string, version: number, src: PagedSource): Promise<ListAnswer> {
-  const kept = await keptValue<PagedKept>(db, area, key, version, async (old) => {
-    const head = src.members ? Buffer.from(`{"ok":true,${await src.members()}"list":[`) : HEAD
-    return assemble(db, area, key, version, old, await src.pages(), head, src.build)
+  const hit = keptHit<PagedKept>(db, area, key, version)
+  if (hit) return hit.answer
+  return deferred(await tagOfAsync(db, area, key, version), async () => {
+    const kept = await keptValue<PagedKept>(db, area, key, version, async (old) => {
+      const head = src.members ? Buffer.from(`{"ok":true,${await src.members()}"list":[`) : HEAD
+      return assemble(db, area, key, version, old, await src.pages(), head, src.build)
+    })
+    return kept.answer
   })
-  return kept.answer
 }
 
 /**
@@ -323,13 +383,14 @@ export async function packedBody(req: FastifyRequest, reply: FastifyReply, body:
  * Sends a list answer: 304 without a body when the client already holds this tag, the kept compressed body to a
  * client that takes gzip. Never kept by a browser cache.
  */
-export async function sendList(req: FastifyRequest, reply: FastifyReply, a: ListAnswer): Promise<FastifyReply> {
+export async function sendList(req: FastifyRequest, reply: FastifyReply, answer: ListAnswer): Promise<FastifyReply> {
   reply.header('cache-control', 'no-store')
   varyOnEncoding(reply)
-  if (a.tag) {
-    reply.header('etag', a.tag)
-    if (req.headers['if-none-match'] === a.tag) return reply.code(304).send()
+  if (answer.tag) {
+    reply.header('etag', answer.tag)
+    if (req.headers['if-none-match'] === answer.tag) return reply.code(304).send()
   }
+  const a = await builtAnswer(answer)
   reply.type('application/json; charset=utf-8')
   if (a.gzipped && (a.size ?? a.body.length) >= MIN_PACKED && takesGzip(req)) {
     reply.header('content-encoding', 'gzip')

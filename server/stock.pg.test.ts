@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The stock books, their trees and the dictionary on PostgreSQL, called directly: their routes need a signed-in
 // shop, whose accounts still live in SQLite alone.
+import { builtAnswer, type ListAnswer } from './answers.ts'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db/index.ts'
@@ -36,7 +37,7 @@ afterEach(async () => {
   await pg.drop()
 })
 
-const listOf = async (answer: Promise<{ body: Buffer }>) => JSON.parse((await answer).body.toString('utf8')).list
+const listOf = async (answer: Promise<ListAnswer>) => JSON.parse((await builtAnswer(await answer)).body.toString('utf8')).list
 
 describe('stock items and bookings on PostgreSQL', () => {
   it('files, reads, lists, changes, books and deletes items as on SQLite', async () => {

@@ -25,6 +25,11 @@ function fill(id: number) {
     for (const seed of demoSeeders) seed(s.app.sqlite, id, s.app.now())
     // The demo shop pins no logo of its own.
     setLogo(s.app.sqlite, id, '苹果', 'apple')
+    // Nor has it a return: its first ticket gets one.
+    const ticket = s.app.sqlite.prepare("SELECT id, order_no FROM sales_orders WHERE shop_id = ? AND status = 'done' ORDER BY id LIMIT 1")
+      .get(id) as { id: number; order_no: string }
+    s.app.sqlite.prepare(`INSERT INTO sales_returns (shop_id, sales_order_id, order_no, refund_fen, created_at)
+      VALUES (?, ?, ?, 100, '2025-06-01 10:00:00')`).run(id, ticket.id, ticket.order_no)
   })()
 }
 

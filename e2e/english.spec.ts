@@ -458,6 +458,10 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
     await expect(topDialog(page)).toBeVisible()
     await page.waitForLoadState('networkidle')
     await check(page, "today's tickets")
+    await page.locator('.tickets-dialog .el-table__body tr [data-test=return]').first().click()
+    await expect(page.locator('.return-dialog [data-test=return-line]').first()).toBeVisible()
+    await check(page, 'return dialog')
+    await closeDialog(page)
     await closeDialog(page)
   })
   // ---- the case library and the chat

@@ -85,6 +85,7 @@ const screens: Screen[] = [
 
   { name: 'till, mall orders', path: '/sales' },
   { name: "till, today's tickets", path: '/sales', steps: [press('今日单据')], opens: true },
+  { name: 'till, a return', path: '/sales', steps: [press('今日单据'), hit('.tickets-dialog .el-table__body tr [data-test=return]')], opens: true },
   { name: 'till, shelf of used phones', path: '/sales', steps: [tab('二手库存', '.sales-screen .head')] },
   { name: 'till, item detail', path: '/sales', steps: [tab('二手库存', '.sales-screen .head'), dbl('[data-test=shelf-tile]')], opens: true },
   { name: 'till, shelf of parts as a list', path: '/sales', steps: [tab('内配库存', '.sales-screen .head'), tab('列表')] },

@@ -36,6 +36,11 @@ test.describe('shifts', () => {
     await expect(status).toContainText('营业额 ￥80.00 · 单量 2')
 
     await page.locator('[data-test=out]').click()
+    // the drawer is counted first: the cash of the shift, 50
+    const count = page.locator('.shift-out-dialog')
+    await expect(count.locator('[data-test=expected]')).toHaveText('应有现金：￥50.00')
+    await count.locator('[data-test=counted] input').fill('50')
+    await count.locator('[data-test=confirm-out]').click()
     const box = page.locator('.el-message-box')
     await expect(box).toContainText('确认下班打卡？本班次金额封存，下一单记到新班次。')
     await box.getByRole('button', { name: /OK|确定/ }).click()
@@ -67,6 +72,11 @@ test.describe('by keyboard alone', () => {
     await expect(status).not.toContainText('未开班')
 
     await tabTo(page, '[data-test=out]')
+    await page.keyboard.press('Enter')
+    // the count takes the focus: nothing was sold, nothing is in the drawer
+    await expect(page.locator('.shift-out-dialog [data-test=counted] input')).toBeFocused()
+    await page.keyboard.type('0')
+    await tabTo(page, '.shift-out-dialog [data-test=confirm-out]')
     await page.keyboard.press('Enter')
     const box = page.locator('.el-message-box')
     await expect(box).toContainText('确认下班打卡？')

@@ -165,6 +165,8 @@ export const settingsDictionary: Record<string, string> = {
   ' 条数据': ' records',
   // permission items and data groups as the shop server names them
   '销售开单与收银': 'Sales and checkout',
+  '退货退款': 'Returns and refunds',
+  '改价': 'Change prices',
   '库存与配件': 'Stock and parts',
   '回收报价与登记': 'Trade-in quotes and intake',
   '会员与储值': 'Members and stored value',

@@ -385,7 +385,7 @@ export function readLoan(r: Raw): Loan {
   }
 }
 
-import type { MallGoodsOrder, SalesOrder, SalesOrderLine } from './types/sales'
+import type { MallGoodsOrder, ReturnableLine, SalesOrder, SalesOrderLine } from './types/sales'
 
 /** A line of a sales order; the line total is qty × price when the record has none. */
 export function readSalesOrderLine(r: Raw): SalesOrderLine {
@@ -417,7 +417,13 @@ export function readSalesOrder(r: Raw): SalesOrder {
     voided_at: txt(r.voided_at),
     note: txt(r.note),
     shop_name: txt(r.shop_name),
+    refunded: num(r.refunded),
+    returned_count: num(r.returned_count),
   }
+}
+
+export function readReturnableLine(r: Raw): ReturnableLine {
+  return { ...readSalesOrderLine(r), line: num(r.line), returned: num(r.returned), left: num(r.left) }
 }
 
 export function readMallGoodsOrder(r: Raw): MallGoodsOrder {
@@ -617,6 +623,10 @@ export function readReportStat(a: Raw): ReportStat {
     })),
     trend: readList(a.trend, (r) => ({ d: txt(r.d), total: num(r.total), repair: num(r.repair), retail: num(r.retail), mall: num(r.mall) })),
     pay: readList(a.pay, readTally),
+    refund: { count: num(recordOf(a.refund)?.count), amount: num(recordOf(a.refund)?.amount) },
+    cash_count: {
+      count: num(recordOf(a.cash_count)?.count), over: num(recordOf(a.cash_count)?.over), short: num(recordOf(a.cash_count)?.short),
+    },
     repair: {
       total: num(repair.total),
       done: num(repair.done),
@@ -734,5 +744,14 @@ export function readShift(r: Raw): Shift {
     turnover: num(has(r.sale_amount) ? r.sale_amount : r.total),
     order_count: num(has(r.order_count) ? r.order_count : r.orders),
     remark: first(r.remark, r.note),
+    refund: num(r.refund),
+    mall_deposit: num(r.mall_deposit),
+    ways: readList(r.ways, (w) => ({
+      way: txt(w.way), sales: num(w.sales), repairs: num(w.repairs), refunds: num(w.refunds), net: num(w.net),
+    })),
+    opening_float: num(r.opening_float),
+    expected_cash: num(r.expected_cash),
+    counted_cash: has(r.counted_cash) ? num(r.counted_cash) : null,
+    cash_diff: num(r.cash_diff),
   }
 }

@@ -70,3 +70,14 @@ export function currentUserName(user: SessionUser | null | undefined = getSessio
   if (!user) return ''
   return txt(user.display_name) || txt(user.username)
 }
+
+/**
+ * Whether the signed-in account holds a right: the manager and an account with no list of rights hold every one.
+ * The server decides; the screens use it only to offer what it would take.
+ */
+export function holdsRight(key: string, user: SessionUser | null | undefined = getSessionUser()): boolean {
+  if (!user) return false
+  if (user.manager || user.role === 'shop') return true
+  const perms = Array.isArray(user.perms) ? user.perms : []
+  return perms.length === 0 || perms.includes(key)
+}

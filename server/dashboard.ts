@@ -20,7 +20,7 @@ export interface Kpi {
   revenue: number
   /** Totals of the repair orders picked up in the range (yuan). */
   rep_revenue: number
-  /** Receivables of the sales orders made in the range, voided ones left out (yuan). */
+  /** Receivables of the sales orders made in the range, voided ones left out, less the refunds of the range's returns (yuan). */
   sale_revenue: number
   /** Repair orders opened in the range, cancelled ones left out. */
   repair_orders: number

@@ -18,7 +18,7 @@ export const dataGroups: DataGroup[] = [
   { key: 'repair_orders', label: '维修工单', tables: ['repair_orders'] },
   { key: 'members', label: '会员与储值流水', tables: ['customers', 'customer_ledger'] },
   { key: 'tradein', label: '回收登记与借款', tables: ['recycle_quotes', 'loans', 'loan_repays'] },
-  { key: 'sales', label: '销售单与商城商品订单', tables: ['sales_orders', 'mall_goods_orders'] },
+  { key: 'sales', label: '销售单与商城商品订单', tables: ['sales_orders', 'sales_returns', 'mall_goods_orders'] },
   { key: 'mall_prices', label: '商城报价与维修方案', tables: ['shop_price_overrides', 'shop_hall_plans'] },
   { key: 'shifts', label: '班次记录', tables: ['shifts'] },
 ]

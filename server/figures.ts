@@ -10,6 +10,8 @@
 //   `credit` is sold on account; both get their own row. The deposit of a settled mall order came in through the
 //   mini program: it is a row of its own (MALL_DEPOSIT) and only the balance is under the till's way, so the rows
 //   add up to the sales total.
+// - A return counts on its own day, as negative money: its refund less the sales of that day, under the way it was
+//   refunded. Its ticket still counts on the ticket's day, so a week holds the sale and the refund both.
 // - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
 //   and a stock at or below it.
 import { sql } from 'kysely'
@@ -60,6 +62,50 @@ export async function salesSum(db: Db, shopId: number, span: Span): Promise<{ co
   return row!
 }
 
+/** The returns of a range, by the time each was made: a condition on sales_returns. */
+const returnsIn = (shopId: number, span: Span): Query<never> =>
+  sql`shop_id = ${shopId} AND created_at >= ${span.from} AND created_at < ${span.to}`
+
+/** Returns of a range: how many, the pieces taken back and the refunds (fen). */
+export async function refundSum(db: Db, shopId: number, span: Span): Promise<{ count: number; qty: number; fen: number }> {
+  const row = await db.get<{ count: number; qty: number; fen: number }>(
+    sql`SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(refund_fen), 0) AS fen
+        FROM sales_returns WHERE ${returnsIn(shopId, span)}`,
+  )
+  return { count: Number(row!.count), qty: Number(row!.qty), fen: Number(row!.fen) }
+}
+
+/** 1 when the return x is of a ticket made by a mall settlement, else 0. */
+const MALL_TICKET = sql`CASE WHEN EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.shop_id = x.shop_id
+  AND g.sales_order_no = x.order_no) THEN 1 ELSE 0 END`
+
+/** The refunds of a range by local day and by whether the ticket was made by a mall settlement (fen). */
+export function refundsByDay(db: Db, shopId: number, span: Span): Promise<Array<{ d: string; mall: number; fen: number }>> {
+  return db.all(sql`SELECT d, mall, SUM(fen) AS fen FROM (
+      SELECT substr(x.created_at, 1, 10) AS d, x.refund_fen AS fen, ${MALL_TICKET} AS mall
+      FROM sales_returns x WHERE x.shop_id = ${shopId} AND x.created_at >= ${span.from} AND x.created_at < ${span.to}) r
+    GROUP BY d, mall`)
+}
+
+/** The lines taken back by the returns of a range (JSON text per return), marked as the refunds by day are. */
+export function returnedLines(db: Db, shopId: number, span: Span): Promise<Array<{ mall: number; lines: string }>> {
+  return db.all(sql`SELECT ${MALL_TICKET} AS mall, x.lines FROM sales_returns x
+    WHERE x.shop_id = ${shopId} AND x.created_at >= ${span.from} AND x.created_at < ${span.to}`)
+}
+
+/**
+ * The cash counts of the shifts sealed in a range (by clock-out) that were counted: how many, what was over (长款)
+ * and what was short (短款, as a positive amount), in fen.
+ */
+export async function cashCounts(db: Db, shopId: number, span: Span): Promise<{ count: number; overFen: number; shortFen: number }> {
+  const row = await db.get<{ count: number; over: number; short: number }>(sql`SELECT COUNT(*) AS count,
+      COALESCE(SUM(CASE WHEN diff_fen > 0 THEN diff_fen ELSE 0 END), 0) AS "over",
+      COALESCE(SUM(CASE WHEN diff_fen < 0 THEN -diff_fen ELSE 0 END), 0) AS "short"
+    FROM shifts WHERE shop_id = ${shopId} AND out_time <> '' AND counted_fen IS NOT NULL
+      AND out_time >= ${span.from} AND out_time < ${span.to}`)
+  return { count: Number(row!.count), overFen: Number(row!.over), shortFen: Number(row!.short) }
+}
+
 /** The repair orders picked up in a range, as a condition on alias r. */
 export const pickedIn = (shopId: number, span: Span): Query<never> =>
   sql`r.shop_id = ${shopId} AND r.status = 'picked' AND r.picked_at >= ${span.from} AND r.picked_at < ${span.to}`
@@ -79,8 +125,11 @@ export async function repairsOpened(db: Db, shopId: number, span: Span): Promise
 }
 
 export interface Turnover {
-  /** Receivables of the sales orders (fen). */
+  /** Receivables of the sales orders less the refunds of the returns of the range (fen). */
   saleFen: number
+  /** Refunds of the returns of the range (fen), already taken off saleFen. */
+  refundFen: number
+  refundCount: number
   saleCount: number
   /** Pieces on those sales orders. */
   saleQty: number
@@ -93,9 +142,10 @@ export interface Turnover {
 
 export async function turnover(db: Db, shopId: number, span: Span): Promise<Turnover> {
   const sales = await salesSum(db, shopId, span)
+  const refunds = await refundSum(db, shopId, span)
   const picked = await pickedSum(db, shopId, span)
   return {
-    saleFen: sales.fen, saleCount: sales.count, saleQty: sales.qty,
+    saleFen: sales.fen - refunds.fen, refundFen: refunds.fen, refundCount: refunds.count, saleCount: sales.count, saleQty: sales.qty,
     repairFen: picked.fen, pickedCount: picked.count,
     repairCount: await repairsOpened(db, shopId, span),
   }
@@ -114,22 +164,94 @@ export interface PayRow {
 /** The payment row of the deposits that buyers paid in the mini program for the mall orders settled. */
 export const MALL_DEPOSIT = 'mall_deposit'
 
+/** Where money of a way of payment came from: a sale, a refund (negative), a mall deposit. */
+type Source = 'sale' | 'refund' | 'deposit'
+
+interface MoneyRow {
+  name: string
+  source: Source
+  count: number
+  fen: number
+}
+
 /**
- * Sales orders of a range by way of payment (largest amount first): the till's ways with what the till took, and
- * MALL_DEPOSIT with the deposits of the mall orders settled. A ticket paid wholly by its deposit is no payment at the
- * till.
+ * The money of a range by way of payment and source, the one query the payment rows and the shifts fold: the till's
+ * receivables less the deposits paid in the mini program, the deposits apart (MALL_DEPOSIT), the refunds of returns
+ * under the way they were paid out, as a positive amount. A ticket paid wholly by its deposit is no payment at the
+ * till. Repair payments join here as a source of their own once repairs take money.
  */
-export function paySums(db: Db, shopId: number, span: Span): Promise<PayRow[]> {
+async function moneyRows(db: Db, shopId: number, span: Span): Promise<MoneyRow[]> {
   const where = salesIn(shopId, span)
-  return db.all<PayRow>(sql`SELECT name, count, fen FROM (
-      SELECT pay_type AS name,
+  const rows = await db.all<MoneyRow>(sql`
+      SELECT pay_type AS name, 'sale' AS source,
              SUM(CASE WHEN receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0 THEN 1 ELSE 0 END) AS count,
              COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
       FROM sales_orders WHERE ${where} GROUP BY pay_type
       UNION ALL
-      SELECT ${sql.lit(MALL_DEPOSIT)}, COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where} AND mall_deposit_fen > 0
-      HAVING COUNT(*) > 0) p
-    WHERE count > 0 ORDER BY fen DESC, name`)
+      SELECT ${sql.lit(MALL_DEPOSIT)}, 'deposit', COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where} AND mall_deposit_fen > 0
+      HAVING COUNT(*) > 0
+      UNION ALL
+      SELECT pay_type, 'refund', COUNT(*), SUM(refund_fen) FROM sales_returns WHERE ${returnsIn(shopId, span)} GROUP BY pay_type`)
+  return rows.map((r) => ({ name: r.name, source: r.source, count: Number(r.count), fen: Number(r.fen) }))
+}
+
+/**
+ * Money of a range by way of payment (largest amount first): each till way with what it took less what it refunded,
+ * and MALL_DEPOSIT with the deposits of the mall orders settled. `count` is of tickets; a way that only refunded has
+ * none and a negative amount. The rows add up to the sales less the refunds.
+ */
+export async function paySums(db: Db, shopId: number, span: Span): Promise<PayRow[]> {
+  const byName = new Map<string, PayRow>()
+  for (const r of await moneyRows(db, shopId, span)) {
+    const row = byName.get(r.name) ?? { name: r.name, count: 0, fen: 0 }
+    if (r.source === 'refund') row.fen -= r.fen
+    else {
+      row.count += r.count
+      row.fen += r.fen
+    }
+    byName.set(r.name, row)
+  }
+  return [...byName.values()]
+    .filter((r) => r.count > 0 || r.fen !== 0)
+    .sort((a, b) => b.fen - a.fen || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}
+
+/** What one way of payment took in a range (fen): `net` = sales + repairs - refunds. */
+export interface WayTakings {
+  way: PayWay
+  sales: number
+  refunds: number
+  /** Repair payments: none yet, until repairs take money. */
+  repairs: number
+  net: number
+}
+
+/**
+ * A shift's money by the till's ways, in their order, with the mall deposits and the refunds apart. A way the till no
+ * longer offers still belongs to the total; it is kept under card.
+ */
+export async function wayTakings(
+  db: Db, shopId: number, span: Span,
+): Promise<{ ways: WayTakings[]; depositFen: number; refundFen: number; refundCount: number }> {
+  const ways = PAY_WAYS.map((way): WayTakings => ({ way, sales: 0, refunds: 0, repairs: 0, net: 0 }))
+  let depositFen = 0
+  let refundFen = 0
+  let refundCount = 0
+  for (const r of await moneyRows(db, shopId, span)) {
+    if (r.source === 'deposit') {
+      depositFen += r.fen
+      continue
+    }
+    const i = (PAY_WAYS as readonly string[]).indexOf(r.name)
+    const w = ways[i < 0 ? PAY_WAYS.indexOf('card') : i]
+    if (r.source === 'refund') {
+      w.refunds += r.fen
+      refundFen += r.fen
+      refundCount += r.count
+    } else w.sales += r.fen
+  }
+  for (const w of ways) w.net = w.sales + w.repairs - w.refunds
+  return { ways, depositFen, refundFen, refundCount }
 }
 
 /** Items at or below their safety stock, of the parts book and of the outer parts book. */

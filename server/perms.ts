@@ -20,6 +20,8 @@ export const permItems = [
   { key: 'loan', label: '借款登记', group: '回收业务' },
   { key: 'case', label: '维修案例库', group: '交流社区' },
   { key: 'chat', label: '交流大厅', group: '交流社区' },
+  { key: 'refund', label: '退货退款', group: '开单受理' },
+  { key: 'price', label: '改价', group: '开单受理' },
 ] as const satisfies readonly PermItem[]
 
 export type PermKey = (typeof permItems)[number]['key']

@@ -4,13 +4,17 @@
 // - Periods end today: `today`, `7d` and `30d` are the last 1, 7 and 30 days, `month` the days of this month, `all`
 //   the days from the first sales or repair order on (today when there is none).
 // - Revenue splits into repairs (picked up, on the day of pick-up), retail (till tickets) and mall (tickets made by settling a mall goods
-//   order); the three add up to `kpi.revenue`, and `trend` carries one row per day of the period, empty days too.
+//   order); the three add up to `kpi.revenue`, and `trend` carries one row per day of the period, empty days too. A
+//   return's refund comes off retail or mall (by its ticket) on the day of the return, and off the way it was paid
+//   out in `pay`, so the payment rows add up to the sales revenue; `cash_count` gives the shifts' 长款 and 短款.
 // - Gross profit is estimated with today's item costs: a ticket's receivable less its lines at cost price, a repair's
 //   total less its part lines at cost price (at their own price when a line names no stock item). `margin` is a
 //   percent with one decimal, 0 without revenue.
 import { sql } from 'kysely'
 import type { Db, Query } from './db/engine.ts'
-import { caseCount, daySpan, loanLeftFen, lowStock, paySums, pickedIn, turnover, type Span } from './figures.ts'
+import {
+  cashCounts, caseCount, daySpan, loanLeftFen, lowStock, paySums, pickedIn, refundsByDay, returnedLines, turnover, type Span,
+} from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
 
@@ -121,6 +125,19 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
       row.qty += qty
       row.fen += Math.round((Number(l.total) || 0) * 100)
       topByName.set(name, row)
+    }
+  }
+  // Returns count on their own day, off the kind of ticket they took back: the refund off its money, the lines off
+  // its cost.
+  for (const r of await refundsByDay(db, shopId, span)) {
+    const fen = Number(r.fen)
+    sums[Number(r.mall) ? 1 : 0].fen -= fen
+    const day = days.get(r.d)
+    if (day) day[Number(r.mall) ? 'mall' : 'retail'] -= fen
+  }
+  for (const r of await returnedLines(db, shopId, span)) {
+    for (const l of JSON.parse(r.lines) as Array<{ part_id: number; qty: number }>) {
+      sums[Number(r.mall) ? 1 : 0].cost -= (Number(l.qty) || 0) * (costOf.get(Number(l.part_id)) ?? 0)
     }
   }
   const [retail, mallSale] = sums
@@ -279,6 +296,8 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
     revenue_split: split.map(({ fen, ...r }) => ({ ...r, amount: yuan(fen) })),
     trend,
     pay: (await paySums(db, shopId, span)).map((r) => ({ name: r.name, count: r.count, amount: yuan(r.fen) })),
+    refund: { count: t.refundCount, amount: yuan(t.refundFen) },
+    cash_count: await cashCounts(db, shopId, span).then((c) => ({ count: c.count, over: yuan(c.overFen), short: yuan(c.shortFen) })),
     repair: {
       ...rep,
       avg_ticket: t.pickedCount > 0 ? Math.round(t.repairFen / t.pickedCount) / 100 : 0,

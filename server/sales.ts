@@ -14,7 +14,7 @@ import {
   PAY_TYPES, bookStock, bookStockSync, getItem, getItemSync, isDevice, itemName, type ItemRow, type Operator,
 } from './stock.ts'
 import type { Dialect } from './db/dialect.ts'
-import { localDateTime } from './time.ts'
+import { localDate, localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
 
 export { PAY_TYPES, itemName }
@@ -88,6 +88,10 @@ export const SALE = recordTable({
   voided_at: given<string>(),
   note: words('备注', 200),
   shop_name: derived('(SELECT sh.name FROM shops sh WHERE sh.id = s.shop_id)'),
+  /** What the ticket's returns refunded. */
+  refunded: derived((d) => d.yuan('s.refunded_fen'), 's.refunded_fen = 0'),
+  /** Pieces its returns took back. */
+  returned_count: given<number>(),
 })
 
 export type SaleInput = InputOf<typeof SALE.fields> & { items: SaleLineInput[] }
@@ -151,7 +155,17 @@ function saleNo(now: Date, last: number): string {
 /** What a caller other than the till sets: the remark on the stock movements. */
 export interface SaleExtra {
   moveRemark?: string
+  /**
+   * False for a seller without the right to change a price at the till: a line whose unit price is not the item's
+   * sale price refuses the ticket. The ticket's own discount is no change of a price. Unset: not checked (a mall
+   * settlement sells at the mall's price).
+   */
+  mayReprice?: boolean
 }
+
+/** The refusal of a changed unit price by a seller without the right. */
+export const repriceRefusal = (name: string) =>
+  new HttpError(200, `「${name}」的单价与售价不同，改单价需要「改价」权限；优惠请填整单优惠`)
 
 const textOf = (lines: SaleLine[]) => lines.map((l) => (l.qty > 1 ? `${l.name} ×${l.qty}` : l.name)).join('、')
 const countOf = (lines: SaleLine[]) => lines.reduce((n, l) => n + l.qty, 0)
@@ -176,6 +190,7 @@ export function insertSalesOrder(
       if (!item) throw new HttpError(200, `商品 #${l.part_id} 不在本店库存中，请刷新后重新选择`)
       items.set(item.id, item)
       const fenEach = yuanToFen(l.price)
+      if (extra.mayReprice === false && fenEach !== Number(item.sell_price_fen)) throw repriceRefusal(itemName(item))
       lines.push({ part_id: item.id, name: itemName(item), qty: l.qty, price: fenToYuan(fenEach), total: fenToYuan(fenEach * l.qty) })
     }
     const id = await insertRow(t, 'sales_orders', {
@@ -195,17 +210,29 @@ export function insertSalesOrder(
   })
 }
 
-/** Voids a ticket: its stock goes back (booked in with its number) and it counts in no figure. Once only. */
+/**
+ * Voids a ticket of today (the server's day): its stock goes back (booked in with its number) and it counts in no
+ * figure. Once only; a ticket of an earlier day, or one with a return, is refused: those take a return, which counts
+ * on its own day.
+ */
 export function voidSalesOrder(db: Db, shopId: number, now: Date, by: Operator, id: number): Promise<void> {
   return db.tx(async (t) => {
     const at = localDateTime(now)
-    // Once only, as the write's own condition: of two voids at once the second changes nothing.
+    // Once only, as the write's own condition: of two voids at once the second changes nothing; the same holds
+    // against a return made at the same moment, which moves returned_count.
     const row = await t.get<{ order_no: string; customer: string; lines: string }>(sql`UPDATE sales_orders
       SET status = 'voided', voided_at = ${at}, updated_at = ${at}
-      WHERE id = ${id} AND shop_id = ${shopId} AND status <> 'voided' RETURNING order_no, customer, lines`)
+      WHERE id = ${id} AND shop_id = ${shopId} AND status <> 'voided' AND returned_count = 0
+        AND created_at >= ${localDate(now)} AND created_at < ${localDate(now) + '~'}
+      RETURNING order_no, customer, lines`)
     if (!row) {
-      const known = await t.value(sql`SELECT 1 FROM sales_orders WHERE id = ${id} AND shop_id = ${shopId}`)
-      throw known === undefined ? notFound('销售单不存在') : new HttpError(200, '这张销售单已经作废了')
+      const known = await t.get<{ status: string; created_at: string; returned_count: number }>(
+        sql`SELECT status, created_at, returned_count FROM sales_orders WHERE id = ${id} AND shop_id = ${shopId}`,
+      )
+      if (!known) throw notFound('销售单不存在')
+      if (known.status === 'voided') throw new HttpError(200, '这张销售单已经作废了')
+      if (Number(known.returned_count) > 0) throw new HttpError(200, '这张销售单已有退货，不能整单作废，请继续退货')
+      throw new HttpError(200, '只能作废当天的销售单；往日的单请用退货')
     }
     for (const l of JSON.parse(row.lines) as SaleLine[]) {
       // An item deleted since the sale has no stock to take back.
@@ -217,6 +244,155 @@ export function voidSalesOrder(db: Db, shopId: number, now: Date, by: Operator, 
         remark: '销售单作废退回',
       })
     }
+  })
+}
+
+// ---- returns ----
+
+/** A line to take back: its place on the ticket (from 0) and how many pieces. */
+export interface ReturnLineInput {
+  line: number
+  qty: number
+}
+
+const returnLineFields = { line: whole('行号', { min: 0, max: MAX_SALE_LINES - 1 }), qty: whole('退货数量', { min: 1, max: MAX_LINE_QTY }) }
+
+const returnLinesRule: Rule<ReturnLineInput[]> = (value) => {
+  if (!Array.isArray(value) || value.length === 0) throw badRequest('请选择要退的商品')
+  if (value.length > MAX_SALE_LINES) throw badRequest(MSG_LINES)
+  return value.map((v) => {
+    if (v == null || typeof v !== 'object' || Array.isArray(v)) throw badRequest(MSG_LINES)
+    const r = v as Record<string, unknown>
+    return { line: returnLineFields.line(r.line), qty: returnLineFields.qty(r.qty) }
+  })
+}
+
+const payOf = oneOf('退款方式', PAY_TYPES)
+
+/** The body of a return; the way of payment defaults to the ticket's own. */
+export const returnShape = {
+  lines: returnLinesRule,
+  pay_type: (v: unknown) => (v == null || v === '' ? undefined : payOf(v)),
+  reason: text({ label: '退货原因', required: true, max: 200 }),
+}
+
+/** A ticket's line as a return sees it: what was sold and what is already back. */
+export interface ReturnableLine extends SaleLine {
+  line: number
+  returned: number
+  left: number
+}
+
+/** A line taken back, as stored on the return. */
+interface ReturnedLine {
+  line: number
+  part_id: number
+  name: string
+  qty: number
+  price: number
+  total: number
+}
+
+interface TicketRow {
+  id: number
+  order_no: string
+  status: string
+  customer: string
+  pay_type: string
+  lines: string
+  total_fen: number
+  receivable_fen: number
+  refunded_fen: number
+}
+
+async function returnableOf(t: Db, shopId: number, ticket: TicketRow): Promise<ReturnableLine[]> {
+  const back = new Map<number, number>()
+  for (const r of await t.column<string>(sql`SELECT lines FROM sales_returns WHERE shop_id = ${shopId} AND sales_order_id = ${ticket.id}`)) {
+    for (const l of JSON.parse(r) as ReturnedLine[]) back.set(l.line, (back.get(l.line) ?? 0) + l.qty)
+  }
+  return (JSON.parse(ticket.lines) as SaleLine[]).map((l, line) => {
+    const returned = back.get(line) ?? 0
+    return { ...l, line, returned, left: Math.max(0, l.qty - returned) }
+  })
+}
+
+const ticketSql = (id: number, shopId: number, lock: string) => sql<TicketRow>`SELECT id, order_no, status, customer, pay_type, lines,
+  total_fen, receivable_fen, refunded_fen FROM sales_orders WHERE id = ${id} AND shop_id = ${shopId}${sql.raw(lock)}`
+
+/** A ticket's lines with what each may still take back, and the ticket's refunds so far. */
+export function returnableLines(db: Db, shopId: number, id: number): Promise<{ lines: ReturnableLine[]; refunded: number; pay_type: string }> {
+  return db.tx(async (t) => {
+    const ticket = await t.get<TicketRow>(ticketSql(id, shopId, ''))
+    if (!ticket) throw notFound('销售单不存在')
+    return { lines: await returnableOf(t, shopId, ticket), refunded: fenToYuan(Number(ticket.refunded_fen)), pay_type: ticket.pay_type }
+  })
+}
+
+/**
+ * What a return refunds (fen): the lines' amount, shared in the ticket's discount (what the ticket took over what it
+ * listed), rounded down; the return that takes the last pieces back refunds whatever is left, so a ticket returned
+ * whole gives back its receivable to the fen, however it was returned.
+ */
+export function refundFen(
+  ticket: { total_fen: number; receivable_fen: number; refunded_fen: number }, linesFen: number, last: boolean,
+): number {
+  const left = ticket.receivable_fen - ticket.refunded_fen
+  if (last) return left
+  if (ticket.total_fen <= 0) return 0
+  return Math.min(left, Math.floor((linesFen * ticket.receivable_fen) / ticket.total_fen))
+}
+
+export type ReturnInput = { lines: ReturnLineInput[]; pay_type?: PayType; reason: string }
+
+/**
+ * Takes lines of a ticket back: never more of a line than was sold less what came back already, checked with the
+ * ticket's row locked, so two returns at once cannot both take the last piece. The stock goes back through bookStock
+ * with the ticket's number; the return is filed with its refund, way, reason, who and when, and the ticket keeps the
+ * sum. A voided ticket takes no return.
+ */
+export function returnSalesLines(
+  db: Db, shopId: number, now: Date, by: Operator, id: number, input: ReturnInput,
+): Promise<{ id: number; order_no: string; refund: number; pay_type: string; items_count: number }> {
+  return db.tx(async (t) => {
+    const ticket = await t.get<TicketRow>(ticketSql(id, shopId, t.d.forUpdate))
+    if (!ticket) throw notFound('销售单不存在')
+    if (ticket.status === 'voided') throw new HttpError(200, '这张销售单已经作废了，不能退货')
+    const sold = await returnableOf(t, shopId, ticket)
+    const wanted = new Map<number, number>()
+    for (const l of input.lines) wanted.set(l.line, (wanted.get(l.line) ?? 0) + l.qty)
+    const taken: ReturnedLine[] = []
+    for (const [line, qty] of [...wanted].sort((a, b) => a[0] - b[0])) {
+      const l = sold[line]
+      if (!l) throw new HttpError(200, '退货的商品不在这张单上，请刷新后重选')
+      if (qty > l.left) throw new HttpError(200, `「${l.name}」最多还能退 ${l.left} 件`)
+      const fenEach = yuanToFen(l.price)
+      taken.push({ line, part_id: l.part_id, name: l.name, qty, price: l.price, total: fenToYuan(fenEach * qty) })
+    }
+    const linesFen = taken.reduce((n, l) => n + l.qty * yuanToFen(l.price), 0)
+    const last = sold.every((l) => l.left === (wanted.get(l.line) ?? 0))
+    const refund = refundFen(
+      { total_fen: Number(ticket.total_fen), receivable_fen: Number(ticket.receivable_fen), refunded_fen: Number(ticket.refunded_fen) },
+      linesFen, last,
+    )
+    const pieces = taken.reduce((n, l) => n + l.qty, 0)
+    const payType = input.pay_type ?? ticket.pay_type
+    const at = localDateTime(now)
+    const returnId = await insertRow(t, 'sales_returns', {
+      shop_id: shopId, sales_order_id: ticket.id, order_no: ticket.order_no, lines: JSON.stringify(taken), items_count: pieces,
+      refund_fen: refund, pay_type: payType, reason: input.reason, operator_id: by.id, operator_name: by.name, created_at: at,
+    })
+    await t.run(sql`UPDATE sales_orders SET refunded_fen = refunded_fen + ${refund}, returned_count = returned_count + ${pieces},
+      updated_at = ${at} WHERE id = ${ticket.id} AND shop_id = ${shopId}`)
+    for (const l of taken) {
+      // An item deleted since the sale has no stock to take back.
+      const item = await getItem(t, shopId, l.part_id)
+      if (!item) continue
+      await bookStock(t, shopId, now, by, item, {
+        direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: ticket.order_no, customer: ticket.customer,
+        pay_type: payType, remark: `销售退货：${input.reason}`,
+      })
+    }
+    return { id: returnId, order_no: ticket.order_no, refund: fenToYuan(refund), pay_type: payType, items_count: pieces }
   })
 }
 

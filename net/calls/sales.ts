@@ -1,6 +1,6 @@
 // Sales orders of the till and the mall goods orders settled at the counter.
-import { recordOf, txt } from '@/lib/base/fields'
-import { readSalesOrder } from '../records'
+import { num, recordOf, txt } from '@/lib/base/fields'
+import { readList, readReturnableLine, readSalesOrder } from '../records'
 import type {
   CreateSalesOrderAnswer,
   CreateSalesOrderBody,
@@ -8,10 +8,14 @@ import type {
   MallOrdersQuery,
   MallSettleAnswer,
   MallSettleBody,
+  ReturnSalesAnswer,
+  ReturnSalesBody,
   SalesOrdersAnswer,
+  SalesReturnsAnswer,
   SalesOrdersQuery,
 } from '../types/sales'
-import { call, setKeys, type Raw } from './call'
+import type { Envelope, Id } from '../types/common'
+import { answerOf, at, call, setKeys, type Raw } from './call'
 
 // The till reads today's tickets, the order lookup a range of days every 15 s: an unchanged answer comes back as
 // the list it holds.
@@ -22,6 +26,14 @@ export const createSalesOrder = (body: CreateSalesOrderBody): Promise<CreateSale
     const order = recordOf(a.order)
     return order ? { ...a, order: readSalesOrder(order) } : { ...a, order: undefined }
   })
+
+// A ticket's lines with what each may still take back; a return of some of them; a void of the whole ticket.
+export const salesReturnable = (id: Id): Promise<SalesReturnsAnswer> =>
+  call<Raw>('GET', at('/api/sales-orders', id, '/returns')).then((a) =>
+    answerOf(a, { lines: readList(a.lines, readReturnableLine), refunded: num(a.refunded), pay_type: txt(a.pay_type) }))
+export const returnSalesOrder = (id: Id, body: ReturnSalesBody): Promise<ReturnSalesAnswer> =>
+  call<ReturnSalesAnswer>('POST', at('/api/sales-orders', id, '/return'), { body })
+export const voidSalesOrder = (id: Id): Promise<Envelope> => call<Envelope>('POST', at('/api/sales-orders', id, '/void'))
 
 // Mall goods orders at the counter, polled every 4 seconds: an unchanged answer is the very list the screen holds
 

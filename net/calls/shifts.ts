@@ -1,8 +1,8 @@
 // Shifts with clock-in and clock-out.
 import type { Envelope } from '../types/common'
-import type { ShiftsRead } from '../types/shifts'
+import type { ShiftOutBody, ShiftsRead } from '../types/shifts'
 import { call } from './call'
 
 export const shifts = (): Promise<ShiftsRead> => call<ShiftsRead>('GET', '/api/shifts', { records: { reader: 'shift' } })
 export const shiftIn = () => call<Envelope>('POST', '/api/shifts/in')
-export const shiftOut = () => call<Envelope>('POST', '/api/shifts/out')
+export const shiftOut = (body?: ShiftOutBody) => call<Envelope>('POST', '/api/shifts/out', body ? { body } : {})

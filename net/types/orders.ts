@@ -39,10 +39,14 @@ export type {
   CreateSalesOrderAnswer,
   CreateSalesOrderBody,
   PayType,
+  ReturnSalesAnswer,
+  ReturnSalesBody,
+  ReturnableLine,
   SalesOrder,
   SalesOrderLine,
   SalesOrdersAnswer,
   SalesOrdersQuery,
+  SalesReturnsAnswer,
 } from './sales'
 
 /** Element of the list of GET /api/orders (repairs booked in the mini program). */

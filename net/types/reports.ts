@@ -174,6 +174,10 @@ export interface ReportStat {
   revenue_split: Array<{ key: string; label: string; count: number; amount: number; unit: string }>
   trend: Array<{ d: string; total: number; repair: number; retail: number; mall: number }>
   pay: Tally[]
+  /** The returns of the period: already off the payment rows and the revenue. */
+  refund: { count: number; amount: number }
+  /** The counted shifts sealed in the period: what was over (长款) and short (短款). */
+  cash_count: { count: number; over: number; short: number }
   repair: {
     total: number
     done: number

@@ -37,6 +37,33 @@ export interface SalesOrder {
   voided_at: string
   note: string
   shop_name: string
+  /** What the ticket's returns refunded. */
+  refunded: number
+  /** Pieces its returns took back. */
+  returned_count: number
+}
+
+/** A line of a ticket as a return sees it: `line` is its place on the ticket, `left` what may still come back. */
+export interface ReturnableLine extends SalesOrderLine {
+  line: number
+  returned: number
+  left: number
+}
+
+export interface SalesReturnsAnswer extends Envelope {
+  lines?: ReturnableLine[]
+  refunded?: number
+  pay_type?: string
+}
+
+export interface ReturnSalesBody {
+  lines: Array<{ line: number; qty: number }>
+  pay_type: PayType | string
+  reason: string
+}
+
+export interface ReturnSalesAnswer extends Envelope {
+  return?: { order_no: string; refund: number; pay_type: string; items_count: number }
 }
 
 /** Today's tickets (the server's day), or a range of days; none: every day. */

@@ -39,6 +39,7 @@ export const W_OUT = '这件没货了'
 export const W_OVER = '超出库存'
 export const W_EMPTY = '小票是空的'
 export const W_DIGITS = '只能填数字'
+export const W_NO_REPRICE = '改单价需要「改价」权限；优惠请填整单优惠'
 
 // ---- money
 

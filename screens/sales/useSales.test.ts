@@ -31,6 +31,9 @@ function till(over: Partial<SalesCalls> = {}) {
       live = h
     },
     userName: () => '店长',
+    mayReprice: () => true,
+    voidTicket: vi.fn(async () => ({ ok: true })),
+    confirm: vi.fn(async () => true),
     ...over,
   }
   const scope = effectScope()

@@ -4,7 +4,7 @@
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch } from 'vue'
 import { apart } from '@/i18n/apart'
 import { act, actChecked, read } from '@/lib/answers'
-import { promptBox, type Prompt } from '@/lib/base/dialogs'
+import { confirmBox, promptBox, type Prompt } from '@/lib/base/dialogs'
 import { latestWins } from '@/lib/base/latest'
 import { toast, type ToastKind, type ToastOptions } from '@/lib/base/toast'
 import { useInterval } from '@/lib/base/useInterval'
@@ -16,9 +16,11 @@ import {
   mallSettle,
   partsList,
   salesOrders,
+  voidSalesOrder,
   type CreateSalesOrderAnswer,
   type CreateSalesOrderBody,
   type DashboardRead,
+  type Envelope,
   type GetPartAnswer,
   type Id,
   type MallGoodsOrder,
@@ -31,7 +33,7 @@ import {
   type StockItem,
 } from '@/net/catalogue'
 import { isReload, type LiveEvent, type LiveHandler } from '@/net/live'
-import { getSessionUser } from '@/net/session'
+import { getSessionUser, holdsRight } from '@/net/session'
 import { itemByCode, unknownCode } from '@/lib/scan'
 import { playAlertTone } from '@/net/tone'
 import { useLiveEvents } from '@/net/useLiveEvents'
@@ -72,6 +74,7 @@ import {
   TICKETS_SHOWN,
   unpricedLine,
   W_EMPTY,
+  W_NO_REPRICE,
   type CartLine,
   type DayFigures,
   type ShelfKind,
@@ -95,6 +98,10 @@ export interface SalesCalls {
   timers: Timers
   subscribe(handler: LiveHandler): void
   userName(): string
+  /** Whether the signed-in account may change a unit price at the till. */
+  mayReprice(): boolean
+  voidTicket(id: Id): Promise<Envelope>
+  confirm(text: string, title: string): Promise<boolean>
 }
 
 function sessionName(): string {
@@ -118,6 +125,9 @@ export const serverCalls: SalesCalls = {
   timers: browserTimers,
   subscribe: useLiveEvents,
   userName: sessionName,
+  mayReprice: () => holdsRight('price'),
+  voidTicket: (id) => voidSalesOrder(id),
+  confirm: (text, title) => confirmBox(text, title),
 }
 
 /** Marks the moment a waiting click puts its item on the ticket; the till benchmark reads it. */
@@ -227,6 +237,7 @@ export function useSales(calls: SalesCalls = serverCalls) {
   }
 
   async function changePrice(): Promise<void> {
+    if (!calls.mayReprice()) return calls.notify('warning', W_NO_REPRICE)
     const first = cart.value[0]
     if (!first) return calls.notify('warning', W_EMPTY)
     const v = await calls.prompt({ title: '改单价 ' + apart(first.name), text: '输入新的单价', value: String(first.price), problem: priceProblem })
@@ -300,6 +311,16 @@ export function useSales(calls: SalesCalls = serverCalls) {
   function openTickets(): void {
     ticketsOpen.value = true
     void loadTickets()
+  }
+  /** A ticket of today voided whole, once confirmed: its stock back, counted nowhere. */
+  async function voidTicket(o: SalesOrder): Promise<void> {
+    if (o.id == null) return
+    if (!(await calls.confirm('作废销售单「' + apart(o.order_no) + '」？整单退回库存，不计入营业额。', '作废'))) return
+    if (await act(() => calls.voidTicket(o.id!), { fixed: '作废失败', success: '已作废' })) await afterReturn()
+  }
+  /** After a return or a void: the tickets, the shelf and the day's figures again. */
+  function afterReturn(): Promise<unknown> {
+    return Promise.all([loadTickets(), loadShelf()])
   }
 
   // ---- mall goods orders
@@ -434,6 +455,9 @@ export function useSales(calls: SalesCalls = serverCalls) {
     setQty,
     changeQty,
     changePrice,
+    mayReprice: calls.mayReprice(),
+    voidTicket,
+    afterReturn,
     removeFirst,
     clearTicket,
     checkout,

@@ -30,12 +30,33 @@ describe('useShift', () => {
     expect(s.busy.value).toBe(false)
   })
 
-  it('asks before clocking out and sends nothing when cancelled', async () => {
+  it('counts the drawer first, asks before clocking out and sends nothing when cancelled', async () => {
     const c = calls({ confirm: vi.fn(() => Promise.resolve(false)) })
     const s = useShift(c)
     await s.clockOut()
+    expect(s.countOpen.value).toBe(true)
+    s.count.counted = 100
+    await s.sendOut()
     expect(c.confirm).toHaveBeenCalledWith('确认下班打卡？本班次金额封存，下一单记到新班次。', '下班打卡')
     expect(c.clockOut).not.toHaveBeenCalled()
+    expect(s.countOpen.value).toBe(true)
+  })
+
+  it.each([
+    ['nothing counted', { counted: undefined, float: undefined }, ['warning', '请填写清点的现金'], null],
+    ['a float above the count', { counted: 50, float: 60 }, ['warning', '留给下一班的备用金不能超过清点的现金'], null],
+    ['a count and a float', { counted: 50, float: 20 }, ['success', '已下班打卡'], { counted_cash: 50, float: 20 }],
+    ['a count alone', { counted: 0, float: undefined }, ['success', '已下班打卡'], { counted_cash: 0, float: 0 }],
+  ])('clocks out with %s', async (_, count, shown, sent) => {
+    vi.mocked(toast).mockClear()
+    const c = calls()
+    const s = useShift(c)
+    await s.clockOut()
+    Object.assign(s.count, count)
+    await s.sendOut()
+    expect(vi.mocked(toast).mock.calls).toEqual([shown])
+    expect(vi.mocked(c.clockOut).mock.calls).toEqual(sent ? [[sent]] : [])
+    expect(s.countOpen.value).toBe(!sent)
   })
 
   it('keeps the list when a reload is refused', async () => {

@@ -34,6 +34,7 @@ export const SHOP_TABLES = [
   'repair_orders',
   'repair_versions',
   'sales_orders',
+  'sales_returns',
   'sales_versions',
   'shifts',
   'mall_goods_orders',

@@ -1104,4 +1104,42 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'returns of till tickets, and the cash count of shifts',
+    up(db) {
+      db.exec(`
+        -- A return takes lines of a ticket back and refunds them; the ticket keeps what was refunded and how many
+        -- pieces came back, so its lists move with it.
+        CREATE TABLE sales_returns (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          sales_order_id INTEGER NOT NULL REFERENCES sales_orders(id) ON DELETE CASCADE,
+          order_no TEXT NOT NULL,
+          lines TEXT NOT NULL DEFAULT '[]',
+          items_count INTEGER NOT NULL DEFAULT 0,
+          refund_fen INTEGER NOT NULL DEFAULT 0,
+          pay_type TEXT NOT NULL DEFAULT 'cash',
+          reason TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          operator_name TEXT NOT NULL DEFAULT '',
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX sales_returns_shop ON sales_returns(shop_id, created_at, id);
+        CREATE INDEX sales_returns_order ON sales_returns(sales_order_id);
+        ALTER TABLE sales_orders ADD COLUMN refunded_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE sales_orders ADD COLUMN returned_count INTEGER NOT NULL DEFAULT 0;
+        -- The cash count of a shift: the float it took over, what it expected in the drawer, what was counted (NULL
+        -- when not counted), the float left for the next one, and its money by way of payment for its summary.
+        ALTER TABLE shifts ADD COLUMN opening_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN expected_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN counted_fen INTEGER;
+        ALTER TABLE shifts ADD COLUMN diff_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN float_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN refund_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN refund_count INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN deposit_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE shifts ADD COLUMN ways TEXT NOT NULL DEFAULT '[]';
+      `)
+    },
+  },
 ]

@@ -265,3 +265,48 @@ describe('the day and the way a figure belongs to', () => {
     expect(r.kpi).toMatchObject({ sale_cnt: 2, sale_qty: 4 })
   })
 })
+
+describe('a day with a sale, a return and a void', () => {
+  it('takes the refund off its own day and way: the payment rows add up to the revenue, and the dashboard and the shift agree', async () => {
+    const film = await item('outer', 20, 5, 20)
+    const screen = await item('part', 5, 120, 300)
+    at(3, 9)
+    const old = await sale(screen, 300, 'wechat') // three days ago, returned today
+    at(0, 8)
+    expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)
+    at(0, 9)
+    const kept = await sale(film, 20, 'cash', 3)
+    await sale(screen, 300, 'alipay')
+    const voided = await sale(film, 20, 'cash')
+    expect((await s.call('POST', `/api/sales-orders/${voided.id}/void`)).body.ok).toBe(true)
+    const back = async (id: number, line: number, qty: number, pay_type?: string) =>
+      expect((await s.call('POST', `/api/sales-orders/${id}/return`, { lines: [{ line, qty }], pay_type, reason: '客户退货' })).body.ok).toBe(true)
+    await back(kept.id, 0, 1)
+    await back(old.id, 0, 1, 'cash')
+
+    const today = await stat('today')
+    // 60 + 300 sold today, 20 and 300 refunded today
+    expect(today.kpi.revenue).toBe(40)
+    const cents = (xs: Array<{ amount: number }>) => xs.reduce((n, r) => n + Math.round(r.amount * 100), 0)
+    expect(cents(today.pay)).toBe(4000)
+    expect(cents(today.revenue_split)).toBe(4000)
+    expect(today.pay).toEqual([
+      { name: 'alipay', count: 1, amount: 300 },
+      { name: 'cash', count: 1, amount: -260 },
+    ])
+    expect(today.refund).toEqual({ count: 2, amount: 320 })
+    expect(today.trend.at(-1)).toMatchObject({ retail: 40, total: 40 })
+    // the lines came back at cost: 3 films and a screen sold at 5 and 120 cost, less 1 film and 1 screen
+    expect(today.kpi.gross).toBe(40 - (3 * 5 + 120 - 5 - 120))
+    // the week holds the old sale on its day and the refund on this one
+    const week = await stat('7d')
+    expect(week.kpi.revenue).toBe(340)
+    expect(cents(week.pay)).toBe(34000)
+
+    const kpi = (await s.call('GET', '/api/dashboard')).body.kpi
+    expect([kpi.revenue, kpi.sale_revenue, kpi.sales_orders]).toEqual([40, 40, 2])
+    const [open] = (await s.call('GET', '/api/shifts')).body.list
+    expect(open).toMatchObject({ total: 40, cash: -260, alipay: 300, refund: 320, refund_count: 2, expected_cash: -260 })
+    expect(open.ways.find((w: { way: string }) => w.way === 'cash')).toEqual({ way: 'cash', sales: 60, repairs: 0, refunds: 320, net: -260 })
+  })
+})

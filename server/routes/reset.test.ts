@@ -25,6 +25,11 @@ function fill(id: number) {
     for (const seed of demoSeeders) await seed(t, id, s.app.now())
     // The demo shop pins no logo of its own.
     await setLogo(t, id, '苹果', 'apple')
+    // Nor has it a return: its first ticket gets one.
+    const ticket = (await t.get<{ id: number; order_no: string }>(sql`SELECT id, order_no FROM sales_orders
+      WHERE shop_id = ${id} AND status = 'done' ORDER BY id LIMIT 1`))!
+    await t.run(sql`INSERT INTO sales_returns (shop_id, sales_order_id, order_no, refund_fen, created_at)
+      VALUES (${id}, ${ticket.id}, ${ticket.order_no}, 100, '2025-06-01 10:00:00')`)
   })
 }
 

@@ -28,8 +28,8 @@ const ticket = (items: Array<{ part_id: number; qty: number; price: number }>, o
   items, discount: 0, paid: 0, pay_type: 'cash', customer: '', cashier: '', note: '', ...over,
 })
 const moves = () =>
-  s.app.db.all<{ part_id: number; direction: string; qty: number; stock_after: number; order_no: string }>(
-    sql`SELECT part_id, direction, qty, stock_after, order_no FROM stock_moves ORDER BY id`,
+  s.app.db.all<{ part_id: number; direction: string; qty: number; stock_after: number; order_no: string; remark: string }>(
+    sql`SELECT part_id, direction, qty, stock_after, order_no, remark FROM stock_moves ORDER BY id`,
   )
 
 describe('a sale', () => {
@@ -239,5 +239,141 @@ describe('sums in fen', () => {
 
   it('refuses a discount one fen above the total', () => {
     expect(() => saleSums([{ qty: 3, price: 0.1 }], 0.31, 0)).toThrow('整单优惠不能超过合计金额')
+  })
+})
+
+describe('returns', () => {
+  const returnOf = (id: number, body: Record<string, unknown>, token = s.token) => s.call('POST', `/api/sales-orders/${id}/return`, body, token)
+  /** A ticket of 3 films at 20 and a screen at 300, 30 off: 330 due, paid by WeChat. */
+  async function ticketOfTwo() {
+    const film = await item('outer', 10, '钢化膜', 20)
+    const screen = await item('part', 5, '屏幕总成', 300)
+    const r = await sell(ticket([{ part_id: film, qty: 3, price: 20 }, { part_id: screen, qty: 1, price: 300 }], { discount: 30, paid: 330, pay_type: 'wechat' }))
+    expect(r.body.ok, r.body.msg).toBe(true)
+    return { film, screen, order: r.body.order as { id: number; order_no: string } }
+  }
+  const returnRows = () => s.app.db.all<Record<string, any>>(sql`SELECT * FROM sales_returns ORDER BY id`)
+
+  it('takes lines back with their share of the discount, books the stock in with the ticket\'s number, and the last return refunds the rest to the fen', async () => {
+    const { film, screen, order } = await ticketOfTwo()
+    const first = await returnOf(order.id, { lines: [{ line: 0, qty: 1 }], reason: '贴歪了' })
+    // 20 of a listed 360 for 330 due: 18.33 (rounded down)
+    expect(first.body).toMatchObject({ ok: true, return: { order_no: order.order_no, refund: 18.33, pay_type: 'wechat', items_count: 1 } })
+    expect(await stockOf(film)).toBe(8)
+    const left = (await s.call('GET', `/api/sales-orders/${order.id}/returns`)).body
+    expect(left.lines.map((l: Record<string, number>) => [l.line, l.qty, l.returned, l.left])).toEqual([[0, 3, 1, 2], [1, 1, 0, 1]])
+    expect(left).toMatchObject({ refunded: 18.33, pay_type: 'wechat' })
+
+    const rest = await returnOf(order.id, { lines: [{ line: 0, qty: 2 }, { line: 1, qty: 1 }], pay_type: 'cash', reason: '整单不要了' })
+    expect(rest.body.return).toMatchObject({ refund: 311.67, pay_type: 'cash', items_count: 3 })
+    expect([await stockOf(film), await stockOf(screen)]).toEqual([10, 5])
+    expect((await moves()).filter((m) => m.direction === 'in').map((m) => [m.part_id, m.qty, m.order_no])).toEqual([
+      [film, 1, order.order_no], [film, 2, order.order_no], [screen, 1, order.order_no],
+    ])
+    const rows = await returnRows()
+    expect(rows.map((r) => [r.refund_fen, r.pay_type, r.reason, r.operator_name, r.items_count])).toEqual([
+      [1833, 'wechat', '贴歪了', '王店长', 1], [31167, 'cash', '整单不要了', '王店长', 3],
+    ])
+    expect(JSON.parse(rows[1].lines)).toEqual([
+      { line: 0, part_id: film, name: '钢化膜', qty: 2, price: 20, total: 40 },
+      { line: 1, part_id: screen, name: '屏幕总成', qty: 1, price: 300, total: 300 },
+    ])
+    const [listed] = (await s.call('GET', '/api/sales-orders')).body.list
+    expect(listed).toMatchObject({ refunded: 330, returned_count: 4, status: 'done' })
+  })
+
+  it.each([
+    ['more of a line than is left after an earlier return', async (o: { id: number }) => returnOf(o.id, { lines: [{ line: 0, qty: 3 }], reason: '不要了' }), 200, '「钢化膜」最多还能退 2 件'],
+    ['the same line twice, together more than is left', async (o: { id: number }) => returnOf(o.id, { lines: [{ line: 0, qty: 1 }, { line: 0, qty: 2 }], reason: '不要了' }), 200, '「钢化膜」最多还能退 2 件'],
+    ['a line the ticket does not have', async (o: { id: number }) => returnOf(o.id, { lines: [{ line: 5, qty: 1 }], reason: '不要了' }), 200, '退货的商品不在这张单上，请刷新后重选'],
+    ['no reason', async (o: { id: number }) => returnOf(o.id, { lines: [{ line: 1, qty: 1 }], reason: ' ' }), 400, '请填写退货原因'],
+    ['no lines', async (o: { id: number }) => returnOf(o.id, { lines: [], reason: '不要了' }), 400, '请选择要退的商品'],
+    ['a way of payment the till does not have', async (o: { id: number }) => returnOf(o.id, { lines: [{ line: 1, qty: 1 }], pay_type: 'gold', reason: '不要了' }), 400, '退款方式无效'],
+    ['an account without the right', async (o: { id: number }) =>
+      returnOf(o.id, { lines: [{ line: 1, qty: 1 }], reason: '不要了' }, await staffToken(s.app, shopId, { perms: ['sales', 'order', 'price'] })), 403, undefined],
+    ['another shop', async (o: { id: number }) =>
+      returnOf(o.id, { lines: [{ line: 1, qty: 1 }], reason: '不要了' }, (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token), 404, '销售单不存在'],
+    ['a voided ticket', async (o: { id: number }) => {
+      await s.app.db.run(sql`UPDATE sales_orders SET status = 'voided' WHERE id = ${o.id}`)
+      return returnOf(o.id, { lines: [{ line: 1, qty: 1 }], reason: '不要了' })
+    }, 200, '这张销售单已经作废了，不能退货'],
+  ])('refuses %s and writes nothing', async (_, attempt, status, msg) => {
+    const { film, screen, order } = await ticketOfTwo()
+    expect((await returnOf(order.id, { lines: [{ line: 0, qty: 1 }], reason: '贴歪了' })).body.ok).toBe(true)
+    const before = { rows: await count(s.app, 'sales_returns'), moves: (await moves()).length, film: await stockOf(film), screen: await stockOf(screen) }
+    const r = await attempt(order)
+    expect(r.status).toBe(status)
+    expect(r.body.ok).toBe(false)
+    if (msg) expect(r.body.msg).toBe(msg)
+    expect({ rows: await count(s.app, 'sales_returns'), moves: (await moves()).length, film: await stockOf(film), screen: await stockOf(screen) }).toEqual(before)
+    const refunded = await s.app.db.value<number>(sql`SELECT refunded_fen FROM sales_orders WHERE id = ${order.id}`)
+    expect(Number(refunded)).toBe(1833)
+  })
+
+  it('lets one of two returns of the last piece at once through', async () => {
+    const phone = await item('second', 1, '', 2500)
+    const { body } = await sell(ticket([{ part_id: phone, qty: 1, price: 2500 }], { paid: 2500 }))
+    const base = await listenLoopback(s.app)
+    const answers = await Promise.all([0, 1].map(() =>
+      postJson(base, `/api/sales-orders/${body.order.id}/return`, { lines: [{ line: 0, qty: 1 }], reason: '不想要了' }, s.token)))
+    expect(answers.map((a) => a.ok).sort()).toEqual([false, true])
+    expect(answers.find((a) => !a.ok)!.msg).toBe('「苹果 iPhone 13」最多还能退 0 件')
+    expect([await count(s.app, 'sales_returns'), await stockOf(phone)]).toEqual([1, 1])
+  })
+})
+
+describe('voids', () => {
+  const voidOf = (id: number, token = s.token) => s.call('POST', `/api/sales-orders/${id}/void`, {}, token)
+
+  it('voids a ticket of today once, its stock back', async () => {
+    const part = await item('part', 5, '屏幕总成', 300)
+    const { body } = await sell(ticket([{ part_id: part, qty: 2, price: 300 }], { paid: 600 }))
+    expect((await voidOf(body.order.id)).body).toMatchObject({ ok: true, msg: '已作废' })
+    expect(await stockOf(part)).toBe(5)
+    expect((await voidOf(body.order.id)).body).toMatchObject({ ok: false, msg: '这张销售单已经作废了' })
+  })
+
+  it.each([
+    ['a ticket of yesterday', async (id: number) => {
+      s.clock.ms += 24 * 3600_000
+      return voidOf(id)
+    }, 200, '只能作废当天的销售单；往日的单请用退货'],
+    ['a ticket with a return', async (id: number) => {
+      expect((await s.call('POST', `/api/sales-orders/${id}/return`, { lines: [{ line: 0, qty: 1 }], reason: '坏了' })).body.ok).toBe(true)
+      return voidOf(id)
+    }, 200, '这张销售单已有退货，不能整单作废，请继续退货'],
+    ['an account without the right', async (id: number) => voidOf(id, await staffToken(s.app, shopId, { perms: ['sales'] })), 403, undefined],
+    ['another shop', async (id: number) => voidOf(id, (await registerShop(s.app, { username: 'rival', phone: '13900000009' })).token), 404, '销售单不存在'],
+  ])('refuses %s and leaves the ticket and the stock', async (_, attempt, status, msg) => {
+    s.clock.ms = new Date(2025, 5, 15, 21, 0, 0).getTime()
+    const part = await item('part', 5, '屏幕总成', 300)
+    const { body } = await sell(ticket([{ part_id: part, qty: 2, price: 300 }], { paid: 600 }))
+    const r = await attempt(body.order.id)
+    const stock = await stockOf(part)
+    expect(r.status).toBe(status)
+    expect(r.body.ok).toBe(false)
+    if (msg) expect(r.body.msg).toBe(msg)
+    expect(await s.app.db.value(sql`SELECT status FROM sales_orders WHERE id = ${body.order.id}`)).toBe('done')
+    expect((await moves()).filter((m) => m.remark === '销售单作废退回')).toEqual([])
+    expect(stock).toBeLessThan(5)
+  })
+})
+
+describe('the right to change a price', () => {
+  it.each([
+    ['a clerk without it, at the sale price with a discount', ['sales'], 300, 20, true],
+    ['a clerk without it, at another price', ['sales'], 280, 0, false],
+    ['a clerk without it, one fen off', ['sales'], 299.99, 0, false],
+    ['a clerk with it, at another price', ['sales', 'price'], 280, 0, true],
+    ['an unrestricted clerk', [], 280, 0, true],
+  ])('%s: sold %s', async (_, perms, price, discount, sold) => {
+    const part = await item('part', 5, '屏幕总成', 300)
+    const token = await staffToken(s.app, shopId, { perms })
+    const r = await sell(ticket([{ part_id: part, qty: 1, price }], { discount, paid: price - discount }), token)
+    expect(r.body.ok).toBe(sold)
+    if (!sold) {
+      expect(r.body.msg).toBe('「屏幕总成」的单价与售价不同，改单价需要「改价」权限；优惠请填整单优惠')
+      expect([await stockOf(part), await count(s.app, 'sales_orders')]).toEqual([5, 0])
+    }
   })
 })

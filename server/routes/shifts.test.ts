@@ -139,3 +139,47 @@ describe('the moment between two shifts', () => {
     expect((await shifts())[0]).toMatchObject({ cash: 1800, total: 1800, order_count: 1 })
   })
 })
+
+describe('the cash count', () => {
+  const out = (body: Record<string, unknown>) => s.call('POST', '/api/shifts/out', body)
+
+  it('expects the float taken over plus the cash less cash refunds, stores the count and leaves a float to the next shift', async () => {
+    const part = await item('part', 50)
+    at(9); await s.call('POST', '/api/shifts/in')
+    at(10)
+    const cash = await sale(part, 100, 'cash')
+    await sale(part, 100, 'wechat')
+    expect((await s.call('POST', `/api/sales-orders/${cash.id}/return`, { lines: [{ line: 0, qty: 1 }], reason: '退货' })).body.ok).toBe(true)
+    await sale(part, 30.5, 'cash')
+    at(12)
+    const sealed = await out({ counted_cash: 40, float: 20 })
+    expect(sealed.body.shift).toMatchObject({
+      cash: 30.5, wechat: 100, total: 130.5, refund: 100, refund_count: 1, opening_float: 0, expected_cash: 30.5,
+      counted_cash: 40, cash_diff: 9.5, float_next: 20,
+    })
+    at(13); await s.call('POST', '/api/shifts/in')
+    at(14); await sale(part, 10, 'cash')
+    const [open] = await shifts()
+    expect(open).toMatchObject({ opening_float: 20, expected_cash: 30, counted_cash: null, cash_diff: 0 })
+    at(15)
+    expect((await out({ counted_cash: 29.99 })).body.shift).toMatchObject({ expected_cash: 30, counted_cash: 29.99, cash_diff: -0.01, float_next: 0 })
+    // the list keeps what was stored
+    expect((await shifts()).map((x) => [x.expected_cash, x.counted_cash, x.cash_diff])).toEqual([[30, 29.99, -0.01], [30.5, 40, 9.5]])
+    expect((await s.call('GET', '/api/report/stat?range=today')).body.cash_count).toEqual({ count: 2, over: 9.5, short: 0.01 })
+  })
+
+  it.each([
+    ['a float above the counted cash', { counted_cash: 10, float: 10.01 }, '留给下一班的备用金不能超过清点的现金'],
+    ['a float without a count', { float: 5 }, '留给下一班的备用金不能超过清点的现金'],
+  ])('refuses %s and keeps the shift open', async (_, body, msg) => {
+    at(9); await s.call('POST', '/api/shifts/in')
+    expect((await out(body)).body).toMatchObject({ ok: false, msg })
+    expect((await shifts())[0].out_time).toBe('')
+  })
+
+  it('seals a shift without a count as before: nothing counted, no difference', async () => {
+    at(9); await s.call('POST', '/api/shifts/in')
+    at(10)
+    expect((await out({})).body.shift).toMatchObject({ counted_cash: null, cash_diff: 0, float_next: 0 })
+  })
+})

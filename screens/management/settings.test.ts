@@ -66,6 +66,7 @@ describe('shop profile answer', () => {
     license_img: '/uploads/b.jpg',
     idcard_front: '',
     idcard_back: null,
+    receipt_footer: '谢谢惠顾',
   }
 
   it('takes every field, missing or null texts as empty', () => {
@@ -104,6 +105,7 @@ describe('shop profile answer', () => {
       state: '暂停接单',
       address: '—',
       scope: '—',
+      footer: '—',
     })
     const s = profileSummary(applyProfile(emptyProfile(), full))
     expect([s.name, s.contact, s.phone, s.hours, s.state]).toEqual(['南门店', '王五', '138', '09:00-21:00', '正常营业'])

@@ -52,6 +52,8 @@ export interface ProfileForm {
   license_img: string
   idcard_front: string
   idcard_back: string
+  /** printed at the foot of every receipt */
+  receipt_footer: string
 }
 
 export type TextField = Exclude<keyof ProfileForm, 'paused'>
@@ -68,6 +70,7 @@ const TEXT_FIELDS: TextField[] = [
   'license_img',
   'idcard_front',
   'idcard_back',
+  'receipt_footer',
 ]
 
 export const CERTIFICATES: { field: CertField; label: string }[] = [
@@ -90,6 +93,7 @@ export function emptyProfile(): ProfileForm {
     license_img: '',
     idcard_front: '',
     idcard_back: '',
+    receipt_footer: '',
   }
 }
 
@@ -112,6 +116,7 @@ export interface ProfileSummary {
   state: string
   address: string
   scope: string
+  footer: string
 }
 
 const orDash = (v: string) => (v.trim() !== '' ? v : EMPTY)
@@ -126,6 +131,7 @@ export function profileSummary(p: ProfileForm): ProfileSummary {
     state: p.paused === 1 ? '暂停接单' : '正常营业',
     address: orDash(p.address),
     scope: orDash(p.scope),
+    footer: orDash(p.receipt_footer),
   }
 }
 

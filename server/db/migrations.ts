@@ -1084,4 +1084,10 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'receipt footer of the shop',
+    up(db) {
+      db.exec(`ALTER TABLE shops ADD COLUMN receipt_footer TEXT NOT NULL DEFAULT '';`)
+    },
+  },
 ]

@@ -937,4 +937,6 @@ CREATE TRIGGER chat_messages_del AFTER DELETE ON chat_messages FOR EACH ROW EXEC
 export const POSTGRES_BASELINE: { steps: number; sql: string } = { steps: 20, sql: BASELINE_SQL }
 
 /** The PostgreSQL form of each step of `migrations` after the baseline, by its index in that list. */
-export const POSTGRES_STEPS: Record<number, string> = {}
+export const POSTGRES_STEPS: Record<number, string> = {
+  20: `ALTER TABLE shops ADD COLUMN receipt_footer text NOT NULL DEFAULT '';`,
+}

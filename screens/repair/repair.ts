@@ -2,6 +2,7 @@
 // columns shared by the table and the cards, the detail rows, the work-order print and the steps that change orders.
 import type { ColumnSpec } from '@/lib/ui/columns'
 import { act, type Notify } from '@/lib/answers'
+import { printInWindow, type PrintDeps } from '@/lib/print/window'
 import { amount, localDay, clockText, EMPTY } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
 import { serviceLabel, statusInfo, STATUSES } from '@/lib/base/orderStatus'
@@ -287,8 +288,7 @@ export function printSheet(o: Order): PrintSheet {
   }
 }
 
-export const PRINT_BLOCKED = '浏览器拦截了打印窗口，请允许弹窗'
-export const PRINT_DELAY = 300
+export { PRINT_BLOCKED, PRINT_DELAY, type PrintDeps } from '@/lib/print/window'
 
 const PRINT_STYLE = `
 body { font-family: "Noto Sans CJK SC", sans-serif; margin: 24px 28px; color: #111; }
@@ -337,45 +337,9 @@ export function fillPrint(doc: Document, s: PrintSheet): void {
   add(doc.body, 'div', s.footer, 'foot')
 }
 
-export interface PrintDeps {
-  open(): Window | null
-  later(fn: () => void, ms: number): void
-  notify: Notify
-}
-
 /** Opens the print window, fills it and prints it 300 ms later; false when the window was refused. */
 export function printOrder(o: Order, deps: PrintDeps): boolean {
-  const w = deps.open()
-  if (!w) {
-    deps.notify('warning', PRINT_BLOCKED)
-    return false
-  }
-  fillPrint(w.document, printSheet(o))
-  w.focus()
-  // the window host's own print path when it runs the window; a scripted print would hold every window
-  const host = (w as Window & { TRV?: { print?: () => Promise<void> } }).TRV
-  deps.later(() => {
-    closeAfterPrint(w, !!host?.print)
-    if (host?.print) void host.print().catch(() => undefined)
-    else w.print()
-  }, PRINT_DELAY)
-  return true
-}
-
-/**
- * The print window is only there for the print: it goes once the print dialog is done with. A scripted print
- * returns after its dialog closed; the host's opens a preview that may report the print before it is closed, so
- * there the window goes when it has the focus back from the dialog.
- */
-function closeAfterPrint(w: Window, preview: boolean): void {
-  w.addEventListener(
-    'afterprint',
-    () => {
-      if (preview) w.addEventListener('focus', () => w.close(), { once: true })
-      else w.close()
-    },
-    { once: true },
-  )
+  return printInWindow((doc) => fillPrint(doc, printSheet(o)), deps)
 }
 
 // ---- changing orders

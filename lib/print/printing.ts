@@ -8,7 +8,8 @@ import { toast, type ToastKind } from '@/lib/base/toast'
 import { shopProfile } from '@/net/catalogue'
 import { getSessionShop } from '@/net/session'
 import { escposReceipt } from './escpos'
-import { paperWidth, receiptHtml, type Receipt, type ReceiptShop } from './receipt'
+import type { RepairOrder, SalesOrder } from '@/net/catalogue'
+import { paperWidth, receiptHtml, repairReceipt, saleReceipt, type Receipt, type ReceiptShop } from './receipt'
 import { printInWindow, type PrintDeps } from './window'
 
 export const PRINTER_KEY = 'trv_receipt_printer'
@@ -129,4 +130,14 @@ export async function printReceipt(r: Receipt, calls: PrintCalls = machinePrinti
 export function printsAfterSale(calls: Pick<PrintCalls, 'settings' | 'host'> = machinePrinting): boolean {
   const s = calls.settings()
   return s.auto && s.printer !== '' && calls.host() != null
+}
+
+/** A sale's ticket, with the shop's head and foot as the server has them now. */
+export async function printSaleReceipt(o: SalesOrder, calls: PrintCalls = machinePrinting): Promise<boolean> {
+  return printReceipt(saleReceipt(o, await receiptShop()), calls)
+}
+
+/** A repair's work order as a receipt. */
+export async function printRepairReceipt(o: RepairOrder, calls: PrintCalls = machinePrinting): Promise<boolean> {
+  return printReceipt(repairReceipt(o, await receiptShop()), calls)
 }

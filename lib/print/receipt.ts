@@ -88,6 +88,14 @@ export function repairReceipt(o: RepairOrder, shop: ReceiptShop): Receipt {
   return { title: o.order_no || '维修单', rows: [...rows, ...foot(shop)], cash: false }
 }
 
+/** A test receipt: the shop's head and foot around a line of each kind, so the roll's width shows. */
+export function testReceipt(shop: ReceiptShop, at: Date = new Date()): Receipt {
+  const rows = head(shop, '打印测试')
+  rows.push(pair('时间', localDateTime(at.toISOString()) || EMPTY), { t: 'item', name: '测试商品 ABC-123', detail: '1 × ' + yuan(1), amount: yuan(1) })
+  rows.push({ t: 'rule' }, pair('合计', yuan(1), true))
+  return { title: '打印测试', rows: [...rows, ...foot(shop)], cash: false }
+}
+
 // ---- fixed columns, for the receipt printer ----
 
 /**

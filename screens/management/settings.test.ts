@@ -22,13 +22,14 @@ beforeEach(() => {
 })
 
 describe('tabs', () => {
-  it('lists the eight tabs in order, the server tab keyed', () => {
+  it('lists the nine tabs in order, the server tab keyed', () => {
     expect(TAB_KEYS.map(tabLabel)).toEqual([
       '店铺资料',
       '人员管理',
       '店铺会员',
       '供货商管理',
       '服务器连接',
+      '小票打印',
       '系统更新',
       '数据重置',
       '操作日志',

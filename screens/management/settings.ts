@@ -5,7 +5,7 @@ import { clockText, EMPTY } from '@/lib/base/format'
 import type { ToastKind } from '@/lib/base/toast'
 import type { PcVersionAnswer, SessionShop, ShopProfile } from '@/net/catalogue'
 
-export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'update', 'reset', 'log'] as const
+export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'printer', 'update', 'reset', 'log'] as const
 export type TabKey = (typeof TAB_KEYS)[number]
 export const DEFAULT_TAB: TabKey = 'profile'
 
@@ -14,6 +14,7 @@ const TAB_LABELS: Record<Exclude<TabKey, 'server'>, string> = {
   staff: '人员管理',
   member: '店铺会员',
   sup: '供货商管理',
+  printer: '小票打印',
   update: '系统更新',
   reset: '数据重置',
   log: '操作日志',

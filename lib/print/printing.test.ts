@@ -21,11 +21,11 @@ describe('the printer settings of this machine', () => {
 })
 
 describe('the job for the host', () => {
-  it('is the ESC/POS bytes for a receipt printer, the page at the roll width for any other', () => {
-    const raw = receiptJob(receipt, set)
+  it('is the ESC/POS bytes for a receipt printer, the page at the roll width for any other', async () => {
+    const raw = await receiptJob(receipt, set)
     expect(raw).toMatchObject({ printer: 'pos58', title: 'SO20270104001', kind: 'escpos', width: 58 })
     expect(raw.kind === 'escpos' && raw.data[0]).toBe(0x1b)
-    const page = receiptJob(receipt, { ...set, printer: 'pdf', kind: 'page', paper: '80' })
+    const page = await receiptJob(receipt, { ...set, printer: 'pdf', kind: 'page', paper: '80' })
     expect(page).toMatchObject({ printer: 'pdf', kind: 'page', width: 80 })
     expect(page.kind === 'page' && page.html).toContain('width: 80mm')
   })

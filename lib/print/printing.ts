@@ -7,7 +7,6 @@ import { kvGetJSON, kvSetJSON } from '@/lib/base/kv'
 import { toast, type ToastKind } from '@/lib/base/toast'
 import { shopProfile } from '@/net/catalogue'
 import { getSessionShop } from '@/net/session'
-import { escposReceipt } from './escpos'
 import type { RepairOrder, SalesOrder } from '@/net/catalogue'
 import { paperWidth, receiptHtml, repairReceipt, saleReceipt, type Receipt, type ReceiptShop } from './receipt'
 import { printInWindow, type PrintDeps } from './window'
@@ -57,10 +56,15 @@ export function directPrinting(b: TrvBridge | null = bridge()): (TrvBridge & Req
   return b?.printers && b.printReceipt ? (b as TrvBridge & Required<Pick<TrvBridge, 'printers' | 'printReceipt'>>) : null
 }
 
-/** The job for the host: the bytes for an ESC/POS printer, the page at the roll's width for any other. */
-export function receiptJob(r: Receipt, s: PrinterSettings): TrvReceiptJob {
+/**
+ * The job for the host: the bytes for an ESC/POS printer, the page at the roll's width for any other. The encoder
+ * and its GB18030 tables load with the first ESC/POS receipt, not with the screens.
+ */
+export async function receiptJob(r: Receipt, s: PrinterSettings): Promise<TrvReceiptJob> {
   const base = { printer: s.printer, title: r.title, width: paperWidth(s.paper) }
-  return s.kind === 'escpos' ? { ...base, kind: 'escpos', data: escposReceipt(r, s.paper) } : { ...base, kind: 'page', html: receiptHtml(r, s.paper) }
+  if (s.kind !== 'escpos') return { ...base, kind: 'page', html: receiptHtml(r, s.paper) }
+  const { escposReceipt } = await import('./escpos')
+  return { ...base, kind: 'escpos', data: escposReceipt(r, s.paper) }
 }
 
 /** "打印失败：" and why, in the printing service's own words where it gave them. */
@@ -120,7 +124,9 @@ export async function printReceipt(r: Receipt, calls: PrintCalls = machinePrinti
   const s = calls.settings()
   const host = calls.host()
   if (!host || !s.printer) return printInWindow((doc) => fillPage(doc, receiptHtml(r, 'a5')), calls.dialog)
-  const a = await host.printReceipt(receiptJob(r, s)).catch(() => ({ ok: false, error: 'no-answer' }))
+  const a = await receiptJob(r, s)
+    .then((job) => host.printReceipt(job))
+    .catch(() => ({ ok: false, error: 'no-answer' }))
   if (a.ok) return true
   calls.notify('error', failureText(a.error, s.printer))
   return false

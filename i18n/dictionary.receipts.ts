@@ -21,6 +21,7 @@ export const receiptsDictionary: Record<string, string> = {
   '测试小票已发送': 'Test receipt sent',
   '打印': 'Print',
   '打印小票 (F9)': 'Print receipt (F9)',
+  '重打小票': 'Reprint receipt',
   '这台电脑还没有收过款，没有可重打的小票': 'No sale on this computer yet: there is no receipt to print again',
   '打印失败：': 'Printing failed: ',
   '打印失败：打印服务没有回应': 'Printing failed: the printing service did not answer',

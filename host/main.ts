@@ -325,8 +325,13 @@ export async function runHost(cfg: HostConfig): Promise<number> {
       if (!resumed) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
       resumed = true
     }
-    // the page a receipt is rendered in belongs to receipts.ts, which attaches to it itself
-    if (targetInfo.type !== 'page' || targetInfo.url === RENDER_URL) {
+    // The page a receipt is rendered in belongs to receipts.ts, whose own session is announced here too: let it
+    // run, and leave its sessions attached.
+    if (targetInfo.url === RENDER_URL) {
+      resume()
+      return
+    }
+    if (targetInfo.type !== 'page') {
       resume()
       void cdp.browser.send('Target.detachFromTarget', { sessionId }).catch(() => {})
       return

@@ -30,7 +30,7 @@ export interface Cups {
   out: string
   /** Adds a receipt printer on the network: a socket queue whose jobs arrive at `received()`. */
   addSocketPrinter(name: string): Promise<{ received(): Buffer[] }>
-  /** Waits for the PDF printer to have written this many files; their paths. */
+  /** Waits for the PDF printer to have written this many files and finished its jobs; their paths. */
   pdfs(count: number): Promise<string[]>
   stop(): Promise<void>
 }
@@ -135,9 +135,12 @@ export async function startCups(): Promise<Cups> {
     async pdfs(count) {
       const deadline = Date.now() + 30_000
       for (;;) {
-        // cups-pdf writes the file under a temporary name first
+        // a file is whole once its job is done: cups-pdf writes it in place
         const files = readdirSync(out).filter((f) => f.endsWith('.pdf'))
-        if (files.length >= count) return files.sort().map((f) => join(out, f))
+        if (files.length >= count) {
+          const pending = await run('/usr/bin/lpstat', ['-h', server, '-W', 'not-completed', '-o', pdfPrinter]).then((r) => r.stdout.trim(), () => 'unknown')
+          if (pending === '') return files.sort().map((f) => join(out, f))
+        }
         if (Date.now() > deadline) throw new Error(`the PDF printer wrote ${files.length} of ${count} files`)
         await new Promise((r) => setTimeout(r, 100))
       }

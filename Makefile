@@ -9,7 +9,7 @@ DB ?=
 # PUBLISH_CASES=60 plays the platform's review: a repair case waiting that many seconds is published (else only the simulator publishes)
 PUBLISH_CASES ?=
 APT_PACKAGES := chromium xvfb xauth openbox fonts-noto-cjk fonts-noto-color-emoji gnome-keyring dbus dbus-x11 libsecret-tools x11-utils xdotool poppler-utils zenity \
-	postgresql nginx
+	postgresql nginx cups printer-driver-cups-pdf
 
 .PHONY: run test deps sysdeps build typecheck unit e2e
 

@@ -153,6 +153,7 @@ const screens: Screen[] = [
   { name: 'settings, new supplier', path: '/settings?tab=sup', steps: [press('新增供货商')], opens: true },
   { name: 'settings, server', path: '/settings?tab=server' },
   { name: 'settings, server dialog', path: '/settings?tab=server', steps: [press('切换')], opens: true },
+  { name: 'settings, receipt printer', path: '/settings?tab=printer' },
   { name: 'settings, update', path: '/settings?tab=update' },
   { name: 'settings, data reset', path: '/settings?tab=reset' },
   { name: 'settings, log', path: '/settings?tab=log' },

@@ -10,6 +10,17 @@ describe('parseMessage', () => {
     [{ ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }, { ch: 'cred', id: 3, op: 'get', name: 'trv_last_pwd' }],
     [{ ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }, { ch: 'cred', id: 4, op: 'set', name: 'n', value: 'v' }],
     [{ ch: 'print', id: 1 }, { ch: 'print', id: 1 }],
+    [{ ch: 'printers', id: 5 }, { ch: 'printers', id: 5 }],
+    [
+      { ch: 'receipt', id: 6, printer: 'pos58', title: 'SO1', kind: 'escpos', width: 58, data: 'G0A=' },
+      { ch: 'receipt', id: 6, job: { printer: 'pos58', title: 'SO1', kind: 'escpos', width: 58, data: new Uint8Array([0x1b, 0x40]) } },
+    ],
+    [
+      { ch: 'receipt', id: 7, printer: 'pdf', title: 'SO1', kind: 'page', width: 80, html: '<p>1</p>' },
+      { ch: 'receipt', id: 7, job: { printer: 'pdf', title: 'SO1', kind: 'page', width: 80, html: '<p>1</p>' } },
+    ],
+    // answered as a refused job, so that the page is not left waiting
+    [{ ch: 'receipt', id: 8, printer: 'pdf', kind: 'page', width: 80 }, { ch: 'receipt', id: 8, job: null }],
     [{ ch: 'save', id: 2, name: 'a.csv', data: 'YQ==' }, { ch: 'save', id: 2, name: 'a.csv', data: 'YQ==' }],
     [{ ch: 'open', url: 'https://x' }, { ch: 'open', url: 'https://x' }],
     [{ ch: 'drag', x: 10.4, y: -3 }, { ch: 'drag', x: 10, y: -3 }],
@@ -28,6 +39,7 @@ describe('parseMessage', () => {
     JSON.stringify({ ch: 'cred', id: 1.5, op: 'get', name: 'n' }),
     // an id goes back into the page as code: only plain integers
     JSON.stringify({ ch: 'print', id: '1); alert(1' }),
+    JSON.stringify({ ch: 'receipt', printer: 'p', title: 't', kind: 'page', width: 58, html: '' }),
     JSON.stringify({ ch: 'drag', x: 'a', y: 1 }),
     JSON.stringify({ ch: 'save', id: 1, name: 'a.csv' }),
     JSON.stringify({ ch: 'save', id: 1, name: 7, data: '' }),

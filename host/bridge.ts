@@ -3,6 +3,7 @@
 // calling context by evaluation. Only documents of the client's own origin get to use it.
 import type { CdpSession } from './cdp'
 import type { CredentialStore } from './credentials'
+import { parseJob, type PrintersAnswer, type ReceiptAnswer, type ReceiptJob } from './receipts'
 import { decodeData, type SaveAnswer } from './save'
 
 export const BINDING = '__trvHost'
@@ -13,6 +14,9 @@ export type BridgeMessage =
   | { ch: typeof WIN_CHANNEL; action: string }
   | { ch: 'cred'; id: number; op: 'get' | 'set' | 'remove'; name: string; value?: string }
   | { ch: 'print'; id: number }
+  | { ch: 'printers'; id: number }
+  /** `job` null when the page sent no well-formed job: answered as such. */
+  | { ch: 'receipt'; id: number; job: ReceiptJob | null }
   | { ch: 'save'; id: number; name: string; data: string }
   | { ch: 'open'; url: string }
   | { ch: 'drag'; x: number; y: number }
@@ -39,6 +43,10 @@ export function parseMessage(payload: string): BridgeMessage | null {
       return null
     case 'print':
       return okId ? { ch: 'print', id: id as number } : null
+    case 'printers':
+      return okId ? { ch: 'printers', id: id as number } : null
+    case 'receipt':
+      return okId ? { ch: 'receipt', id: id as number, job: parseJob(m) } : null
     case 'save':
       return okId && typeof m.name === 'string' && typeof m.data === 'string'
         ? { ch: 'save', id: id as number, name: m.name, data: m.data }
@@ -112,6 +120,17 @@ export function bridgeScript(origin: string): string {
       remove: (name) => ask({ ch: 'cred', op: 'remove', name: String(name) }).then(() => undefined),
     }),
     print: () => ask({ ch: 'print' }).then(() => undefined),
+    printers: () => ask({ ch: 'printers' }).then((a) => (a && typeof a === 'object' && Array.isArray(a.printers)
+      ? { ok: a.ok === true, printers: a.printers.filter((p) => typeof p === 'string'), ...(typeof a.error === 'string' ? { error: a.error } : {}) }
+      : { ok: false, printers: [], error: 'no-answer' })),
+    // A receipt: a page as its HTML, an ESC/POS job as its bytes (base64 on the way).
+    printReceipt: (job) => {
+      const j = job || {};
+      const msg = { ch: 'receipt', printer: String(j.printer || ''), title: String(j.title || ''), kind: j.kind, width: Number(j.width) };
+      if (j.kind === 'escpos') msg.data = j.data instanceof Uint8Array ? base64(j.data) : '';
+      else msg.html = String(j.html || '');
+      return ask(msg).then(answerOf);
+    },
     saveFile: (name, data) => bytesOf(data).then(
       (bytes) => ask({ ch: 'save', name: String(name), data: base64(bytes) }).then(answerOf),
       () => ({ ok: false, error: 'bad-data' }),
@@ -190,6 +209,8 @@ export interface BridgeHandlers {
   win(action: string): void
   open(url: string): void
   print(): Promise<void>
+  printers(): Promise<PrintersAnswer>
+  receipt(job: ReceiptJob): Promise<ReceiptAnswer>
   save(name: string, data: Uint8Array): Promise<SaveAnswer>
   drag?(x: number, y: number): void
   cred: CredentialStore
@@ -243,6 +264,16 @@ export async function installBridge(
       case 'print':
         await handlers.print().catch(() => {})
         return void reply(contextId, msg.id, null)
+      case 'printers': {
+        const answer = await handlers.printers().catch((): PrintersAnswer => ({ ok: false, printers: [], error: 'lpstat' }))
+        return void reply(contextId, msg.id, answer)
+      }
+      case 'receipt': {
+        const answer: ReceiptAnswer = msg.job
+          ? await handlers.receipt(msg.job).catch((): ReceiptAnswer => ({ ok: false, error: 'lp' }))
+          : { ok: false, error: 'bad-job' }
+        return void reply(contextId, msg.id, answer)
+      }
       case 'save': {
         const data = decodeData(msg.data)
         const answer: SaveAnswer = data

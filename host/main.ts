@@ -14,6 +14,7 @@
 //   TRV_OPENER       program that opens outside addresses, called with the address as its only
 //                    argument (default: xdg-open; open on macOS; the URL handler on Windows)
 //   TRV_PRINT_PDF    write prints to this PDF file instead of opening the print dialog (tests)
+//   TRV_CUPS_SERVER  print receipts through this CUPS server (host:port) instead of the system's
 //   TRV_SAVE_DIR     save files (TRV.saveFile, downloads) into this folder without the save
 //                    dialog (tests)
 //   TRV_HOST_TRACE   print start-up milestones with their times to stderr
@@ -31,6 +32,7 @@ import { routeDownloads, type Downloads } from './downloads'
 import { centredPosition } from './keepCentred'
 import { openOutside, outsideAddress } from './outside'
 import { printPage } from './print'
+import { listPrinters, printReceipt, RENDER_URL, renderPdf } from './receipts'
 import { preparePreferences, profileDir } from './profile'
 import { closeDialogs, saveFile } from './save'
 import { HOST_HEADER, startStaticServer } from './static'
@@ -226,6 +228,8 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     },
     open: (url) => void openOutside(url),
     print: () => printPage(session),
+    printers: () => listPrinters(),
+    receipt: (job) => printReceipt(job, { render: (html, width) => renderPdf(cdp, html, width) }),
     save: saveHere,
     drag: isMain ? (x, y) => void win?.dragTo(x, y) : undefined,
     cred,
@@ -320,6 +324,12 @@ export async function runHost(cfg: HostConfig): Promise<number> {
     const resume = () => {
       if (!resumed) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {})
       resumed = true
+    }
+    // The page a receipt is rendered in belongs to receipts.ts, whose own session is announced here too: let it
+    // run, and leave its sessions attached.
+    if (targetInfo.url === RENDER_URL) {
+      resume()
+      return
     }
     if (targetInfo.type !== 'page') {
       resume()

@@ -7,6 +7,7 @@ import { communityDictionary } from './dictionary.community'
 import { salesDictionary } from './dictionary.sales'
 import { tradeinDictionary } from './dictionary.tradein'
 import { figuresDictionary } from './dictionary.figures'
+import { receiptsDictionary } from './dictionary.receipts'
 
 export const dictionary: Record<string, string> = {
   'Tarnivo店铺管理系统2.0': 'Tarnivo Shop Management System 2.0',
@@ -538,4 +539,5 @@ export const dictionary: Record<string, string> = {
   ...salesDictionary,
   ...tradeinDictionary,
   ...figuresDictionary,
+  ...receiptsDictionary,
 }

@@ -19,6 +19,8 @@ export const PROFILE = recordTable({
   license_img: plain(image('营业执照')),
   idcard_front: plain(image('身份证正面')),
   idcard_back: plain(image('身份证反面')),
+  // printed at the foot of every receipt
+  receipt_footer: plain(text({ label: '小票页脚', max: 200 })),
 })
 
 export type ProfileRow = RowOf<typeof PROFILE.fields>

@@ -30,6 +30,27 @@ export interface TrvBridge {
    * only a suggestion: the host keeps its last path part. Absent from hosts that predate it.
    */
   saveFile?(name: string, data: string | Blob | ArrayBuffer | Uint8Array): Promise<TrvSaveAnswer>
+  /** The printers of the system's printing service. Absent from hosts that predate it. */
+  printers?(): Promise<TrvPrinters>
+  /** Prints a receipt on one of those printers without a dialog. Absent from hosts that predate it. */
+  printReceipt?(job: TrvReceiptJob): Promise<TrvPrintAnswer>
+}
+
+export interface TrvPrinters {
+  ok: boolean
+  printers: string[]
+  error?: string
+}
+
+/** A page goes as its HTML (the host renders it at `width` mm), an ESC/POS receipt as its bytes. */
+export type TrvReceiptJob =
+  | { printer: string; title: string; kind: 'page'; width: number; html: string }
+  | { printer: string; title: string; kind: 'escpos'; width: number; data: Uint8Array }
+
+/** `error`: the printing service's reason, or 'no-printer', 'bad-job', 'render', 'no-answer'. */
+export interface TrvPrintAnswer {
+  ok: boolean
+  error?: string
 }
 
 /**

@@ -14,6 +14,8 @@ export interface ShopProfile {
   license_img?: string
   idcard_front?: string
   idcard_back?: string
+  /** Printed at the foot of every receipt. */
+  receipt_footer?: string
 }
 
 export interface ShopProfileAnswer extends Envelope {

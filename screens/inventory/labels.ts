@@ -1,7 +1,7 @@
 // Barcode labels of a stock item: the item's name, price and code over a Code 128 bar code or beside a QR code, on
 // 40 × 30 mm or 50 × 30 mm label stock, one page a label, printed by the dialog-based print.
 import type { Checked } from '@/lib/answers'
-import { printInWindow, type PrintDeps } from '@/lib/print'
+import { printInWindow, type PrintDeps } from '@/lib/print/window'
 import { amount } from '@/lib/base/format'
 import type { StockItemBody } from '@/net/catalogue'
 

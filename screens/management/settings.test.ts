@@ -22,13 +22,14 @@ beforeEach(() => {
 })
 
 describe('tabs', () => {
-  it('lists the eight tabs in order, the server tab keyed', () => {
+  it('lists the nine tabs in order, the server tab keyed', () => {
     expect(TAB_KEYS.map(tabLabel)).toEqual([
       '店铺资料',
       '人员管理',
       '店铺会员',
       '供货商管理',
       '服务器连接',
+      '小票打印',
       '系统更新',
       '数据重置',
       '操作日志',
@@ -66,6 +67,7 @@ describe('shop profile answer', () => {
     license_img: '/uploads/b.jpg',
     idcard_front: '',
     idcard_back: null,
+    receipt_footer: '谢谢惠顾',
   }
 
   it('takes every field, missing or null texts as empty', () => {
@@ -104,6 +106,7 @@ describe('shop profile answer', () => {
       state: '暂停接单',
       address: '—',
       scope: '—',
+      footer: '—',
     })
     const s = profileSummary(applyProfile(emptyProfile(), full))
     expect([s.name, s.contact, s.phone, s.hours, s.state]).toEqual(['南门店', '王五', '138', '09:00-21:00', '正常营业'])

@@ -5,7 +5,7 @@ import { clockText, EMPTY } from '@/lib/base/format'
 import type { ToastKind } from '@/lib/base/toast'
 import type { PcVersionAnswer, SessionShop, ShopProfile } from '@/net/catalogue'
 
-export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'update', 'reset', 'log'] as const
+export const TAB_KEYS = ['profile', 'staff', 'member', 'sup', 'server', 'printer', 'update', 'reset', 'log'] as const
 export type TabKey = (typeof TAB_KEYS)[number]
 export const DEFAULT_TAB: TabKey = 'profile'
 
@@ -14,6 +14,7 @@ const TAB_LABELS: Record<Exclude<TabKey, 'server'>, string> = {
   staff: '人员管理',
   member: '店铺会员',
   sup: '供货商管理',
+  printer: '小票打印',
   update: '系统更新',
   reset: '数据重置',
   log: '操作日志',
@@ -52,6 +53,8 @@ export interface ProfileForm {
   license_img: string
   idcard_front: string
   idcard_back: string
+  /** printed at the foot of every receipt */
+  receipt_footer: string
 }
 
 export type TextField = Exclude<keyof ProfileForm, 'paused'>
@@ -68,6 +71,7 @@ const TEXT_FIELDS: TextField[] = [
   'license_img',
   'idcard_front',
   'idcard_back',
+  'receipt_footer',
 ]
 
 export const CERTIFICATES: { field: CertField; label: string }[] = [
@@ -90,6 +94,7 @@ export function emptyProfile(): ProfileForm {
     license_img: '',
     idcard_front: '',
     idcard_back: '',
+    receipt_footer: '',
   }
 }
 
@@ -112,6 +117,7 @@ export interface ProfileSummary {
   state: string
   address: string
   scope: string
+  footer: string
 }
 
 const orDash = (v: string) => (v.trim() !== '' ? v : EMPTY)
@@ -126,6 +132,7 @@ export function profileSummary(p: ProfileForm): ProfileSummary {
     state: p.paused === 1 ? '暂停接单' : '正常营业',
     address: orDash(p.address),
     scope: orDash(p.scope),
+    footer: orDash(p.receipt_footer),
   }
 }
 

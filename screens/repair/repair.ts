@@ -2,7 +2,7 @@
 // columns shared by the table and the cards, the detail rows, the work-order print and the steps that change orders.
 import type { ColumnSpec } from '@/lib/ui/columns'
 import { act, type Notify } from '@/lib/answers'
-import { printInWindow, type PrintDeps } from '@/lib/print'
+import { printInWindow, type PrintDeps } from '@/lib/print/window'
 import { amount, localDay, clockText, EMPTY } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
 import { serviceLabel, statusInfo, STATUSES } from '@/lib/base/orderStatus'
@@ -288,7 +288,7 @@ export function printSheet(o: Order): PrintSheet {
   }
 }
 
-export { PRINT_BLOCKED, PRINT_DELAY, type PrintDeps } from '@/lib/print'
+export { PRINT_BLOCKED, PRINT_DELAY, type PrintDeps } from '@/lib/print/window'
 
 const PRINT_STYLE = `
 body { font-family: "Noto Sans CJK SC", sans-serif; margin: 24px 28px; color: #111; }

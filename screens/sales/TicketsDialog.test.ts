@@ -18,4 +18,15 @@ describe("today's tickets", () => {
     ])
     w.unmount()
   })
+
+  it('prints the ticket of the row whose button was pressed', async () => {
+    const tickets = [readSalesOrder({ id: 3, order_no: 'XS3' }), readSalesOrder({ id: 2, order_no: 'XS2' })]
+    const w = mount(TicketsDialog, { props: { tickets, modelValue: true }, attachTo: document.body })
+    await flushPromises()
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.tickets-dialog [data-test=print-ticket]')]
+    expect(buttons).toHaveLength(2)
+    buttons[1].click()
+    expect(w.emitted('print')).toEqual([[tickets[1]]])
+    w.unmount()
+  })
 })

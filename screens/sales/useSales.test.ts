@@ -34,6 +34,8 @@ function till(over: Partial<SalesCalls> = {}) {
     mayReprice: () => true,
     voidTicket: vi.fn(async () => ({ ok: true })),
     confirm: vi.fn(async () => true),
+    receipt: vi.fn(async () => true),
+    autoPrint: () => false,
     ...over,
   }
   const scope = effectScope()
@@ -131,6 +133,39 @@ describe('the ticket', () => {
     expect(calls.checkout).toHaveBeenCalledWith(expect.objectContaining({ discount: 20, paid: 100, pay_type: 'wechat', customer: '李', cashier: '店长' }))
     expect(toasts(calls, 'success')).toEqual(['已收款 ￥100.00'])
     expect([s.cart.value.length, s.form.discount, s.form.customer, s.form.pay_type, s.form.cashier]).toEqual([0, 0, '', 'wechat', '店长'])
+  })
+
+  it.each([
+    ['prints the receipt by itself when "打印小票" is on', true, 1],
+    ['prints nothing by itself when it is off', false, 0],
+  ])('after a sale the till %s', async (_what, auto, printed) => {
+    const order = readSalesOrder({ order_no: 'SO1', receivable: 100, change: 0, pay_type: 'cash' })
+    const { s, calls, tick } = till({ checkout: vi.fn(async () => ({ ok: true, order })), autoPrint: () => auto })
+    s.start()
+    await tick(0)
+    s.add(s.items.value[0])
+    await s.checkout()
+    expect(vi.mocked(calls.receipt).mock.calls).toEqual(Array(printed).fill([order]))
+    // the key and the button print the same ticket again
+    await s.reprint()
+    expect(vi.mocked(calls.receipt)).toHaveBeenLastCalledWith(order)
+    expect(vi.mocked(calls.receipt)).toHaveBeenCalledTimes(printed + 1)
+  })
+
+  it('reprints nothing before the first sale, and says so', async () => {
+    const { s, calls } = till()
+    await s.reprint()
+    expect(calls.receipt).not.toHaveBeenCalled()
+    expect(toasts(calls, 'warning')).toEqual(['这台电脑还没有收过款，没有可重打的小票'])
+  })
+
+  it('a refused checkout prints nothing', async () => {
+    const { s, calls, tick } = till({ checkout: vi.fn(async () => ({ ok: false, msg: '库存不足：item1' })), autoPrint: () => true })
+    s.start()
+    await tick(0)
+    s.add(s.items.value[0])
+    await s.checkout()
+    expect(calls.receipt).not.toHaveBeenCalled()
   })
 
   it('a refused checkout names the reason and keeps the cart', async () => {

@@ -32,6 +32,7 @@ import {
   type SalesOrdersAnswer,
   type StockItem,
 } from '@/net/catalogue'
+import { printSaleReceipt, printsAfterSale } from '@/lib/print/printing'
 import { isReload, type LiveEvent, type LiveHandler } from '@/net/live'
 import { getSessionUser, holdsRight } from '@/net/session'
 import { itemByCode, unknownCode } from '@/lib/scan'
@@ -102,6 +103,10 @@ export interface SalesCalls {
   mayReprice(): boolean
   voidTicket(id: Id): Promise<Envelope>
   confirm(text: string, title: string): Promise<boolean>
+  /** Prints a ticket's receipt; false when it did not go out (the failure was shown). */
+  receipt(order: SalesOrder): Promise<boolean>
+  /** "打印小票" is on and this machine has a printer. */
+  autoPrint(): boolean
 }
 
 function sessionName(): string {
@@ -128,7 +133,11 @@ export const serverCalls: SalesCalls = {
   mayReprice: () => holdsRight('price'),
   voidTicket: (id) => voidSalesOrder(id),
   confirm: (text, title) => confirmBox(text, title),
+  receipt: (o) => printSaleReceipt(o),
+  autoPrint: () => printsAfterSale(),
 }
+
+export const NO_LAST_TICKET = '这台电脑还没有收过款，没有可重打的小票'
 
 /** Marks the moment a waiting click puts its item on the ticket; the till benchmark reads it. */
 const ADD_MARK = 'till:add'
@@ -277,11 +286,36 @@ export function useSales(calls: SalesCalls = serverCalls) {
         success: (a) => paidText(a.order),
       })
       if (a) clearTicket()
+      if (a?.order) {
+        lastOrder.value = a.order
+        // the receipt goes out by itself while the till carries on
+        if (calls.autoPrint()) void calls.receipt(a.order)
+      }
       // after a refusal too: a short item's tile then shows the stock the server has
       if (a || cart.value.length) await loadShelf()
     } finally {
       busy.value = false
     }
+  }
+
+  // ---- receipts: the last ticket again (button and F9), any of today's
+  const lastOrder = shallowRef<SalesOrder | null>(null)
+  const printing = ref(false)
+  async function printTicket(o: SalesOrder): Promise<void> {
+    if (printing.value) return
+    printing.value = true
+    try {
+      await calls.receipt(o)
+    } finally {
+      printing.value = false
+    }
+  }
+  function reprint(): Promise<void> {
+    if (!lastOrder.value) {
+      calls.notify('warning', NO_LAST_TICKET)
+      return Promise.resolve()
+    }
+    return printTicket(lastOrder.value)
   }
 
   // ---- the item detail
@@ -461,6 +495,10 @@ export function useSales(calls: SalesCalls = serverCalls) {
     removeFirst,
     clearTicket,
     checkout,
+    lastOrder,
+    printing,
+    printTicket,
+    reprint,
     detailOpen,
     detail,
     openDetail,

@@ -1142,4 +1142,10 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    name: 'receipt footer of the shop',
+    up(db) {
+      db.exec(`ALTER TABLE shops ADD COLUMN receipt_footer TEXT NOT NULL DEFAULT ''`)
+    },
+  },
 ]

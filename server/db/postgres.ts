@@ -1027,4 +1027,5 @@ ALTER TABLE shifts ADD COLUMN refund_count bigint NOT NULL DEFAULT 0;
 ALTER TABLE shifts ADD COLUMN deposit_fen bigint NOT NULL DEFAULT 0;
 ALTER TABLE shifts ADD COLUMN ways jsonb NOT NULL DEFAULT '[]'::jsonb;
 `,
+  22: `ALTER TABLE shops ADD COLUMN receipt_footer text NOT NULL DEFAULT '';`,
 }

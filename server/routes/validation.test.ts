@@ -106,6 +106,7 @@ describe('shop profile input', () => {
       license_img: 'https://cdn.example.com/l.png',
       idcard_front: '',
       idcard_back: '',
+      receipt_footer: '谢谢惠顾',
     }
     expect((await put(form)).body).toMatchObject({ ok: true })
     expect((await s.call('GET', '/api/shop/profile')).body.shop).toEqual(form)

@@ -4,12 +4,16 @@
 //   last one ("YYYY-MM-DD~" sorts after every time of that day).
 // - A sale counts once, by its sales order: its receivable and its pieces on the day it was made. A mall goods order
 //   counts only through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
-// - A repair counts by its total on the day it was picked up (status `picked`, at its `picked_at`, which later edits
-//   leave alone). Cancelled repairs count nowhere.
-// - Money taken by way of payment is a sale's receivable under its `pay_type`: `card` is money taken by card and
-//   `credit` is sold on account; both get their own row. The deposit of a settled mall order came in through the
+// - A repair counts by its payments (`repair_payments`): each on the day and under the way it was taken, a deposit
+//   at intake on the intake day, a refund as money going out on its own day. An order picked up before payments
+//   were kept has none: it counts as it always did, by its total on the day it was picked up (status `picked`, at
+//   its `picked_at`), under the row UNRECORDED. A cancelled order counts by the payments it still holds (what was
+//   taken stays taken until it is refunded); one without payments counts nowhere.
+// - Money taken by way of payment is a sale's receivable under its `pay_type`, and a repair's payments under their
+//   way: `card` is money taken by card and `credit` is sold on account; both get their own row, and so does a
+//   repair paid from the member's stored value (STORED). The deposit of a settled mall order came in through the
 //   mini program: it is a row of its own (MALL_DEPOSIT) and only the balance is under the till's way, so the rows
-//   add up to the sales total.
+//   add up to the revenue.
 // - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
 //   and a stock at or below it.
 import { sql } from 'kysely'
@@ -64,13 +68,38 @@ export async function salesSum(db: Db, shopId: number, span: Span): Promise<{ co
 export const pickedIn = (shopId: number, span: Span): Query<never> =>
   sql`r.shop_id = ${shopId} AND r.status = 'picked' AND r.picked_at >= ${span.from} AND r.picked_at < ${span.to}`
 
-/** Repair orders picked up in a range: the count and their totals. */
+/** The payment row of repairs picked up before their payments were kept: their totals, by their pick-up day. */
+export const UNRECORDED = 'unrecorded'
+
+/** A repair paid from the member's stored value: no money at the counter, but the repair's revenue. */
+export const STORED = 'stored'
+
+/** A repair payment's money: a refund goes out. On alias p; the text for the record's field table. */
+export const SIGNED_FEN = "CASE WHEN p.kind = 'refund' THEN -p.amount_fen ELSE p.amount_fen END"
+export const signedFen = sql.raw(SIGNED_FEN)
+
+/**
+ * The repair money of a range as rows (`paid_at`, `way`, `fen`): one per payment taken in it, and one per order picked up
+ * in it that holds no payment at all (by its total, under UNRECORDED). Every repair figure of money sums these.
+ */
+export const repairMoney = (shopId: number, span: Span): Query<never> => sql`
+  SELECT p.created_at AS paid_at, p.way AS way, ${signedFen} AS fen FROM repair_payments p
+    WHERE p.shop_id = ${shopId} AND p.created_at >= ${span.from} AND p.created_at < ${span.to}
+  UNION ALL
+  SELECT r.picked_at, ${sql.lit(UNRECORDED)}, r.total_fen FROM repair_orders r
+    WHERE ${pickedIn(shopId, span)} AND r.total_fen <> 0
+      AND NOT EXISTS (SELECT 1 FROM repair_payments p WHERE p.order_id = r.id AND p.shop_id = r.shop_id)`
+
+/** Repair orders picked up in a range (count), and the repair money of the range (fen). */
 export async function pickedSum(db: Db, shopId: number, span: Span): Promise<{ count: number; fen: number }> {
-  const row = await db.get<{ count: number; fen: number }>(
-    sql`SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${pickedIn(shopId, span)}`,
-  )
-  return row!
+  const count = Number(await db.value(sql`SELECT COUNT(*) FROM repair_orders r WHERE ${pickedIn(shopId, span)}`))
+  const fen = Number(await db.value(sql`SELECT COALESCE(SUM(m.fen), 0) FROM (${repairMoney(shopId, span)}) m`))
+  return { count, fen }
 }
+
+/** The repair money of a range by local day ("YYYY-MM-DD"). */
+export const repairMoneyByDay = (db: Db, shopId: number, span: Span): Promise<Array<{ d: string; fen: number }>> =>
+  db.all(sql`SELECT substr(m.paid_at, 1, 10) AS d, SUM(m.fen) AS fen FROM (${repairMoney(shopId, span)}) m GROUP BY substr(m.paid_at, 1, 10)`)
 
 /** Repair orders opened in a range, cancelled ones left out. */
 export async function repairsOpened(db: Db, shopId: number, span: Span): Promise<number> {
@@ -84,7 +113,7 @@ export interface Turnover {
   saleCount: number
   /** Pieces on those sales orders. */
   saleQty: number
-  /** Totals of the repair orders picked up (fen). */
+  /** The repair money taken: payments, and the totals of orders picked up without any (fen). */
   repairFen: number
   pickedCount: number
   /** Repair orders opened, cancelled ones left out. */
@@ -115,21 +144,25 @@ export interface PayRow {
 export const MALL_DEPOSIT = 'mall_deposit'
 
 /**
- * Sales orders of a range by way of payment (largest amount first): the till's ways with what the till took, and
- * MALL_DEPOSIT with the deposits of the mall orders settled. A ticket paid wholly by its deposit is no payment at the
- * till.
+ * The money of a range by way of payment (largest amount first): the till's ways with what the till took and the
+ * repairs' payments of that way, STORED with the repairs paid from stored value, UNRECORDED with the repairs picked
+ * up before payments were kept, and MALL_DEPOSIT with the deposits of the mall orders settled; together the revenue.
+ * A ticket paid wholly by its deposit is no payment at the till. The sales are those of the span (by its ids at a
+ * shift's bounds), the repair payments those of its times.
  */
 export function paySums(db: Db, shopId: number, span: Span): Promise<PayRow[]> {
   const where = salesIn(shopId, span)
-  return db.all<PayRow>(sql`SELECT name, count, fen FROM (
+  return db.all<PayRow>(sql`SELECT name, SUM(count) AS count, SUM(fen) AS fen FROM (
       SELECT pay_type AS name,
              SUM(CASE WHEN receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0 THEN 1 ELSE 0 END) AS count,
              COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
       FROM sales_orders WHERE ${where} GROUP BY pay_type
       UNION ALL
       SELECT ${sql.lit(MALL_DEPOSIT)}, COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where} AND mall_deposit_fen > 0
-      HAVING COUNT(*) > 0) p
-    WHERE count > 0 ORDER BY fen DESC, name`)
+      HAVING COUNT(*) > 0
+      UNION ALL
+      SELECT m.way, COUNT(*), SUM(m.fen) FROM (${repairMoney(shopId, span)}) m GROUP BY m.way) p
+    GROUP BY name HAVING SUM(count) > 0 ORDER BY fen DESC, name`)
 }
 
 /** Items at or below their safety stock, of the parts book and of the outer parts book. */

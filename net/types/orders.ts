@@ -146,6 +146,8 @@ export interface RepairOrder {
   tracking: string
   shop_name: string
   price: number
+  /** What the order's payments came to so far: a deposit at intake, the balance at pick-up, less refunds. */
+  paid: number
   /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
   version: number
 }

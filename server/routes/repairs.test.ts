@@ -154,7 +154,8 @@ describe('repair order record', () => {
   it('changes only the status for a body of status alone, and only to one of the five', async () => {
     const { id } = (await s.call('POST', '/api/repair-orders', orderBody({ note: '原备注' }))).body
     for (const status of ['repairing', 'done', 'picked']) {
-      expect((await s.call('PUT', `/api/repair-orders/${id}`, { status })).body.ok).toBe(true)
+      const payment = status === 'picked' ? { way: 'cash', paid: 50 } : undefined
+      expect((await s.call('PUT', `/api/repair-orders/${id}`, { status, payment })).body.ok).toBe(true)
     }
     const bad = await s.call('PUT', `/api/repair-orders/${id}`, { status: 'lost' })
     expect(bad.body.ok).toBe(false)

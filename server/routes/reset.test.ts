@@ -25,6 +25,9 @@ function fill(id: number) {
     for (const seed of demoSeeders) await seed(t, id, s.app.now())
     // The demo shop pins no logo of its own.
     await setLogo(t, id, '苹果', 'apple')
+    // The demo's repairs hold no payments: a deposit on one of them, so that their group's every table has rows.
+    await t.run(sql`INSERT INTO repair_payments (shop_id, order_id, kind, way, amount_fen, created_at)
+      SELECT shop_id, MIN(id), 'deposit', 'cash', 5000, '2025-06-01 10:00:00' FROM repair_orders WHERE shop_id = ${id} GROUP BY shop_id`)
   })
 }
 

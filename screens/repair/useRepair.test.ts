@@ -137,7 +137,7 @@ describe('the pick-up', () => {
     s.pickupForm.value.way = 'stored'
     await s.payPickup()
     expect(calls.pickUp).toHaveBeenCalledWith(1, { status: 'picked', payment: { way: 'stored', paid: 200 } })
-    expect(vi.mocked(calls.notify).mock.calls).toEqual([['error', '余额不足，当前余额 ￥30.00']])
+    expect(vi.mocked(calls.notify!).mock.calls).toEqual([['error', '余额不足，当前余额 ￥30.00']])
     expect(s.pickupOpen.value).toBe(true)
   })
 })

@@ -97,6 +97,14 @@ const screens: Screen[] = [
   { name: 'repair desk, editing an order', path: '/repair', steps: [hit('[data-test=repair-card]'), press('编辑订单')], opens: true },
   { name: 'repair desk, new member', path: '/repair', steps: [press('新建维修单'), inDialog('＋ 新增会员')], opens: true },
   { name: 'repair desk, a part added to stock', path: '/repair', steps: [press('新建维修单'), inDialog('＋ 添加配件到库存')], opens: true },
+  {
+    name: 'repair desk, the payment of a pick-up', path: '/repair', opens: true,
+    steps: [
+      (page) => page.locator('[data-test=repair-card]').filter({ hasText: '待维修' }).first().click(),
+      press('状态流转'),
+      (page) => page.getByRole('menuitem', { name: '已取机' }).click(),
+    ],
+  },
 
   { name: 'mall orders, cards', path: '/hall', steps: [mallOrder] },
   { name: 'mall orders, table', path: '/hall', steps: [mallOrder, tab('列表')] },

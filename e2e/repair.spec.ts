@@ -141,11 +141,16 @@ test.describe('repair desk', () => {
     expect(photos(order.images_after)).toHaveLength(1)
     expect(await stockOf(server, shop, PART)).toBe(4)
 
-    // 待维修 → 维修中 → 已完成 → 已取机
+    // 待维修 → 维修中 → 已完成 → 已取机, which takes the money in cash
     for (const [label, code] of [['维修中', 'repairing'], ['已完成', 'done'], ['已取机', 'picked']]) {
       await page.getByRole('button', { name: '状态流转' }).click()
       await page.getByRole('menuitem', { name: label }).click()
-      await expect(toast(page, 'success', `已改为「${label}」`)).toBeVisible()
+      if (code === 'picked') {
+        const pay = page.locator('.pickup-pay-dialog')
+        await expect(pay.locator('[data-test=pickup-due]')).toHaveText('￥350.00')
+        await pay.locator('[data-test=pickup-pay]').click()
+        await expect(toast(page, 'success', '已取机，已收款 ￥350.00')).toBeVisible()
+      } else await expect(toast(page, 'success', `已改为「${label}」`)).toBeVisible()
       await expect(cards(page).first().locator('.el-tag').filter({ hasText: label })).toBeVisible()
       expect((await ordersOf(server, shop))[0].status).toBe(code)
     }
@@ -217,6 +222,47 @@ test.describe('repair desk', () => {
     const stockRow = page.locator('[data-test=stock-list] .el-table-v2__row').filter({ hasText: PART })
     await expect(stockRow).toContainText('4')
     expect(await stockOf(server, shop, PART)).toBe(4)
+  })
+
+  test("a repair's money is taken at pick-up from the member card, less the deposit taken at intake", async ({ page, server }) => {
+    const shop = await registerShop(server)
+    const member = await callServer<{ ok: boolean; msg?: string; id: number }>(server, shop, 'POST', '/api/customers', {
+      name: '孙储值', phone: '13900000088', balance: 500,
+    })
+    expect(member.ok, member.msg).toBe(true)
+    const made = await callServer<{ ok: boolean; msg?: string; id: number; order_no: string }>(server, shop, 'POST', '/api/repair-orders', {
+      customer: '孙储值', member_id: member.id, brand: '苹果', model: '15', fault: '屏幕碎裂', labor_fee: 350,
+      deposit: { amount: 100, way: 'wechat', paid: 100 },
+    })
+    expect(made.ok, made.msg).toBe(true)
+    await page.setViewportSize({ width: 1024, height: 640 })
+    await installBridgeStub(page)
+    await withSession(page, shop)
+    await page.goto('/repair')
+    await cards(page).first().click()
+    await page.getByRole('button', { name: '状态流转' }).click()
+    await page.getByRole('menuitem', { name: '已取机' }).click()
+    const pay = page.locator('.pickup-pay-dialog')
+    await expect(pay.locator('[data-test=pickup-deposit]')).toHaveText('￥100.00')
+    await expect(pay.locator('[data-test=pickup-due]')).toHaveText('￥250.00')
+    await pay.locator('[data-test=pickup-way-stored]').click()
+    await expect(pay.locator('[data-test=pickup-pay]')).toHaveText('收款 ￥250.00（会员储值）')
+    await shot(page, 'pickup-member-card')
+    await pay.locator('[data-test=pickup-pay]').click()
+    await expect(toast(page, 'success', '已取机，已收款 ￥250.00')).toBeVisible()
+    await expect(pay).toBeHidden()
+    await expect(cards(page).first().locator('.el-tag').filter({ hasText: '已取机' })).toBeVisible()
+    const members = await callServer<{ list: Array<{ id: number; balance?: number }> }>(server, shop, 'GET', '/api/customers')
+    expect(members.list.find((m) => m.id === member.id)?.balance).toBe(250)
+    // the day's payment rows add up to its revenue: the deposit by WeChat, the balance from the card
+    const stat = await callServer<{ kpi: { revenue: number }; pay: Array<{ name: string; amount: number }> }>(server, shop, 'GET', '/api/report/stat?range=today')
+    expect(stat.kpi.revenue).toBe(350)
+    expect(stat.pay.map((p) => [p.name, p.amount])).toEqual([['stored', 250], ['wechat', 100]])
+    // a paid order is never deleted
+    await page.getByRole('button', { name: '删除' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: /确定|OK/ }).click()
+    await expect(toast(page, 'error', `工单 ${made.order_no} 已收款，不能删除；不再维修请取消工单`)).toBeVisible()
+    await expect(cards(page)).toHaveCount(1)
   })
 
   test('a refused status change is shown and changes nothing', async ({ page, server }) => {

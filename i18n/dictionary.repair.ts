@@ -149,4 +149,12 @@ export const repairDictionary: Record<string, string> = {
   '起始日期': 'From date',
   '截止日期': 'To date',
   '查看照片': 'View photo',
+  // the payment step of a pick-up
+  '取机收款 · ': 'Pick-up payment · ',
+  '已收定金': 'Deposit taken',
+  '会员储值': 'Member stored value',
+  '从会员卡储值中扣除，余额不足时不会取机': 'Taken from the member card; with too little stored value the device is not handed back',
+  '取机收款失败': 'Pick-up payment failed',
+  '已取机，已收款 ': 'Picked up, received ',
+  '请选择收款方式': 'Choose how it is paid',
 }

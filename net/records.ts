@@ -204,6 +204,7 @@ export function readRepairOrder(r: Raw): RepairOrder {
     tracking: txt(r.tracking),
     shop_name: txt(r.shop_name),
     price: num(r.price),
+    paid: num(r.paid),
     version: num(r.version),
   }
 }

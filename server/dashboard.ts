@@ -2,8 +2,9 @@
 // only add to it:
 // - The day is the server's local date; a record belongs to it by its own local date-time text.
 // - Turnover comes from one source per sale: a sales order by its receivable on the day it was made (a mall goods
-//   order only through the sales order its settlement made); a repair order by its total on the day it was picked
-//   up (status `picked`, at its `picked_at`). Stock movements never count, nor does anything voided or cancelled.
+//   order only through the sales order its settlement made); a repair order by its payments on the day each was
+//   taken (an order picked up before payments were kept: by its total on its pick-up day). Stock movements never
+//   count, nor does anything voided.
 // - The figures the report shows too (turnover, counts, low stock, loans, cases) come from figures.ts.
 // - Counts of the range are of records made that day; `wait`, `repairing`, `mall_orders` and the stock figures are
 //   of the moment.
@@ -18,7 +19,7 @@ export const dashboardShape = { range: oneOf('统计范围', ['today'] as const,
 export interface Kpi {
   /** rep_revenue + sale_revenue (yuan). */
   revenue: number
-  /** Totals of the repair orders picked up in the range (yuan). */
+  /** Repair money taken in the range: the repairs' payments, as figures.ts defines it (yuan). */
   rep_revenue: number
   /** Receivables of the sales orders made in the range, voided ones left out, less the refunds of the range's returns (yuan). */
   sale_revenue: number

@@ -15,7 +15,7 @@ export const dataGroups: DataGroup[] = [
   { key: 'stock', label: '库存商品与分类', tables: ['stock_items', 'part_cats'] },
   { key: 'stock_moves', label: '进货与出入库流水', tables: ['stock_moves'] },
   { key: 'model_dict', label: '品牌型号库与品牌 LOGO', tables: ['model_names', 'model_brands', 'brand_logos'] },
-  { key: 'repair_orders', label: '维修工单', tables: ['repair_orders'] },
+  { key: 'repair_orders', label: '维修工单', tables: ['repair_orders', 'repair_payments'] },
   { key: 'members', label: '会员与储值流水', tables: ['customers', 'customer_ledger'] },
   { key: 'tradein', label: '回收登记与借款', tables: ['recycle_quotes', 'loans', 'loan_repays'] },
   { key: 'sales', label: '销售单与商城商品订单', tables: ['sales_orders', 'sales_returns', 'mall_goods_orders'] },

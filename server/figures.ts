@@ -4,12 +4,16 @@
 //   last one ("YYYY-MM-DD~" sorts after every time of that day).
 // - A sale counts once, by its sales order: its receivable and its pieces on the day it was made. A mall goods order
 //   counts only through the sales order its settlement made; stock movements never count. Voided sales count nowhere.
-// - A repair counts by its total on the day it was picked up (status `picked`, at its `picked_at`, which later edits
-//   leave alone). Cancelled repairs count nowhere.
-// - Money taken by way of payment is a sale's receivable under its `pay_type`: `card` is money taken by card and
-//   `credit` is sold on account; both get their own row. The deposit of a settled mall order came in through the
+// - A repair counts by its payments (`repair_payments`): each on the day and under the way it was taken, a deposit
+//   at intake on the intake day, a refund as money going out on its own day. An order picked up before payments
+//   were kept has none: it counts as it always did, by its total on the day it was picked up (status `picked`, at
+//   its `picked_at`), under the row UNRECORDED. A cancelled order counts by the payments it still holds (what was
+//   taken stays taken until it is refunded); one without payments counts nowhere.
+// - Money taken by way of payment is a sale's receivable under its `pay_type`, and a repair's payments under their
+//   way: `card` is money taken by card and `credit` is sold on account; both get their own row, and so does a
+//   repair paid from the member's stored value (STORED). The deposit of a settled mall order came in through the
 //   mini program: it is a row of its own (MALL_DEPOSIT) and only the balance is under the till's way, so the rows
-//   add up to the sales total.
+//   add up to the revenue.
 // - A return counts on its own day, as negative money: its refund less the sales of that day, under the way it was
 //   refunded. Its ticket still counts on the ticket's day, so a week holds the sale and the refund both.
 // - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
@@ -110,13 +114,38 @@ export async function cashCounts(db: Db, shopId: number, span: Span): Promise<{ 
 export const pickedIn = (shopId: number, span: Span): Query<never> =>
   sql`r.shop_id = ${shopId} AND r.status = 'picked' AND r.picked_at >= ${span.from} AND r.picked_at < ${span.to}`
 
-/** Repair orders picked up in a range: the count and their totals. */
+/** The payment row of repairs picked up before their payments were kept: their totals, by their pick-up day. */
+export const UNRECORDED = 'unrecorded'
+
+/** A repair paid from the member's stored value: no money at the counter, but the repair's revenue. */
+export const STORED = 'stored'
+
+/** A repair payment's money: a refund goes out. On alias p; the text for the record's field table. */
+export const SIGNED_FEN = "CASE WHEN p.kind = 'refund' THEN -p.amount_fen ELSE p.amount_fen END"
+export const signedFen = sql.raw(SIGNED_FEN)
+
+/**
+ * The repair money of a range as rows (`paid_at`, `way`, `fen`): one per payment taken in it, and one per order picked up
+ * in it that holds no payment at all (by its total, under UNRECORDED). Every repair figure of money sums these.
+ */
+export const repairMoney = (shopId: number, span: Span): Query<never> => sql`
+  SELECT p.created_at AS paid_at, p.way AS way, ${signedFen} AS fen FROM repair_payments p
+    WHERE p.shop_id = ${shopId} AND p.created_at >= ${span.from} AND p.created_at < ${span.to}
+  UNION ALL
+  SELECT r.picked_at, ${sql.lit(UNRECORDED)}, r.total_fen FROM repair_orders r
+    WHERE ${pickedIn(shopId, span)} AND r.total_fen <> 0
+      AND NOT EXISTS (SELECT 1 FROM repair_payments p WHERE p.order_id = r.id AND p.shop_id = r.shop_id)`
+
+/** Repair orders picked up in a range (count), and the repair money of the range (fen). */
 export async function pickedSum(db: Db, shopId: number, span: Span): Promise<{ count: number; fen: number }> {
-  const row = await db.get<{ count: number; fen: number }>(
-    sql`SELECT COUNT(*) AS count, COALESCE(SUM(r.total_fen), 0) AS fen FROM repair_orders r WHERE ${pickedIn(shopId, span)}`,
-  )
-  return row!
+  const count = Number(await db.value(sql`SELECT COUNT(*) FROM repair_orders r WHERE ${pickedIn(shopId, span)}`))
+  const fen = Number(await db.value(sql`SELECT COALESCE(SUM(m.fen), 0) FROM (${repairMoney(shopId, span)}) m`))
+  return { count, fen }
 }
+
+/** The repair money of a range by local day ("YYYY-MM-DD"). */
+export const repairMoneyByDay = (db: Db, shopId: number, span: Span): Promise<Array<{ d: string; fen: number }>> =>
+  db.all(sql`SELECT substr(m.paid_at, 1, 10) AS d, SUM(m.fen) AS fen FROM (${repairMoney(shopId, span)}) m GROUP BY substr(m.paid_at, 1, 10)`)
 
 /** Repair orders opened in a range, cancelled ones left out. */
 export async function repairsOpened(db: Db, shopId: number, span: Span): Promise<number> {
@@ -133,7 +162,7 @@ export interface Turnover {
   saleCount: number
   /** Pieces on those sales orders. */
   saleQty: number
-  /** Totals of the repair orders picked up (fen). */
+  /** The repair money taken: payments, and the totals of orders picked up without any (fen). */
   repairFen: number
   pickedCount: number
   /** Repair orders opened, cancelled ones left out. */
@@ -164,8 +193,8 @@ export interface PayRow {
 /** The payment row of the deposits that buyers paid in the mini program for the mall orders settled. */
 export const MALL_DEPOSIT = 'mall_deposit'
 
-/** Where money of a way of payment came from: a sale, a refund (negative), a mall deposit. */
-type Source = 'sale' | 'refund' | 'deposit'
+/** Where money of a way of payment came from: a sale, a refund (negative), a mall deposit, a repair payment. */
+type Source = 'sale' | 'refund' | 'deposit' | 'repair'
 
 interface MoneyRow {
   name: string
@@ -177,8 +206,10 @@ interface MoneyRow {
 /**
  * The money of a range by way of payment and source, the one query the payment rows and the shifts fold: the till's
  * receivables less the deposits paid in the mini program, the deposits apart (MALL_DEPOSIT), the refunds of returns
- * under the way they were paid out, as a positive amount. A ticket paid wholly by its deposit is no payment at the
- * till. Repair payments join here as a source of their own once repairs take money.
+ * under the way they were paid out, as a positive amount, and the repairs' payments under their way (STORED for
+ * stored value, UNRECORDED for repairs picked up before payments were kept). A ticket paid wholly by its deposit is
+ * no payment at the till. The sales are those of the span (by its ids at a shift's bounds), the repair payments
+ * those of its times.
  */
 async function moneyRows(db: Db, shopId: number, span: Span): Promise<MoneyRow[]> {
   const where = salesIn(shopId, span)
@@ -191,14 +222,17 @@ async function moneyRows(db: Db, shopId: number, span: Span): Promise<MoneyRow[]
       SELECT ${sql.lit(MALL_DEPOSIT)}, 'deposit', COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where} AND mall_deposit_fen > 0
       HAVING COUNT(*) > 0
       UNION ALL
-      SELECT pay_type, 'refund', COUNT(*), SUM(refund_fen) FROM sales_returns WHERE ${returnsIn(shopId, span)} GROUP BY pay_type`)
+      SELECT pay_type, 'refund', COUNT(*), SUM(refund_fen) FROM sales_returns WHERE ${returnsIn(shopId, span)} GROUP BY pay_type
+      UNION ALL
+      SELECT m.way, 'repair', COUNT(*), SUM(m.fen) FROM (${repairMoney(shopId, span)}) m GROUP BY m.way`)
   return rows.map((r) => ({ name: r.name, source: r.source, count: Number(r.count), fen: Number(r.fen) }))
 }
 
 /**
- * Money of a range by way of payment (largest amount first): each till way with what it took less what it refunded,
- * and MALL_DEPOSIT with the deposits of the mall orders settled. `count` is of tickets; a way that only refunded has
- * none and a negative amount. The rows add up to the sales less the refunds.
+ * Money of a range by way of payment (largest amount first): each till way with what it took for sales and repairs
+ * less what it refunded, STORED and UNRECORDED with the repairs of theirs, and MALL_DEPOSIT with the deposits of the
+ * mall orders settled. `count` is of tickets and repair payments; a way that only refunded has none and a negative
+ * amount. The rows add up to the revenue.
  */
 export async function paySums(db: Db, shopId: number, span: Span): Promise<PayRow[]> {
   const byName = new Map<string, PayRow>()
@@ -221,7 +255,7 @@ export interface WayTakings {
   way: PayWay
   sales: number
   refunds: number
-  /** Repair payments: none yet, until repairs take money. */
+  /** Repair payments taken in this way (refunds of repairs off). */
   repairs: number
   net: number
 }
@@ -242,13 +276,16 @@ export async function wayTakings(
       depositFen += r.fen
       continue
     }
+    // Stored value spent and repairs from before payments were kept are no money in the drawer.
+    if (r.source === 'repair' && (r.name === STORED || r.name === UNRECORDED)) continue
     const i = (PAY_WAYS as readonly string[]).indexOf(r.name)
     const w = ways[i < 0 ? PAY_WAYS.indexOf('card') : i]
     if (r.source === 'refund') {
       w.refunds += r.fen
       refundFen += r.fen
       refundCount += r.count
-    } else w.sales += r.fen
+    } else if (r.source === 'repair') w.repairs += r.fen
+    else w.sales += r.fen
   }
   for (const w of ways) w.net = w.sales + w.repairs - w.refunds
   return { ways, depositFen, refundFen, refundCount }

@@ -15,7 +15,9 @@ import {
 } from './records.ts'
 import { bookStock, bookStockSync, getItem, getItemSync, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
-import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Rule } from './validate.ts'
+import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Parsed, type Rule } from './validate.ts'
+import { hasPayments, paidFen, paymentRule, takePayment, type PaymentTaken } from './repairpayments.ts'
+import { SIGNED_FEN } from './figures.ts'
 
 export const STATUSES = ['imported', 'repairing', 'done', 'picked', 'cancelled'] as const
 export type Status = (typeof STATUSES)[number]
@@ -69,6 +71,8 @@ export const linesRule: Rule<Line[]> = (value) => {
 
 const words = (label: string, max: number) => plain(text({ label, max }))
 
+const PAID_SQL = `(SELECT COALESCE(SUM(${SIGNED_FEN}), 0) FROM repair_payments p WHERE p.order_id = r.id AND p.shop_id = r.shop_id)`
+
 /** The repair order record, in the order it is sent (alias r). */
 export const REPAIR = recordTable({
   id: given<number>(),
@@ -106,6 +110,8 @@ export const REPAIR = recordTable({
   tracking: given<string>(),
   shop_name: derived('(SELECT s.name FROM shops s WHERE s.id = r.shop_id)'),
   price: derived((d) => d.yuan('r.total_fen'), 'r.total_fen = 0'),
+  // what its payments came to so far (a deposit at intake, the balance at pick-up, less refunds)
+  paid: derived((d) => d.yuan(PAID_SQL), `${PAID_SQL} = 0`),
   // moved by every save through updateRepairOrder, a status change of the desk included (moveVersion)
   version: given<number>(),
 })
@@ -134,7 +140,11 @@ interface RepairRow {
   member_card: string
   member_level: string
   labor_fee_fen: number
+  total_fen: number
 }
+
+/** How a payment is taken at the desk: its way and what was handed over. */
+export type PaymentRequest = Parsed<typeof paymentRule>
 
 // ---- list ----
 
@@ -311,14 +321,19 @@ const orderNoOf = (now: Date, last: number) => {
   return `WX${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${String(last).padStart(4, '0')}`
 }
 
+/** A deposit taken at intake ("收定金"): its amount (yuan, 0 for none), way and what was handed over. */
+export type DepositRequest = PaymentRequest & { amount: number }
+
 /**
  * Opens an order with the next number, first status `imported`, and books its stock-linked parts out; refused as
  * a whole when a part is short. `images` (the older name of the before-photos) fills them when they are empty.
- * The number comes from the shop's counter (an upsert), so two orders opened at once never share one.
+ * The number comes from the shop's counter (an upsert), so two orders opened at once never share one. A deposit
+ * is taken in the same transaction (from stored value too: a short balance refuses the order).
  */
 export function insertRepairOrder(
   db: Db, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
-): Promise<{ id: number; order_no: string }> {
+  deposit?: DepositRequest,
+): Promise<{ id: number; order_no: string; payment: PaymentTaken | null }> {
   checkNamed(o)
   return db.tx(async (t) => {
     await checkParts(t, shopId, o.items)
@@ -337,18 +352,25 @@ export function insertRepairOrder(
       created_at: at, updated_at: at, picked_at: status === 'picked' ? at : '',
     })
     await syncStock(t, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
-    return { id, order_no: orderNo }
+    const depositFen = deposit ? yuanToFen(deposit.amount) : 0
+    const payment = deposit && depositFen > 0
+      ? await takePayment(t, shopId, now, by, { id, order_no: orderNo, member_id: input.member_id ?? null }, 'deposit', deposit, depositFen)
+      : null
+    return { id, order_no: orderNo, payment }
   })
 }
+
 
 /**
  * Changes the fields sent (a body of `status` alone changes only the status) and books the parts the change
  * adds or gives back. The before-photos stay as they were taken in. The row stays locked from moveVersion on.
+ * `desk` is the counter's save: moving the order to picked there takes what is still due (the total less what its
+ * payments came to) in the same transaction, and is refused without a payment while anything is due.
  */
 export function updateRepairOrder(
   db: Db, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
-  opened?: number,
-): Promise<number> {
+  opened?: number, desk?: { payment: PaymentRequest | null },
+): Promise<{ version: number; payment: PaymentTaken | null }> {
   return db.tx(async (t) => {
     const version = await moveVersion(t, 'repair_orders', shopId, id, opened, '维修单不存在')
     const old = await getRepair(t, shopId, id)
@@ -382,15 +404,29 @@ export function updateRepairOrder(
     if (nextStatus !== 'picked' && old.status === 'picked') values.picked_at = ''
     await updateRow(t, 'repair_orders', shopId, id, { ...values, updated_at: localDateTime(now) })
     await syncStock(t, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
-    return version
+    let payment: PaymentTaken | null = null
+    if (desk && nextStatus === 'picked' && old.status !== 'picked') {
+      const due = (values.total_fen as number) - (await paidFen(t, shopId, id))
+      if (due > 0) {
+        if (!desk.payment) throw new HttpError(200, `取机请先收款：应收 ￥${(due / 100).toFixed(2)}`)
+        const memberId = changes.member_id !== undefined ? changes.member_id : old.member_id
+        payment = await takePayment(t, shopId, now, by, { id, order_no: old.order_no, member_id: memberId ?? null }, 'final', desk.payment, due)
+      }
+    }
+    return { version, payment }
   })
 }
 
-/** Deletes an order and gives back the stock it still holds, all or nothing. */
+/**
+ * Deletes an order and gives back the stock it still holds, all or nothing. An order that took money is kept: one
+ * with payments, or one picked up before payments were kept (the figures count its total).
+ */
 export function deleteRepairOrder(db: Db, shopId: number, now: Date, by: Operator, id: number): Promise<void> {
   return db.tx(async (t) => {
     const old = await getRepair(t, shopId, id)
     if (!old) throw notFound('维修单不存在')
+    const paid = (await hasPayments(t, shopId, id)) || (old.status === 'picked' && old.total_fen !== 0)
+    if (paid) throw new HttpError(200, `工单 ${old.order_no} 已收款，不能删除；不再维修请取消工单`)
     await syncStock(t, shopId, now, by, old, [])
     await t.run(sql`DELETE FROM repair_orders WHERE id = ${id} AND shop_id = ${shopId}`)
   })

@@ -3,17 +3,19 @@
 // definition the dashboard and the shifts share; the rest is read here.
 // - Periods end today: `today`, `7d` and `30d` are the last 1, 7 and 30 days, `month` the days of this month, `all`
 //   the days from the first sales or repair order on (today when there is none).
-// - Revenue splits into repairs (picked up, on the day of pick-up), retail (till tickets) and mall (tickets made by settling a mall goods
-//   order); the three add up to `kpi.revenue`, and `trend` carries one row per day of the period, empty days too. A
-//   return's refund comes off retail or mall (by its ticket) on the day of the return, and off the way it was paid
-//   out in `pay`, so the payment rows add up to the sales revenue; `cash_count` gives the shifts' 长款 and 短款.
+// - Revenue splits into repairs (their payments, each on the day it was taken; see figures.ts), retail (till tickets)
+//   and mall (tickets made by settling a mall goods order); the three add up to `kpi.revenue`, and so do the payment
+//   rows `pay`; `trend` carries one row per day of the period, empty days too. The repair row counts the orders
+//   picked up. A return's refund comes off retail or mall (by its ticket) on the day of the return, and off the way
+//   it was paid out in `pay`; `cash_count` gives the shifts' 长款 and 短款.
 // - Gross profit is estimated with today's item costs: a ticket's receivable less its lines at cost price, a repair's
 //   total less its part lines at cost price (at their own price when a line names no stock item). `margin` is a
 //   percent with one decimal, 0 without revenue.
 import { sql } from 'kysely'
 import type { Db, Query } from './db/engine.ts'
 import {
-  cashCounts, caseCount, daySpan, loanLeftFen, lowStock, paySums, pickedIn, refundsByDay, returnedLines, turnover, type Span,
+  cashCounts, caseCount, daySpan, loanLeftFen, lowStock, paySums, pickedIn, refundsByDay, repairMoneyByDay, returnedLines,
+  turnover, type Span,
 } from './figures.ts'
 import { localDate } from './time.ts'
 import { oneOf } from './validate.ts'
@@ -160,9 +162,7 @@ export async function reportStat(db: Db, shopId: number, range: RangeKey, now: D
   const tickets = t.pickedCount + t.saleCount
 
   // One row per day, empty days too (the sales are in already).
-  for (const r of await all<{ d: string; fen: number }>(
-    sql`SELECT substr(r.picked_at, 1, 10) AS d, SUM(r.total_fen) AS fen FROM repair_orders r WHERE ${PICKED_IN} GROUP BY 1`,
-  )) {
+  for (const r of await repairMoneyByDay(db, shopId, span)) {
     const day = days.get(r.d)
     if (day) day.repair += r.fen
   }

@@ -4,7 +4,8 @@
 // events, by the id the next sales order was to get at clock-in and at clock-out (shifts of before those ids, and
 // the seeders' shifts, hold the times alone). While open, its figures
 // are live sums of the sales orders made since clock-in (mall settlements make sales orders, so they count there
-// once, with what the till took: the deposit paid in the mini program is no money of the shift); clock-out stores the
+// once, with what the till took: the deposit paid in the mini program is no money of the shift) and of the repair
+// payments taken in its times (stored value spent is no money of the shift either); clock-out stores the
 // sums in the same transaction that closes it. Any signed-in account may clock in; the one who opened the shift or the manager may
 // clock it out. Refunds of returns made during the shift come off its ways of payment.
 // The cash count: a shift takes over the float the last sealed shift left in the drawer; it expects that float plus
@@ -16,7 +17,7 @@ import type { DB } from './db/index.ts'
 import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import {
-  MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySumsSync, salesSum, salesSumSync, wayTakings, type PayRow, type PayWay,
+  MALL_DEPOSIT, PAY_WAYS, STORED, UNRECORDED, nextSaleId, paySumsSync, salesSum, salesSumSync, wayTakings, type PayRow, type PayWay,
   type Span, type WayTakings,
 } from './figures.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
@@ -109,7 +110,9 @@ export type ShiftSums = Record<PayWay, number> & {
 function sumsOf(count: number, rows: PayRow[]): ShiftSums {
   const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count }
   for (const row of rows) {
-    if (row.name === MALL_DEPOSIT) continue
+    // Money the counter did not take during the shift: the mall's deposits, stored value spent on a repair (it came
+    // in at the top-up), and repairs picked up before payments were kept (no shift held them).
+    if (row.name === MALL_DEPOSIT || row.name === STORED || row.name === UNRECORDED) continue
     // A way of payment the till no longer offers still belongs to the total; it is kept under card.
     const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
     sums[way] += row.fen
@@ -118,7 +121,7 @@ function sumsOf(count: number, rows: PayRow[]): ShiftSums {
   return sums
 }
 
-/** The money of a shift by way of payment, refunds off, the mall deposits apart (fen). */
+/** The money of a shift by way of payment, sales and repair payments, refunds off, the mall deposits apart (fen). */
 export async function shiftSums(db: Db, shopId: number, span: Span): Promise<ShiftSums> {
   const count = (await salesSum(db, shopId, span)).count
   const taken = await wayTakings(db, shopId, span)

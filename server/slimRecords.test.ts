@@ -30,6 +30,8 @@ interface Case {
   bare: Record<string, unknown>
   /** Values of columns whose type alone does not give a fitting one. */
   full: Record<string, unknown>
+  /** Rows of other tables that the full record reads (its derived fields), for the row of this id. */
+  related?: (id: number) => void
 }
 
 const cases: Case[] = [
@@ -45,6 +47,11 @@ const cases: Case[] = [
     full: {
       status: 'done', images_before: PHOTOS, images_after: PHOTOS,
       items: JSON.stringify([{ part_id: 3, brand: '苹果', model: '13', name: '屏', qty: 2, price: 1.5 }]),
+    },
+    // `paid` sums the order's payments
+    related: (id) => {
+      db.prepare(`INSERT INTO repair_payments (shop_id, order_id, kind, way, amount_fen, created_at)
+        VALUES (1, ?, 'deposit', 'cash', 5000, '2025-06-01 10:00:00')`).run(id)
     },
   },
   {
@@ -89,7 +96,9 @@ function fullRow(c: Case): number {
     if (col.pk || col.name === 'shop_id') continue
     values[col.name] = Object.hasOwn(c.full, col.name) ? c.full[col.name] : valueOf(col.type, col.name)
   }
-  return insert(c, values)
+  const id = insert(c, values)
+  c.related?.(id)
+  return id
 }
 
 function texts(c: Case, id: number): { full: string; slim: string } {

@@ -1,5 +1,5 @@
 // Repair orders, sales orders, mall repair orders and mall goods orders.
-import type { Envelope, Id, ListAnswer } from './common'
+import type { Envelope, Id, ListAnswer, SavedAnswer } from './common'
 
 export type RepairStatus = 'imported' | 'repairing' | 'done' | 'picked' | 'cancelled'
 
@@ -31,8 +31,31 @@ export type RepairOrderBody = Pick<
   images: string[]
 }
 
-/** PUT /api/repair-orders/{id} takes the whole save body or a status change alone. */
-export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string }
+/** How a repair's money is taken: the way (the till's five, or `stored` from the member's card) and what was handed over. */
+export interface RepairPayment {
+  way: string
+  paid: number
+}
+
+/**
+ * PUT /api/repair-orders/{id} takes the whole save body or a status change alone; a move to `picked` carries the
+ * payment of what is still due.
+ */
+export type RepairOrderUpdate = RepairOrderBody | { status: RepairStatus | string; payment?: RepairPayment }
+
+/** The answer of a save: the version, and the payment a pick-up took (null when nothing was due). */
+export interface RepairSavedAnswer extends SavedAnswer {
+  payment?: RepairPaymentTaken | null
+}
+
+/** A payment the server took: the amount, what was handed over and the change (yuan). */
+export interface RepairPaymentTaken {
+  kind: string
+  way: string
+  amount: number
+  paid: number
+  change: number
+}
 
 // the till's sales orders live with the mall goods orders
 export type {
@@ -150,6 +173,8 @@ export interface RepairOrder {
   tracking: string
   shop_name: string
   price: number
+  /** What the order's payments came to so far: a deposit at intake, the balance at pick-up, less refunds. */
+  paid: number
   /** Moved by every save; an editor sends the one it opened. 0 when the server sent none. */
   version: number
 }

@@ -14,6 +14,7 @@ function screen(answers: Array<RepairOrdersAnswer | Error>) {
       return a
     }),
     update: vi.fn(async () => ({ ok: true })),
+    pickUp: vi.fn(async () => ({ ok: true, payment: { kind: 'final', way: 'cash', amount: 80, paid: 100, change: 20 } })),
     remove: vi.fn(async () => ({ ok: true })),
     confirm: async () => true,
     notify: vi.fn(),
@@ -94,5 +95,49 @@ describe('the selection and the detail', () => {
     // a failed load keeps the list
     await s.reload()
     expect(s.orders.value.map((o) => o.id)).toEqual([1])
+  })
+})
+
+describe('the pick-up', () => {
+  const owing = (over: Record<string, unknown>) =>
+    ({ ok: true, list: [readRepairOrder({ id: 1, order_no: 'R1', status: 'done', total: 200, ...over })] }) as RepairOrdersAnswer
+
+  it('opens the payment step for what is still due and sends the status and the payment in one save', async () => {
+    const { s, calls } = screen([owing({ paid: 120 })])
+    await s.reload()
+    s.select(s.orders.value[0])
+    await s.setStatus('picked')
+    expect(calls.update).not.toHaveBeenCalled()
+    expect([s.pickupOpen.value, s.pickupForm.value]).toEqual([true, { way: 'cash', paid: 80 }])
+    s.pickupForm.value.paid = 100
+    await s.payPickup()
+    expect(calls.pickUp).toHaveBeenCalledWith(1, { status: 'picked', payment: { way: 'cash', paid: 100 } })
+    expect(calls.notify).toHaveBeenCalledWith('success', expect.stringContaining('找零'))
+    expect(s.pickupOpen.value).toBe(false)
+  })
+
+  it.each([
+    ['paid in full by its deposit', { paid: 200 }],
+    ['already picked up', { status: 'picked' }],
+  ])('changes the status alone for an order %s', async (_what, over) => {
+    const { s, calls } = screen([owing(over)])
+    await s.reload()
+    s.select(s.orders.value[0])
+    await s.setStatus('picked')
+    expect(s.pickupOpen.value).toBe(false)
+    expect(calls.update).toHaveBeenCalledWith(1, { status: 'picked' })
+  })
+
+  it('keeps the step open with one error toast when the server refuses the payment', async () => {
+    const { s, calls } = screen([owing({ member_id: 7 })])
+    vi.mocked(calls.pickUp).mockResolvedValueOnce({ ok: false, msg: '余额不足，当前余额 ￥30.00' })
+    await s.reload()
+    s.select(s.orders.value[0])
+    await s.setStatus('picked')
+    s.pickupForm.value.way = 'stored'
+    await s.payPickup()
+    expect(calls.pickUp).toHaveBeenCalledWith(1, { status: 'picked', payment: { way: 'stored', paid: 200 } })
+    expect(vi.mocked(calls.notify!).mock.calls).toEqual([['error', '余额不足，当前余额 ￥30.00']])
+    expect(s.pickupOpen.value).toBe(true)
   })
 })

@@ -1,12 +1,16 @@
 // State of the repair screen: the loaded orders, the filters, the selection and the open detail (both kept by id
 // across reloads), the refresh every 3 seconds that holds while the editor is open, and the steps that change orders.
 import { computed, onScopeDispose, reactive, ref, shallowRef, watch, type Ref } from 'vue'
-import { read } from '@/lib/answers'
 import { confirmBox } from '@/lib/base/dialogs'
 import { latestWins } from '@/lib/base/latest'
 import { toast } from '@/lib/base/toast'
 import { useInterval } from '@/lib/base/useInterval'
-import { deleteRepairOrder, repairOrders, updateRepairOrder, type Envelope, type Id, type RepairOrdersAnswer } from '@/net/catalogue'
+import { actChecked, read } from '@/lib/answers'
+import {
+  deleteRepairOrder, repairOrders, updateRepairOrder, type Envelope, type Id, type RepairOrdersAnswer, type RepairPayment,
+  type RepairSavedAnswer,
+} from '@/net/catalogue'
+import { asksPayment, emptyPickup, pickedText, pickupBody, type PickupForm } from './pickup'
 import {
   cancelOrder,
   changeStatus,
@@ -24,10 +28,13 @@ export const REFRESH_MS = 3000
 
 export interface RepairCalls extends ChangeCalls {
   list(): Promise<RepairOrdersAnswer>
+  /** The move to picked with the payment of what is due, in one save. */
+  pickUp(id: Id, body: { status: 'picked'; payment: RepairPayment }): Promise<RepairSavedAnswer>
 }
 
 const serverCalls: RepairCalls = {
   list: () => repairOrders(),
+  pickUp: (id, body) => updateRepairOrder(id, body),
   update: (id: Id, body: { status: string }): Promise<Envelope> => updateRepairOrder(id, body),
   remove: (id: Id) => deleteRepairOrder(id),
   confirm: (text, title) => confirmBox(text, title),
@@ -130,9 +137,42 @@ export function useRepair(editorOpen: Ref<boolean>, calls: RepairCalls = serverC
     Object.assign(filters, emptyFilters())
   }
 
+  // the payment step of a pick-up, on the order as it was when the step opened (the server takes what is due then)
+  const pickupOpen = ref(false)
+  const pickupOrder = shallowRef<Order | null>(null)
+  const pickupForm = ref<PickupForm>({ way: 'cash', paid: 0 })
+  const pickupBusy = ref(false)
+
   async function setStatus(code: string): Promise<void> {
     const o = selected.value
-    if (o && (await changeStatus(o, code, calls))) await reload()
+    if (!o) return
+    if (code === 'picked' && asksPayment(o)) {
+      pickupOrder.value = o
+      pickupForm.value = emptyPickup(o)
+      pickupOpen.value = true
+      return
+    }
+    if (await changeStatus(o, code, calls)) await reload()
+  }
+
+  async function payPickup(): Promise<void> {
+    const o = pickupOrder.value
+    if (!o || o.id == null || pickupBusy.value) return
+    pickupBusy.value = true
+    try {
+      const id = o.id
+      const done = await actChecked(pickupBody(o, pickupForm.value), (body) => calls.pickUp(id, body), {
+        fixed: '取机收款失败',
+        notify: calls.notify,
+        success: (a) => pickedText(a.payment),
+      })
+      if (done) {
+        pickupOpen.value = false
+        await reload()
+      }
+    } finally {
+      pickupBusy.value = false
+    }
   }
 
   async function cancelSelected(): Promise<void> {
@@ -169,6 +209,11 @@ export function useRepair(editorOpen: Ref<boolean>, calls: RepairCalls = serverC
     timer,
     clearFilters,
     setStatus,
+    pickupOpen,
+    pickupOrder,
+    pickupForm,
+    pickupBusy,
+    payPickup,
     cancelSelected,
     removeSelected,
     printSelected,

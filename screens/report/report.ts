@@ -60,6 +60,9 @@ const PAY_NAMES: Record<string, string> = {
   credit: '挂账',
   bank: '银行转账',
   mall_deposit: '商城定金',
+  // a repair paid from the member's card; repairs picked up before their payments were kept
+  stored: '会员储值',
+  unrecorded: '维修取机（未记收款方式）',
 }
 
 export function payName(key: string): string {

@@ -6,6 +6,7 @@ import type { Checked } from '@/lib/answers'
 import { amount, EMPTY, money } from '@/lib/base/format'
 import { listIndex } from '@/lib/base/listIndex'
 import { apart } from '@/i18n/apart'
+import { changeFen, fromFen, payLabel, toFen } from '@/lib/pay'
 import type { CreateSalesOrderBody, DashboardRead, Id, SalesOrder, StockItem } from '@/net/catalogue'
 
 export const CLICK_WAIT_MS = 220
@@ -23,17 +24,7 @@ export const SHELF_TABS: ReadonlyArray<{ kind: ShelfKind; label: string }> = [
   { kind: 'new', label: '新机库存' },
 ]
 
-export const PAY_TYPES = [
-  { code: 'cash', label: '现金' },
-  { code: 'wechat', label: '微信' },
-  { code: 'alipay', label: '支付宝' },
-  { code: 'card', label: '刷卡' },
-  { code: 'credit', label: '挂账' },
-] as const
-
-export function payLabel(code: string): string {
-  return PAY_TYPES.find((p) => p.code === code)?.label ?? code
-}
+export { PAY_TYPES, payLabel } from '@/lib/pay'
 
 export const W_OUT = '这件没货了'
 export const W_OVER = '超出库存'
@@ -43,13 +34,7 @@ export const W_NO_REPRICE = '改单价需要「改价」权限；优惠请填整
 
 // ---- money
 
-/** A money value in fen; an unreadable one counts 0. */
-export function toFen(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-export const fromFen = (f: number): number => f / 100
+export { fromFen, toFen } from '@/lib/pay'
 
 /** The till's money: "￥1,234.50". */
 export function tillMoney(v: unknown): string {
@@ -312,7 +297,7 @@ export interface Sums {
 export function sums(cart: readonly CartLine[], discount: unknown, paid: unknown): Sums {
   const total = cart.reduce((s, l) => s + lineFen(l), 0)
   const receivable = Math.max(0, total - Math.max(0, toFen(discount)))
-  const change = Math.max(0, toFen(paid) - receivable)
+  const change = changeFen(paid, receivable)
   return { total, receivable, change }
 }
 

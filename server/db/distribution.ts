@@ -33,6 +33,7 @@ export const SHOP_TABLES = [
   'mall_order_versions',
   'repair_orders',
   'repair_versions',
+  'repair_payments',
   'sales_orders',
   'sales_returns',
   'sales_versions',

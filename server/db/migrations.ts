@@ -1148,4 +1148,28 @@ export const migrations: Migration[] = [
       db.exec(`ALTER TABLE shops ADD COLUMN receipt_footer TEXT NOT NULL DEFAULT ''`)
     },
   },
+  {
+    name: 'payments of repair orders',
+    up(db) {
+      // The money a repair order took: a deposit at intake, the balance at pick-up, refunds; `amount_fen` is never
+      // below 0 and the kind gives the sign. `paid_fen` and `change_fen` are what was handed over and given back.
+      db.exec(`
+        CREATE TABLE repair_payments (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+          order_id INTEGER NOT NULL REFERENCES repair_orders(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('deposit', 'final', 'refund')),
+          way TEXT NOT NULL,
+          amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+          paid_fen INTEGER NOT NULL DEFAULT 0,
+          change_fen INTEGER NOT NULL DEFAULT 0,
+          operator TEXT NOT NULL DEFAULT '',
+          operator_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX repair_payments_order ON repair_payments (order_id, id);
+        CREATE INDEX repair_payments_shop ON repair_payments (shop_id, created_at);
+      `)
+    },
+  },
 ]

@@ -34,7 +34,9 @@ const repair = async (labor_fee: number) => {
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body.id as number
 }
-const setStatus = (id: number, status: string) => s.call('PUT', `/api/repair-orders/${id}`, { status })
+// a pick-up takes what is due, in cash
+const setStatus = (id: number, status: string) =>
+  s.call('PUT', `/api/repair-orders/${id}`, { status, ...(status === 'picked' ? { payment: { way: 'cash', paid: 0 } } : {}) })
 const kpi = async (token = s.token) => (await s.call('GET', '/api/dashboard', undefined, token)).body.kpi
 
 describe('the day figures', () => {

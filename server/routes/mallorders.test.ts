@@ -46,12 +46,15 @@ describe('taking a mall repair order', () => {
     expect(await mallOrders('pending')).toEqual([])
 
     for (const status of ['repairing', 'done', 'picked']) {
-      expect((await s.call('PUT', `/api/repair-orders/${repair.id}`, { status })).body.ok).toBe(true)
+      const payment = status === 'picked' ? { way: 'wechat', paid: 699 } : undefined
+      expect((await s.call('PUT', `/api/repair-orders/${repair.id}`, { status, payment })).body.ok).toBe(true)
       expect((await mallOrder(id)).status).toBe(status)
       expect((await mallOrders(status)).map((o) => o.id)).toEqual([id])
     }
-    // the repair order gone, the booking keeps what it was last stored as
-    await s.call('DELETE', `/api/repair-orders/${repair.id}`)
+    // the repair order gone (the desk keeps a paid one; a data reset clears it), the booking keeps what it was last
+    // stored as
+    expect((await s.call('DELETE', `/api/repair-orders/${repair.id}`)).body.ok).toBe(false)
+    await s.app.db.run(sql`DELETE FROM repair_orders WHERE id = ${repair.id as number} AND shop_id = ${shopId}`)
     expect((await mallOrder(id)).status).toBe('imported')
   })
 

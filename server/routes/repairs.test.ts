@@ -154,7 +154,8 @@ describe('repair order record', () => {
   it('changes only the status for a body of status alone, and only to one of the five', async () => {
     const { id } = (await s.call('POST', '/api/repair-orders', orderBody({ note: '原备注' }))).body
     for (const status of ['repairing', 'done', 'picked']) {
-      expect((await s.call('PUT', `/api/repair-orders/${id}`, { status })).body.ok).toBe(true)
+      const payment = status === 'picked' ? { way: 'cash', paid: 50 } : undefined
+      expect((await s.call('PUT', `/api/repair-orders/${id}`, { status, payment })).body.ok).toBe(true)
     }
     const bad = await s.call('PUT', `/api/repair-orders/${id}`, { status: 'lost' })
     expect(bad.body.ok).toBe(false)
@@ -330,5 +331,109 @@ describe('ids of deleted records', () => {
     const [only] = (await list()).list
     expect(only).toMatchObject({ id: b, customer: '乙女士', phone: '13700000002' })
     expect(only.note ?? '').toBe('')
+  })
+})
+
+describe("taking a repair's money", () => {
+  const member = async (balance: number) => {
+    const r = await s.call('POST', '/api/customers', { name: '王会员', phone: '13900000001', balance })
+    expect(r.body.ok, r.body.msg).toBe(true)
+    return r.body.id as number
+  }
+  const open = async (over: Record<string, unknown> = {}) => {
+    const r = await s.call('POST', '/api/repair-orders', orderBody(over))
+    expect(r.body.ok, r.body.msg).toBe(true)
+    return r.body as { id: number; order_no: string; payment: unknown }
+  }
+  const pickUp = (id: number, payment?: unknown) => s.call('PUT', `/api/repair-orders/${id}`, { status: 'picked', payment })
+  const orderOf = async (id: number) => (await list()).list.find((o: { id: number }) => o.id === id)
+  const paymentsOf = (id: number) =>
+    s.app.db.all(sql`SELECT kind, way, amount_fen, paid_fen, change_fen, operator FROM repair_payments WHERE order_id = ${id} ORDER BY id`)
+  const balanceOf = async (id: number) => Number(await s.app.db.value(sql`SELECT balance_fen FROM customers WHERE id = ${id}`))
+  const ledgerOf = (id: number) =>
+    s.app.db.all(sql`SELECT dir, amount_fen, balance_after_fen, remark FROM customer_ledger WHERE customer_id = ${id} AND dir <> 'open' ORDER BY id`)
+
+  it.each([
+    // way, handed over, paid and change kept (yuan)
+    ['cash', 100, 100, 50],
+    ['cash', 50, 50, 0],
+    ['wechat', 50, 50, 0],
+    ['alipay', 50, 50, 0],
+    ['card', 50, 50, 0],
+    ['credit', 0, 0, 0],
+    // stored value is taken to the fen, whatever was typed
+    ['stored', 0, 50, 0],
+  ])('takes what is due at pick-up by %s (handed over %s) in the same save', async (way, handed, paid, change) => {
+    const m = await member(100)
+    const { id, order_no } = await open({ member_id: m })
+    const r = await pickUp(id, { way, paid: handed })
+    expect(r.body, r.body.msg).toMatchObject({ ok: true, payment: { kind: 'final', way, amount: 50, paid, change } })
+    expect(await orderOf(id)).toMatchObject({ status: 'picked', paid: 50 })
+    expect(await paymentsOf(id)).toEqual([{ kind: 'final', way, amount_fen: 5000, paid_fen: paid * 100, change_fen: change * 100, operator: '王店长' }])
+    expect(await balanceOf(m)).toBe(way === 'stored' ? 5000 : 10000)
+    expect(await ledgerOf(m)).toEqual(way === 'stored' ? [{ dir: 'out', amount_fen: 5000, balance_after_fen: 5000, remark: `维修单 ${order_no} 取机收款` }] : [])
+  })
+
+  it('refuses a pick-up from a stored value that is short as a whole: the status, the payment and the balance stay', async () => {
+    const m = await member(30)
+    const { id } = await open({ member_id: m })
+    await s.call('PUT', `/api/repair-orders/${id}`, { status: 'done' })
+    const r = await pickUp(id, { way: 'stored', paid: 0 })
+    expect(r.body).toMatchObject({ ok: false, msg: '余额不足，当前余额 ￥30.00' })
+    expect(await orderOf(id)).toMatchObject({ status: 'done' })
+    expect((await orderOf(id)).paid ?? 0).toBe(0)
+    expect(await paymentsOf(id)).toEqual([])
+    expect([await balanceOf(m), await ledgerOf(m)]).toEqual([3000, []])
+  })
+
+  it('refuses stored value for an order without a member, and a pick-up of an order with money due without a payment', async () => {
+    const { id } = await open()
+    expect((await pickUp(id, { way: 'stored', paid: 0 })).body).toMatchObject({ ok: false, msg: '本单没有会员，不能用会员储值支付' })
+    expect((await pickUp(id)).body).toMatchObject({ ok: false, msg: '取机请先收款：应收 ￥50.00' })
+    expect(await orderOf(id)).toMatchObject({ status: 'imported' })
+    // an order that costs nothing is handed back without one
+    const free = await open({ labor_fee: 0 })
+    expect((await pickUp(free.id)).body).toMatchObject({ ok: true, payment: null })
+    expect(await paymentsOf(free.id)).toEqual([])
+  })
+
+  it('takes a deposit at intake and then only the balance at pick-up, once', async () => {
+    const made = await open({ labor_fee: 200, deposit: { amount: 80, way: 'wechat', paid: 80 } })
+    expect(made.payment).toMatchObject({ kind: 'deposit', way: 'wechat', amount: 80 })
+    expect(await orderOf(made.id)).toMatchObject({ total: 200, paid: 80 })
+    expect((await pickUp(made.id)).body).toMatchObject({ ok: false, msg: '取机请先收款：应收 ￥120.00' })
+    const r = await pickUp(made.id, { way: 'cash', paid: 150 })
+    expect(r.body.payment).toMatchObject({ kind: 'final', way: 'cash', amount: 120, paid: 150, change: 30 })
+    // back and picked up again: nothing is due, nothing is taken twice
+    await s.call('PUT', `/api/repair-orders/${made.id}`, { status: 'done' })
+    expect((await pickUp(made.id, { way: 'cash', paid: 120 })).body).toMatchObject({ ok: true, payment: null })
+    expect((await paymentsOf(made.id)).map((p: any) => [p.kind, p.way, p.amount_fen])).toEqual([['deposit', 'wechat', 8000], ['final', 'cash', 12000]])
+    expect(await orderOf(made.id)).toMatchObject({ status: 'picked', paid: 200 })
+  })
+
+  it('refuses an order whose deposit from stored value is short, and writes nothing', async () => {
+    const m = await member(10)
+    const before = await count(s.app, 'repair_orders')
+    const r = await s.call('POST', '/api/repair-orders', orderBody({ member_id: m, deposit: { amount: 20, way: 'stored', paid: 0 } }))
+    expect(r.body).toMatchObject({ ok: false, msg: '余额不足，当前余额 ￥10.00' })
+    expect([await count(s.app, 'repair_orders'), await count(s.app, 'repair_payments'), await balanceOf(m)]).toEqual([before, 0, 1000])
+  })
+
+  it.each([
+    ['paid at pick-up', async (id: number) => { await pickUp(id, { way: 'cash', paid: 50 }) }],
+    ['with a deposit only, then cancelled', async (id: number) => {
+      await s.app.db.run(sql`INSERT INTO repair_payments (shop_id, order_id, kind, way, amount_fen, created_at)
+        VALUES (${shopId}, ${id}, 'deposit', 'cash', 1000, '2025-06-15 10:00:00')`)
+      await s.call('PUT', `/api/repair-orders/${id}`, { status: 'cancelled' })
+    }],
+    ['picked up before payments were kept', async (id: number) => {
+      await s.app.db.run(sql`UPDATE repair_orders SET status = 'picked', picked_at = '2025-06-15 10:00:00' WHERE id = ${id}`)
+    }],
+  ])('never deletes an order %s', async (_what, pay) => {
+    const { id, order_no } = await open()
+    await pay(id)
+    const r = await s.call('DELETE', `/api/repair-orders/${id}`)
+    expect(r.body).toMatchObject({ ok: false, msg: `工单 ${order_no} 已收款，不能删除；不再维修请取消工单` })
+    expect(await orderOf(id)).toBeDefined()
   })
 })

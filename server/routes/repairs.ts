@@ -7,13 +7,18 @@ import {
   updateRepairOrder,
 } from '../repairs.ts'
 import { versionShape } from '../records.ts'
-import { idOf, imageList, oneOf, optional, parse } from '../validate.ts'
+import { paymentRule } from '../repairpayments.ts'
+import { idOf, imageList, money, object, oneOf, optional, parse, type Rule } from '../validate.ts'
 
 type IdParams = { Params: { id: string } }
 
 const statusShape = { status: optional(oneOf('工单状态', STATUSES)) }
 // The older name of the before-photos, read on create when they are missing.
 const imagesShape = { images: imageList }
+// A deposit taken at intake (amount 0: none), and the payment that goes with a pick-up; null or missing is none.
+const absentOr = <T>(rule: Rule<T>): Rule<T | undefined> => (v) => (v == null ? undefined : rule(v))
+const depositShape = { deposit: absentOr(object({ amount: money('定金'), ...paymentRule })) }
+const paymentShape = { payment: absentOr(object(paymentRule)) }
 
 export default async function repairRoutes(app: FastifyInstance) {
   app.get('/api/repair-orders', { config: { perm: 'order' } }, async (req, reply) => {
@@ -23,8 +28,9 @@ export default async function repairRoutes(app: FastifyInstance) {
   app.post('/api/repair-orders', { config: { perm: 'order' } }, async (req) => {
     const input = parse(REPAIR.shape, req.body)
     const { images } = parse(imagesShape, req.body)
-    const made = await insertRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, {}, images)
-    return { ok: true, msg: '已保存', id: made.id, order_no: made.order_no }
+    const { deposit } = parse(depositShape, req.body)
+    const made = await insertRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), input, {}, images, deposit)
+    return { ok: true, msg: '已保存', id: made.id, order_no: made.order_no, payment: made.payment }
   })
 
   app.put<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {
@@ -32,8 +38,11 @@ export default async function repairRoutes(app: FastifyInstance) {
     const { status } = parse(statusShape, req.body)
     const patch = parse(REPAIR.patch, req.body)
     const { version } = parse(versionShape, req.body)
-    const next = await updateRepairOrder(app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status, version)
-    return { ok: true, msg: '已保存', version: next }
+    const { payment } = parse(paymentShape, req.body)
+    const next = await updateRepairOrder(
+      app.db, accountOf(req).shopId, app.now(), operatorOf(req), id, patch, status, version, { payment: payment ?? null },
+    )
+    return { ok: true, msg: '已保存', version: next.version, payment: next.payment }
   })
 
   app.delete<IdParams>('/api/repair-orders/:id', { config: { perm: 'order' } }, async (req) => {

@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
 import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
 import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import { localDateTime } from '../time.ts'
 
 let s: TestServer
 let shopId: number
@@ -34,7 +36,14 @@ const repair = async (labor_fee: number, fault = '屏幕碎裂', items: unknown[
   expect(r.body.ok, r.body.msg).toBe(true)
   return r.body.id as number
 }
-const setStatus = async (id: number, status: string) => expect((await s.call('PUT', `/api/repair-orders/${id}`, { status })).body.ok).toBe(true)
+/** Moves a repair order on; a pick-up takes what is due in `way`. */
+const setStatus = async (id: number, status: string, way = 'cash') => {
+  const r = await s.call('PUT', `/api/repair-orders/${id}`, { status, ...(status === 'picked' ? { payment: { way, paid: 0 } } : {}) })
+  expect(r.body.ok, r.body.msg).toBe(true)
+}
+/** An order picked up as before payments were kept: the status and its moment, no payment. */
+const pickedUnpaid = (id: number) =>
+  s.app.db.run(sql`UPDATE repair_orders SET status = 'picked', picked_at = ${localDateTime(s.app.now())} WHERE id = ${id} AND shop_id = ${shopId}`)
 const stat = async (range?: string) => {
   const r = await s.call('GET', `/api/report/stat${range ? `?range=${range}` : ''}`)
   expect(r.status).toBe(200)
@@ -76,11 +85,12 @@ describe('the report of a period', () => {
     await seedShop()
     // revenue, sale_cnt, repair_cnt, days, start, retail amount, pay rows
     const cases = [
-      { range: 'today', revenue: 2630, sale: 2, repairs: 1, days: 1, start: '2025-06-20', retail: 50, pay: { wechat: 2000, cash: 50 } },
-      { range: '7d', revenue: 2930, sale: 3, repairs: 1, days: 7, start: '2025-06-14', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 50 } },
-      { range: '30d', revenue: 3130, sale: 4, repairs: 2, days: 30, start: '2025-05-22', retail: 550, pay: { wechat: 2200, alipay: 300, cash: 50 } },
-      { range: 'month', revenue: 2930, sale: 3, repairs: 2, days: 20, start: '2025-06-01', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 50 } },
-      { range: 'all', revenue: 3230, sale: 5, repairs: 2, days: 41, start: '2025-05-11', retail: 650, pay: { wechat: 2200, alipay: 300, cash: 150 } },
+      // the repair of 580 was paid in cash at pick-up today
+      { range: 'today', revenue: 2630, sale: 2, repairs: 1, days: 1, start: '2025-06-20', retail: 50, pay: { wechat: 2000, cash: 630 } },
+      { range: '7d', revenue: 2930, sale: 3, repairs: 1, days: 7, start: '2025-06-14', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 630 } },
+      { range: '30d', revenue: 3130, sale: 4, repairs: 2, days: 30, start: '2025-05-22', retail: 550, pay: { wechat: 2200, alipay: 300, cash: 630 } },
+      { range: 'month', revenue: 2930, sale: 3, repairs: 2, days: 20, start: '2025-06-01', retail: 350, pay: { wechat: 2000, alipay: 300, cash: 630 } },
+      { range: 'all', revenue: 3230, sale: 5, repairs: 2, days: 41, start: '2025-05-11', retail: 650, pay: { wechat: 2200, alipay: 300, cash: 730 } },
     ]
     for (const c of cases) {
       const r = await stat(c.range)
@@ -94,6 +104,7 @@ describe('the report of a period', () => {
       expect(sum(r.revenue_split.map((x: { amount: number }) => x.amount)), c.range).toBe(c.revenue)
       expect(r.revenue_split.find((x: { key: string }) => x.key === 'retail').amount, c.range).toBe(c.retail)
       expect(Object.fromEntries(r.pay.map((p: { name: string; amount: number }) => [p.name, p.amount])), c.range).toEqual(c.pay)
+      expect(sum(r.pay.map((p: { amount: number }) => p.amount)), c.range).toBe(c.revenue)
     }
   })
 
@@ -199,10 +210,11 @@ describe('the day and the way a figure belongs to', () => {
     expect(month.revenue_split[0]).toMatchObject({ key: 'repair', count: 1, amount: 55 })
   })
 
-  it('forgets the pick-up when the order goes back and takes the new moment when it is picked up again', async () => {
+  it('forgets the pick-up of an order picked up before payments were kept when it goes back, and takes the payment of the new pick-up', async () => {
     at(3, 9)
     const id = await repair(40)
-    await setStatus(id, 'picked')
+    await pickedUnpaid(id)
+    expect((await stat('7d')).revenue_split[0]).toMatchObject({ count: 1, amount: 40 })
     at(2, 9); await setStatus(id, 'done')
     expect((await stat('7d')).revenue_split[0]).toMatchObject({ count: 0, amount: 0 })
     at(1, 10); await setStatus(id, 'picked')
@@ -210,7 +222,52 @@ describe('the day and the way a figure belongs to', () => {
     at(0, 12); expect((await s.call('PUT', `/api/repair-orders/${id}`, { status: 'picked', note: '已回访' })).body.ok).toBe(true)
     const week = await stat('7d')
     expect(week.trend.filter((d: { repair: number }) => d.repair > 0).map((d: { d: string }) => d.d)).toEqual(['2025-06-19'])
+    expect(week.pay).toEqual([{ name: 'cash', count: 1, amount: 40 }])
     expect((await board()).rep_revenue).toBe(0)
+  })
+
+  it('keeps a repair\'s money on the day it was taken when the order goes back, and takes nothing twice', async () => {
+    at(3, 9)
+    const id = await repair(40)
+    await setStatus(id, 'picked', 'wechat')
+    at(2, 9); await setStatus(id, 'done')
+    at(1, 10); await setStatus(id, 'picked')
+    const week = await stat('7d')
+    expect(week.revenue_split[0]).toMatchObject({ count: 1, amount: 40 })
+    expect(week.trend.filter((d: { repair: number }) => d.repair > 0).map((d: { d: string }) => d.d)).toEqual(['2025-06-17'])
+    expect(week.pay).toEqual([{ name: 'wechat', count: 1, amount: 40 }])
+  })
+
+  it('counts a repair by its payments, each on its day and in its way, and one picked up before payments were kept by its total', async () => {
+    const member = (await s.call('POST', '/api/customers', { name: '王会员', phone: '13900000001', balance: 500 })).body.id
+    at(5, 9)
+    const part = await item('part', 10, 30, 100)
+    const old = await repair(120)
+    await pickedUnpaid(old)
+    at(2, 10)
+    // a deposit of 100 by WeChat at intake, the balance of 200 from the member's card at pick-up
+    const paid = await s.call('POST', '/api/repair-orders', {
+      customer: '王会员', member_id: member, brand: '苹果', model: 'iPhone 13', labor_fee: 300, deposit: { amount: 100, way: 'wechat', paid: 100 },
+    })
+    expect(paid.body.ok, paid.body.msg).toBe(true)
+    at(0, 11)
+    await setStatus(paid.body.id, 'picked', 'stored')
+    await sale(part, 100, 'wechat')
+    const r = await stat('7d')
+    expect(r.kpi.revenue).toBe(520)
+    expect(r.pay).toEqual([
+      { name: 'stored', count: 1, amount: 200 },
+      { name: 'wechat', count: 2, amount: 200 },
+      { name: 'unrecorded', count: 1, amount: 120 },
+    ])
+    expect(sum(r.pay.map((p: { amount: number }) => p.amount))).toBe(r.kpi.revenue)
+    expect(r.trend.filter((d: { repair: number }) => d.repair > 0).map((d: { d: string; repair: number }) => [d.d, d.repair])).toEqual([
+      ['2025-06-15', 120], ['2025-06-18', 100], ['2025-06-20', 200],
+    ])
+    const today = await stat('today')
+    expect(today.pay).toEqual([{ name: 'stored', count: 1, amount: 200 }, { name: 'wechat', count: 1, amount: 100 }])
+    expect(today.kpi.revenue).toBe(300)
+    expect((await board()).rep_revenue).toBe(200)
   })
 
   it('books a settled mall order in two payment rows: the deposit through the mall, the balance in the way of the till', async () => {

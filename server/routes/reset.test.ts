@@ -30,6 +30,9 @@ function fill(id: number) {
       WHERE shop_id = ${id} AND status = 'done' ORDER BY id LIMIT 1`))!
     await t.run(sql`INSERT INTO sales_returns (shop_id, sales_order_id, order_no, refund_fen, created_at)
       VALUES (${id}, ${ticket.id}, ${ticket.order_no}, 100, '2025-06-01 10:00:00')`)
+    // The demo's repairs hold no payments: a deposit on one of them, so that their group's every table has rows.
+    await t.run(sql`INSERT INTO repair_payments (shop_id, order_id, kind, way, amount_fen, created_at)
+      SELECT shop_id, MIN(id), 'deposit', 'cash', 5000, '2025-06-01 10:00:00' FROM repair_orders WHERE shop_id = ${id} GROUP BY shop_id`)
   })
 }
 

@@ -57,6 +57,28 @@ describe('shifts', () => {
     expect(sealed).toMatchObject({ ...byHand, total, order_count: 7, in_time: '2025-06-15 09:00:00', out_time: '2025-06-15 18:00:00' })
   })
 
+  it('take in the repair payments of their hours by way of payment, not the stored value spent', async () => {
+    const m = (await s.call('POST', '/api/customers', { name: '王会员', balance: 500 })).body.id
+    const repair = async (labor_fee: number, over: Record<string, unknown> = {}) => {
+      const r = await s.call('POST', '/api/repair-orders', { customer: '李先生', brand: '苹果', model: 'iPhone 13', labor_fee, ...over })
+      expect(r.body.ok, r.body.msg).toBe(true)
+      return r.body.id as number
+    }
+    const pickUp = async (id: number, way: string) =>
+      expect((await s.call('PUT', `/api/repair-orders/${id}`, { status: 'picked', payment: { way, paid: 0 } })).body.ok).toBe(true)
+    at(8)
+    const early = await repair(300, { deposit: { amount: 100, way: 'cash', paid: 100 } }) // the deposit: before the shift
+    at(9); await s.call('POST', '/api/shifts/in')
+    at(10)
+    await pickUp(early, 'wechat')
+    await pickUp(await repair(80), 'cash')
+    await pickUp(await repair(120, { member_id: m }), 'stored')
+    const byHand = { cash: 80, wechat: 200, alipay: 0, card: 0, credit: 0, total: 280 }
+    expect((await shifts())[0]).toMatchObject(byHand)
+    at(18); await s.call('POST', '/api/shifts/out')
+    expect((await shifts())[0]).toMatchObject({ ...byHand, out_time: '2025-06-15 18:00:00' })
+  })
+
   it('refuse a second clock-in and a clock-out with none open, writing nothing', async () => {
     expect((await s.call('POST', '/api/shifts/out')).body).toMatchObject({ ok: false, msg: '当前没有进行中的班次，请先上班打卡' })
     expect((await s.call('POST', '/api/shifts/in')).body.ok).toBe(true)

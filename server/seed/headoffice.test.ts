@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { listDevices, listFaults, listPlatformPrices } from '../pricelist.ts'
-import { faultNamesSync as faultNames } from '../repairs.ts'
+import { faultNames } from '../repairs.ts'
 import { testServer, type TestServer } from '../test/helpers.ts'
 import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'
 
@@ -33,7 +33,7 @@ describe('head-office import', () => {
     const devices = await listDevices(db)
     expect(new Set(devices.map((d) => d.brand)).size).toBe(3)
     expect(devices).toHaveLength(9)
-    const names = new Set(faultNames(sqliteOf(db)))
+    const names = new Set(await faultNames(db))
     for (const d of devices) {
       const faults = await listFaults(db, d)
       expect(faults.length).toBeGreaterThanOrEqual(6)

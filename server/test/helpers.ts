@@ -125,6 +125,27 @@ export async function staffToken(app: FastifyInstance, shopId: number, over: Par
 export const count = async (app: FastifyInstance, table: string): Promise<number> =>
   Number(await app.db.value(sql`SELECT COUNT(*) FROM ${sql.table(table)}`))
 
+/** Makes every insert into the table fail (as a full disk would), or stops doing so; on either engine. */
+export async function failInserts(app: FastifyInstance, table: string, on: boolean): Promise<void> {
+  const t = sql.table(table)
+  const pg = app.db.engine === 'postgres'
+  if (on && pg) {
+    await app.db.run(sql`CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`)
+    await app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} FOR EACH ROW EXECUTE FUNCTION fail_insert()`)
+  } else if (on) {
+    await app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  } else {
+    await app.db.run(pg ? sql`DROP TRIGGER fail_insert ON ${t}` : sql`DROP TRIGGER fail_insert`)
+    if (pg) await app.db.run(sql`DROP FUNCTION fail_insert()`)
+  }
+}
+
+/** Drops a trigger of the schema (both engines name them alike), to show what it keeps up. */
+export async function dropTrigger(app: FastifyInstance, name: string, table: string): Promise<void> {
+  const on = app.db.engine === 'postgres' ? sql` ON ${sql.table(table)}` : sql``
+  await app.db.run(sql`DROP TRIGGER ${sql.id(name)}${on}`)
+}
+
 /** Starts the app on a free loopback port, for tests that need requests truly at once; gives its base address. */
 export async function listenLoopback(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -9,12 +9,10 @@
 // clock it out.
 import type { SessionAccount } from './accounts.ts'
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import {
-  MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, paySumsSync, salesSum, salesSumSync, type PayRow, type PayWay,
-  type Span,
+  MALL_DEPOSIT, PAY_WAYS, nextSaleId, paySums, salesSum, type PayRow, type PayWay, type Span,
 } from './figures.ts'
 import { fenToYuan } from './money.ts'
 import { localDateTime } from './time.ts'
@@ -84,10 +82,6 @@ function sumsOf(count: number, rows: PayRow[]): ShiftSums {
 /** Sales orders of a shift: what the till took by way of payment (fen). */
 export async function shiftSums(db: Db, shopId: number, span: Span): Promise<ShiftSums> {
   return sumsOf((await salesSum(db, shopId, span)).count, await paySums(db, shopId, span))
-}
-
-function shiftSumsSync(db: DB, shopId: number, span: Span): ShiftSums {
-  return sumsOf(salesSumSync(db, shopId, span).count, paySumsSync(db, shopId, span))
 }
 
 const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
@@ -188,17 +182,4 @@ export async function insertClosedShift(
       ${inTime}, ${outTime}, ${by.name}, ${sums.cash}, ${sums.wechat}, ${sums.alipay}, ${sums.card}, ${sums.credit},
       ${sums.total}, ${sums.count}, ${remark}, ${inTime})`)
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function insertClosedShiftSync(
-  db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
-  remark = '',
-): void {
-  const sums = shiftSumsSync(db, shopId, { from: inTime, to: outTime })
-  db.prepare(`INSERT INTO shifts (${CLOSED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    shopId, by.id, by.name, by.username, inTime, outTime, by.name, sums.cash, sums.wechat, sums.alipay, sums.card,
-    sums.credit, sums.total, sums.count, remark, inTime,
-  )
 }

@@ -52,8 +52,6 @@ export interface Db {
    * files, network) outside: on SQLite the one connection waits for the transaction to end.
    */
   tx<T>(work: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>
-  /** SQLite only: the better-sqlite3 handle underneath (backups, tools). Undefined on PostgreSQL. */
-  readonly sqlite?: SqliteDb
   close(): Promise<void>
 }
 
@@ -71,7 +69,6 @@ class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
     readonly k: Kysely<any>,
-    readonly sqlite: SqliteDb | undefined,
     private readonly closeAll: () => Promise<void>,
     depth = 0,
   ) {
@@ -107,7 +104,7 @@ class KyselyDb implements Db {
       if (opts.serializable && this.engine === 'postgres') builder = builder.setIsolationLevel('serializable')
       const trx = await builder.execute()
       try {
-        const out = await work(new KyselyDb(this.engine, trx, this.sqlite, this.closeAll, 1))
+        const out = await work(new KyselyDb(this.engine, trx, this.closeAll, 1))
         await trx.commit().execute()
         return out
       } catch (err) {
@@ -123,7 +120,7 @@ class KyselyDb implements Db {
     const outer = this.k as ControlledTransaction<any>
     const trx = await outer.savepoint(name).execute()
     try {
-      const out = await work(new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.sqlite, this.closeAll, this.depth + 1))
+      const out = await work(new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.closeAll, this.depth + 1))
       await trx.releaseSavepoint(name).execute()
       return out
     } catch (err) {
@@ -158,7 +155,7 @@ function keptStatements(db: SqliteDb) {
 export function sqliteDb(raw: SqliteDb): Db {
   const k = new Kysely<any>({ dialect: new SqliteDialect({ database: keptStatements(raw) as any }) })
   // Kysely opens its connection at the first query only, and closes only what it opened.
-  return new KyselyDb('sqlite', k, raw, async () => {
+  return new KyselyDb('sqlite', k, async () => {
     await k.destroy()
     if (raw.open) raw.close()
   })
@@ -187,20 +184,11 @@ export interface PostgresOptions {
 export function postgresDb(url: string, opts: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes as any })
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  return new KyselyDb('postgres', k, undefined, () => k.destroy())
+  return new KyselyDb('postgres', k, () => k.destroy())
 }
 
 /** True for the error either engine raises when a UNIQUE constraint refuses a row. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
-/**
- * The SQLite handle, for calling an area that still reads SQLite directly from one that reads `Db` (inside a `tx`
- * it is the same connection and transaction). Goes once every area reads `Db`.
- */
-export function sqliteOf(db: Db): SqliteDb {
-  if (!db.sqlite) throw new Error('this area does not run on PostgreSQL yet')
-  return db.sqlite
 }

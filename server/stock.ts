@@ -128,8 +128,10 @@ export function itemRecord(db: Db, shopId: number, id: number): Promise<Record<s
   return readRecord(db, sql`SELECT ${ITEM.record(db)} FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
 }
 
-export function getItem(db: Db, shopId: number, id: number): Promise<ItemRow | undefined> {
-  return db.get<ItemRow>(sql`SELECT * FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
+/** The item's row; `lock`: held until the transaction ends, for a check that the write after it relies on. */
+export function getItem(db: Db, shopId: number, id: number, lock = false): Promise<ItemRow | undefined> {
+  const forUpdate = sql.raw(lock ? db.d.forUpdate : '')
+  return db.get<ItemRow>(sql`SELECT * FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}${forUpdate}`)
 }
 
 // Reserves n item numbers of a book, inside the writing transaction. The upsert holds the counter's row, so two
@@ -390,7 +392,8 @@ export async function sellDevice(db: Db, shopId: number, now: Date, by: Operator
   const priceFen = yuanToFen(s.sell_price)
   if (priceFen <= 0) throw new HttpError(200, '请填写成交价')
   return db.tx(async (t) => {
-    const item = await getItem(t, shopId, s.id)
+    // Locked: of two sales at once the second waits, then finds the phone sold.
+    const item = await getItem(t, shopId, s.id, true)
     if (!item) throw notFound('这台机器不存在')
     if (!isDevice(item.kind)) throw new HttpError(200, '配件请用「出库(销售)」')
     if (item.stock < 1) throw new HttpError(200, '这台已经不在库了，不能再成交')

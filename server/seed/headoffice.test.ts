@@ -14,14 +14,26 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-// Each table in the order of its key.
+// Each table in the order of its key. The catalogue is named by its words, a device by its brand and model: each
+// import gives its rows ids anew (SQLite may happen to give the same ones again, PostgreSQL does not).
 const TABLES: Record<string, string> = {
-  announcements: 'id', app_versions: 'platform', fault_names: 'id', hall_faults: 'id', hall_devices: 'id',
-  hall_device_faults: 'device_id, fault', hall_prices: 'device_id, fault, item, repair_type',
+  announcements: 'id', app_versions: 'platform', fault_names: 'id', hall_faults: 'fault', hall_devices: 'brand, model',
+  hall_device_faults: 'brand, model, fault', hall_prices: 'brand, model, fault, item, repair_type',
+}
+const rowsOf = (t: string) => {
+  if (t === 'hall_devices') return sql`SELECT brand, model, sort FROM hall_devices`
+  if (t === 'hall_faults') return sql`SELECT fault, repair_types, items, sort FROM hall_faults`
+  if (t === 'hall_device_faults' || t === 'hall_prices') {
+    return sql`SELECT dv.brand, dv.model, x.* FROM ${sql.table(t)} x JOIN hall_devices dv ON dv.id = x.device_id`
+  }
+  return sql`SELECT * FROM ${sql.table(t)}`
 }
 const snapshot = async (db: Db) => {
   const out: Record<string, unknown[]> = {}
-  for (const [t, key] of Object.entries(TABLES)) out[t] = await db.all(sql`SELECT * FROM ${sql.table(t)} ORDER BY ${sql.raw(key)}`)
+  for (const [t, key] of Object.entries(TABLES)) {
+    const rows = await db.all<Record<string, unknown>>(sql`${rowsOf(t)} ORDER BY ${sql.raw(key)}`)
+    out[t] = rows.map(({ device_id: _id, ...named }) => named)
+  }
   return out
 }
 const bundled = () => JSON.parse(readFileSync(defaultHeadOfficeFile, 'utf8'))

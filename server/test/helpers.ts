@@ -42,6 +42,8 @@ export interface TestServer {
   app: FastifyInstance
   dir: string
   clock: { ms: number }
+  /** What the app was built with: another start over the same data (a restart, a second process) takes them. */
+  opts: BuildOptions
   /** The token calls carry unless they name another; set it once the test has signed in. */
   token: string
   /** callApp on this server's app, as the holder of `as` ('' for nobody). */
@@ -74,10 +76,12 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
   const dir = mkdtempSync(join(tmpdir(), 'trv-server-'))
   const clock = { ms: new Date(2025, 5, 15, 10, 0, 0).getTime() }
   const pg = testEngine === 'postgres' && opts.database === undefined ? await testDatabase() : undefined
+  const built: BuildOptions = { dataDir: dir, now: () => new Date(clock.ms), ...(pg ? { database: pg.url } : {}), ...opts }
   const server: TestServer = {
-    app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...(pg ? { database: pg.url } : {}), ...opts }),
+    app: await buildApp(built),
     dir,
     clock,
+    opts: built,
     token: '',
     call: (method, url, payload, as = server.token, headers) => callApp(server.app, method, url, payload, as, headers),
     // Closes whichever app the test left in `app` (a test may restart it on the same dir).

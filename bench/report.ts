@@ -71,9 +71,16 @@ async function main() {
 
     // a period click: from the press to the cards showing that period's answer
     const clicks: number[] = []
+    const revenue = page.locator('[data-kpi="营业收入"] .kpi-value')
     for (let i = 0; i < 5; i++) {
+      const whole = await revenue.textContent()
       await page.locator('[data-period="30d"]').click()
       await page.locator('[data-test=range]').filter({ hasText: '近 30 天' }).waitFor()
+      // the label shows at the click, the figures once the answer is in: the click below must not meet that answer
+      // (the screen opens on 30 days, so the first click changes nothing)
+      if (i > 0) {
+        await page.waitForFunction((was) => document.querySelector('[data-kpi="营业收入"] .kpi-value')?.textContent !== was, whole)
+      }
       await page.waitForLoadState('networkidle')
       const took = await page.evaluate(
         () =>

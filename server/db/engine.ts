@@ -183,6 +183,9 @@ export interface PostgresOptions {
 /** The engine over a PostgreSQL database given by its URL (migrated by its opener). */
 export function postgresDb(url: string, opts: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes as any })
+  // An idle connection the database ends (a restart, an administrator) is dropped by the pool, and the next query
+  // opens another; unheard, its error would end the whole process.
+  pool.on('error', () => {})
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   return new KyselyDb('postgres', k, () => k.destroy())
 }

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { serverPg } from './vitest.pg.config.ts'
 
 /**
  * Every start shows the sign-in screen first: its chunk, the chunks it needs and its styles are
@@ -58,9 +59,10 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['{app,net,i18n,screens,lib,server,host}/**/*.test.ts'],
-    // *.pg.test.ts need the PostgreSQL of the `server-pg` project (vitest.pg.config.ts, `npm run test:pg`); to run
-    // it here too: projects: [{ extends: true, test: { name: 'default' } }, serverPg].
+    // *.pg.test.ts need the PostgreSQL of the `server-pg` project (vitest.pg.config.ts), which runs them and the
+    // server's tests over a database once more on PostgreSQL.
     exclude: ['node_modules', 'dist', 'e2e', 'server/**/*.pg.test.ts'],
+    projects: [{ extends: true, test: { name: 'default' } }, serverPg],
     testTimeout: 20000,
     // Element Plus styles come in through the on-demand imports; let Vite handle them in tests too.
     server: { deps: { inline: ['element-plus'] } },

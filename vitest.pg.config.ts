@@ -1,6 +1,7 @@
-// The server's tests against PostgreSQL (`npm run test:pg`): the `server-pg` project, with a private PostgreSQL
-// that server/test/pgGlobal.ts starts for the run. Kept apart from the default run until the server runs on it;
-// `serverPg` is what vite.config.ts adds to its projects then.
+// The server's tests against PostgreSQL (`npm run test:pg` runs them alone): the `server-pg` project, with a
+// private PostgreSQL that server/test/pgGlobal.ts starts for the run; vite.config.ts runs it beside the default
+// project, so that every test of a server or a database runs on both engines. Tests of pure logic, and those that
+// name their engines themselves (app, platform, migrations, the bus, the command line), run once.
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 
@@ -11,7 +12,10 @@ export const serverPg: TestProjectInlineConfiguration = {
     name: 'server-pg',
     environment: 'node',
     testTimeout: 20000,
-    include: ['server/routes/**/*.test.ts', 'server/**/*.pg.test.ts'],
+    include: [
+      'server/routes/**/*.test.ts', 'server/seed/**/*.test.ts', 'server/guard.test.ts', 'server/logging.test.ts',
+      'server/startLines.test.ts', 'server/**/*.pg.test.ts',
+    ],
     env: { TRV_TEST_DB: 'postgres' },
     globalSetup: ['server/test/pgGlobal.ts'],
   },

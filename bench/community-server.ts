@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { CASE, insertCaseSync as insertCase, publishCasesSync as publishCases } from '../server/cases'
-import { ensureRoomSync as ensureRoom } from '../server/chat'
+import { sql } from 'kysely'
+import { CASE, insertCase, publishCases } from '../server/cases'
+import { ensureRoom } from '../server/chat'
 import { registerShop } from '../server/test/helpers'
 
 const args = parseArgs({
@@ -30,27 +31,24 @@ try {
   const start = Date.now() - CASES * 600_000
   const pic = '/uploads/' + 'a'.repeat(64) + '.png'
   let room = 0
-  app.sqlite.transaction(() => {
+  await app.db.tx(async (t) => {
     for (let i = 0; i < CASES; i++) {
       const s = shops[i % SHOPS]
-      insertCase(app.sqlite, { id: s.user.id, shopId: s.shop.id }, new Date(start + i * 600_000), CASE.input({
+      await insertCase(t, { id: s.user.id, shopId: s.shop.id }, new Date(start + i * 600_000), CASE.input({
         title: `iPhone ${11 + (i % 5)} 案例 ${i}`, brand: i % 2 ? '苹果' : '华为', model: i % 2 ? 'iPhone 13' : 'Mate 50',
         fault: ['屏幕碎裂', '电池充电慢', '进水不开机', '尾插松动', '刷机白苹果'][i % 5], parts: '屏幕总成',
         solution: '1. 拆机断电\n2. 更换配件\n3. 测试功能\n注意：排线扣好再上电\n参考价：￥320.00', images: i % 3 ? [] : [pic],
       }))
     }
-    publishCases(app.sqlite)
-    room = ensureRoom(app.sqlite, new Date(), '全国维修交流')
-    const insert = app.sqlite.prepare(
-      `INSERT INTO chat_messages (room_id, shop_id, account_id, sender_name, sender_person, content, images, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    await publishCases(t)
+    room = await ensureRoom(t, new Date(), '全国维修交流')
     for (let i = 0; i < MESSAGES; i++) {
       const s = shops[i % SHOPS]
-      insert.run(room, s.shop.id, s.user.id, `同行${i % SHOPS}号店 张三`, '张三', i % 7 ? `第 ${i} 条消息，今天屏幕又涨价了` : '',
-        i % 7 ? '[]' : JSON.stringify([pic]), '2026-01-01 09:00:00')
+      await t.run(sql`INSERT INTO chat_messages (room_id, shop_id, account_id, sender_name, sender_person, content, images, created_at)
+        VALUES (${room}, ${s.shop.id}, ${s.user.id}, ${`同行${i % SHOPS}号店 张三`}, '张三', ${i % 7 ? `第 ${i} 条消息，今天屏幕又涨价了` : ''},
+          ${i % 7 ? '[]' : JSON.stringify([pic])}, '2026-01-01 09:00:00')`)
     }
-  })()
+  })
 
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

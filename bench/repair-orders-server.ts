@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { REPAIR, insertRepairOrderSync as insertRepairOrder } from '../server/repairs'
+import { REPAIR, insertRepairOrder } from '../server/repairs'
 import { registerShop } from '../server/test/helpers'
 
 const args = parseArgs({ options: { orders: { type: 'string', default: '10000' }, runs: { type: 'string', default: '30' } } }).values
@@ -20,9 +20,9 @@ try {
   const reg = await registerShop(app)
   const start = Date.now() - ORDERS * 600_000
   const by = { id: reg.user.id, name: '店长' }
-  app.sqlite.transaction(() => {
+  await app.db.tx(async (t) => {
     for (let i = 0; i < ORDERS; i++) {
-      insertRepairOrder(app.sqlite, reg.shop.id, new Date(start + i * 600_000), by, REPAIR.input({
+      await insertRepairOrder(t, reg.shop.id, new Date(start + i * 600_000), by, REPAIR.input({
         customer: `客户${i}`, phone: `137${String(i).padStart(8, '0')}`, brand: i % 2 ? '苹果' : '华为',
         model: i % 2 ? 'iPhone 13' : 'Mate 50', imei: `86${String(i * 7919).padStart(13, '0')}`, fault: '屏幕碎裂',
         fault_desc: '摔了一下，屏幕右下角裂开', labor_fee: 80, note: i % 5 ? '' : '客户要求保留数据',
@@ -30,7 +30,7 @@ try {
         images_before: i % 3 ? [] : ['/uploads/' + 'a'.repeat(64) + '.jpg'],
       }))
     }
-  })()
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const base = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}` : ''

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { INTAKE, insertIntakeSync as insertIntake } from '../server/intakes'
-import { REPAIR, insertRepairOrderSync as insertRepairOrder, updateRepairOrderSync as updateRepairOrder } from '../server/repairs'
-import { PAY_TYPES, SALE, insertSalesOrderSync as insertSalesOrder } from '../server/sales'
-import { ITEM, insertItemsSync as insertItems } from '../server/stock'
+import { INTAKE, insertIntake } from '../server/intakes'
+import { REPAIR, insertRepairOrder, updateRepairOrder } from '../server/repairs'
+import { PAY_TYPES, SALE, insertSalesOrder } from '../server/sales'
+import { ITEM, insertItems } from '../server/stock'
 import { registerShop } from '../server/test/helpers'
 import { localDateTime } from '../server/time'
 import { freePort, ms, root, stats } from './common'
@@ -26,44 +26,44 @@ const dir = mkdtempSync(join(tmpdir(), 'trv-bench-report-'))
 const seeding = await buildApp({ dataDir: dir })
 const reg = await registerShop(seeding)
 const shopId = reg.shop.id
-const db = seeding.sqlite
+const db = seeding.db
 const now = new Date()
 const by = { id: reg.user.id, name: '店长' }
 const t0 = performance.now()
 const yearAgo = new Date(now.getTime() - 365 * DAY)
-const parts = insertItems(db, shopId, 'part', Array.from({ length: 2000 }, (_, i) => ITEM.input({
+const parts = (await insertItems(db, shopId, 'part', Array.from({ length: 2000 }, (_, i) => ITEM.input({
   kind: 'part', name: `配件${i}`, brand: i % 2 ? '苹果' : '华为', model: `型号${i % 300}`, category: '屏幕', stock: 1_000_000,
   sell_price: 10 + (i % 500), cost_price: 5 + (i % 300), low_stock: i % 7,
-})), () => localDateTime(yearAgo)).map((p) => p.id)
+})), () => localDateTime(yearAgo))).map((p) => p.id)
 
 // Spread over the year, oldest first: 60 % tickets, 30 % repair orders (most picked up), 10 % trade-ins.
 const FAULTS = ['屏幕碎裂', '电池老化', '尾插损坏', '进水', '摄像头故障', '主板故障']
-db.transaction(() => {
+await db.tx(async (t) => {
   for (let i = 0; i < ORDERS; i++) {
     const when = new Date(yearAgo.getTime() + Math.floor(((i + 0.5) / ORDERS) * 365 * DAY))
     const kind = i % 10
     if (kind < 6) {
       const p = parts[(i * 7) % parts.length]
-      insertSalesOrder(db, shopId, when, by, {
+      await insertSalesOrder(t, shopId, when, by, {
         ...SALE.input({ cashier: i % 3 ? '周小雨' : '林店长', pay_type: PAY_TYPES[i % PAY_TYPES.length], paid: 0 }),
         items: [{ part_id: p, qty: 1 + (i % 2), price: 20 + (i % 80) }],
       })
     } else if (kind < 9) {
-      const r = insertRepairOrder(db, shopId, when, by, REPAIR.input({
+      const r = await insertRepairOrder(t, shopId, when, by, REPAIR.input({
         customer: `客户${i}`, brand: i % 2 ? '苹果' : '华为', model: `型号${i % 50}`, fault: FAULTS[i % FAULTS.length], labor_fee: 50 + (i % 300),
       }))
       const later = new Date(when.getTime() + 26 * 3_600_000)
       const status = i % 13 === 0 ? 'cancelled' : i % 11 === 0 ? 'repairing' : 'picked'
-      updateRepairOrder(db, shopId, later < now ? later : now, by, r.id, {}, status)
+      await updateRepairOrder(t, shopId, later < now ? later : now, by, r.id, {}, status)
     } else {
-      insertIntake(db, shopId, when, INTAKE.input({
+      await insertIntake(t, shopId, when, INTAKE.input({
         brand: '苹果', model: `iPhone ${11 + (i % 5)}`, condition: ['靓机', '小花', '大花'][i % 3], quote_price: 800 + (i % 2000),
         customer: '吴先生', phone: '13911112222', handler: '周小雨', status: i % 4 ? 'done' : 'quoted', storage: '128G',
         id_card: '110101199003071234', imei: '356789104512345', phone_version: '国行', color: '黑色', battery: '85%', signer: '吴先生',
       }))
     }
   }
-})()
+})
 await seeding.close()
 console.log(`seeded ${ORDERS} orders over a year in ${(performance.now() - t0) / 1000 | 0} s`)
 

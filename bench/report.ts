@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { REPAIR, insertRepairOrderSync as insertRepairOrder } from '../server/repairs'
-import { PAY_TYPES, SALE, insertSalesOrderSync as insertSalesOrder } from '../server/sales'
-import { ITEM, insertItemsSync as insertItems } from '../server/stock'
+import { REPAIR, insertRepairOrder } from '../server/repairs'
+import { PAY_TYPES, SALE, insertSalesOrder } from '../server/sales'
+import { ITEM, insertItems } from '../server/stock'
 import { registerShop } from '../server/test/helpers'
 import { localDateTime } from '../server/time'
 import { benchPage, buildClient, markWhen, ms, navTimes, run, signIn, startBench, startServer, stats, stopBench } from './common'
@@ -26,26 +26,26 @@ async function seededFolder() {
   const dataDir = mkdtempSync(join(tmpdir(), 'trv-bench-report-screen-'))
   const app = await buildApp({ dataDir })
   const reg = await registerShop(app)
-  const db = app.sqlite
+  const db = app.db
   const shopId = reg.shop.id
   const start = Date.now() - 365 * DAY
   const by = { id: reg.user.id, name: '店长' }
-  const parts = insertItems(db, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
+  const parts = (await insertItems(db, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
     kind: 'part', name: `屏幕${i}`, brand: i % 3 ? '华为' : '苹果', model: `M${i % 60}`, stock: 1_000_000, sell_price: 30 + (i % 200), cost_price: 10 + (i % 90),
-  })), () => localDateTime(new Date(start))).map((p) => p.id)
-  db.transaction(() => {
+  })), () => localDateTime(new Date(start)))).map((p) => p.id)
+  await db.tx(async (t) => {
     for (let i = 0; i < ORDERS; i++) {
       const when = new Date(start + Math.floor(((i + 0.5) / ORDERS) * 365 * DAY))
       if (i % 5) {
-        insertSalesOrder(db, shopId, when, by, {
+        await insertSalesOrder(t, shopId, when, by, {
           ...SALE.input({ cashier: ['小周', '小林', '店长'][i % 3], pay_type: PAY_TYPES[i % PAY_TYPES.length], paid: 0 }),
           items: [{ part_id: parts[i % parts.length], qty: 1, price: 25 + (i % 60) }],
         })
       } else {
-        insertRepairOrder(db, shopId, when, by, REPAIR.input({ customer: `顾客${i % 900}`, brand: '苹果', model: `iPhone ${11 + (i % 5)}`, fault: '换屏', labor_fee: 80 + (i % 200) }))
+        await insertRepairOrder(t, shopId, when, by, REPAIR.input({ customer: `顾客${i % 900}`, brand: '苹果', model: `iPhone ${11 + (i % 5)}`, fault: '换屏', labor_fee: 80 + (i % 200) }))
       }
     }
-  })()
+  })
   await app.close()
   return { dataDir, session: { token: reg.token, user: reg.user, shop: reg.shop } }
 }
@@ -71,9 +71,16 @@ async function main() {
 
     // a period click: from the press to the cards showing that period's answer
     const clicks: number[] = []
+    const revenue = page.locator('[data-kpi="营业收入"] .kpi-value')
     for (let i = 0; i < 5; i++) {
+      const whole = await revenue.textContent()
       await page.locator('[data-period="30d"]').click()
       await page.locator('[data-test=range]').filter({ hasText: '近 30 天' }).waitFor()
+      // the label shows at the click, the figures once the answer is in: the click below must not meet that answer
+      // (the screen opens on 30 days, so the first click changes nothing)
+      if (i > 0) {
+        await page.waitForFunction((was) => document.querySelector('[data-kpi="营业收入"] .kpi-value')?.textContent !== was, whole)
+      }
       await page.waitForLoadState('networkidle')
       const took = await page.evaluate(
         () =>

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { insertSalesOrderSync as insertSalesOrder } from '../server/sales'
-import { ITEM, insertItemsSync as insertItems } from '../server/stock'
+import { insertSalesOrder } from '../server/sales'
+import { ITEM, insertItems } from '../server/stock'
 import { registerShop } from '../server/test/helpers'
 import { localDateTime } from '../server/time'
 import { ms, startServer, stats, stopServer } from './common'
@@ -28,20 +28,20 @@ const seeding = await buildApp({ dataDir: dir })
 const reg = await registerShop(seeding)
 const shopId = reg.shop.id
 const start = Date.now()
-const parts = insertItems(seeding.sqlite, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
+const parts = (await insertItems(seeding.db, shopId, 'part', Array.from({ length: 500 }, (_, i) => ITEM.input({
   kind: 'part', name: `配件${i}`, brand: i % 2 ? '苹果' : '华为', model: `型号${i % 50}`, stock: 1_000_000, sell_price: 10 + i,
-})), () => localDateTime(new Date(start - (DAYS + 1) * 86_400_000))).map((p) => p.id)
+})), () => localDateTime(new Date(start - (DAYS + 1) * 86_400_000)))).map((p) => p.id)
 const by = { id: reg.user.id as number, name: '店长' }
 // Tickets oldest first, spread over the days, as a shop makes them.
-seeding.sqlite.transaction(() => {
+await seeding.db.tx(async (t) => {
   for (let i = 0; i < TICKETS; i++) {
     const at = new Date(start - DAYS * 86_400_000 + Math.floor((i / TICKETS) * DAYS * 86_400_000))
     const lines = [0, 1, 2].map((k) => ({ part_id: parts[(i * 7 + k * 31) % parts.length], qty: 1 + (k % 2), price: 19.9 + k }))
-    insertSalesOrder(seeding.sqlite, shopId, at, by, {
+    await insertSalesOrder(t, shopId, at, by, {
       items: lines, discount: 0, paid: 100, pay_type: 'cash', customer: i % 3 ? '' : `客户${i}`, cashier: '', note: '',
     })
   }
-})()
+})
 await seeding.close()
 console.log(`seeded ${TICKETS} tickets over ${DAYS} days in ${((Date.now() - start) / 1000).toFixed(1)} s`)
 

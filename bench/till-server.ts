@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../server/app'
-import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../server/mallgoods'
-import { ITEM, insertItemsSync as insertItems } from '../server/stock'
+import { insertMallGoodsOrder } from '../server/mallgoods'
+import { ITEM, insertItems } from '../server/stock'
 import { registerShop } from '../server/test/helpers'
 import { localDateTime } from '../server/time'
 import { api, ms, startServer, stats, stopServer } from './common'
@@ -30,17 +30,19 @@ const reg = await registerShop(seeding)
 const shopId = reg.shop.id
 const now = new Date()
 const at = () => localDateTime(new Date(now.getTime() - 86_400_000))
-const parts = insertItems(seeding.sqlite, shopId, 'part', Array.from({ length: ITEMS - MALL }, (_, i) => ITEM.input({
+const parts = (await insertItems(seeding.db, shopId, 'part', Array.from({ length: ITEMS - MALL }, (_, i) => ITEM.input({
   kind: 'part', name: `配件${i}`, brand: i % 2 ? '苹果' : '华为', model: `型号${i % 300}`, category: '屏幕', stock: 100_000,
   sell_price: 10 + (i % 500), cost_price: 5 + (i % 300),
-})), at).map((p) => p.id)
-const phones = insertItems(seeding.sqlite, shopId, 'second', Array.from({ length: MALL }, (_, i) => ITEM.input({
+})), at)).map((p) => p.id)
+const phones = (await insertItems(seeding.db, shopId, 'second', Array.from({ length: MALL }, (_, i) => ITEM.input({
   kind: 'second', brand: '苹果', model: `iPhone ${11 + (i % 5)}`, storage: '128G', stock: 1, sell_price: 2000 + i,
-})), at).map((p) => p.id)
-const mallIds = phones.map((id, i) =>
-  insertMallGoodsOrder(seeding.sqlite, shopId, now, { name: `买家${i}`, brand: '苹果', part_id: id, price: 2000 + i, deposit: 100, delivery: 'self' }, '123456')
-    .order.id as number,
-)
+})), at)).map((p) => p.id)
+const mallIds: number[] = []
+for (const [i, id] of phones.entries()) {
+  const { order } = await insertMallGoodsOrder(seeding.db, shopId, now,
+    { name: `买家${i}`, brand: '苹果', part_id: id, price: 2000 + i, deposit: 100, delivery: 'self' }, '123456')
+  mallIds.push(order.id as number)
+}
 await seeding.close()
 
 const server = await startServer({ dataDir: dir })

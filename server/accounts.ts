@@ -1,7 +1,6 @@
 // Shops, accounts and sign-in sessions: the data layer shared by the auth routes, the staff routes and the seeding.
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { hashPassword } from './passwords.ts'
@@ -367,80 +366,4 @@ export function endAccountSessions(db: Db, accountId: number, disabled = false):
 /** Forgets the tokens ended by disabling the account: once it is enabled again they are simply gone. */
 export async function forgetEndedSessions(db: Db, accountId: number): Promise<void> {
   await db.run(sql`DELETE FROM ended_sessions WHERE account_id = ${accountId}`)
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function insertAccountSync(db: DB, a: Omit<NewAccount, 'password'>, passwordHash: string, createdAt: string): number {
-  const values = accountValues(a, passwordHash, createdAt)
-  const cols = Object.keys(values)
-  try {
-    const info = db
-      .prepare(`INSERT INTO accounts (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-      .run(values)
-    return Number(info.lastInsertRowid)
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new HttpError(200, MSG_USERNAME_TAKEN)
-    throw err
-  }
-}
-
-export function insertShopSync(db: DB, s: Omit<NewShop, 'password'>, passwordHash: string, at: string): { shopId: number; accountId: number } {
-  return db.transaction(() => {
-    const shop = db
-      .prepare('INSERT INTO shops (name, contact, phone, is_demo, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(s.shop_name, s.contact, s.phone, s.isDemo ? 1 : 0, at)
-    const shopId = Number(shop.lastInsertRowid)
-    const accountId = insertAccountSync(db, managerOf(s, shopId), passwordHash, at)
-    return { shopId, accountId }
-  })()
-}
-
-export function setPasswordHashSync(db: DB, shopId: number, username: string, hash: string): boolean {
-  return db.prepare('UPDATE accounts SET password_hash = ? WHERE shop_id = ? AND username = ?').run(hash, shopId, username).changes > 0
-}
-
-export function takenUsernamesSync(db: DB, names: string[]): string[] {
-  if (names.length === 0) return []
-  return db
-    .prepare(`SELECT username FROM accounts WHERE username IN (${names.map(() => '?').join(', ')})`)
-    .pluck()
-    .all(...names) as string[]
-}
-
-export function shopAccountsSync(db: DB, shopId: number): AccountName[] {
-  return db.prepare('SELECT id, username, display_name FROM accounts WHERE shop_id = ? ORDER BY id').all(shopId) as AccountName[]
-}
-
-export function demoShopSync(db: DB): Pick<ShopRow, 'id' | 'name'> | undefined {
-  return db.prepare('SELECT id, name FROM shops WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-    | Pick<ShopRow, 'id' | 'name'>
-    | undefined
-}
-
-export function shopIdOfSync(db: DB, key: string): number | undefined {
-  const row = /^\d+$/.test(key)
-    ? (db.prepare('SELECT id FROM shops WHERE id = ?').get(Number(key)) as { id: number } | undefined)
-    : (db.prepare('SELECT shop_id AS id FROM accounts WHERE username = ?').get(key) as { id: number } | undefined)
-  return row?.id
-}
-
-export function lookupSessionSync(db: DB, token: string, nowMs: number): SessionLookup {
-  if (!token) return { state: 'unknown' }
-  const hash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT s.expires_at, a.id, a.shop_id, a.username, a.display_name, a.role, a.is_main, a.enabled, a.perms
-       FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as SessionRow | undefined
-  const ended = !row && db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ? AND expires_at > ?').get(hash, nowMs) !== undefined
-  const state = sessionState(row, ended, nowMs)
-  if (state !== 'gone') return state
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
-  return { state: 'expired' }
-}
-
-export function tokenExpirySync(db: DB, token: string): number {
-  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined) ?? 0
 }

@@ -5,10 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { constants, crc32, deflateRaw, gzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import { prepared, type DB } from './db/index.ts'
-import { SQLITE, type Dialect } from './db/dialect.ts'
+import type { Dialect } from './db/dialect.ts'
 import type { Db, Query } from './db/engine.ts'
 
 /** A list answer ready to send; `tag` is null for an answer that is built afresh every time (a filtered list). */
@@ -56,33 +54,17 @@ export async function databaseIdentity(db: Db): Promise<string> {
   return String(await db.value(sql`SELECT identity FROM database_identity`))
 }
 
-/** Names the lists kept for these handles of one database (engine, SQLite handle, replica) by its identity. */
+/** Names the lists kept for these handles of one database (engine, replica) by its identity. */
 export function tagListsOf(handles: ReadonlyArray<object | undefined>, identity: string): void {
   for (const h of handles) if (h) identities.set(h, identity)
 }
 
-function identityOf(db: object): string {
-  const known = identities.get(db)
-  if (known) return known
-  // A bare SQLite handle (a tool, an area's own test) reads its database's identity itself.
-  if (db instanceof Database) {
-    prepared(db, 'INSERT INTO database_identity (single, identity) VALUES (1, ?) ON CONFLICT (single) DO NOTHING')
-      .run(randomBytes(8).toString('hex'))
-    const id = String(prepared(db, 'SELECT identity FROM database_identity').pluck().get())
-    identities.set(db, id)
-    return id
-  }
-  throw new Error('a kept list of a database whose identity was not read (tagListsOf)')
-}
-
-function tagOf(db: object, area: string, key: string, version: number): string {
-  return `"${identityOf(db)}-${area}-${key}-${version}"`
-}
-
-/** tagOf for the asynchronous readers: a bare engine (a tool, an area's own test) reads its identity itself. */
-async function tagOfAsync(db: object, area: string, key: string, version: number): Promise<string> {
+/** The tag of a kept list: a bare engine (a tool, an area's own test) reads its database's identity itself. */
+async function tagOf(db: object, area: string, key: string, version: number): Promise<string> {
   if (!identities.has(db) && isEngine(db)) identities.set(db, await databaseIdentity(db))
-  return tagOf(db, area, key, version)
+  const identity = identities.get(db)
+  if (!identity) throw new Error('a kept list of a database whose identity was not read (tagListsOf)')
+  return `"${identity}-${area}-${key}-${version}"`
 }
 
 const isEngine = (db: object): db is Db => 'engine' in db && 'tx' in db
@@ -129,16 +111,6 @@ function keep(lists: Map<string, Kept>, key: string, version: number, answer: un
   keptBytes.set(lists, bytes)
 }
 
-/** The kept value of `key` of the area at this version, else the one `make` gives (then kept). */
-function keptValueSync<T>(db: object, area: string, key: string, version: number, make: (old: T | undefined) => T): T {
-  const lists = listsOf(db, area)
-  const hit = lists.get(key)
-  if (hit && hit.version === version) return hit.answer as T
-  const answer = make(hit?.answer as T | undefined)
-  keep(lists, key, version, answer)
-  return answer
-}
-
 /** The value kept for `key` of the area at this version, if one is. */
 function keptHit<T>(db: object, area: string, key: string, version: number): T | undefined {
   const hit = kept.get(db)?.get(area)?.get(key)
@@ -172,21 +144,13 @@ export async function keptAnswer(
 ): Promise<ListAnswer> {
   const hit = keptHit<ListAnswer>(db, area, key, version)
   if (hit) return hit
-  const tag = await tagOfAsync(db, area, key, version)
+  const tag = await tagOf(db, area, key, version)
   return deferred(tag, () =>
     keptValue<ListAnswer>(db, area, key, version, async () => {
       const body = await build()
       return { body, tag, gzipped: once(() => gzipAsync(body)) }
     }),
   )
-}
-
-/** The body kept for `key` of the area at this version, else the one `build` gives (then kept). */
-export function keptAnswerSync(db: object, area: string, key: string, version: number, build: () => Buffer): ListAnswer {
-  return keptValueSync<ListAnswer>(db, area, key, version, () => {
-    const body = build()
-    return { body, tag: tagOf(db, area, key, version), gzipped: once(() => gzipAsync(body)) }
-  })
 }
 
 // ---- lists kept in pages ----
@@ -206,12 +170,6 @@ export interface PagedSource {
   build(page: number): Promise<Buffer> | Buffer
   /** The answer's members before the list, as `"count":3,` (none by default). */
   members?: () => Promise<string> | string
-}
-
-interface PagedSourceSync {
-  pages(): Array<{ page: number; stamp: number }>
-  build(page: number): Buffer
-  members?: () => string
 }
 
 const deflatePiece = (text: Buffer) =>
@@ -241,7 +199,7 @@ async function assemble(
   db: object, area: string, key: string, version: number, old: PagedKept | undefined,
   list: Array<{ page: number; stamp: number }>, head: Buffer, build: (page: number) => Buffer | Promise<Buffer>,
 ): Promise<PagedKept> {
-  const tag = await tagOfAsync(db, area, key, version)
+  const tag = await tagOf(db, area, key, version)
   const pages = new Map<number, Page>()
   const texts: Buffer[] = [head]
   const used: Page[] = []
@@ -290,62 +248,13 @@ async function assemble(
 export async function pagedAnswer(db: object, area: string, key: string, version: number, src: PagedSource): Promise<ListAnswer> {
   const hit = keptHit<PagedKept>(db, area, key, version)
   if (hit) return hit.answer
-  return deferred(await tagOfAsync(db, area, key, version), async () => {
+  return deferred(await tagOf(db, area, key, version), async () => {
     const kept = await keptValue<PagedKept>(db, area, key, version, async (old) => {
       const head = src.members ? Buffer.from(`{"ok":true,${await src.members()}"list":[`) : HEAD
       return assemble(db, area, key, version, old, await src.pages(), head, src.build)
     })
     return kept.answer
   })
-}
-
-/**
- * A list answer `{"ok":true,"list":[...]}` kept page by page: when the version moves on, only the pages whose stamp
- * moved are read and compressed again; the others are reused as they are, text and compressed piece.
- */
-export function pagedAnswerSync(db: object, area: string, key: string, version: number, src: PagedSourceSync): ListAnswer {
-  return keptValueSync<PagedKept>(db, area, key, version, (old) => {
-    const pages = new Map<number, Page>()
-    const head = src.members ? Buffer.from(`{"ok":true,${src.members()}"list":[`) : HEAD
-    const texts: Buffer[] = [head]
-    const used: Page[] = []
-    for (const { page, stamp } of src.pages()) {
-      let p = old?.pages.get(page)
-      if (!p || p.stamp !== stamp) {
-        const text = src.build(page)
-        p = { stamp, text, packed: pieceOf(text) }
-      }
-      pages.set(page, p)
-      if (p.text.length === 0) continue
-      if (used.length > 0) texts.push(COMMA)
-      texts.push(p.text)
-      used.push(p)
-    }
-    texts.push(TAIL)
-    const size = texts.reduce((n, t) => n + t.length, 0)
-    // Megabytes of copying a client that takes gzip never needs: the plain body is joined when first asked for.
-    const body = once(() => Buffer.concat(texts, size))
-    const gzipped = once(async () => {
-      const pieces = [head === HEAD ? await HEAD_PIECE() : await deflatePiece(head)]
-      const comma = await COMMA_PIECE()
-      const packed = await Promise.all(used.map((p) => p.packed()))
-      packed.forEach((piece, i) => pieces.push(...(i > 0 ? [comma, piece] : [piece])))
-      pieces.push(await TAIL_PIECE(), FINAL_BLOCK)
-      const trailer = Buffer.alloc(8)
-      trailer.writeUInt32LE(texts.reduce((crc, t) => crc32(t, crc), 0) >>> 0, 0)
-      trailer.writeUInt32LE(size % 2 ** 32, 4)
-      return Buffer.concat([GZIP_HEAD, ...pieces, trailer])
-    })
-    const answer: ListAnswer = {
-      get body() {
-        return body()
-      },
-      size,
-      tag: tagOf(db, area, key, version),
-      gzipped,
-    }
-    return { answer, pages }
-  }).answer
 }
 
 // ---- sending ----
@@ -453,38 +362,5 @@ export function dayPagedAnswer(
       ? async () =>
           `"count":${Number(await db.value(sql`SELECT COALESCE(SUM(n), 0) FROM day_pages WHERE list = ${book.list} AND shop_id = ${shopId}`))},`
       : undefined,
-  })
-}
-
-/**
- * The list's records of the days in range, newest first, kept per shop, range and filter: when the version moves
- * on, only the days whose stamp moved are read again. `filter` narrows each day (SQL on the alias, with its
- * parameters) and names the kept answer; `count` puts the shop's number of records of every day in the answer.
- */
-export function dayPagedAnswerSync(
-  db: DB, book: DayBook, shopId: number, version: number, range: DayRange,
-  opts: { filter?: { key: string; sql: string; params: unknown[] }; count?: boolean } = {},
-): ListAnswer {
-  const a = book.alias
-  const pagesSql = `SELECT day AS page, v AS stamp FROM day_pages WHERE list = ? AND shop_id = ? AND day BETWEEN ? AND ?
-                    ORDER BY day DESC`
-  const pageSql = `SELECT ${typeof book.record === 'string' ? book.record : book.record(SQLITE)} FROM ${book.table} ${a}
-                   WHERE ${a}.shop_id = ? AND ${a}.created_at >= ? AND ${a}.created_at < ?${opts.filter ? ` AND ${opts.filter.sql}` : ''}
-                   ORDER BY ${a}.created_at DESC, ${a}.id DESC`
-  const count = () =>
-    prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM day_pages WHERE list = ? AND shop_id = ?').pluck().get(book.list, shopId) as number
-  const key = `${shopId}:${range.from}:${range.to}:${opts.filter?.key ?? ''}:${opts.count ? 'n' : ''}`
-  return pagedAnswerSync(db, `${book.list}-days`, key, version, {
-    pages: () =>
-      prepared(db, pagesSql).all(book.list, shopId, dayNumber(range.from, 0), dayNumber(range.to, 99_999_999)) as Array<{
-        page: number
-        stamp: number
-      }>,
-    build(page) {
-      const day = dayText(page)
-      const rows = prepared(db, pageSql).pluck().all(shopId, day, day + '~', ...(opts.filter?.params ?? [])) as string[]
-      return Buffer.from(rows.join(','))
-    },
-    members: opts.count ? () => `"count":${count()},` : undefined,
   })
 }

@@ -7,7 +7,7 @@ import { installAccess } from './access.ts'
 import { databaseIdentity, packedBody, tagListsOf } from './answers.ts'
 import { LocalBus, PostgresBus, notifyThrough, type Bus } from './bus.ts'
 import { installGuards } from './guard.ts'
-import { isPostgresUrl, openDatabase, type DB } from './db/index.ts'
+import { isPostgresUrl, openDatabase } from './db/index.ts'
 import { postgresDb, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import type { LogSink } from './logging.ts'
@@ -74,8 +74,6 @@ const LEFTOVER_AGE_MS = 3600_000
 
 interface Opened {
   db: Db
-  /** SQLite only: the handle of the areas that still read it directly. */
-  sqlite?: DB
   dbRead: Db
   bus: Bus
 }
@@ -84,9 +82,9 @@ interface Opened {
 async function openShared(opts: BuildOptions): Promise<Opened> {
   if (!opts.database) {
     if (opts.dbRead !== undefined) throw new Error('a read replica needs a PostgreSQL database (--db)')
-    const { db, sqlite } = await openDatabase(undefined, join(opts.dataDir, 'tarnivo.db'))
-    tagListsOf([db, sqlite], await databaseIdentity(db))
-    return { db, sqlite, dbRead: db, bus: new LocalBus() }
+    const { db } = await openDatabase(undefined, join(opts.dataDir, 'tarnivo.db'))
+    tagListsOf([db], await databaseIdentity(db))
+    return { db, dbRead: db, bus: new LocalBus() }
   }
   if (opts.dbRead !== undefined && !isPostgresUrl(opts.dbRead)) throw new Error('the database address must start with postgres://')
   const url = opts.database
@@ -114,7 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // On PostgreSQL other processes may be writing into the shared folder right now: only what is surely left over
   // goes. The SQLite file has one process, which writes nothing yet.
   removeLeftovers(uploads, opts.database ? LEFTOVER_AGE_MS : 0, Date.now())
-  const { db, sqlite, dbRead, bus } = await openShared(opts)
+  const { db, dbRead, bus } = await openShared(opts)
 
   const app = Fastify({
     logger: opts.logger
@@ -135,11 +133,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const hub = new Hub(bus)
   app.decorate('db', db)
   app.decorate('dbRead', dbRead)
-  app.decorate('sqlite', sqlite ?? {
-    getter() {
-      throw new Error('this area does not run on PostgreSQL yet')
-    },
-  })
   app.decorate('hub', hub)
   app.decorate('settings', settings)
   app.decorate('dataDir', opts.dataDir)

@@ -2,11 +2,10 @@
 // and once published every shop reads, likes and answers it. Only the author's shop may change or delete it.
 import { sql } from 'kysely'
 import { pagedAnswer, type ListAnswer } from './answers.ts'
-import type { DB } from './db/index.ts'
 import type { Db, Query } from './db/engine.ts'
 import { HttpError, MSG_NO_LOGIN, badRequest, notFound } from './errors.ts'
 import {
-  derived, given, insertRow, insertSql, jsonList, plain, readRecord, readRecords, recordTable, updateRow, type InputOf,
+  derived, given, insertRow, jsonList, plain, readRecord, readRecords, recordTable, updateRow, type InputOf,
 } from './records.ts'
 import { localDateTime } from './time.ts'
 import { MAX_IMAGES, flag, image, listOf, nameList, text, type Rule } from './validate.ts'
@@ -103,7 +102,7 @@ function signed(row: { username: string; display_name: string; photo: string; sh
 }
 
 /** The case record of the viewer (alias c): its @me and @shop become the viewer's account and shop. */
-function caseSql(db: Db, viewer: Viewer): Query<never> {
+export function caseSql(db: Db, viewer: Viewer): Query<never> {
   // split keeps the names it cuts at: texts at even places, names at odd ones
   const parts = CASE.recordSql('c', db.d).split(/@(me|shop)\b/)
   return sql.join(parts.map((p, i) => (i % 2 ? sql`${p === 'me' ? viewer.id : viewer.shopId}` : sql.raw(p))), sql.raw(''))
@@ -254,83 +253,4 @@ export function publishCases(db: Db, opts: { id?: number; now?: Date; waitedMs?:
     return db.run(sql`UPDATE repair_cases SET status = 'published' WHERE status = 'pending' AND submitted_at <= ${due}`)
   }
   return db.run(sql`UPDATE repair_cases SET status = 'published' WHERE status = 'pending'`)
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function authorOfSync(db: DB, accountId: number): Author {
-  const row = db
-    .prepare(
-      `SELECT a.username, a.display_name, a.photo, s.name AS shop
-       FROM accounts a JOIN shops s ON s.id = a.shop_id WHERE a.id = ?`,
-    )
-    .get(accountId) as { username: string; display_name: string; photo: string; shop: string } | undefined
-  if (!row) throw new HttpError(401, MSG_NO_LOGIN)
-  return signed(row)
-}
-
-function visibleCaseSync(db: DB, viewer: Viewer, id: number): CaseHead {
-  return seen(viewer, db.prepare('SELECT id, shop_id, status, title, model, fault FROM repair_cases WHERE id = ?').get(id) as
-    | CaseHead
-    | undefined)
-}
-
-export function insertCaseSync(db: DB, viewer: Viewer, now: Date, input: CaseInput, status: 'pending' | 'published' = 'pending'): number {
-  checkNamed(input)
-  const author = authorOfSync(db, viewer.id)
-  const at = localDateTime(now)
-  const info = db.prepare(insertSql('repair_cases', [
-    'shop_id', 'account_id', ...CASE.inputColumns, 'creator_name', 'created_by', 'status', 'submitted_at', 'created_at',
-    'updated_at',
-  ])).run({
-    ...CASE.values(input), shop_id: viewer.shopId, account_id: viewer.id, creator_name: author.name,
-    created_by: author.username, status, submitted_at: at, created_at: at, updated_at: at,
-  })
-  return Number(info.lastInsertRowid)
-}
-
-export function likeCaseSync(db: DB, viewer: Viewer, now: Date, id: number, on: boolean): { like_count: number; liked: boolean } {
-  return db.transaction(() => {
-    visibleCaseSync(db, viewer, id)
-    if (on) {
-      db.prepare('INSERT OR IGNORE INTO case_likes (case_id, account_id, created_at) VALUES (?, ?, ?)').run(
-        id, viewer.id, localDateTime(now),
-      )
-    } else {
-      db.prepare('DELETE FROM case_likes WHERE case_id = ? AND account_id = ?').run(id, viewer.id)
-    }
-    const count = db.prepare('SELECT like_count FROM repair_cases WHERE id = ?').pluck().get(id) as number
-    return { like_count: count, liked: on }
-  }).immediate()
-}
-
-export function insertReplySync(db: DB, viewer: Viewer, now: Date, id: number, input: ReplyInput): { id: number; reply_count: number } {
-  return db.transaction(() => {
-    visibleCaseSync(db, viewer, id)
-    const author = authorOfSync(db, viewer.id)
-    const info = db
-      .prepare(
-        `INSERT INTO case_replies (case_id, shop_id, account_id, creator_name, body, images, created_at)
-         VALUES (@case_id, @shop_id, @account_id, @creator_name, @body, @images, @created_at)`,
-      )
-      .run({
-        ...REPLY.values(input), case_id: id, shop_id: viewer.shopId, account_id: viewer.id, creator_name: author.name,
-        created_at: localDateTime(now),
-      })
-    const count = db.prepare('SELECT reply_count FROM repair_cases WHERE id = ?').pluck().get(id) as number
-    return { id: Number(info.lastInsertRowid), reply_count: count }
-  })()
-}
-
-export function publishCasesSync(db: DB, opts: { id?: number; now?: Date; waitedMs?: number } = {}): number {
-  if (opts.id !== undefined) {
-    return db.prepare("UPDATE repair_cases SET status = 'published' WHERE id = ? AND status = 'pending'").run(opts.id).changes
-  }
-  if (opts.waitedMs !== undefined && opts.now) {
-    const due = localDateTime(new Date(opts.now.getTime() - opts.waitedMs))
-    return db
-      .prepare("UPDATE repair_cases SET status = 'published' WHERE status = 'pending' AND submitted_at <= ?")
-      .run(due).changes
-  }
-  return db.prepare("UPDATE repair_cases SET status = 'published' WHERE status = 'pending'").run().changes
 }

@@ -1,11 +1,10 @@
 // The community chat: rooms offered by the platform, messages of every shop in them, and the three switches that
 // close it (the platform's, the shop's for its staff, the account's), each with the reason shown while it is off.
 import { sql } from 'kysely'
-import { authorOf, authorOfSync, pictureList, type Viewer } from './cases.ts'
-import type { DB } from './db/index.ts'
+import { authorOf, pictureList, type Viewer } from './cases.ts'
 import type { Db } from './db/engine.ts'
 import { badRequest, notFound } from './errors.ts'
-import { derived, given, insertRow, jsonList, plain, readRecord, readRecordSync, recordTable, type InputOf } from './records.ts'
+import { derived, given, insertRow, jsonList, plain, readRecord, recordTable, type InputOf } from './records.ts'
 import { localDateTime } from './time.ts'
 import { idRule, text, whole } from './validate.ts'
 
@@ -153,64 +152,4 @@ export async function insertMessage(db: Db, viewer: Viewer, now: Date, roomId: n
     })
     return (await readRecord(t, sql`SELECT ${MESSAGE.record(t, 'm')} FROM chat_messages m WHERE m.id = ${id}`))!
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function setChatSwitchSync(
-  db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }, on: boolean, reason = '',
-): { switch: ChatSwitch; on: boolean; reason: string } {
-  const r = on ? '' : reason.trim()
-  if (which === 'global') {
-    db.prepare('UPDATE chat_platform SET enabled = ?, reason = ? WHERE id = 1').run(on ? 1 : 0, r)
-  } else if (which === 'staff') {
-    if (db.prepare('UPDATE shops SET chat_staff = ?, chat_staff_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.shopId).changes === 0) {
-      throw notFound('找不到这个门店')
-    }
-  } else if (db.prepare('UPDATE accounts SET chat_enabled = ?, chat_off_reason = ? WHERE id = ?').run(on ? 1 : 0, r, target.accountId).changes === 0) {
-    throw notFound('找不到这个账号')
-  }
-  return { switch: which, on, reason: r }
-}
-
-export function chatSwitchOnSync(db: DB, which: ChatSwitch, target: { shopId?: number; accountId?: number }): boolean {
-  const sql = {
-    global: 'SELECT enabled FROM chat_platform WHERE id = 1',
-    staff: 'SELECT chat_staff FROM shops WHERE id = ?',
-    account: 'SELECT chat_enabled FROM accounts WHERE id = ?',
-  }[which]
-  const arg = which === 'global' ? [] : [which === 'staff' ? target.shopId : target.accountId]
-  return (db.prepare(sql).pluck().get(...arg) as number | undefined) !== 0
-}
-
-export function roomListSync(db: DB): Room[] {
-  return db.prepare('SELECT id, name, name AS title FROM chat_rooms ORDER BY sort, id').all() as Room[]
-}
-
-export function ensureRoomSync(db: DB, now: Date, name: string, sort = 0): number {
-  db.prepare('INSERT INTO chat_rooms (name, sort, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
-    name, sort, localDateTime(now),
-  )
-  return db.prepare('SELECT id FROM chat_rooms WHERE name = ?').pluck().get(name) as number
-}
-
-export function insertMessageSync(db: DB, viewer: Viewer, now: Date, roomId: number, input: MessageInput) {
-  checkSaid(input)
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM chat_rooms WHERE id = ?').get(roomId) === undefined) throw notFound('大厅不存在')
-    const author = authorOfSync(db, viewer.id)
-    const info = db
-      .prepare(
-        `INSERT INTO chat_messages (room_id, shop_id, account_id, sender_name, sender_person, sender_avatar, content,
-           images, created_at)
-         VALUES (@room_id, @shop_id, @account_id, @sender_name, @sender_person, @sender_avatar, @content, @images,
-           @created_at)`,
-      )
-      .run({
-        ...MESSAGE.values(input), room_id: roomId, shop_id: viewer.shopId, account_id: viewer.id,
-        sender_name: author.name, sender_person: author.person, sender_avatar: author.photo,
-        created_at: localDateTime(now),
-      })
-    return readRecordSync(db, `SELECT ${MESSAGE.recordSql('m')} FROM chat_messages m WHERE m.id = ?`, Number(info.lastInsertRowid))!
-  })()
 }

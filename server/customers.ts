@@ -1,13 +1,12 @@
 // Members: customers with a card number, a stored value and points. The card number is given by the server and
 // never given again; every change of the stored value is written to the member's ledger with it.
 import { sql } from 'kysely'
-import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import { nextNumber } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, given, insertRow, insertSql, likeContains, moveVersion, plain, readRecord, readRecords, recordTable, updateRow,
-  type InputOf,
+  derived, given, insertRow, likeContains, moveVersion, plain, readRecord, readRecords, recordTable, updateRow, type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -177,59 +176,4 @@ export function deleteMember(db: Db, shopId: number, id: number): Promise<void> 
     if (!m) throw notFound('会员不存在')
     throw new HttpError(200, `会员「${m.name}」还有余额 ￥${yuan(m.balance_fen)}，请先扣款到 0 再删除`)
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function getMemberSync(db: DB, shopId: number, id: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ? AND shop_id = ?').get(id, shopId) as MemberRow | undefined
-}
-
-const INSERT_MEMBER = insertSql('customers', [
-  'shop_id', 'card_no', ...MEMBER.inputColumns, 'balance_fen', 'points', 'created_at', 'updated_at',
-])
-
-function fileLedgerSync(db: DB, shopId: number, now: Date, by: Operator | null, e: LedgerEntry) {
-  db.prepare(
-    `INSERT INTO customer_ledger (shop_id, customer_id, dir, amount_fen, balance_after_fen, points, remark, operator,
-       operator_id, created_at)
-     VALUES (@shop_id, @customer_id, @dir, @amount_fen, @balance_after_fen, @points, @remark, @operator, @operator_id,
-       @created_at)`,
-  ).run({ ...e, shop_id: shopId, operator: by?.name ?? '', operator_id: by?.id ?? null, created_at: localDateTime(now) })
-}
-
-export function insertMemberSync(
-  db: DB, shopId: number, now: Date, by: Operator | null, m: MemberInput, opening: Parsed<typeof openingShape>,
-): { id: number; card_no: string } {
-  return db.transaction(() => {
-    const card = 'HY' + String(nextNumberSync(db, shopId, 'member')).padStart(6, '0')
-    const at = localDateTime(now)
-    const balance = yuanToFen(opening.balance)
-    const info = db.prepare(INSERT_MEMBER).run({
-      ...MEMBER.values(m), shop_id: shopId, card_no: card, balance_fen: balance, points: opening.points,
-      created_at: at, updated_at: at,
-    })
-    const id = Number(info.lastInsertRowid)
-    fileLedgerSync(db, shopId, now, by, {
-      customer_id: id, dir: 'open', amount_fen: balance, balance_after_fen: balance, points: opening.points, remark: '开卡',
-    })
-    return { id, card_no: card }
-  })()
-}
-
-export function payMemberSync(db: DB, shopId: number, now: Date, by: Operator, id: number, p: Parsed<typeof payShape>): number {
-  const amount = yuanToFen(p.amount)
-  if (amount <= 0) throw new HttpError(200, '金额要大于 0')
-  return db.transaction(() => {
-    const m = getMemberSync(db, shopId, id)
-    if (!m) throw notFound('会员不存在')
-    const balance = p.dir === 'in' ? m.balance_fen + amount : m.balance_fen - amount
-    if (balance < 0) throw new HttpError(200, `余额不足，当前余额 ￥${yuan(m.balance_fen)}`)
-    if (balance > MAX_FEN) throw new HttpError(200, `余额超出范围，最多 ￥${yuan(MAX_FEN)}`)
-    db.prepare('UPDATE customers SET balance_fen = ?, updated_at = ? WHERE id = ?').run(balance, localDateTime(now), id)
-    fileLedgerSync(db, shopId, now, by, {
-      customer_id: id, dir: p.dir, amount_fen: amount, balance_after_fen: balance, points: 0, remark: p.remark,
-    })
-    return balance
-  }).immediate()
 }

@@ -170,6 +170,9 @@ export async function resetData(
     const done = await db.tx(async (t) => {
       // An earlier run's backup has the same name: it goes before this run writes its own.
       for (const f of files.splice(0)) rmSync(f, { force: true })
+      // Resets of one shop take turns: each first writes the shop's row, so that of two at once the second waits
+      // and (PostgreSQL, the row having changed meanwhile) runs again from the start, before either writes a file.
+      await t.run(sql`UPDATE shops SET paused = paused WHERE id = ${me.shopId}`)
       const again = await tooSoon(t, me.shopId, now, settings.resetIntervalMs)
       if (again) throw again
       const before = await countAll(t)

@@ -19,7 +19,6 @@
 // - Low stock: items of the two books that keep a safety stock (parts and outer parts) with a safety stock above 0
 //   and a stock at or below it.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db, Query } from './db/engine.ts'
 import { localDate } from './time.ts'
 
@@ -309,50 +308,3 @@ export async function loanLeftFen(db: Db, shopId: number): Promise<number> {
 
 /** Cases of the whole library. */
 export const caseCount = async (db: Db): Promise<number> => Number(await db.value(sql`SELECT COUNT(*) FROM repair_cases`))
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-function salesInSync(shopId: number, span: Span): { sql: string; params: unknown[] } {
-  const base = `shop_id = ? AND status <> 'voided' AND created_at >= ?`
-  const ids = span.saleIds
-  if (!ids) return { sql: `${base} AND created_at < ?`, params: [shopId, span.from, span.to] }
-  const first = `${base} AND (created_at > ? OR id >= ?)`
-  return ids.to == null
-    ? { sql: `${first} AND created_at < ?`, params: [shopId, span.from, span.from, ids.from, span.to] }
-    : {
-        sql: `${first} AND created_at <= ? AND (created_at < ? OR id < ?)`,
-        params: [shopId, span.from, span.from, ids.from, span.to, span.to, ids.to],
-      }
-}
-
-export const nextSaleIdSync = (db: DB): number =>
-  db.prepare(
-    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'sales_orders'), 0),
-                COALESCE((SELECT MAX(id) FROM sales_orders), 0)) + 1`,
-  ).pluck().get() as number
-
-export function salesSumSync(db: DB, shopId: number, span: Span): { count: number; qty: number; fen: number } {
-  const where = salesInSync(shopId, span)
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(items_count), 0) AS qty, COALESCE(SUM(receivable_fen), 0) AS fen
-       FROM sales_orders WHERE ${where.sql}`,
-    )
-    .get(...where.params) as { count: number; qty: number; fen: number }
-}
-
-export function paySumsSync(db: DB, shopId: number, span: Span): PayRow[] {
-  const where = salesInSync(shopId, span)
-  return db
-    .prepare(
-      `SELECT name, count, fen FROM (
-         SELECT pay_type AS name, SUM(receivable_fen > mall_deposit_fen OR mall_deposit_fen = 0) AS count,
-                COALESCE(SUM(receivable_fen - mall_deposit_fen), 0) AS fen
-         FROM sales_orders WHERE ${where.sql} GROUP BY pay_type
-         UNION ALL
-         SELECT '${MALL_DEPOSIT}', COUNT(*), SUM(mall_deposit_fen) FROM sales_orders WHERE ${where.sql} AND mall_deposit_fen > 0
-         HAVING COUNT(*) > 0)
-       WHERE count > 0 ORDER BY fen DESC, name`,
-    )
-    .all(...where.params, ...where.params) as PayRow[]
-}

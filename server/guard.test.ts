@@ -188,7 +188,7 @@ describe('throttle windows kept in the database', () => {
   it('are one for every server process over the database: failures on one lock the sign-in on the other', async () => {
     s = await testServer()
     await registerShop(s.app)
-    const other = await buildApp({ dataDir: s.dir, now: () => new Date(s!.clock.ms) })
+    const other = await buildApp(s.opts)
     try {
       const signIn = async (app: FastifyInstance, password: string) =>
         (await app.inject({ method: 'POST', url: '/api/shop/login', payload: { username: 'boss', password }, remoteAddress: '10.0.0.1' })).statusCode

@@ -2,12 +2,10 @@
 // declaration's signer. An intake can later become a second-hand stock item; its fields are bounded so that the
 // item the client files from it always passes the stock item's checks.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { badRequest, notFound } from './errors.ts'
 import {
-  fen, given, insertRow, insertSql, jsonList, moveVersion, moveVersionSync, plain, readRecords, recordTable, setSql, updateRow,
-  type InputOf,
+  fen, given, insertRow, jsonList, moveVersion, plain, readRecords, recordTable, updateRow, type InputOf,
 } from './records.ts'
 import { localDateTime } from './time.ts'
 import { imageList, money, num, text, type Rule } from './validate.ts'
@@ -121,34 +119,3 @@ export function updateIntake(
 export async function deleteIntake(db: Db, shopId: number, id: number): Promise<void> {
   if ((await db.run(sql`DELETE FROM recycle_quotes WHERE id = ${id} AND shop_id = ${shopId}`)) === 0) throw notFound('回收登记不存在')
 }
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-const INSERT_INTAKE_SYNC = insertSql('recycle_quotes', ['shop_id', ...INTAKE.inputColumns, 'created_at', 'updated_at'])
-
-export function insertIntakeSync(db: DB, shopId: number, now: Date, input: IntakeInput): number {
-  const at = localDateTime(now)
-  const info = db.prepare(INSERT_INTAKE_SYNC).run({ ...INTAKE.values(input), shop_id: shopId, created_at: at, updated_at: at })
-  return Number(info.lastInsertRowid)
-}
-
-export function updateIntakeSync(
-  db: DB, shopId: number, now: Date, id: number, patch: Partial<IntakeInput>, opened?: number,
-): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'recycle_quotes', shopId, id, opened, '回收登记不存在')
-    const old = db.prepare('SELECT note FROM recycle_quotes WHERE id = ? AND shop_id = ?').get(id, shopId) as
-      | { note: string }
-      | undefined
-    if (!old) throw notFound('回收登记不存在')
-    const sent = patch.note === undefined ? patch : { ...patch, note: keptNote(old.note, patch.note) }
-    const values = INTAKE.values(sent)
-    const names = Object.keys(values)
-    if (names.length === 0) return version
-    db.prepare(`UPDATE recycle_quotes SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id AND shop_id = @shop_id`).run(
-      { ...values, updated_at: localDateTime(now), id, shop_id: shopId },
-    )
-    return version
-  })()
-}
-

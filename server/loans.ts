@@ -1,13 +1,12 @@
 // The shop's loan ledger: money lent, by whom, against what collateral, and every repayment. What was repaid is
 // the sum of the repayment rows and the status follows from it; a request never sets either.
 import { sql } from 'kysely'
-import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import { nextNumber } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertRow, insertSql, jsonList, moveVersion, plain, readRecord, readRecords, recordTable, updateRow,
-  type InputOf,
+  derived, fen, given, insertRow, jsonList, moveVersion, plain, readRecord, readRecords, recordTable, updateRow, type InputOf,
 } from './records.ts'
 import type { Operator } from './stock.ts'
 import { localDate, localDateTime } from './time.ts'
@@ -189,49 +188,4 @@ export function deleteLoan(db: Db, shopId: number, id: number): Promise<void> {
     await t.run(sql`DELETE FROM loan_repays WHERE loan_id = ${id} AND shop_id = ${shopId}`)
     if ((await t.run(sql`DELETE FROM loans WHERE id = ${id} AND shop_id = ${shopId}`)) === 0) throw notFound('借款记录不存在')
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-function loanStateSync(db: DB, shopId: number, id: number): LoanState | undefined {
-  return db
-    .prepare(`SELECT l.amount_fen, ${PAID_SQL} AS paid_fen, l.loan_date, l.due_date FROM loans l WHERE l.id = ? AND l.shop_id = ?`)
-    .get(id, shopId) as LoanState | undefined
-}
-
-const INSERT_LOAN = insertSql('loans', ['shop_id', 'loan_no', ...LOAN.inputColumns, 'status', 'created_at', 'updated_at'])
-
-export function insertLoanSync(db: DB, shopId: number, now: Date, input: LoanInput): { id: number; loan_no: string } {
-  checkDays(input.loan_date, input.due_date)
-  return db.transaction(() => {
-    const loanNo = 'JK' + String(nextNumberSync(db, shopId, 'loan')).padStart(6, '0')
-    const at = localDateTime(now)
-    const info = db.prepare(INSERT_LOAN).run({
-      ...LOAN.values(input), shop_id: shopId, loan_no: loanNo, status: 'open', created_at: at, updated_at: at,
-    })
-    return { id: Number(info.lastInsertRowid), loan_no: loanNo }
-  })()
-}
-
-export function repayLoanSync(
-  db: DB, shopId: number, now: Date, by: Operator | null, id: number, r: { amount: number; paid_at: string; note: string },
-): Repaid {
-  const amountFen = yuanToFen(r.amount)
-  if (amountFen <= 0) throw new HttpError(200, '还款金额要大于 0')
-  // Immediate: two repayments at once must not both see the same amount still owed.
-  return db.transaction((): Repaid => {
-    const loan = loanStateSync(db, shopId, id)
-    if (!loan) throw notFound('借款记录不存在')
-    const owed = loan.amount_fen - loan.paid_fen
-    if (owed <= 0) throw new HttpError(200, '这笔借款已结清')
-    if (amountFen > owed) throw new HttpError(200, `还款金额超过未还的 ￥${yuan(owed)}`)
-    const at = localDateTime(now)
-    db.prepare(
-      `INSERT INTO loan_repays (shop_id, loan_id, amount_fen, paid_at, note, operator, operator_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(shopId, id, amountFen, r.paid_at || localDate(now), r.note, by?.name ?? '', by?.id ?? null, at)
-    const status = statusOf(loan.amount_fen, loan.paid_fen + amountFen)
-    db.prepare('UPDATE loans SET status = ?, updated_at = ? WHERE id = ?').run(status, at, id)
-    return { status, left: fenToYuan(owed - amountFen) }
-  }).immediate()
 }

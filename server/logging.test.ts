@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fileLog, logTarget, terminalLine } from './logging.ts'
-import { registerShop, testServer, type TestServer } from './test/helpers.ts'
+import { failInserts, registerShop, testServer, type TestServer } from './test/helpers.ts'
 
 describe('log target of a start', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('the file log of a running server', () => {
     expect((await s.call('GET', '/api/health')).status).toBe(200)
     expect((await s.call('GET', '/api/shop/stream?token=secret-token-123')).status).toBe(401)
     expect((await s.call('POST', '/api/secondhand/sell', { id })).body.ok).toBe(false)
-    s.app.sqlite.exec("CREATE TRIGGER no_moves BEFORE INSERT ON stock_moves BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    await failInserts(s.app, 'stock_moves', true)
     expect((await s.call('POST', '/api/secondhand/sell', { id, sell_price: 100 })).status).toBe(500)
     log.close()
 

@@ -9,18 +9,17 @@ import { sql } from 'kysely'
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { Db } from './db/engine.ts'
-import type { DB } from './db/index.ts'
-import { nextMallNo, nextMallNoSync } from './db/index.ts'
+import { nextMallNo } from './db/index.ts'
 import { HttpError, notFound } from './errors.ts'
 import type { Hub } from './hub.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
-import {
-  derived, fen, given, insertSql, link, plain, readRecordSync, recordTable, type InputOf, insertRow, readRecord,
-} from './records.ts'
-import { SALE, insertSalesOrder, itemName, insertSalesOrderSync } from './sales.ts'
-import { getItem, getItemSync, type ItemRow, type Operator } from './stock.ts'
+import { derived, fen, given, link, plain, recordTable, type InputOf, insertRow, readRecord } from './records.ts'
+import { SALE, insertSalesOrder, itemName } from './sales.ts'
+import { getItem, type ItemRow, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
-import { dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape } from './validate.ts'
+import {
+  dayRangeShape, idRule, money, num, oneOf, optionalId, parse, text, type Parsed, type Shape,
+} from './validate.ts'
 
 export const GOODS_STATUSES = ['pending', 'shipped', 'done', 'cancelled'] as const
 export type GoodsStatus = (typeof GOODS_STATUSES)[number]
@@ -296,11 +295,6 @@ export function goodsOf(item: ItemRow): Partial<MallGoodsInput> {
   }
 }
 
-const PHONE_FOR_SALE = `SELECT * FROM stock_items i WHERE i.shop_id = ? AND i.kind IN ('second', 'new') AND i.stock > 0
-  AND (? IS NULL OR i.id = ?)
-  AND NOT EXISTS (SELECT 1 FROM mall_goods_orders g WHERE g.part_id = i.id AND g.shop_id = i.shop_id AND g.status IN ('pending', 'shipped'))
-  ORDER BY CASE WHEN i.kind = 'second' THEN 0 ELSE 1 END, i.id DESC LIMIT 1`
-
 /** A phone of the shop in stock and in no open mall order, newest first; the one asked for when given. */
 function phoneForSale(db: Db, shopId: number, partId: number | null): Promise<ItemRow | undefined> {
   return db.get<ItemRow>(sql`SELECT * FROM stock_items i WHERE i.shop_id = ${shopId} AND i.kind IN ('second', 'new') AND i.stock > 0
@@ -348,63 +342,5 @@ export async function simMallGoodsOrder(target: { db: Db; hub: Hub; now?: () => 
   const phone = await phoneForSale(target.db, shopId, b.part_id)
   if (!phone) throw noPhone(b)
   const { order, pickup_code } = await insertMallGoodsOrder(target.db, shopId, now, simOrderOf(b, phone), b.pickup_code || undefined)
-  return announce(target.hub, shopId, order, pickup_code)
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-const INSERT_GOODS = insertSql('mall_goods_orders', [
-  'shop_id', 'order_no', ...MALL_GOODS.inputColumns, 'pickup_code', 'created_at', 'updated_at', 'expire_at', 'closed_at',
-])
-
-export function insertMallGoodsOrderSync(
-  db: DB, shopId: number, now: Date, fields: Partial<MallGoodsInput>, code?: string,
-): { order: Record<string, unknown>; pickup_code: string } {
-  const { values, pickup } = newOrder(shopId, now, fields, code)
-  const insert = db.prepare(INSERT_GOODS)
-  return db.transaction(() => {
-    const info = insert.run({ ...values, order_no: nextMallNoSync(db, 'mall_goods_orders', 'MG', now) })
-    const order = readRecordSync(db, `SELECT ${MALL_GOODS.recordSql('g')} FROM mall_goods_orders g WHERE g.id = ? AND g.shop_id = ?`,
-      Number(info.lastInsertRowid), shopId)!
-    return { order, pickup_code: pickup }
-  })()
-}
-
-export function settleMallGoodsOrderSync(
-  db: DB, shopId: number, now: Date, by: Operator, s: SettleRequest,
-): Record<string, unknown> {
-  const at = localDateTime(now)
-  const outcome = db.transaction((): Settled => {
-    const o = db.prepare('SELECT * FROM mall_goods_orders WHERE id = ? AND shop_id = ?').get(s.id, shopId) as GoodsRow | undefined
-    if (!o) throw notFound('商城订单不存在')
-    if (checkSettle(o, s, at) === 'wrong') {
-      const w = wrongCodeOutcome(o, now)
-      db.prepare('UPDATE mall_goods_orders SET code_failures = ?, locked_until = ? WHERE id = ?').run(w.failures, w.until, o.id)
-      return { refused: w.refused }
-    }
-    const item = o.part_id == null ? undefined : getItemSync(db, shopId, o.part_id)
-    if (!item || item.stock < 1) throw new HttpError(200, '这台机器已不在库（可能已在收银台售出），不能结算')
-    const sale = insertSalesOrderSync(db, shopId, now, by, saleOf(o, s, item), { moveRemark: '商城订单结算' })
-    const depositFen = depositOf(o)
-    if (depositFen > 0) {
-      db.prepare('UPDATE sales_orders SET mall_deposit_fen = ? WHERE shop_id = ? AND order_no = ?').run(depositFen, shopId, sale.order_no)
-    }
-    db.prepare(
-      `UPDATE mall_goods_orders SET status = 'done', sales_order_no = ?, closed_at = ?, updated_at = ?, code_failures = 0,
-       locked_until = '' WHERE id = ?`,
-    ).run(sale.order_no, at, at, o.id)
-    return { sale }
-  }).immediate()
-  if ('refused' in outcome) throw new HttpError(200, outcome.refused)
-  return outcome.sale
-}
-
-export function simMallGoodsOrderSync(target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, body: unknown) {
-  const b = parse(simGoodsShape, body)
-  const now = target.now?.() ?? new Date()
-  const partId = b.part_id
-  const phone = target.sqlite.prepare(PHONE_FOR_SALE).get(shopId, partId, partId) as ItemRow | undefined
-  if (!phone) throw noPhone(b)
-  const { order, pickup_code } = insertMallGoodsOrderSync(target.sqlite, shopId, now, simOrderOf(b, phone), b.pickup_code || undefined)
   return announce(target.hub, shopId, order, pickup_code)
 }

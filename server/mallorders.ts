@@ -2,13 +2,12 @@
 // on the mall order shows that repair order's status.
 import { sql } from 'kysely'
 import { dayPagedAnswer, type ListAnswer } from './answers.ts'
-import { nextMallNo, nextMallNoSync, type DB } from './db/index.ts'
+import { nextMallNo } from './db/index.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
 import {
-  derived, fen, given, insertRow, insertSql, plain, readRecord, readRecordSync, recordTable, type Field, type InputOf,
-  type RowOf,
+  derived, fen, given, insertRow, plain, readRecord, recordTable, type Field, type InputOf, type RowOf,
 } from './records.ts'
 import { REPAIR, insertRepairOrder } from './repairs.ts'
 import type { Operator } from './stock.ts'
@@ -206,32 +205,4 @@ export function rejectMallRepairOrder(db: Db, shopId: number, now: Date, by: Ope
           handled_at = ${at}, updated_at = ${at} WHERE id = ${id} AND shop_id = ${shopId}`,
     )
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-const INSERT_ORDER_SYNC = insertSql('mall_repair_orders', [
-  'shop_id', 'order_no', ...MALL_ORDER.inputColumns, 'created_at', 'updated_at',
-])
-
-export function insertMallRepairOrderSync(db: DB, shopId: number, now: Date, o: NewMallRepairOrder): Record<string, unknown> {
-  const values = bookingValues(shopId, now, o)
-  const insert = db.prepare(INSERT_ORDER_SYNC)
-  return db.transaction(() => {
-    const info = insert.run({ ...values, order_no: nextMallNoSync(db, 'mall_repair_orders', 'MR', now) })
-    return readRecordSync(db, `SELECT ${MALL_ORDER.recordSql('m')} FROM mall_repair_orders m WHERE m.id = ?`, info.lastInsertRowid)!
-  })()
-}
-
-export function rejectMallRepairOrderSync(db: DB, shopId: number, now: Date, by: Operator, id: number, reason: string): void {
-  db.transaction(() => {
-    stillPending(db.prepare('SELECT * FROM mall_repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
-      | MallRepairOrderRow
-      | undefined)
-    const at = localDateTime(now)
-    db.prepare(
-      `UPDATE mall_repair_orders SET status = 'cancelled', reject_reason = ?, handled_by = ?, handled_at = ?, updated_at = ?
-       WHERE id = ? AND shop_id = ?`,
-    ).run(reason, by.id, at, at, id, shopId)
-  }).immediate()
 }

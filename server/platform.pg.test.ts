@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app.ts'
+import { postgresDb } from './db/engine.ts'
 import { callApp, registerShop } from './test/helpers.ts'
 import { freshDatabase, type FreshDatabase } from './test/postgres.ts'
 import { testPostgres } from './test/pgForTest.ts'
@@ -55,5 +56,24 @@ describe('two processes over one PostgreSQL database', () => {
     const ids = await Promise.all(apps.map((a) => a.db.value(sql`SELECT identity FROM database_identity`)))
     expect(ids[0]).toMatch(/^[0-9a-f]{16}$/)
     expect(ids[1]).toBe(ids[0])
+  })
+
+  it('keep serving when the database ends their idle connections (a restart, an administrator)', async () => {
+    const [one, two] = apps
+    const { token } = await registerShop(one, { username: 'idle_boss', phone: '13900000077' })
+    for (const app of apps) expect((await callApp(app, 'GET', '/api/parts', undefined, token)).status).toBe(200)
+    const admin = postgresDb(database.url, { max: 1 })
+    const others = sql`FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()
+      AND application_name NOT LIKE 'trv-live-%'`
+    try {
+      expect(Number(await admin.value(sql`SELECT COUNT(*) ${others}`))).toBeGreaterThan(0)
+      await admin.run(sql`SELECT pg_terminate_backend(pid) ${others}`)
+      await vi.waitFor(async () => expect(Number(await admin.value(sql`SELECT COUNT(*) ${others}`))).toBe(0))
+    } finally {
+      await admin.close()
+    }
+    for (const app of [one, two]) {
+      await vi.waitFor(async () => expect((await callApp(app, 'GET', '/api/parts', undefined, token)).status).toBe(200))
+    }
   })
 })

@@ -1,7 +1,6 @@
 // The mall price list: the head-office devices, their faults with repair plans and platform prices (read only),
 // and per shop its own prices and the plans it adds to a fault of one device.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { yuanToFen } from './money.ts'
@@ -331,8 +330,6 @@ export function saveShopPlans(
 const typeCodes = (text: string): RepairType[] =>
   inOrder(text.split(',').map((t) => t.trim()))
 
-type PlanTypes = (d: Device, fault: string, item: string) => RepairType[]
-
 /** The repair types of a plan given the device's faults and the shop's plans for it (see planTypesOf). */
 function typesOfPlan(
   faults: ReadonlyArray<{ fault: string; repair_types: string; items: string }>, plans: Record<string, ShopPlan[]>,
@@ -410,47 +407,4 @@ export async function shopOffers(db: Db, shopId: number): Promise<Offer[]> {
   const offered: Offer[] = []
   for (const r of rows) if ((await typesOf(r, r.fault, r.item)).includes(r.repair_type)) offered.push(r)
   return offered
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-function listFaultsSync(db: DB, d: Device): FaultRow[] {
-  return db.prepare(
-    `SELECT f.fault, f.repair_types, f.items, '' AS item
-     FROM hall_device_faults df JOIN hall_devices dv ON dv.id = df.device_id JOIN hall_faults f ON f.fault = df.fault
-     WHERE dv.brand = ? AND dv.model = ? ORDER BY df.sort`,
-  ).all(d.brand, d.model) as FaultRow[]
-}
-
-function shopPlansSync(db: DB, shopId: number, d: Device): Record<string, ShopPlan[]> {
-  return plansByFault(db.prepare(
-    'SELECT fault, plans FROM shop_hall_plans WHERE shop_id = ? AND brand = ? AND model = ? ORDER BY fault',
-  ).all(shopId, d.brand, d.model) as Array<{ fault: string; plans: string }>)
-}
-
-function planTypesOfSync(db: DB, shopId: number): PlanTypes {
-  const device = perDevice((d) => ({ faults: listFaultsSync(db, d), plans: shopPlansSync(db, shopId, d) }))
-  return (d, fault, item) => {
-    const dev = device(d)
-    return typesOfPlan(dev.faults, dev.plans, fault, item)
-  }
-}
-
-export function shopOffersSync(db: DB, shopId: number): Offer[] {
-  const typesOf = planTypesOfSync(db, shopId)
-  const rows = db.prepare(
-    `SELECT dv.brand, dv.model, p.fault, p.item, p.repair_type,
-            COALESCE(o.price_fen, p.price_fen) / 100.0 AS price
-     FROM hall_prices p JOIN hall_devices dv ON dv.id = p.device_id
-     LEFT JOIN shop_price_overrides o ON o.shop_id = @shop AND o.brand = dv.brand AND o.model = dv.model
-       AND o.fault = p.fault AND o.item = p.item AND o.repair_type = p.repair_type
-     WHERE o.shop_id IS NULL OR o.price_fen IS NOT NULL
-     UNION ALL
-     SELECT o.brand, o.model, o.fault, o.item, o.repair_type, o.price_fen / 100.0
-     FROM shop_price_overrides o JOIN hall_devices dv ON dv.brand = o.brand AND dv.model = o.model
-     WHERE o.shop_id = @shop AND o.price_fen IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM hall_prices p WHERE p.device_id = dv.id AND p.fault = o.fault
-                       AND p.item = o.item AND p.repair_type = o.repair_type)`,
-  ).all({ shop: shopId }) as Offer[]
-  return rows.filter((r) => typesOf(r, r.fault, r.item).includes(r.repair_type))
 }

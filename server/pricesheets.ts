@@ -1,7 +1,6 @@
 // The head office's trade-in price sheets and brand order, as every shop reads them. They are written only by the
 // import (seed/pricesheets.ts).
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Dialect } from './db/dialect.ts'
 import type { Db } from './db/engine.ts'
 
@@ -31,22 +30,4 @@ const orderOf = (rows: Array<{ list: string; brand: string }>): BrandOrder => ({
 /** The brand order: the phone labels, then the tablet ones. */
 export async function brandOrder(db: Db): Promise<BrandOrder> {
   return orderOf(await db.all<{ list: string; brand: string }>(sql`SELECT list, brand FROM recycle_brand_order ORDER BY list, pos`))
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-// The sheet record is built by SQLite from the stored JSON texts, so a large sheet is never parsed on the way out.
-const SHEET_SQL = `json_object('id', id, 'brand', brand, 'created_at', created_at, 'raw', json(raw), 'ocr', json(ocr))`
-
-/** The answer body of the sheet list (one brand's when brand is set), newest first. */
-export function sheetListBodySync(db: DB, brand: string): Buffer {
-  const where = brand ? 'WHERE brand = ?' : ''
-  const stmt = db.prepare(`SELECT ${SHEET_SQL} FROM recycle_sheets ${where} ORDER BY created_at DESC, id DESC`).pluck()
-  const rows = (brand ? stmt.all(brand) : stmt.all()) as string[]
-  return Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}')
-}
-
-/** The brand order: the phone labels, then the tablet ones. */
-export function brandOrderSync(db: DB): BrandOrder {
-  return orderOf(db.prepare('SELECT list, brand FROM recycle_brand_order ORDER BY list, pos').all() as Array<{ list: string; brand: string }>)
 }

@@ -3,7 +3,6 @@
 // keeps it and how the record carries it; the row type, the input shape, the column values of an input and the
 // SQL that builds the record all come from the table.
 import { CompiledQuery, sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import { SQLITE, type Dialect } from './db/dialect.ts'
 import type { Db, Query } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
@@ -203,20 +202,6 @@ export const versionShape = { version: optional(whole('版本', { min: 1, max: N
 
 /**
  * Inside the saving transaction, before anything else is written: refuses the save when `opened` is given and is
- * not the stored version, else moves the version on and gives the new one. `what` is the not-found text.
- */
-export function moveVersionSync(db: DB, table: string, shopId: number, id: number, opened: number | undefined, what: string): number {
-  const row = db.prepare(`SELECT version FROM ${table} WHERE id = ? AND shop_id = ?`).get(id, shopId) as
-    | { version: number }
-    | undefined
-  if (!row) throw notFound(what)
-  if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
-  db.prepare(`UPDATE ${table} SET version = ? WHERE id = ?`).run(row.version + 1, id)
-  return row.version + 1
-}
-
-/**
- * Inside the saving transaction, before anything else is written: refuses the save when `opened` is given and is
  * not the stored version, else moves the version on and gives the new one. `what` is the not-found text. The row
  * stays locked until the transaction ends, so two saves of one version cannot both pass.
  */
@@ -230,29 +215,6 @@ export async function moveVersion(
   if (opened !== undefined && opened !== row.version) throw new HttpError(200, MSG_STALE)
   await db.run(sql`UPDATE ${sql.table(table)} SET version = ${row.version + 1} WHERE id = ${id} AND shop_id = ${shopId}`)
   return row.version + 1
-}
-
-// Statement texts from column lists. The names come from the field tables, never from a request.
-
-/** "INSERT INTO table (a, b) VALUES (@a, @b)" */
-export function insertSql(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`
-}
-
-/** "a = @a, b = @b" */
-export function setSql(columns: readonly string[]): string {
-  return columns.map((c) => `${c} = @${c}`).join(', ')
-}
-
-/** The records a query of one record column gives. */
-export function readRecordsSync(db: DB, sql: string, ...params: unknown[]): Array<Record<string, unknown>> {
-  return (db.prepare(sql).pluck().all(...params) as string[]).map((json) => JSON.parse(json))
-}
-
-/** The record a query of one record column gives, or undefined. */
-export function readRecordSync(db: DB, sql: string, ...params: unknown[]): Record<string, unknown> | undefined {
-  const json = db.prepare(sql).pluck().get(...params) as string | undefined
-  return json === undefined ? undefined : JSON.parse(json)
 }
 
 /** The records a query of one record column gives. */

@@ -3,17 +3,16 @@
 // not cancelled, and every save books the difference in the order's own transaction.
 import { sql } from 'kysely'
 import { dayPagedAnswer, type ListAnswer } from './answers.ts'
-import { nextNumber, nextNumberSync, type DB } from './db/index.ts'
+import { nextNumber } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import type { Dialect } from './db/dialect.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { getMember, getMemberSync } from './customers.ts'
+import { getMember } from './customers.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, emptyList, fen, given, insertRow, insertSql, jsonList, likeContains, link, moveVersion, moveVersionSync, plain,
-  recordTable, setSql, updateRow, type InputOf,
+  derived, emptyList, fen, given, insertRow, jsonList, likeContains, link, moveVersion, plain, recordTable, updateRow, type InputOf,
 } from './records.ts'
-import { bookStock, bookStockSync, getItem, getItemSync, type Operator } from './stock.ts'
+import { bookStock, getItem, type Operator } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { dayRangeShape, imageList, listOrJson, money, oneOf, optionalId, text, whole, type Parsed, type Rule } from './validate.ts'
 import { hasPayments, paidFen, paymentRule, takePayment, type PaymentTaken } from './repairpayments.ts'
@@ -253,7 +252,7 @@ async function checkParts(db: Db, shopId: number, lines: Line[]) {
 const MEMBER_FIELDS = ['member_id', 'member_name', 'member_card', 'member_level'] as const
 
 /** The member's card and level copied into the order where the body leaves them empty; `m` the member it names. */
-function memberWords(m: ReturnType<typeof getMemberSync>, o: Partial<RepairInput>) {
+function memberWords(m: Awaited<ReturnType<typeof getMember>>, o: Partial<RepairInput>) {
   if (!m) throw new HttpError(200, '会员不存在，请重新选择')
   return {
     member_name: o.member_name || m.name,
@@ -437,105 +436,4 @@ export function deleteRepairOrder(db: Db, shopId: number, now: Date, by: Operato
 /** The head-office fault names, in their order. */
 export function faultNames(db: Db): Promise<string[]> {
   return db.column<string>(sql`SELECT name FROM fault_names ORDER BY sort, id`)
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-function getRepairSync(db: DB, shopId: number, id: number): RepairRow | undefined {
-  return db.prepare('SELECT * FROM repair_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as RepairRow | undefined
-}
-
-function syncStockSync(
-  db: DB, shopId: number, now: Date, by: Operator, order: { order_no: string; customer: string }, lines: Line[],
-) {
-  const booked = new Map(
-    (db
-      .prepare(
-        `SELECT part_id, SUM(CASE direction WHEN 'out' THEN qty ELSE -qty END) AS n FROM stock_moves
-         WHERE shop_id = ? AND order_no = ? AND part_id IS NOT NULL GROUP BY part_id`,
-      )
-      .all(shopId, order.order_no) as Array<{ part_id: number; n: number }>).map((r) => [r.part_id, r.n]),
-  )
-  for (const { id, diff, unit_fen } of differences(wantedParts(lines), booked)) {
-    const item = getItemSync(db, shopId, id)
-    if (item) bookStockSync(db, shopId, now, by, item, bookingOf(order, diff, unit_fen))
-  }
-}
-
-const INSERT_REPAIR_SYNC = insertSql('repair_orders', [
-  'shop_id', 'order_no', 'status', ...REPAIR.inputColumns, 'parts_cost_fen', 'total_fen', 'order_id',
-  'warranty_days', 'tracking', 'created_at', 'updated_at', 'picked_at',
-])
-
-export function insertRepairOrderSync(
-  db: DB, shopId: number, now: Date, by: Operator, o: RepairInput, extra: RepairExtra = {}, images: string[] = [],
-): { id: number; order_no: string } {
-  checkNamed(o)
-  return db.transaction(() => {
-    for (const l of o.items) if (l.part_id !== '' && !getItemSync(db, shopId, l.part_id)) throw notInStock(l)
-    const input: RepairInput = {
-      ...o,
-      service_type: o.service_type || DEFAULT_SERVICE,
-      images_before: o.images_before.length ? o.images_before : images,
-      ...(o.member_id == null ? {} : memberWords(getMemberSync(db, shopId, o.member_id), o)),
-    }
-    const status = extra.status ?? 'imported'
-    const orderNo = orderNoOf(now, nextNumberSync(db, shopId, 'repair'))
-    const at = localDateTime(now)
-    const info = db.prepare(INSERT_REPAIR_SYNC).run({
-      ...REPAIR.values(input), ...sums(input.items, yuanToFen(input.labor_fee)), shop_id: shopId, order_no: orderNo,
-      status, order_id: extra.order_id ?? null, warranty_days: extra.warranty_days ?? 0, tracking: extra.tracking ?? '',
-      created_at: at, updated_at: at, picked_at: status === 'picked' ? at : '',
-    })
-    syncStockSync(db, shopId, now, by, { order_no: orderNo, customer: input.customer }, heldLines(status, input.items))
-    return { id: Number(info.lastInsertRowid), order_no: orderNo }
-  }).immediate()
-}
-
-export function updateRepairOrderSync(
-  db: DB, shopId: number, now: Date, by: Operator, id: number, patch: Partial<RepairInput>, status?: Status,
-  opened?: number,
-): number {
-  return db.transaction(() => {
-    const version = moveVersionSync(db, 'repair_orders', shopId, id, opened, '维修单不存在')
-    const old = getRepairSync(db, shopId, id)
-    if (!old) throw notFound('维修单不存在')
-    const { images_before: _locked, ...rest } = patch
-    const stored = storedLines(old.items)
-    const kept = rest.items ? keepLinks(rest.items, stored) : { lines: stored, named: [] }
-    for (const l of kept.named) if (!getItemSync(db, shopId, l.part_id as number)) throw notInStock(l)
-    const lines = kept.lines
-    const next = {
-      customer: rest.customer ?? old.customer,
-      brand: rest.brand ?? old.brand,
-      model: rest.model ?? old.model,
-    }
-    checkNamed(next)
-    const changes: Partial<RepairInput> = { ...rest, ...(rest.items ? { items: lines } : {}) }
-    if (MEMBER_FIELDS.some((k) => rest[k] !== undefined)) {
-      // A form that left the level empty must not wipe the level of the member it names.
-      const memberId = rest.member_id !== undefined ? rest.member_id : old.member_id
-      if (memberId != null) Object.assign(changes, memberWords(getMemberSync(db, shopId, memberId), rest))
-    }
-    const values: Record<string, unknown> = {
-      ...REPAIR.values(changes),
-      ...sums(lines, rest.labor_fee !== undefined ? yuanToFen(rest.labor_fee) : old.labor_fee_fen),
-    }
-    const nextStatus = status ?? old.status
-    if (status) values.status = status
-    // The figures count a repair on the day it was picked up: the moment is taken when the status moves to picked,
-    // kept through later edits, and cleared when the order goes back (a new pick-up takes a new moment).
-    if (nextStatus === 'picked' && old.status !== 'picked') values.picked_at = localDateTime(now)
-    if (nextStatus !== 'picked' && old.status === 'picked') values.picked_at = ''
-    const names = Object.keys(values)
-    db.prepare(`UPDATE repair_orders SET ${setSql(names)}, updated_at = @updated_at WHERE id = @id`).run({
-      ...values, updated_at: localDateTime(now), id,
-    })
-    syncStockSync(db, shopId, now, by, { order_no: old.order_no, customer: next.customer }, heldLines(nextStatus, lines))
-    return version
-  }).immediate()
-}
-
-export function faultNamesSync(db: DB): string[] {
-  return db.prepare('SELECT name FROM fault_names ORDER BY sort, id').pluck().all() as string[]
 }

@@ -3,16 +3,12 @@
 // movement), so a ticket is either sold whole or not at all. A voided ticket gives its stock back and counts nowhere.
 import { sql } from 'kysely'
 import { dayPagedAnswer, type DayRange, type ListAnswer } from './answers.ts'
-import { nextNumber, nextNumberSync, prepared, type DB } from './db/index.ts'
+import { nextNumber } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from './money.ts'
-import {
-  derived, emptyList, fen, given, insertSql, plain, recordTable, type InputOf, insertRow, readRecord,
-} from './records.ts'
-import {
-  PAY_TYPES, bookStock, bookStockSync, getItem, getItemSync, isDevice, itemName, type ItemRow, type Operator,
-} from './stock.ts'
+import { derived, emptyList, fen, given, plain, recordTable, type InputOf, insertRow, readRecord } from './records.ts'
+import { PAY_TYPES, bookStock, getItem, isDevice, itemName, type ItemRow, type Operator } from './stock.ts'
 import type { Dialect } from './db/dialect.ts'
 import { localDate, localDateTime } from './time.ts'
 import { dayRangeShape, idRule, money, oneOf, text, whole, type Rule } from './validate.ts'
@@ -394,77 +390,4 @@ export function returnSalesLines(
     }
     return { id: returnId, order_no: ticket.order_no, refund: fenToYuan(refund), pay_type: payType, items_count: pieces }
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-const RECORD_SQL = SALE.recordSql('s')
-
-function salesOrderRecordSync(db: DB, shopId: number, id: number): Record<string, unknown> | undefined {
-  const json = prepared(db, `SELECT ${RECORD_SQL} FROM sales_orders s WHERE s.id = ? AND s.shop_id = ?`).pluck().get(id, shopId) as
-    | string
-    | undefined
-  return json === undefined ? undefined : JSON.parse(json)
-}
-
-const GET_ITEM = 'SELECT * FROM stock_items WHERE id = ? AND shop_id = ?'
-
-const INSERT_SALE = insertSql('sales_orders', [
-  'shop_id', 'order_no', 'status', 'customer', 'cashier', 'lines', 'items_text', 'items_count', 'total_fen',
-  'discount_fen', 'receivable_fen', 'paid_fen', 'change_fen', 'pay_type', 'note', 'operator_id', 'created_at', 'updated_at',
-])
-
-export function insertSalesOrderSync(
-  db: DB, shopId: number, now: Date, by: Operator, o: SaleInput, extra: SaleExtra = {},
-): Record<string, unknown> {
-  if (o.items.length === 0) throw badRequest('小票是空的')
-  const sums = saleSums(o.items, o.discount, o.paid)
-  return db.transaction(() => {
-    const at = localDateTime(now)
-    const orderNo = saleNo(now, nextNumberSync(db, shopId, 'sales'))
-    const lines: SaleLine[] = []
-    // One row per item, whose stock the bookings below keep up to date: the same item may stand on two lines.
-    const items = new Map<number, ItemRow>()
-    for (const l of o.items) {
-      const item = items.get(l.part_id) ?? (prepared(db, GET_ITEM).get(l.part_id, shopId) as ItemRow | undefined)
-      if (!item) throw new HttpError(200, `商品 #${l.part_id} 不在本店库存中，请刷新后重新选择`)
-      items.set(item.id, item)
-      const fenEach = yuanToFen(l.price)
-      lines.push({ part_id: item.id, name: itemName(item), qty: l.qty, price: fenToYuan(fenEach), total: fenToYuan(fenEach * l.qty) })
-    }
-    const info = prepared(db, INSERT_SALE).run({
-      ...sums, shop_id: shopId, order_no: orderNo, status: 'done', customer: o.customer, cashier: o.cashier || by.name,
-      lines: JSON.stringify(lines), items_text: textOf(lines), items_count: countOf(lines), pay_type: o.pay_type, note: o.note,
-      operator_id: by.id, created_at: at, updated_at: at,
-    })
-    for (const l of lines) {
-      const item = items.get(l.part_id)!
-      bookStockSync(db, shopId, now, by, item, {
-        direction: isDevice(item.kind) ? 'sell' : 'out', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: orderNo,
-        customer: o.customer, pay_type: o.pay_type, remark: extra.moveRemark ?? '销售开单',
-      })
-    }
-    return salesOrderRecordSync(db, shopId, Number(info.lastInsertRowid))!
-  }).immediate()
-}
-
-export function voidSalesOrderSync(db: DB, shopId: number, now: Date, by: Operator, id: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT order_no, status, customer, lines FROM sales_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as
-      | { order_no: string; status: string; customer: string; lines: string }
-      | undefined
-    if (!row) throw notFound('销售单不存在')
-    if (row.status === 'voided') throw new HttpError(200, '这张销售单已经作废了')
-    const at = localDateTime(now)
-    for (const l of JSON.parse(row.lines) as SaleLine[]) {
-      // An item deleted since the sale has no stock to take back.
-      const item = getItemSync(db, shopId, l.part_id)
-      if (!item) continue
-      bookStockSync(db, shopId, now, by, item, {
-        direction: 'in', qty: l.qty, unit_fen: yuanToFen(l.price), order_no: row.order_no, customer: row.customer,
-        remark: '销售单作废退回',
-      })
-    }
-    db.prepare("UPDATE sales_orders SET status = 'voided', voided_at = ?, updated_at = ? WHERE id = ?").run(at, at, id)
-  }).immediate()
 }

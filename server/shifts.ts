@@ -13,12 +13,11 @@
 // expected: above 0 is 长款, below 0 短款) and the float it leaves for the next shift.
 import type { SessionAccount } from './accounts.ts'
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError } from './errors.ts'
 import {
-  MALL_DEPOSIT, PAY_WAYS, STORED, UNRECORDED, nextSaleId, paySumsSync, salesSum, salesSumSync, wayTakings, type PayRow, type PayWay,
-  type Span, type WayTakings,
+  nextSaleId, salesSum, wayTakings, type PayWay, type Span,
+  type WayTakings,
 } from './figures.ts'
 import { fenToYuan, yuanToFen } from './money.ts'
 import { money } from './validate.ts'
@@ -106,21 +105,6 @@ export type ShiftSums = Record<PayWay, number> & {
   ways?: WayTakings[]
 }
 
-/** The sums of a seeded shift from its sales count and its payment rows (fen). */
-function sumsOf(count: number, rows: PayRow[]): ShiftSums {
-  const sums: ShiftSums = { cash: 0, wechat: 0, alipay: 0, card: 0, credit: 0, total: 0, count }
-  for (const row of rows) {
-    // Money the counter did not take during the shift: the mall's deposits, stored value spent on a repair (it came
-    // in at the top-up), and repairs picked up before payments were kept (no shift held them).
-    if (row.name === MALL_DEPOSIT || row.name === STORED || row.name === UNRECORDED) continue
-    // A way of payment the till no longer offers still belongs to the total; it is kept under card.
-    const way = (PAY_WAYS as readonly string[]).includes(row.name) ? (row.name as PayWay) : 'card'
-    sums[way] += row.fen
-    sums.total += row.fen
-  }
-  return sums
-}
-
 /** The money of a shift by way of payment, sales and repair payments, refunds off, the mall deposits apart (fen). */
 export async function shiftSums(db: Db, shopId: number, span: Span): Promise<ShiftSums> {
   const count = (await salesSum(db, shopId, span)).count
@@ -134,10 +118,6 @@ export async function shiftSums(db: Db, shopId: number, span: Span): Promise<Shi
     sums.total += w.net
   }
   return sums
-}
-
-function shiftSumsSync(db: DB, shopId: number, span: Span): ShiftSums {
-  return sumsOf(salesSumSync(db, shopId, span).count, paySumsSync(db, shopId, span))
 }
 
 const FIELDS = `id, account_id, staff_name, username, in_time, out_time, out_by, cash_fen, wechat_fen, alipay_fen, card_fen,
@@ -295,17 +275,4 @@ export async function insertClosedShift(
       ${inTime}, ${outTime}, ${by.name}, ${sums.cash}, ${sums.wechat}, ${sums.alipay}, ${sums.card}, ${sums.credit},
       ${sums.total}, ${sums.count}, ${remark}, ${inTime})`)
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function insertClosedShiftSync(
-  db: DB, shopId: number, by: { id: number | null; name: string; username: string }, inTime: string, outTime: string,
-  remark = '',
-): void {
-  const sums = shiftSumsSync(db, shopId, { from: inTime, to: outTime })
-  db.prepare(`INSERT INTO shifts (${CLOSED_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-    shopId, by.id, by.name, by.username, inTime, outTime, by.name, sums.cash, sums.wechat, sums.alipay, sums.card,
-    sums.credit, sums.total, sums.count, remark, inTime,
-  )
 }

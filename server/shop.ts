@@ -1,9 +1,8 @@
 // The shop profile kept in the settings, and the data statistics of the shop.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { countGroup, dataGroups } from './datagroups.ts'
-import { plain, readRecord, recordTable, setSql, type RowOf } from './records.ts'
+import { plain, readRecord, recordTable, type RowOf } from './records.ts'
 import { flag, image, text } from './validate.ts'
 
 /** The shop profile record, in the order it is sent. */
@@ -59,13 +58,4 @@ export async function dataStats(db: Db, shopId: number) {
   for (const g of dataGroups) groups.push({ key: g.key, label: g.label, count: await countGroup(db, g, shopId) })
   const main = await db.value<string>(sql`SELECT username FROM accounts WHERE shop_id = ${shopId} AND is_main = 1 ORDER BY id LIMIT 1`)
   return { groups, main_account: main ?? '' }
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function saveProfileSync(db: DB, shopId: number, patch: Partial<ProfileRow>): void {
-  const values = PROFILE.values(patch)
-  const names = Object.keys(values)
-  if (names.length === 0) return
-  db.prepare(`UPDATE shops SET ${setSql(names)} WHERE id = @id`).run({ ...values, id: shopId })
 }

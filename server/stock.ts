@@ -2,15 +2,13 @@
 // (a sale of parts) and the sale of a device. Every booking changes the item and writes its record together.
 import { sql } from 'kysely'
 import { pagedAnswer, type ListAnswer } from './answers.ts'
-import { prepared, type DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
 import { MAX_FEN, yuanToFen } from './money.ts'
 import {
-  derived, fen, given, insertRow, insertSql, jsonList, link, moveVersion, plain, plainFlag, readRecord, readRecords,
-  recordTable, updateRow, type InputOf, type RowOf,
+  derived, fen, given, insertRow, jsonList, link, moveVersion, plain, plainFlag, readRecord, readRecords, recordTable, updateRow, type InputOf, type RowOf,
 } from './records.ts'
-import { supplierByName, supplierByNameSync, supplierExists, supplierExistsSync } from './suppliers.ts'
+import { supplierByName, supplierExists } from './suppliers.ts'
 import { localDateTime } from './time.ts'
 import {
   flag, idRule, image, imageList, money, oneOf, optionalId, text, whole, type Parsed, type Rule,
@@ -130,8 +128,10 @@ export function itemRecord(db: Db, shopId: number, id: number): Promise<Record<s
   return readRecord(db, sql`SELECT ${ITEM.record(db)} FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
 }
 
-export function getItem(db: Db, shopId: number, id: number): Promise<ItemRow | undefined> {
-  return db.get<ItemRow>(sql`SELECT * FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}`)
+/** The item's row; `lock`: held until the transaction ends, for a check that the write after it relies on. */
+export function getItem(db: Db, shopId: number, id: number, lock = false): Promise<ItemRow | undefined> {
+  const forUpdate = sql.raw(lock ? db.d.forUpdate : '')
+  return db.get<ItemRow>(sql`SELECT * FROM stock_items WHERE id = ${id} AND shop_id = ${shopId}${forUpdate}`)
 }
 
 // Reserves n item numbers of a book, inside the writing transaction. The upsert holds the counter's row, so two
@@ -392,7 +392,8 @@ export async function sellDevice(db: Db, shopId: number, now: Date, by: Operator
   const priceFen = yuanToFen(s.sell_price)
   if (priceFen <= 0) throw new HttpError(200, '请填写成交价')
   return db.tx(async (t) => {
-    const item = await getItem(t, shopId, s.id)
+    // Locked: of two sales at once the second waits, then finds the phone sold.
+    const item = await getItem(t, shopId, s.id, true)
     if (!item) throw notFound('这台机器不存在')
     if (!isDevice(item.kind)) throw new HttpError(200, '配件请用「出库(销售)」')
     if (item.stock < 1) throw new HttpError(200, '这台已经不在库了，不能再成交')
@@ -429,97 +430,4 @@ export function purchaseList(db: Db, shopId: number) {
     sql`SELECT ${PURCHASE.record(db)} FROM stock_moves m LEFT JOIN stock_items i ON i.id = m.part_id
       WHERE m.shop_id = ${shopId} AND m.direction = 'in' AND m.order_no = '' ORDER BY m.id DESC`,
   )
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function getItemSync(db: DB, shopId: number, id: number): ItemRow | undefined {
-  return db.prepare('SELECT * FROM stock_items WHERE id = ? AND shop_id = ?').get(id, shopId) as ItemRow | undefined
-}
-
-export function listItemsAnswerSync(db: DB, shopId: number, kind: Kind | null): ListAnswer {
-  // One record text per row, read in index order: an ORDER BY inside json_group_array would sort the whole book.
-  const text = `SELECT ${ITEM.recordSql()} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`
-  const stmt = db.prepare(text).pluck()
-  const rows = (kind ? stmt.all(shopId, kind) : stmt.all(shopId)) as string[]
-  return { body: Buffer.from('{"ok":true,"list":[' + rows.join(',') + ']}'), tag: null }
-}
-
-function reserveNumbersSync(db: DB, shopId: number, kind: Kind, n: number): string[] {
-  if (n < 1) return []
-  const { last } = db
-    .prepare(
-      `INSERT INTO stock_numbers (shop_id, kind, last) VALUES (?, ?, ?)
-       ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + excluded.last RETURNING last`,
-    )
-    .get(shopId, kind, n) as { last: number }
-  return Array.from({ length: n }, (_, i) => NUMBER_PREFIX[kind] + String(last - n + 1 + i).padStart(6, '0'))
-}
-
-function checkSupplierSync(db: DB, shopId: number, id: number | null | undefined) {
-  if (id != null && !supplierExistsSync(db, shopId, id)) throw badRequest('供货商不存在')
-}
-
-export function insertItemSync(db: DB, shopId: number, now: Date, input: ItemInput): { id: number; part_no: string } {
-  checkNamed(input)
-  return db.transaction(() => {
-    checkSupplierSync(db, shopId, input.supplier_id)
-    return insertItemsSync(db, shopId, input.kind, [input], () => localDateTime(now))[0]
-  })()
-}
-
-export function insertItemsSync(
-  db: DB, shopId: number, kind: Kind, inputs: ItemInput[], at: (i: number) => string,
-): Array<{ id: number; part_no: string }> {
-  return db.transaction(() => {
-    const numbers = reserveNumbersSync(db, shopId, kind, inputs.length)
-    const put = db.prepare(insertSql('stock_items', ['shop_id', 'part_no', ...ITEM.inputColumns, 'created_at', 'updated_at']))
-    return inputs.map((input, i) => {
-      const when = at(i)
-      const values = itemValues(kind, { ...input, kind })
-      const info = put.run({ ...values, shop_id: shopId, part_no: numbers[i], created_at: when, updated_at: when })
-      return { id: Number(info.lastInsertRowid), part_no: numbers[i] }
-    })
-  })()
-}
-
-export function fileMoveSync(db: DB, m: Omit<MoveRow, 'order_no'> & { order_no?: string }): number {
-  return Number(prepared(db, insertSql('stock_moves', MOVE.columns)).run({ order_no: '', ...m }).lastInsertRowid)
-}
-
-const SET_STOCK = 'UPDATE stock_items SET stock = ?, last_cost_fen = COALESCE(?, last_cost_fen), updated_at = ? WHERE id = ? AND shop_id = ?'
-
-export function bookStockSync(db: DB, shopId: number, now: Date, by: Operator, item: ItemRow, b: Booking): { stock: number; id: number } {
-  if (!db.inTransaction) throw new Error('bookStock runs inside its caller\'s transaction')
-  const stock = b.direction === 'in' ? item.stock + b.qty : item.stock - b.qty
-  if (stock < 0) throw new HttpError(200, `库存不足：「${itemName(item)}」当前库存 ${item.stock} ${unitOf(item)}`)
-  // Whole fen times a whole count: exact while it stays within MAX_FEN.
-  const total = b.unit_fen * b.qty
-  if (total > MAX_FEN) throw badRequest(`合计金额超出范围，一笔最多 ${MAX_FEN / 100 / 100_000_000} 亿元`)
-  if (stock > MAX_STOCK) throw badRequest(`库存超出范围，最多 ${MAX_STOCK}`)
-  const at = localDateTime(now)
-  const cost = b.latest_cost ? b.unit_fen : null
-  prepared(db, SET_STOCK).run(stock, cost, at, item.id, shopId)
-  const id = fileMoveSync(db, {
-    shop_id: shopId, part_id: item.id, direction: b.direction, qty: b.qty, unit_fen: b.unit_fen, total_fen: total,
-    stock_after: stock, supplier_id: b.supplier_id ?? null, supplier: b.supplier ?? '', customer: b.customer ?? '',
-    pay_type: b.pay_type ?? '', operator: by.name, operator_id: by.id, remark: b.remark, created_at: at,
-    order_no: b.order_no, ...itemWords(item),
-  })
-  item.stock = stock
-  if (cost !== null) item.last_cost_fen = cost
-  item.updated_at = at
-  return { stock, id }
-}
-
-export function bookInSync(db: DB, shopId: number, now: Date, by: Operator, b: Parsed<typeof bookInShape>) {
-  return db.transaction(() => {
-    const item = getItemSync(db, shopId, b.part_id)
-    if (!item) throw notFound('配件不存在')
-    const supplierId = b.supplier ? supplierByNameSync(db, shopId, now, b.supplier) : null
-    return bookStockSync(db, shopId, now, by, item, {
-      direction: 'in', qty: b.qty, unit_fen: yuanToFen(b.unit_cost), supplier_id: supplierId, supplier: b.supplier,
-      remark: b.remark, order_no: '', latest_cost: true,
-    })
-  }).immediate()
 }

@@ -2,10 +2,9 @@
 // The trees and the dictionary are kept in step with the stock items: a rename reaches the items filed under the
 // old name, so that they stay under the renamed entry.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest, notFound } from './errors.ts'
-import { given, insertRow, insertSql, link, plain, recordTable, type InputOf, type RowOf } from './records.ts'
+import { given, insertRow, link, plain, recordTable, type InputOf, type RowOf } from './records.ts'
 import { KINDS, isDevice, type ItemRow, type Kind } from './stock.ts'
 import { localDateTime } from './time.ts'
 import { idList, oneOf, optionalId, text, type Parsed } from './validate.ts'
@@ -365,75 +364,5 @@ export async function setLogo(db: Db, shopId: number, brand: string, logo: strin
       ON CONFLICT (shop_id, brand) DO UPDATE SET logo = excluded.logo`)
   } else {
     await db.run(sql`DELETE FROM brand_logos WHERE shop_id = ${shopId} AND brand = ${brand}`)
-  }
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-function nextSortSync(db: DB, shopId: number, kind: Kind, parentId: number | null): number {
-  const row = db
-    .prepare('SELECT MAX(sort) AS s FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS ?')
-    .get(shopId, kind, parentId) as { s: number | null }
-  return (row.s ?? -1) + 1
-}
-
-const INSERT_CAT = insertSql('part_cats', ['shop_id', ...CAT.inputColumns, 'sort', 'created_at'])
-
-export function insertCatSync(db: DB, shopId: number, now: Date, c: CatInput): number {
-  return db.transaction(() => {
-    const sort = nextSortSync(db, shopId, c.kind, c.parent_id)
-    const info = db.prepare(INSERT_CAT).run({ ...CAT.values(c), shop_id: shopId, sort, created_at: localDateTime(now) })
-    return Number(info.lastInsertRowid)
-  })()
-}
-
-export function topNodeIdSync(db: DB, shopId: number, kind: Kind, name: string): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM part_cats WHERE shop_id = ? AND kind = ? AND parent_id IS NULL AND name = ? ORDER BY id LIMIT 1')
-    .get(shopId, kind, name) as { id: number } | undefined
-  return row?.id
-}
-
-export function ensureBrandNodesSync(db: DB, shopId: number, now: Date, brand: string, kinds: Kind[] = BRAND_BOOKS): void {
-  db.transaction(() => {
-    for (const kind of kinds) {
-      if (topNodeIdSync(db, shopId, kind, brand) === undefined) insertCatSync(db, shopId, now, { kind, name: brand, parent_id: null })
-    }
-  })()
-}
-
-function brandIdSync(db: DB, shopId: number, brand: string): number | undefined {
-  return (db.prepare('SELECT id FROM model_brands WHERE shop_id = ? AND name = ?').get(shopId, brand) as
-    | { id: number }
-    | undefined)?.id
-}
-
-export function dictAddSync(db: DB, shopId: number, now: Date, brand: string, models: string[]): number {
-  return db.transaction(() => {
-    let id = brandIdSync(db, shopId, brand)
-    const brandNew = id === undefined
-    if (id === undefined) {
-      const { s } = db.prepare('SELECT MAX(sort) AS s FROM model_brands WHERE shop_id = ?').get(shopId) as { s: number | null }
-      id = Number(
-        db.prepare('INSERT INTO model_brands (shop_id, name, sort) VALUES (?, ?, ?)').run(shopId, brand, (s ?? -1) + 1)
-          .lastInsertRowid,
-      )
-    }
-    const put = db.prepare('INSERT INTO model_names (shop_id, brand_id, name) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    let added = 0
-    for (const m of models) added += put.run(shopId, id, m).changes
-    ensureBrandNodesSync(db, shopId, now, brand)
-    return models.length > 0 ? added : brandNew ? 1 : 0
-  })()
-}
-
-export function setLogoSync(db: DB, shopId: number, brand: string, logo: string): void {
-  if (logo) {
-    db.prepare(
-      `INSERT INTO brand_logos (shop_id, brand, logo) VALUES (?, ?, ?)
-       ON CONFLICT (shop_id, brand) DO UPDATE SET logo = excluded.logo`,
-    ).run(shopId, brand, logo)
-  } else {
-    db.prepare('DELETE FROM brand_logos WHERE shop_id = ? AND brand = ?').run(shopId, brand)
   }
 }

@@ -1,9 +1,10 @@
 // Supplier records, with their counts of filed stock items and purchase bookings.
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import { isUniqueViolation, type Db } from './db/engine.ts'
 import { HttpError, notFound } from './errors.ts'
-import { derived, given, insertRow, insertSql, moveVersion, plain, readRecords, recordTable, updateRow, type InputOf } from './records.ts'
+import {
+  derived, given, insertRow, moveVersion, plain, readRecords, recordTable, updateRow, type InputOf,
+} from './records.ts'
 import { localDateTime } from './time.ts'
 import { flag, text } from './validate.ts'
 
@@ -21,7 +22,7 @@ export const SUPPLIER = recordTable({
   in_total: derived(
     (d) => d.yuan("(SELECT COALESCE(SUM(m.total_fen), 0) FROM stock_moves m WHERE m.supplier_id = s.id AND m.shop_id = s.shop_id AND m.direction = 'in')"),
   ),
-  // moved by every save of its editor (moveVersionSync)
+  // moved by every save of its editor (moveVersion)
   version: given<number>(),
 })
 
@@ -94,30 +95,4 @@ export function deleteSupplier(db: Db, shopId: number, id: number): Promise<void
     }
     await t.run(sql`DELETE FROM suppliers WHERE id = ${id} AND shop_id = ${shopId}`)
   })
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function supplierExistsSync(db: DB, shopId: number, id: number): boolean {
-  return db.prepare('SELECT 1 FROM suppliers WHERE id = ? AND shop_id = ?').get(id, shopId) !== undefined
-}
-
-export function supplierIdOfSync(db: DB, shopId: number, name: string): number | undefined {
-  const row = db.prepare('SELECT id FROM suppliers WHERE shop_id = ? AND name = ?').get(shopId, name) as { id: number } | undefined
-  return row?.id
-}
-
-export function insertSupplierSync(db: DB, shopId: number, now: Date, s: SupplierInput): number {
-  try {
-    const info = db.prepare(insertSql('suppliers', ['shop_id', ...SUPPLIER.inputColumns, 'created_at']))
-      .run({ ...SUPPLIER.values(s), shop_id: shopId, created_at: localDateTime(now) })
-    return Number(info.lastInsertRowid)
-  } catch (err) {
-    if (isUniqueViolation(err)) throw taken(s.name)
-    throw err
-  }
-}
-
-export function supplierByNameSync(db: DB, shopId: number, now: Date, name: string): number {
-  return db.transaction(() => supplierIdOfSync(db, shopId, name) ?? insertSupplierSync(db, shopId, now, SUPPLIER.input({ name })))()
 }

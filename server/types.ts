@@ -1,5 +1,4 @@
 // What the server adds to fastify's instance, request and route config.
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import type { Hub } from './hub.ts'
 import type { SessionAccount } from './accounts.ts'
@@ -10,8 +9,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The shop database, on either engine. */
     db: Db
-    /** The same SQLite database, for the areas that still read it directly; gone once every area reads `db`. */
-    sqlite: DB
     hub: Hub
     settings: ServerSettings
     dataDir: string

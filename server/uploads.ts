@@ -4,7 +4,6 @@ import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, writeFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import type { DB } from './db/index.ts'
 import type { Db } from './db/engine.ts'
 import { HttpError, badRequest } from './errors.ts'
 import { localDateTime } from './time.ts'
@@ -107,17 +106,4 @@ export async function storeImage(dir: string, type: ImageType, bytes: Buffer): P
     }
   }
   return `/uploads/${name}`
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function chargeUploadSync(db: DB, shopId: number, now: Date, name: string, bytes: number, quota: number): void {
-  db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM upload_files WHERE shop_id = ? AND name = ?').get(shopId, name)) return
-    const used = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_files WHERE shop_id = ?').pluck().get(shopId) as number
-    if (used + bytes > quota) throw quotaFull(quota)
-    db.prepare('INSERT INTO upload_files (shop_id, name, bytes, created_at) VALUES (?, ?, ?, ?)').run(
-      shopId, name, bytes, localDateTime(now),
-    )
-  }).immediate()
 }

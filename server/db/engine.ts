@@ -56,8 +56,6 @@ export interface Db {
    * files, network) outside: on SQLite the one connection waits for the transaction to end.
    */
   tx<T>(work: (db: Db) => Promise<T>, opts?: TxOptions): Promise<T>
-  /** SQLite only: the better-sqlite3 handle underneath (backups, tools). Undefined on PostgreSQL. */
-  readonly sqlite?: SqliteDb
   close(): Promise<void>
 }
 
@@ -75,7 +73,6 @@ class KyselyDb implements Db {
   constructor(
     readonly engine: Engine,
     readonly k: Kysely<any>,
-    readonly sqlite: SqliteDb | undefined,
     private readonly closeAll: () => Promise<void>,
     depth = 0,
     private readonly statements?: KeptStatements,
@@ -134,7 +131,7 @@ class KyselyDb implements Db {
       if (opts.serializable && this.engine === 'postgres') builder = builder.setIsolationLevel('serializable')
       const trx = await builder.execute()
       try {
-        const out = await work(new KyselyDb(this.engine, trx, this.sqlite, this.closeAll, 1, this.statements))
+        const out = await work(new KyselyDb(this.engine, trx, this.closeAll, 1, this.statements))
         await trx.commit().execute()
         return out
       } catch (err) {
@@ -151,7 +148,7 @@ class KyselyDb implements Db {
     const trx = await outer.savepoint(name).execute()
     try {
       const out = await work(
-        new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.sqlite, this.closeAll, this.depth + 1, this.statements),
+        new KyselyDb(this.engine, trx as unknown as Transaction<any>, this.closeAll, this.depth + 1, this.statements),
       )
       await trx.releaseSavepoint(name).execute()
       return out
@@ -246,7 +243,7 @@ export function sqliteDb(raw: SqliteDb): Db {
     await k.destroy()
     if (raw.open) raw.close()
   }
-  return new KyselyDb('sqlite', k, raw, close, 0, statements)
+  return new KyselyDb('sqlite', k, close, 0, statements)
 }
 
 // What pg gives for a column type: bigint, numeric and jsonb come back as texts by default. Ids, fen and counts
@@ -271,21 +268,15 @@ export interface PostgresOptions {
 /** The engine over a PostgreSQL database given by its URL (migrated by its opener). */
 export function postgresDb(url: string, opts: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes as any })
+  // An idle connection the database ends (a restart, an administrator) is dropped by the pool, and the next query
+  // opens another; unheard, its error would end the whole process.
+  pool.on('error', () => {})
   const k = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  return new KyselyDb('postgres', k, undefined, () => k.destroy())
+  return new KyselyDb('postgres', k, () => k.destroy())
 }
 
 /** True for the error either engine raises when a UNIQUE constraint refuses a row. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
-/**
- * The SQLite handle, for calling an area that still reads SQLite directly from one that reads `Db` (inside a `tx`
- * it is the same connection and transaction). Goes once every area reads `Db`.
- */
-export function sqliteOf(db: Db): SqliteDb {
-  if (!db.sqlite) throw new Error('this area does not run on PostgreSQL yet')
-  return db.sqlite
 }

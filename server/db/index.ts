@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import Database from 'better-sqlite3'
-import type { Database as DB, Statement } from 'better-sqlite3'
+import type { Database as DB } from 'better-sqlite3'
 import { sql } from 'kysely'
 import { postgresDb, sqliteDb, type Db } from './engine.ts'
 import { migrations as defaultMigrations, type Migration } from './migrations.ts'
@@ -47,13 +47,10 @@ export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(tar
 
 /**
  * The server's database: the PostgreSQL database of `url` when one is given, else the SQLite file; migrated either
- * way. `sqlite` is the SQLite handle, undefined on PostgreSQL.
+ * way.
  */
-export async function openDatabase(url: string | undefined, file: string): Promise<{ db: Db; sqlite?: DB }> {
-  if (url === undefined || url === '') {
-    const sqlite = openDb(file)
-    return { db: sqliteDb(sqlite), sqlite }
-  }
+export async function openDatabase(url: string | undefined, file: string): Promise<{ db: Db }> {
+  if (url === undefined || url === '') return { db: sqliteDb(openDb(file)) }
   if (!isPostgresUrl(url)) throw new Error('the database address must start with postgres://')
   const db = postgresDb(url)
   try {
@@ -105,51 +102,6 @@ function brokenLinks(db: DB): Set<string> {
 }
 
 export { isUniqueViolation } from './engine.ts'
-
-/** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
-export function nextNumberSync(db: DB, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): number {
-  return prepared(
-    db,
-    `INSERT INTO shop_numbers (shop_id, kind, last) VALUES (?, ?, 1)
-     ON CONFLICT (shop_id, kind) DO UPDATE SET last = last + 1 RETURNING last`,
-  )
-    .pluck()
-    .get(shopId, kind) as number
-}
-
-// Statements the tills and polls run many times a minute are compiled once per database.
-const compiled = new WeakMap<DB, Map<string, Statement>>()
-
-/**
- * The statement of this text, compiled on first use and kept for the database's life. Its pluck mode stays as last
- * set, so one text is always read the same way.
- */
-export function prepared(db: DB, sql: string): Statement {
-  let byText = compiled.get(db)
-  if (!byText) compiled.set(db, (byText = new Map()))
-  let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
-  return st
-}
-
-/**
- * The number of a mall order booked now: the prefix, yyMMddHHmm and a count of that minute's bookings from 0001 (a
- * fifth digit past 9999), unique over every shop as the mini program's numbers are. Never drawn at random: a busy
- * minute must not run out of free numbers. Call it inside the transaction that inserts the order.
- */
-export function nextMallNoSync(db: DB, table: 'mall_repair_orders' | 'mall_goods_orders', prefix: string, now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  const base = `${prefix}${p(now.getFullYear() % 100)}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}`
-  const count = db.prepare(
-    'INSERT INTO mall_numbers (stamp, last) VALUES (?, 1) ON CONFLICT (stamp) DO UPDATE SET last = last + 1 RETURNING last',
-  )
-  const taken = db.prepare(`SELECT 1 FROM ${table} WHERE order_no = ?`).pluck()
-  // Numbers made before the count existed may hold a place of this minute already: step over them.
-  for (;;) {
-    const no = base + String(count.pluck().get(base) as number).padStart(4, '0')
-    if (taken.get(no) === undefined) return no
-  }
-}
 
 /** The next running number of the shop for that kind of record (member cards, repair orders), never given twice. */
 export async function nextNumber(db: Db, shopId: number, kind: 'member' | 'repair' | 'loan' | 'sales'): Promise<number> {

@@ -24,7 +24,7 @@ const SQL_START = /^\s*\(?\s*(SELECT|INSERT\s+INTO|UPDATE\s+\S+\s+SET|DELETE\s+F
 const BUILDER = new Set(['selectFrom', 'insertInto', 'updateTable', 'deleteFrom'])
 // SQLite-only statements of areas still reading the better-sqlite3 handle run through these; they go with their
 // conversion to `Db` and are left out.
-const SQLITE_ONLY_CALLS = new Set(['prepare', 'prepared', 'exec', 'pragma', 'readRecordSync', 'readRecordsSync'])
+const SQLITE_ONLY_CALLS = new Set(['prepare', 'exec', 'pragma'])
 
 // a fragment's own subqueries are statements of their own: only its outer text counts where it is used
 const flat = (text: string) => splitSubqueries(text)[0]?.replace(/[()«»]/g, ' ') ?? ''

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -49,14 +49,14 @@ describe('the day figures', () => {
     at(15, 0, 0, 0)
     await sale(part, 10.1, { discount: 0.1 })
     await sale(part, 20.2, { pay_type: 'credit', paid: 0 })
-    voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 70)).id)
+    await voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 70)).id)
     expect((await setStatus(pickedLate, 'picked')).body.ok).toBe(true)
     const openToday = await repair(30)
     await setStatus(openToday, 'repairing')
     await setStatus(await repair(40), 'cancelled')
     await repair(60)
     // A mall goods order counts through the sales order its settlement makes, not twice.
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 200, delivery: 'express' })
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 200, delivery: 'express' })
     expect((await kpi()).mall_orders).toBe(1)
     const settled = await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })
     expect(settled.body.ok, settled.body.msg).toBe(true)

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONVERTED_MARK, LIMITS, NOTE_MAX } from '../intakes.ts'
-import { importPriceSheetsSync as importPriceSheets } from '../seed/pricesheets.ts'
+import { importPriceSheets } from '../seed/pricesheets.ts'
 import { count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
@@ -158,7 +158,7 @@ describe('intake register', () => {
 
 describe('price sheets', () => {
   it('gives every shop the head-office sheets, newest first, and the brand order', async () => {
-    importPriceSheets(s.app.sqlite, {
+    await importPriceSheets(s.app.db, {
       brand_order: { phone: ['苹果', '华为'], pad: ['苹果平板'] },
       sheets: [
         { key: 'a-old', brand: '苹果', created_at: '2025-05-01 09:00:00', raw: { cols: ['型号', '靓机'], rows: [['iPhone 13', 2000]] } },

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../access.ts'
 import { sendList } from '../answers.ts'
-import { brandOrderSync as brandOrder, sheetListBodySync as sheetListBody } from '../pricesheets.ts'
+import { brandOrder, sheetListBody } from '../pricesheets.ts'
 import { INTAKE, deleteIntake, insertIntake, intakeList, updateIntake } from '../intakes.ts'
 import { versionShape } from '../records.ts'
 import { idOf, parse, text } from '../validate.ts'
@@ -12,11 +12,11 @@ type IdParams = { Params: { id: string } }
 export default async function intakeRoutes(app: FastifyInstance) {
   app.get('/api/recycle-brand-imgs', { config: { perm: 'recycle' } }, async (req, reply) => {
     const { brand } = parse({ brand: text({ label: '品牌', max: 32 }) }, req.query)
-    return sendList(req, reply, { body: sheetListBody(app.sqlite, brand), tag: null })
+    return sendList(req, reply, { body: await sheetListBody(app.db, brand), tag: null })
   })
 
   app.get('/api/recycle-brands', { config: { perm: 'recycle' } }, async () => {
-    return { ok: true, order: brandOrder(app.sqlite) }
+    return { ok: true, order: await brandOrder(app.db) }
   })
 
   app.get('/api/recycle-quotes', { config: { perm: 'recycle' } }, async (req) => {

@@ -210,12 +210,18 @@ describe('mall order numbers', () => {
   it('never run out in a busy minute: past 9999 bookings the tail grows a digit, every number unique', async () => {
     const partId = await phone()
     const numbers = new Set<string>()
-    await s.app.db.tx(async (t) => {
-      for (let i = 0; i < 10_001; i++) numbers.add((await order(partId, { delivery: 'express' }, undefined, shopId, t)).order_no)
-    })
+    // a hundred bookings to a transaction: PostgreSQL keeps every version of the minute's counter row until the
+    // transaction that wrote them ends
+    for (let i = 0; i < 10_001; i += 100) {
+      await s.app.db.tx(async (t) => {
+        for (let j = i; j < Math.min(i + 100, 10_001); j++) {
+          numbers.add((await order(partId, { delivery: 'express' }, undefined, shopId, t)).order_no)
+        }
+      })
+    }
     expect(numbers.size).toBe(10_001)
     const sorted = [...numbers].sort((a, b) => a.length - b.length || a.localeCompare(b))
     expect(sorted[0]).toMatch(/^MG\d{10}0001$/)
     expect(sorted.at(-1)).toMatch(/^MG\d{10}10001$/)
-  })
+  }, 120_000) // ten thousand bookings: a bound against a hang, not a figure
 })

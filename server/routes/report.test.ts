@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
 import { registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
 import { localDateTime } from '../time.ts'
 
@@ -71,9 +71,9 @@ async function seedShop() {
   at(3); await setStatus(await repair(80), 'cancelled')
   at(0, 9)
   await sale(part, 50)
-  voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 70)).id)
+  await voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 70)).id)
   await setStatus(picked, 'picked')
-  const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
+  const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
   const settled = await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })
   expect(settled.body.ok, settled.body.msg).toBe(true)
   await repair(60)
@@ -165,9 +165,9 @@ describe('one definition of the day', () => {
     const phone = await item('second', 1, 900, 1234.5)
     const steps: Array<[string, () => Promise<unknown>]> = [
       ['a sale', () => sale(part, 12.34, 'wechat')],
-      ['a voided sale', async () => voidSalesOrder(s.app.sqlite, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 7)).id)],
+      ['a voided sale', async () => voidSalesOrder(s.app.db, shopId, s.app.now(), { id: 1, name: '店长' }, (await sale(part, 7)).id)],
       ['a mall settlement', async () => {
-        const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1234.5, deposit: 100, delivery: 'express' })
+        const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 1234.5, deposit: 100, delivery: 'express' })
         return s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'alipay' })
       }],
       ['a repair picked up', async () => {
@@ -274,7 +274,7 @@ describe('the day and the way a figure belongs to', () => {
     at(41)
     const phone = await item('second', 1, 1500, 2000)
     at(0, 10)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 200, delivery: 'express' })
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 200, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'wechat' })).body.ok).toBe(true)
     expect(await pay('today')).toEqual({ wechat: 1800, mall_deposit: 200 })
     const r = await stat('today')
@@ -298,7 +298,7 @@ describe('the day and the way a figure belongs to', () => {
     await low(await item('part', 0, 10, 40), 1)
     at(0, 9)
     await sale(part, 100, 'cash', 3)
-    const mall = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
+    const mall = await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), { brand: '苹果', part_id: phone, price: 2000, deposit: 0, delivery: 'express' })
     expect((await s.call('POST', '/api/shop/mall/settle', { id: mall.order.id, pay_type: 'cash' })).body.ok).toBe(true)
     const id = await repair(80)
     await setStatus(id, 'picked')

@@ -248,10 +248,7 @@ describe('limits of the reset', () => {
     // the total bound takes the oldest of any shop, never the one just made
     const size = statSync(backupPath(made[2])).size
     await s.app.close()
-    s.app = await buildApp({
-      dataDir: s.dir, now: () => new Date(s.clock.ms), freeBytes: async () => free,
-      settings: { resetBackupsPerShop: 2, resetBackupsTotalBytes: size + 10 },
-    })
+    s.app = await buildApp({ ...s.opts, settings: { resetBackupsPerShop: 2, resetBackupsTotalBytes: size + 10 } })
     expect((await reset({ username: 'rival' }, rivalToken)).body.ok).toBe(true)
     const left = backups().filter((n) => n !== 'notes.txt')
     expect(left).toHaveLength(1)

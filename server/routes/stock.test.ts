@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
-import { voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
+import { insertMallGoodsOrder } from '../mallgoods.ts'
+import { voidSalesOrder } from '../sales.ts'
 import { MAX_STOCK, bookStock, getItem, type ItemRow } from '../stock.ts'
-import { bearer, count, registerShop, staffToken, testServer, type TestServer } from '../test/helpers.ts'
+import {
+  bearer, count, failInserts as failInsertsOf, registerShop, staffToken, testServer, type TestServer,
+} from '../test/helpers.ts'
 import { readAs } from '../test/readers.ts'
 
 let s: TestServer
@@ -32,20 +34,7 @@ async function item(fields: Record<string, unknown>): Promise<number> {
   return r.body.id
 }
 
-/** Makes every insert into the table fail (as a full disk would), or stops doing so. */
-async function failInserts(table: string, on: boolean) {
-  const t = sql.table(table)
-  const pg = s.app.db.engine === 'postgres'
-  if (on && pg) {
-    await s.app.db.run(sql`CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`)
-    await s.app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} FOR EACH ROW EXECUTE FUNCTION fail_insert()`)
-  } else if (on) {
-    await s.app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
-  } else {
-    await s.app.db.run(pg ? sql`DROP TRIGGER fail_insert ON ${t}` : sql`DROP TRIGGER fail_insert`)
-    if (pg) await s.app.db.run(sql`DROP FUNCTION fail_insert()`)
-  }
-}
+const failInserts = (table: string, on: boolean) => failInsertsOf(s.app, table, on)
 
 const stockOf = async (id: number) => (await s.call('GET', `/api/parts/${id}`)).body.stock as number
 const moves = () => count(s.app, 'stock_moves')
@@ -532,7 +521,7 @@ describe('the movement each kind of booking files', () => {
       ]
     }, { part: [7, 7500], phone: [0, 0] }],
     ['a void of that ticket', sale, async (f, d) => {
-      voidSalesOrder(s.app.sqlite, shopId, s.app.now(), f.by, d.id as number)
+      await voidSalesOrder(s.app.db, shopId, s.app.now(), f.by, d.id as number)
       return d
     }, (f, d) => {
       const back = { customer: '李先生', remark: '销售单作废退回', order_no: d.no }
@@ -567,9 +556,9 @@ describe('the movement each kind of booking files', () => {
       direction: 'in', qty: 2, unit_fen: 0, total_fen: 0, stock_after: 10, customer: '李先生', remark: '维修单退回', order_no: d.no,
     })], { part: [10, 7500], phone: [1, 0] }],
     ['the settlement of a mall goods order', async (f) => {
-      const o = insertMallGoodsOrder(s.app.sqlite, shopId, s.app.now(), {
+      const o = (await insertMallGoodsOrder(s.app.db, shopId, s.app.now(), {
         name: '钱女士', phone: '13700000031', brand: '苹果', model: 'iPhone 12', part_id: f.phone, price: 2999, deposit: 300, delivery: 'express',
-      }).order as { id: number }
+      })).order as { id: number }
       return { id: o.id }
     }, async (_f, d) => {
       const { order } = ok(await s.call('POST', '/api/shop/mall/settle', { id: d.id, pay_type: 'wechat', cashier: '', note: '', pickup_code: '' })) as {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { insertAccount, issueToken } from '../accounts.ts'
 import { hashPassword } from '../passwords.ts'
-import { bookMallRepairOrderSync as bookMallRepairOrder } from '../sim/index.ts'
+import { bookMallRepairOrder } from '../sim/index.ts'
 import { localDateTime } from '../time.ts'
 import { registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
@@ -70,7 +70,7 @@ describe('live event stream', () => {
     expect(await streamA.until(/^retry: \d+\n\n/)).toBe('retry: 3000\n\n')
     await streamB.until(/retry:/)
 
-    const { order } = bookMallRepairOrder(s.app, a.shop.id, { brand: '星耀', model: '', customer: '', price: 0 })
+    const { order } = await bookMallRepairOrder(s.app, a.shop.id, { brand: '星耀', model: '', customer: '', price: 0 })
     const line = await streamA.until(/^data: .*$/m)
     expect(JSON.parse(line.slice('data: '.length))).toEqual({
       type: 'order',

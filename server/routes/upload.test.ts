@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { sql } from 'kysely'
-import { readdirSync, writeFileSync } from 'node:fs'
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -110,6 +110,18 @@ describe('upload limits', () => {
     expect((await upload({ data: dataUrl('image/png', other), mime: 'image/png' }, next)).body.ok).toBe(true)
   })
 
+  it('takes one of the pictures sent at once when the quota holds one, and refuses the others', async () => {
+    const pictures = [tinyPng(3, 3), tinyPng(4, 4), tinyPng(5, 5), tinyPng(6, 6)]
+    const sizes = pictures.map((p) => p.length).sort((a, b) => a - b)
+    // room for any one of them, never for two
+    await restart({ shopQuotaBytes: sizes[0] + sizes[1] - 1 })
+    const answers = await Promise.all(pictures.map((p) => upload({ data: dataUrl('image/png', p), mime: 'image/png' })))
+    expect(answers.filter((a) => a.body.ok)).toHaveLength(1)
+    for (const a of answers.filter((x) => !x.body.ok)) expect(a.body.msg).toMatch(/^图片存储空间已满/)
+    expect(Number(await s.app.db.value(sql`SELECT COUNT(*) FROM upload_files`))).toBe(1)
+    expect(stored()).toHaveLength(1)
+  })
+
   it('limits uploads per address within a minute', async () => {
     await restart({ uploads: 2 })
     for (let i = 0; i < 2; i++) expect((await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.ok).toBe(true)
@@ -123,8 +135,11 @@ describe('upload limits', () => {
     const url = (await upload({ data: dataUrl('image/png', png), mime: 'image/png' })).body.url as string
     const leftover = `.${'b'.repeat(64)}.png.${'c'.repeat(12)}.tmp`
     writeFileSync(join(s.dir, 'uploads', leftover), 'half a picture')
+    // written two hours ago: on PostgreSQL another process may still be writing a newer one
+    const then = new Date(Date.now() - 2 * 3600_000)
+    utimesSync(join(s.dir, 'uploads', leftover), then, then)
     await s.app.close()
-    s.app = await buildApp({ dataDir: s.dir, now: () => new Date(s.clock.ms) })
+    s.app = await buildApp(s.opts)
     expect(stored()).toEqual([url.slice('/uploads/'.length)])
   })
 

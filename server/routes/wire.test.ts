@@ -2,15 +2,16 @@
 // List answers on the wire: gzipped for a client that takes it, and the stock books kept page by page, so that a
 // change reads and compresses only the pages it touched; whatever changed, the answer is the one a full build gives.
 import { gunzipSync } from 'node:zlib'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MIN_PACKED } from '../answers.ts'
-import { CASE, REPLY, deleteCase, insertCase, insertReply, likeCase, publishCases, updateCase } from '../cases.ts'
-import { MALL_GOODS, insertMallGoodsOrderSync as insertMallGoodsOrder } from '../mallgoods.ts'
-import { MALL_ORDER, insertMallRepairOrderSync as insertMallRepairOrder } from '../mallorders.ts'
+import { CASE, REPLY, caseSql, deleteCase, insertCase, insertReply, likeCase, publishCases, updateCase } from '../cases.ts'
+import { MALL_GOODS, insertMallGoodsOrder } from '../mallgoods.ts'
+import { MALL_ORDER, insertMallRepairOrder } from '../mallorders.ts'
 import { REPAIR } from '../repairs.ts'
-import { SALE, voidSalesOrderSync as voidSalesOrder } from '../sales.ts'
-import { ITEM, insertItemsSync as insertItems, type Kind } from '../stock.ts'
-import { bearer, registerShop, testServer, type TestServer } from '../test/helpers.ts'
+import { SALE, returnSalesLines } from '../sales.ts'
+import { ITEM, insertItems, type Kind } from '../stock.ts'
+import { bearer, dropTrigger, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 
 let s: TestServer
 let shopId: number
@@ -33,23 +34,25 @@ async function get(url: string, encoding?: string, more: Record<string, string> 
   return { status: res.statusCode, headers: res.headers, raw: res.rawPayload, text: (packed ? gunzipSync(res.rawPayload) : res.rawPayload).toString('utf8') }
 }
 
-function file(shop: number, kind: Kind, n: number, name = '货品'): number[] {
+async function file(shop: number, kind: Kind, n: number, name = '货品'): Promise<number[]> {
   const inputs = Array.from({ length: n }, (_, i) => ITEM.input({ kind, name: `${name}${i}`, brand: '苹果', stock: i % 3 }))
-  return insertItems(s.app.sqlite, shop, kind, inputs, () => '2025-06-15 10:00:00').map((m) => m.id)
+  return (await insertItems(s.app.db, shop, kind, inputs, () => '2025-06-15 10:00:00')).map((m) => m.id)
+}
+
+/** The answer of a list of records built from nothing, straight from the table. */
+async function listOf(q: ReturnType<typeof sql>, more = ''): Promise<string> {
+  return '{"ok":true,' + more + '"list":[' + (await s.app.db.column<string>(q)).join(',') + ']}'
 }
 
 /** The book's answer built from nothing, straight from the table. */
-function rebuilt(shop: number, kind: Kind | null): string {
-  const rows = s.app.sqlite
-    .prepare(`SELECT ${ITEM.slimSql()} FROM stock_items WHERE shop_id = ?${kind ? ' AND kind = ?' : ''} ORDER BY id DESC`)
-    .pluck()
-    .all(...(kind ? [shop, kind] : [shop])) as string[]
-  return '{"ok":true,"list":[' + rows.join(',') + ']}'
+function rebuilt(shop: number, kind: Kind | null): Promise<string> {
+  return listOf(sql`SELECT ${ITEM.slim(s.app.db)} FROM stock_items WHERE shop_id = ${shop}
+    ${kind ? sql`AND kind = ${kind}` : sql``} ORDER BY id DESC`)
 }
 
 describe('compression', () => {
   it('gzips a big list for a client that takes it, once per version, and sends it plain to one that does not', async () => {
-    file(shopId, 'part', 40)
+    await file(shopId, 'part', 40)
     const plain = await get('/api/parts?kind=part')
     expect(plain.headers['content-encoding']).toBeUndefined()
     const packed = await get('/api/parts?kind=part', CHROMIUM)
@@ -71,7 +74,7 @@ describe('compression', () => {
     ['*', true],
     ['deflate, GZIP;q=0.5', true],
   ])('Accept-Encoding %s: gzipped %s', async (encoding, gzipped) => {
-    file(shopId, 'part', 40)
+    await file(shopId, 'part', 40)
     const r = await get('/api/parts?kind=part', encoding)
     expect(r.headers['content-encoding'] === 'gzip').toBe(gzipped)
     expect(JSON.parse(r.text).list).toHaveLength(40)
@@ -100,20 +103,20 @@ describe('stock books kept in pages', () => {
   it('answers what a full build gives after every kind of change between two reads, plain and gzipped', async () => {
     // three pages of ids, another shop's items among them, and a second book
     const other = (await registerShop(s.app, { username: 'other_shop', shop_name: '别家' }))
-    const ids = file(shopId, 'part', 300)
-    file(other.shop.id, 'part', 20, '别家')
-    const outer = file(shopId, 'outer', 300, '外配')
-    const db = s.app.sqlite
+    const ids = await file(shopId, 'part', 300)
+    await file(other.shop.id, 'part', 20, '别家')
+    const outer = await file(shopId, 'outer', 300, '外配')
+    const db = s.app.db
     const changes: Array<[string, () => unknown]> = [
       ['nothing', () => {}],
       ['an edit in an old page', () => s.call('PUT', `/api/parts/${ids[10]}`, { name: '改名', remark: '新备注', stock: 0 })],
       ['a delete', () => s.call('DELETE', `/api/parts/${ids[200]}`)],
       ['an insert', () => s.call('POST', '/api/parts', { kind: 'part', name: '新件', stock: 2 })],
-      ['a change of book', () => db.prepare("UPDATE stock_items SET kind = 'outer' WHERE id = ?").run(ids[100])],
-      ['a move to another shop', () => db.prepare('UPDATE stock_items SET shop_id = ? WHERE id = ?').run(other.shop.id, outer[5])],
+      ['a change of book', () => db.run(sql`UPDATE stock_items SET kind = 'outer' WHERE id = ${ids[100]}`)],
+      ['a move to another shop', () => db.run(sql`UPDATE stock_items SET shop_id = ${other.shop.id} WHERE id = ${outer[5]}`)],
       ['another shop writing into a shared page', () => s.call('POST', '/api/parts', { kind: 'part', name: '别家新件' }, other.token)],
       ['a booking', () => s.call('POST', '/api/parts/in', { part_id: ids[250], qty: 3, unit_cost: 2, supplier: '' })],
-      ['a delete of a whole page', () => db.prepare('DELETE FROM stock_items WHERE id <= ? AND shop_id = ?').run(ids[120], shopId)],
+      ['a delete of a whole page', () => db.run(sql`DELETE FROM stock_items WHERE id <= ${ids[120]} AND shop_id = ${shopId}`)],
     ]
     const books: Array<[string, number, Kind | null, string]> = [
       ['/api/parts?kind=part', shopId, 'part', s.token],
@@ -125,7 +128,7 @@ describe('stock books kept in pages', () => {
     for (const [what, change] of changes) {
       await change()
       for (const [url, shop, kind, token] of books) {
-        const want = rebuilt(shop, kind)
+        const want = await rebuilt(shop, kind)
         expect((await get(url, undefined, {}, token)).text, `${what}: ${url} of ${shop}`).toBe(want)
         expect((await get(url, CHROMIUM, {}, token)).text, `${what}: ${url} of ${shop}, gzipped`).toBe(want)
       }
@@ -136,26 +139,25 @@ describe('stock books kept in pages', () => {
 describe('order lists kept in pages of a day', () => {
   const DAY = 86_400_000
   const lists = {
-    sales: { table: 'sales_orders s', sql: SALE.slimSql('s'), a: 's' },
-    repairs: { table: 'repair_orders r', sql: REPAIR.slimSql('r'), a: 'r' },
-    goods: { table: 'mall_goods_orders g', sql: MALL_GOODS.slimSql('g'), a: 'g' },
-    mall: { table: 'mall_repair_orders m', sql: MALL_ORDER.slimSql('m'), a: 'm' },
+    sales: { table: 'sales_orders', record: SALE, a: 's' },
+    repairs: { table: 'repair_orders', record: REPAIR, a: 'r' },
+    goods: { table: 'mall_goods_orders', record: MALL_GOODS, a: 'g' },
+    mall: { table: 'mall_repair_orders', record: MALL_ORDER, a: 'm' },
   }
   // what a mall repair order's record shows as its status
   const MALL_STATUS = `COALESCE((SELECT r.status FROM repair_orders r WHERE r.order_id = m.id ORDER BY r.id DESC LIMIT 1), m.status)`
 
   /** The answer built from nothing, straight from the table. */
-  function rebuiltDays(list: keyof typeof lists, shop: number, from = '', to = '', status = ''): string {
-    const { table, sql, a } = lists[list]
-    const shown = list === 'mall' ? MALL_STATUS : `${a}.status`
-    const rows = s.app.sqlite
-      .prepare(`SELECT ${sql} FROM ${table} WHERE ${a}.shop_id = ? AND substr(${a}.created_at, 1, 10) BETWEEN ? AND ?
-                ${status ? `AND ${shown} = '${status}'` : ''} ORDER BY ${a}.created_at DESC, ${a}.id DESC`)
-      .pluck()
-      .all(shop, from || '0000-00-00', to || '9999-99-99') as string[]
-    const n = s.app.sqlite.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${a}.shop_id = ?`).pluck().get(shop)
+  async function rebuiltDays(list: keyof typeof lists, shop: number, from = '', to = '', status = ''): Promise<string> {
+    const { table, record, a } = lists[list]
+    const t = sql`${sql.table(table)} ${sql.raw(a)}`
+    const shown = sql.raw(list === 'mall' ? MALL_STATUS : `${a}.status`)
+    const n = Number(await s.app.db.value(sql`SELECT COUNT(*) FROM ${t} WHERE ${sql.ref(`${a}.shop_id`)} = ${shop}`))
     const counted = !status && list !== 'mall'
-    return `{"ok":true,${counted ? `"count":${n},` : ''}"list":[` + rows.join(',') + ']}'
+    return listOf(sql`SELECT ${record.slim(s.app.db, a)} FROM ${t} WHERE ${sql.ref(`${a}.shop_id`)} = ${shop}
+      AND substr(${sql.ref(`${a}.created_at`)}, 1, 10) BETWEEN ${from || '0000-00-00'} AND ${to || '9999-99-99'}
+      ${status ? sql`AND ${shown} = ${status}` : sql``} ORDER BY ${sql.ref(`${a}.created_at`)} DESC, ${sql.ref(`${a}.id`)} DESC`,
+    counted ? `"count":${n},` : '')
   }
 
   async function history(token: string, shop: number) {
@@ -172,8 +174,8 @@ describe('order lists kept in pages of a day', () => {
         const sale = await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 10 }], paid: 10 }, token)
         sales.push(sale.body.order.id)
         repairs.push((await s.call('POST', '/api/repair-orders', { customer: `客户${d}${i}`, brand: '苹果', fault: '碎屏' }, token)).body.id)
-        goods.push(insertMallGoodsOrder(s.app.sqlite, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 }).order.id as number)
-        mall.push(insertMallRepairOrder(s.app.sqlite, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' }).id as number)
+        goods.push((await insertMallGoodsOrder(s.app.db, shop, s.app.now(), { name: `买家${d}${i}`, price: 99 })).order.id as number)
+        mall.push((await insertMallRepairOrder(s.app.db, shop, s.app.now(), { customer: `顾客${d}${i}`, brand: '苹果', fault: '换屏' })).id as number)
       }
       s.clock.ms += DAY - 3 * 60_000
     }
@@ -185,23 +187,24 @@ describe('order lists kept in pages of a day', () => {
     const other = await registerShop(s.app, { username: 'other_shop', shop_name: '别家' })
     const mine = await history(s.token, shopId)
     await history(other.token, other.shop.id)
-    const db = s.app.sqlite
+    const db = s.app.db
     const by = { id: 1, name: '王店长' }
     const changes: Array<[string, () => unknown]> = [
       ['nothing', () => {}],
       ['a sale today', () => s.call('POST', '/api/sales-orders', { items: [{ part_id: mine.part, qty: 2, price: 5 }], paid: 10 })],
-      ['a void of an old ticket', () => voidSalesOrder(db, shopId, s.app.now(), by, mine.sales[1])],
+      // an old ticket cannot be voided: its day's page moves by a return
+      ['a return of an old ticket', () => returnSalesLines(db, shopId, s.app.now(), by, mine.sales[1], { lines: [{ line: 0, qty: 1 }], reason: '质量问题' })],
       ['an edit of an old repair order', () => s.call('PUT', `/api/repair-orders/${mine.repairs[2]}`, { note: '补充', status: 'done' })],
       ['a delete of an old repair order', () => s.call('DELETE', `/api/repair-orders/${mine.repairs[4]}`)],
-      ['an old mall order cancelled', () => db.prepare("UPDATE mall_goods_orders SET status = 'cancelled' WHERE id = ?").run(mine.goods[0])],
-      ['a ticket moved to another day', () => db.prepare("UPDATE sales_orders SET created_at = '2025-06-12 08:00:00' WHERE id = ?").run(mine.sales[12])],
+      ['an old mall order cancelled', () => db.run(sql`UPDATE mall_goods_orders SET status = 'cancelled' WHERE id = ${mine.goods[0]}`)],
+      ['a ticket moved to another day', () => db.run(sql`UPDATE sales_orders SET created_at = '2025-06-12 08:00:00' WHERE id = ${mine.sales[12]}`)],
       ['another shop\'s sale', async () => {
         const part = (await s.call('POST', '/api/parts', { kind: 'part', name: '别家件', stock: 5 }, other.token)).body.id
         await s.call('POST', '/api/sales-orders', { items: [{ part_id: part, qty: 1, price: 1 }] }, other.token)
       }],
       ['an old mall repair order taken in', () => s.call('POST', '/api/orders/import', { id: mine.mall[1] })],
-      ['its repair order under way', () => {
-        const r = db.prepare('SELECT id FROM repair_orders WHERE order_id = ?').pluck().get(mine.mall[1])
+      ['its repair order under way', async () => {
+        const r = await db.value(sql`SELECT id FROM repair_orders WHERE order_id = ${mine.mall[1]}`)
         return s.call('PUT', `/api/repair-orders/${r}`, { status: 'repairing' })
       }],
       ['an old mall repair order turned down', () => s.call('POST', '/api/orders/reject', { id: mine.mall[4], reason: '无配件' })],
@@ -225,7 +228,7 @@ describe('order lists kept in pages of a day', () => {
       await change()
       for (const [shop, token] of [[shopId, s.token], [other.shop.id, other.token]] as const) {
         for (const [url, list, from, to, status] of reads) {
-          const want = rebuiltDays(list, shop, from, to, status)
+          const want = await rebuiltDays(list, shop, from, to, status)
           expect((await get(url, undefined, {}, token)).text, `${what}: ${url} of ${shop}`).toBe(want)
           expect((await get(url, CHROMIUM, {}, token)).text, `${what}: ${url} of ${shop}, gzipped`).toBe(want)
         }
@@ -237,8 +240,8 @@ describe('order lists kept in pages of a day', () => {
     const mine = await history(s.token, shopId)
     await get('/api/sales-orders')
     // with its stamp left alone, an old day's change is invisible to the kept list, unless the list is built whole
-    s.app.sqlite.exec('DROP TRIGGER IF EXISTS sales_orders_days_upd')
-    s.app.sqlite.prepare("UPDATE sales_orders SET note = '不该重读' WHERE id = ?").run(mine.sales[0])
+    await dropTrigger(s.app, 'sales_orders_days_upd', 'sales_orders')
+    await s.app.db.run(sql`UPDATE sales_orders SET note = '不该重读' WHERE id = ${mine.sales[0]}`)
     await s.call('POST', '/api/sales-orders', { items: [{ part_id: mine.part, qty: 1, price: 10 }], paid: 10 })
     const list = JSON.parse((await get('/api/sales-orders')).text).list as Array<{ id: number; note?: string }>
     expect(list).toHaveLength(16)
@@ -258,11 +261,9 @@ describe('the case library kept in pages', () => {
     for (let i = 0; i < 600; i++) {
       ids.push(await insertCase(db, i % 2 ? me : them, now, CASE.input({ title: `案例${i}`, model: 'iPhone 13' }), i % 5 ? 'published' : 'pending'))
     }
-    const rebuilt = (v: { id: number; shopId: number }) => {
-      const rows = s.app.sqlite.prepare(`SELECT ${CASE.recordSql('c')} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = @shop
-                               ORDER BY c.id DESC`).pluck().all({ me: v.id, shop: v.shopId }) as string[]
-      return '{"ok":true,"list":[' + rows.join(',') + ']}'
-    }
+    const rebuilt = (v: { id: number; shopId: number }) =>
+      listOf(sql`SELECT ${caseSql(db, v)} FROM repair_cases c WHERE c.status = 'published' OR c.shop_id = ${v.shopId}
+        ORDER BY c.id DESC`)
     const changes: Array<[string, () => unknown]> = [
       ['nothing', () => {}],
       ['a like in an old page', () => likeCase(db, them, now, ids[11], true)],
@@ -276,7 +277,7 @@ describe('the case library kept in pages', () => {
     for (const [what, change] of changes) {
       await change()
       for (const [viewer, token] of [[me, s.token], [them, other.token]] as const) {
-        const want = rebuilt(viewer)
+        const want = await rebuilt(viewer)
         expect((await get('/api/repair-cases', undefined, {}, token)).text, `${what}: viewer ${viewer.id}`).toBe(want)
         expect((await get('/api/repair-cases', CHROMIUM, {}, token)).text, `${what}: viewer ${viewer.id}, gzipped`).toBe(want)
       }
@@ -285,13 +286,12 @@ describe('the case library kept in pages', () => {
 
   it('reads only the pages a change touched again: an old page stays as it was read', async () => {
     const me = { id: (await s.call('GET', '/api/me')).body.user.id as number, shopId }
-    const db = s.app.sqlite
     const ids: number[] = []
     for (let i = 0; i < 300; i++) ids.push(await insertCase(s.app.db, me, s.app.now(), CASE.input({ title: `案例${i}` }), 'published'))
     await get('/api/repair-cases')
     // with its stamp left alone, an old page's change is invisible to the kept list, unless the list is built whole
-    db.exec('DROP TRIGGER IF EXISTS repair_cases_pages_upd')
-    db.prepare("UPDATE repair_cases SET title = '不该重读' WHERE id = ?").run(ids[0])
+    await dropTrigger(s.app, 'repair_cases_pages_upd', 'repair_cases')
+    await s.app.db.run(sql`UPDATE repair_cases SET title = '不该重读' WHERE id = ${ids[0]}`)
     await insertCase(s.app.db, me, s.app.now(), CASE.input({ title: '新案例' }), 'published')
     const list = JSON.parse((await get('/api/repair-cases')).text).list as Array<{ id: number; title: string }>
     expect(list).toHaveLength(301)

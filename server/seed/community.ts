@@ -1,12 +1,11 @@
 // The community of the demo: a few other shops (no one signs in to them) with published repair cases in every
 // category, their likes and replies with pictures, one case of the demo shop still waiting for review, and three
 // chat rooms with the last hours' talk.
-import { insertShopSync as insertShop, shopAccountsSync as shopAccounts, takenUsernamesSync as takenUsernames } from '../accounts.ts'
-import {
-  CASE, insertCaseSync as insertCase, insertReplySync as insertReply, likeCaseSync as likeCase, type Viewer,
-} from '../cases.ts'
-import { ensureRoomSync as ensureRoom, insertMessageSync as insertMessage } from '../chat.ts'
-import type { DB } from '../db/index.ts'
+import { sql } from 'kysely'
+import { insertShop, shopAccounts, takenUsernames } from '../accounts.ts'
+import { CASE, insertCase, insertReply, likeCase, type Viewer } from '../cases.ts'
+import { ensureRoom, insertMessage } from '../chat.ts'
+import type { Db } from '../db/engine.ts'
 import { imageName } from '../uploads.ts'
 import { localDateTime } from '../time.ts'
 import { DEMO_PHOTOS } from './repairs.ts'
@@ -21,9 +20,11 @@ const NO_PASSWORD = '!'
 const photos = DEMO_PHOTOS.map((p) => `/uploads/${imageName('image/png', p.bytes)}`)
 
 /** Another shop of the community: its manager is the person who writes. Gives it as a viewer. */
-export function communityShop(db: DB, at: Date, shop: { name: string; username: string; person: string }): Viewer | undefined {
-  if (takenUsernames(db, [shop.username]).length > 0) return undefined
-  const made = insertShop(
+export async function communityShop(
+  db: Db, at: Date, shop: { name: string; username: string; person: string },
+): Promise<Viewer | undefined> {
+  if ((await takenUsernames(db, [shop.username])).length > 0) return undefined
+  const made = await insertShop(
     db, { shop_name: shop.name, contact: shop.person, phone: '', username: shop.username }, NO_PASSWORD, localDateTime(at),
   )
   return { id: made.accountId, shopId: made.shopId }
@@ -33,14 +34,11 @@ export function communityShop(db: DB, at: Date, shop: { name: string; username: 
  * A writer of one of the community's other shops (those no one signs in to), not of the shop given; one is opened
  * when there is none. The simulator speaks through it rather than through a real shop's account.
  */
-export function communityPeer(db: DB, exceptShopId: number, now: Date): Viewer {
-  const row = db
-    .prepare(
-      `SELECT id, shop_id FROM accounts WHERE shop_id <> ? AND is_main = 1 AND password_hash = ? ORDER BY random() LIMIT 1`,
-    )
-    .get(exceptShopId, NO_PASSWORD) as { id: number; shop_id: number } | undefined
+export async function communityPeer(db: Db, exceptShopId: number, now: Date): Promise<Viewer> {
+  const row = await db.get<{ id: number; shop_id: number }>(sql`SELECT id, shop_id FROM accounts
+    WHERE shop_id <> ${exceptShopId} AND is_main = 1 AND password_hash = ${NO_PASSWORD} ORDER BY random() LIMIT 1`)
   if (row) return { id: row.id, shopId: row.shop_id }
-  const made = communityShop(db, now, { name: '同城快修', username: 'sim.peer', person: '小周' })
+  const made = await communityShop(db, now, { name: '同城快修', username: 'sim.peer', person: '小周' })
   if (!made) throw new Error('the account name sim.peer is taken by a shop that signs in')
   return made
 }
@@ -89,53 +87,58 @@ const TALK = [
 ]
 
 /** Fills the community around the demo shop (inside the seeding transaction). */
-export function seedDemoCommunity(db: DB, shopId: number, now: Date): void {
+export async function seedDemoCommunity(db: Db, shopId: number, now: Date): Promise<void> {
   const ago = (ms: number) => new Date(now.getTime() - ms)
   // The other shops come with the demo shop alone: a shop filled with demo data elsewhere (tests) opens none.
-  const isDemo = db.prepare('SELECT is_demo FROM shops WHERE id = ?').pluck().get(shopId) === 1
-  const peers = isDemo
-    ? PEERS.map((p) => communityShop(db, ago(60 * DAY), p)).filter((p): p is Viewer => p !== undefined)
-    : []
-  const [boss, clerk = boss] = shopAccounts(db, shopId).map((a): Viewer => ({ id: a.id, shopId }))
+  const isDemo = Number(await db.value(sql`SELECT is_demo FROM shops WHERE id = ${shopId}`)) === 1
+  const peers: Viewer[] = []
+  if (isDemo) {
+    for (const p of PEERS) {
+      const peer = await communityShop(db, ago(60 * DAY), p)
+      if (peer) peers.push(peer)
+    }
+  }
+  const [boss, clerk = boss] = (await shopAccounts(db, shopId)).map((a): Viewer => ({ id: a.id, shopId }))
 
   if (peers.length > 0) {
     // Ten published cases over the last three weeks, half of them this week.
-    CASES.forEach((c, i) => {
+    for (const [i, c] of CASES.entries()) {
       const author = peers[i % peers.length]
       const at = ago((20 - i * 2) * DAY + i * 37 * MINUTE)
-      const id = insertCase(db, author, at, CASE.input({ ...c, images: i % 3 === 2 ? [] : photos.slice(i % 4, (i % 4) + 1 + (i % 2)) }), 'published')
+      const id = await insertCase(db, author, at, CASE.input({ ...c, images: i % 3 === 2 ? [] : photos.slice(i % 4, (i % 4) + 1 + (i % 2)) }), 'published')
       // Likes from other shops and from the demo shop, more for the older ones.
       const fans = [...peers.filter((p) => p !== author), boss, clerk].slice(0, 1 + ((i * 7) % 5))
-      for (const fan of fans) likeCase(db, fan, new Date(at.getTime() + DAY), id, true)
+      for (const fan of fans) await likeCase(db, fan, new Date(at.getTime() + DAY), id, true)
       for (let r = 0; r < i % 3; r++) {
         const by = r === 1 ? boss : peers[(i + r + 1) % peers.length]
-        insertReply(db, by, new Date(at.getTime() + (r + 1) * 3 * 3600_000), id, {
+        await insertReply(db, by, new Date(at.getTime() + (r + 1) * 3 * 3600_000), id, {
           body: REPLIES[(i + r) % REPLIES.length], images: r === 0 ? [photos[(i + r) % photos.length]] : [],
         })
       }
-    })
+    }
   }
 
   // The demo shop's own case, submitted and not yet reviewed.
-  insertCase(db, boss, ago(2 * 3600_000), CASE.input({
+  await insertCase(db, boss, ago(2 * 3600_000), CASE.input({
     title: 'iPhone 12 听筒无声', brand: '苹果', model: 'iPhone 12', fault: '听筒无声 免提正常', parts: '听筒',
     solution: '先清理听筒防尘网，无效换听筒；装好后打电话测试\n参考价：￥99.00', images: [photos[3]],
   }))
 
-  const rooms = ['全国维修交流', '配件行情', '疑难杂症求助'].map((name, i) => ensureRoom(db, ago(90 * DAY), name, i))
+  const rooms: number[] = []
+  for (const [i, name] of ['全国维修交流', '配件行情', '疑难杂症求助'].entries()) rooms.push(await ensureRoom(db, ago(90 * DAY), name, i))
   const speakers = peers.length > 0 ? peers : [clerk]
   // The big room: one message of the day before, then the last hours' talk at gaps of 4 and 6 minutes.
   const start = ago(3 * 3600_000)
   let t = start.getTime()
-  insertMessage(db, speakers[0], ago(DAY - 3600_000), rooms[0], { content: '明天见，收工了', images: [] })
-  TALK.forEach((content, i) => {
+  await insertMessage(db, speakers[0], ago(DAY - 3600_000), rooms[0], { content: '明天见，收工了', images: [] })
+  for (const [i, content] of TALK.entries()) {
     t += (i % 3 === 2 ? 6 : 4) * MINUTE
     const by = i === 8 ? boss : speakers[i % speakers.length]
-    insertMessage(db, by, new Date(t), rooms[0], { content: i === 8 ? '下午有客户要上门修，谁有 Mate 60 的后盖' : content, images: [] })
-    if (i === 5) insertMessage(db, by, new Date(t + MINUTE), rooms[0], { content: '', images: photos.slice(0, 2) })
-  })
-  insertMessage(db, speakers[1 % speakers.length], ago(50 * MINUTE), rooms[1], { content: '原装屏进价 iPhone 13 又涨了 30', images: [] })
-  insertMessage(db, speakers[2 % speakers.length], ago(44 * MINUTE), rooms[1], { content: '电池没涨，还是老价', images: [] })
-  insertMessage(db, speakers[0], ago(30 * MINUTE), rooms[2], { content: '这台进水机开机电流很大，有思路吗？', images: [photos[1]] })
-  insertMessage(db, boss, ago(26 * MINUTE), rooms[2], { content: '先查主供电的电容，多半是短路了', images: [] })
+    await insertMessage(db, by, new Date(t), rooms[0], { content: i === 8 ? '下午有客户要上门修，谁有 Mate 60 的后盖' : content, images: [] })
+    if (i === 5) await insertMessage(db, by, new Date(t + MINUTE), rooms[0], { content: '', images: photos.slice(0, 2) })
+  }
+  await insertMessage(db, speakers[1 % speakers.length], ago(50 * MINUTE), rooms[1], { content: '原装屏进价 iPhone 13 又涨了 30', images: [] })
+  await insertMessage(db, speakers[2 % speakers.length], ago(44 * MINUTE), rooms[1], { content: '电池没涨，还是老价', images: [] })
+  await insertMessage(db, speakers[0], ago(30 * MINUTE), rooms[2], { content: '这台进水机开机电流很大，有思路吗？', images: [photos[1]] })
+  await insertMessage(db, boss, ago(26 * MINUTE), rooms[2], { content: '先查主供电的电容，多半是短路了', images: [] })
 }

@@ -29,7 +29,7 @@ describe('demo shop', () => {
     const counts = { shops: (await count(s.app, 'shops')), orders: (await count(s.app, 'mall_repair_orders')), sup: (await count(s.app, 'suppliers')) }
 
     await s.app.close()
-    const again = await buildApp({ dataDir: s.dir, demo: true, now: s.app.now })
+    const again = await buildApp(s.opts)
     s.app = again
     const second = again.demoLogin!
     expect(second.created).toBe(false)

@@ -1,7 +1,6 @@
 // The demo shop. Its passwords are generated at every --demo start (or taken from TRV_DEMO_PASSWORD) and only
 // printed; the database keeps their hashes.
-import type { DB } from '../db/index.ts'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { checkNewPassword, demoShop, insertAccount, insertShop, setPasswordHash, takenUsernames, type NewAccount } from '../accounts.ts'
 import { hashPassword, generatePassword } from '../passwords.ts'
 import { saveProfile } from '../shop.ts'
@@ -62,10 +61,6 @@ const SUPPLIERS = [
 /** Fills the new demo shop's business data, in order, inside the seeding transaction. Later areas append theirs. */
 export type DemoSeeder = (db: Db, shopId: number, now: Date) => Promise<void>
 
-// A seeder of an area that still reads SQLite directly, on the seeding transaction's connection.
-const onSqlite = (seed: (db: DB, shopId: number, now: Date) => void): DemoSeeder =>
-  async (db, shopId, now) => seed(sqliteOf(db), shopId, now)
-
 export const demoSeeders: DemoSeeder[] = [
   async (db, shopId, now) => {
     for (const s of SUPPLIERS) await insertSupplier(db, shopId, now, SUPPLIER.input(s))
@@ -73,19 +68,19 @@ export const demoSeeders: DemoSeeder[] = [
   // The four stock books, their trees, the model dictionary and the purchases (needs the suppliers above).
   seedDemoStock,
   // Members and repair orders (needs the stock above for the parts on the orders).
-  onSqlite(seedDemoRepairs),
+  seedDemoRepairs,
   // Intakes (one turned into a second-hand item) and loans (needs the repair photos above).
-  onSqlite(seedDemoTradeIn),
+  seedDemoTradeIn,
   // Mall bookings waiting and turned down.
-  onSqlite(seedDemoMallOrders),
+  seedDemoMallOrders,
   // Shop prices and a plan of the shop's own.
   seedDemoPriceList,
   // Tickets of the till and mall goods orders in every state (needs the stock above).
-  onSqlite(seedDemoSales),
+  seedDemoSales,
   // Other shops' repair cases, likes and replies, and the chat rooms (needs the repair photos above).
-  onSqlite(seedDemoCommunity),
+  seedDemoCommunity,
   // Tickets from 90 to 14 days back, and two weeks of closed shifts (needs the tickets above).
-  onSqlite(seedDemoFigures),
+  seedDemoFigures,
 ]
 
 function demoPasswords(): { manager: string; clerk: string } {

@@ -2,13 +2,11 @@
 // till from 90 to 14 days back (the sales seeder made the last two weeks) with the purchases that kept the parts in
 // stock, and the closed shifts of the last two weeks, whose sums are those of the tickets of their hours. Repairs,
 // trade-ins and loans come from their own seeders.
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import type { DB } from '../db/index.ts'
-import { PAY_TYPES, SALE, insertSalesOrderSync as insertSalesOrder } from '../sales.ts'
-import { insertClosedShiftSync as insertClosedShift } from '../shifts.ts'
-import {
-  bookInSync as bookIn, getItemSync as getItem, listItemsAnswerSync as listItemsAnswer, type Operator,
-} from '../stock.ts'
+import { shopAccounts } from '../accounts.ts'
+import type { Db } from '../db/engine.ts'
+import { PAY_TYPES, SALE, insertSalesOrder } from '../sales.ts'
+import { insertClosedShift } from '../shifts.ts'
+import { bookIn, getItem, listItemsAnswer, type Operator } from '../stock.ts'
 import { localDateTime } from '../time.ts'
 import { randomSource } from './stock.ts'
 
@@ -17,13 +15,13 @@ const DAY = 86_400_000
 interface Shelf { id: number; stock: number; sell_price: number; cost_price: number }
 
 const CUSTOMERS = ['', '', '李先生', '王女士', '张同学', '陈阿姨']
-export function seedDemoFigures(db: DB, shopId: number, now: Date): void {
+export async function seedDemoFigures(db: Db, shopId: number, now: Date): Promise<void> {
   const rnd = randomSource(20250901)
-  const staff: Array<Operator & { username: string }> = shopAccounts(db, shopId)
+  const staff: Array<Operator & { username: string }> = (await shopAccounts(db, shopId))
     .slice(0, 2)
     .map((a) => ({ id: a.id, name: a.display_name || a.username, username: a.username }))
   // Parts only: the purchases that restock them belong to the parts book.
-  const goods = (JSON.parse(listItemsAnswer(db, shopId, 'part').body.toString('utf8')).list as Shelf[])
+  const goods = (JSON.parse((await listItemsAnswer(db, shopId, 'part')).body.toString('utf8')).list as Shelf[])
     .filter((i) => i.sell_price > 0)
     .slice(0, 30)
   const day = (daysBack: number, h: number, m: number) => {
@@ -39,15 +37,15 @@ export function seedDemoFigures(db: DB, shopId: number, now: Date): void {
       const g = rnd.pick(goods)
       const by = staff[n % staff.length]
       // Restocked an hour before when the shelf ran empty: the purchase card gets its figures from these.
-      if ((getItem(db, shopId, g.id)?.stock ?? 0) < 2) {
-        bookIn(db, shopId, new Date(when.getTime() - 3_600_000), by, {
+      if (((await getItem(db, shopId, g.id))?.stock ?? 0) < 2) {
+        await bookIn(db, shopId, new Date(when.getTime() - 3_600_000), by, {
           part_id: g.id, qty: 6, unit_cost: g.cost_price, supplier: '鑫达通讯配件', remark: '补货',
         })
       }
       const payType = PAY_TYPES[n % PAY_TYPES.length]
       const qty = rnd.next() < 0.75 ? 1 : 2
       const receivable = Math.round(g.sell_price * qty * 100) / 100
-      insertSalesOrder(db, shopId, when, by, {
+      await insertSalesOrder(db, shopId, when, by, {
         ...SALE.input({
           customer: payType === 'credit' ? '黄师傅' : rnd.pick(CUSTOMERS), cashier: by.name, pay_type: payType,
           paid: payType === 'credit' ? 0 : receivable, note: payType === 'credit' ? '月底结账' : '',
@@ -64,7 +62,7 @@ export function seedDemoFigures(db: DB, shopId: number, now: Date): void {
     inTime.setSeconds(0)
     const outTime = day(d, 21, 30)
     outTime.setSeconds(0)
-    insertClosedShift(db, shopId, { id: by.id, name: by.name, username: by.username }, localDateTime(inTime), localDateTime(outTime),
+    await insertClosedShift(db, shopId, { id: by.id, name: by.name, username: by.username }, localDateTime(inTime), localDateTime(outTime),
       d === 7 ? '周末客流大，备用金补足' : '')
   }
 }

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { listDevices, listFaults, listPlatformPrices } from '../pricelist.ts'
-import { faultNamesSync as faultNames } from '../repairs.ts'
+import { faultNames } from '../repairs.ts'
 import { testServer, type TestServer } from '../test/helpers.ts'
 import { defaultHeadOfficeFile, importHeadOffice, importHeadOfficeFile } from './headoffice.ts'
 
@@ -14,14 +14,26 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-// Each table in the order of its key.
+// Each table in the order of its key. The catalogue is named by its words, a device by its brand and model: each
+// import gives its rows ids anew (SQLite may happen to give the same ones again, PostgreSQL does not).
 const TABLES: Record<string, string> = {
-  announcements: 'id', app_versions: 'platform', fault_names: 'id', hall_faults: 'id', hall_devices: 'id',
-  hall_device_faults: 'device_id, fault', hall_prices: 'device_id, fault, item, repair_type',
+  announcements: 'id', app_versions: 'platform', fault_names: 'id', hall_faults: 'fault', hall_devices: 'brand, model',
+  hall_device_faults: 'brand, model, fault', hall_prices: 'brand, model, fault, item, repair_type',
+}
+const rowsOf = (t: string) => {
+  if (t === 'hall_devices') return sql`SELECT brand, model, sort FROM hall_devices`
+  if (t === 'hall_faults') return sql`SELECT fault, repair_types, items, sort FROM hall_faults`
+  if (t === 'hall_device_faults' || t === 'hall_prices') {
+    return sql`SELECT dv.brand, dv.model, x.* FROM ${sql.table(t)} x JOIN hall_devices dv ON dv.id = x.device_id`
+  }
+  return sql`SELECT * FROM ${sql.table(t)}`
 }
 const snapshot = async (db: Db) => {
   const out: Record<string, unknown[]> = {}
-  for (const [t, key] of Object.entries(TABLES)) out[t] = await db.all(sql`SELECT * FROM ${sql.table(t)} ORDER BY ${sql.raw(key)}`)
+  for (const [t, key] of Object.entries(TABLES)) {
+    const rows = await db.all<Record<string, unknown>>(sql`${rowsOf(t)} ORDER BY ${sql.raw(key)}`)
+    out[t] = rows.map(({ device_id: _id, ...named }) => named)
+  }
   return out
 }
 const bundled = () => JSON.parse(readFileSync(defaultHeadOfficeFile, 'utf8'))
@@ -33,7 +45,7 @@ describe('head-office import', () => {
     const devices = await listDevices(db)
     expect(new Set(devices.map((d) => d.brand)).size).toBe(3)
     expect(devices).toHaveLength(9)
-    const names = new Set(faultNames(sqliteOf(db)))
+    const names = new Set(await faultNames(db))
     for (const d of devices) {
       const faults = await listFaults(db, d)
       expect(faults.length).toBeGreaterThanOrEqual(6)

@@ -1,10 +1,8 @@
 // Demo data of the mall repair orders: bookings waiting and one turned down. The booking taken into the repair desk
 // comes with the repair seeder, which opens its repair order.
-import type { DB } from '../db/index.ts'
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import {
-  insertMallRepairOrderSync as insertMallRepairOrder, rejectMallRepairOrderSync as rejectMallRepairOrder, type NewMallRepairOrder,
-} from '../mallorders.ts'
+import type { Db } from '../db/engine.ts'
+import { shopAccounts } from '../accounts.ts'
+import { insertMallRepairOrder, rejectMallRepairOrder, type NewMallRepairOrder } from '../mallorders.ts'
 
 const WAITING: NewMallRepairOrder[] = [
   { brand: '苹果', model: 'iPhone 13', fault: '屏幕碎裂', item: '原装屏', price: 699, customer: '王女士',
@@ -22,13 +20,13 @@ const TURNED_DOWN: NewMallRepairOrder = {
 
 const MINUTE = 60_000
 
-export function seedDemoMallOrders(db: DB, shopId: number, now: Date): void {
-  const [boss] = shopAccounts(db, shopId)
+export async function seedDemoMallOrders(db: Db, shopId: number, now: Date): Promise<void> {
+  const [boss] = await shopAccounts(db, shopId)
   const by = { id: boss.id, name: boss.display_name || boss.username }
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * MINUTE)
 
-  const down = insertMallRepairOrder(db, shopId, at(120), TURNED_DOWN)
-  rejectMallRepairOrder(db, shopId, at(115), by, down.id as number, '本店暂不承接')
+  const down = await insertMallRepairOrder(db, shopId, at(120), TURNED_DOWN)
+  await rejectMallRepairOrder(db, shopId, at(115), by, down.id as number, '本店暂不承接')
   // Spread the waiting bookings over the last hour, oldest first.
-  WAITING.forEach((o, i) => insertMallRepairOrder(db, shopId, at((WAITING.length - i) * 17), o))
+  for (const [i, o] of WAITING.entries()) await insertMallRepairOrder(db, shopId, at((WAITING.length - i) * 17), o)
 }

@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import type { DB } from '../db/index.ts'
 import type { Db } from '../db/engine.ts'
 import { badRequest } from '../errors.ts'
 import { BRAND_LISTS } from '../pricesheets.ts'
@@ -168,26 +167,4 @@ export async function importPriceSheets(db: Db, data: unknown): Promise<SheetCou
 
 export function importPriceSheetsFile(db: Db, file: string = defaultPriceSheetsFile): Promise<SheetCounts> {
   return importPriceSheets(db, JSON.parse(readFileSync(file, 'utf8')))
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-/** Checks everything first, then writes it all in one transaction. */
-export function importPriceSheetsSync(db: DB, data: unknown): SheetCounts {
-  const checked = checkedFile(data)
-  const order = checked.brand_order
-  db.transaction(() => {
-    const put = db.prepare(
-      `INSERT INTO recycle_sheets (key, brand, created_at, raw, ocr) VALUES (@key, @brand, @created_at, @raw, @ocr)
-       ON CONFLICT(key) DO UPDATE SET brand = excluded.brand, created_at = excluded.created_at, raw = excluded.raw,
-         ocr = excluded.ocr`,
-    )
-    for (const s of checked.sheets) put.run({ ...s, raw: JSON.stringify(s.raw), ocr: JSON.stringify(s.ocr) })
-    if (order) {
-      db.prepare('DELETE FROM recycle_brand_order').run()
-      const putBrand = db.prepare('INSERT INTO recycle_brand_order (list, pos, brand) VALUES (?, ?, ?)')
-      for (const list of BRAND_LISTS) order[list].forEach((brand, i) => putBrand.run(list, i + 1, brand))
-    }
-  })()
-  return countsOf(checked)
 }

@@ -1,16 +1,14 @@
 // Members and repair orders of the demo shop: forty members of every level with their ledgers, and a few dozen
 // repair orders over the last 90 days in every state, some with parts from stock, some with photos, one taken
 // over from a mall repair order.
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import { LEVELS, MEMBER, insertMemberSync as insertMember, payMemberSync as payMember } from '../customers.ts'
-import type { DB } from '../db/index.ts'
-import { insertMallRepairOrderSync as insertMallRepairOrder } from '../mallorders.ts'
+import { shopAccounts } from '../accounts.ts'
+import { LEVELS, MEMBER, insertMember, payMember } from '../customers.ts'
+import type { Db } from '../db/engine.ts'
+import { insertMallRepairOrder } from '../mallorders.ts'
 import { png } from '../png.ts'
-import {
-  REPAIR, insertRepairOrderSync as insertRepairOrder, updateRepairOrderSync as updateRepairOrder, type Line, type Status,
-} from '../repairs.ts'
-import { listItemsAnswerSync as listItemsAnswer, type Operator } from '../stock.ts'
-import { chargeUploadSync as chargeUpload, imageName, storeImage } from '../uploads.ts'
+import { REPAIR, insertRepairOrder, updateRepairOrder, type Line, type Status } from '../repairs.ts'
+import { listItemsAnswer, type Operator } from '../stock.ts'
+import { chargeUpload, imageName, storeImage } from '../uploads.ts'
 import { randomSource } from './stock.ts'
 
 const DAY = 86_400_000
@@ -84,13 +82,13 @@ interface StockPart {
   sell_price: number
 }
 
-export function seedDemoRepairs(db: DB, shopId: number, now: Date): void {
+export async function seedDemoRepairs(db: Db, shopId: number, now: Date): Promise<void> {
   const rnd = randomSource(20250701)
-  const [boss, clerk = boss] = shopAccounts(db, shopId)
+  const [boss, clerk = boss] = await shopAccounts(db, shopId)
   const staff: Operator[] = [boss, clerk].map((a) => ({ id: a.id, name: a.display_name || a.username }))
 
   // Photos are counted against the shop's storage like uploaded ones; the files are written at start.
-  for (const p of DEMO_PHOTOS) chargeUpload(db, shopId, now, imageName('image/png', p.bytes), p.bytes.length, Number.MAX_SAFE_INTEGER)
+  for (const p of DEMO_PHOTOS) await chargeUpload(db, shopId, now, imageName('image/png', p.bytes), p.bytes.length, Number.MAX_SAFE_INTEGER)
   const before = DEMO_PHOTOS.filter((p) => p.side === 'before').map((p) => photoAddress(p.bytes))
   const after = DEMO_PHOTOS.filter((p) => p.side === 'after').map((p) => photoAddress(p.bytes))
 
@@ -105,25 +103,25 @@ export function seedDemoRepairs(db: DB, shopId: number, now: Date): void {
     opened.setHours(10 + rnd.int(0, 9), rnd.int(0, 59), 0)
     const balance = level === LEVELS[0] ? rnd.pick([0, 0, 50, 100]) : rnd.int(2, 20) * 50
     const by = staff[i % 2]
-    const made = insertMember(db, shopId, opened, by, MEMBER.input({
+    const made = await insertMember(db, shopId, opened, by, MEMBER.input({
       name, phone, level, birthday: i % 4 === 0 ? `19${70 + (i % 30)}-0${1 + (i % 9)}-1${i % 10}` : '',
       wechat: i % 6 === 0 ? `wx_${i}` : '', remark: i % 7 === 0 ? '老客户' : '',
     }), { balance, points: rnd.int(0, 60) * 10 })
     members.push({ ...made, name, phone, level })
     if (rnd.next() < 0.6) {
-      payMember(db, shopId, new Date(opened.getTime() + 5 * DAY), by, made.id, { dir: 'in', amount: rnd.int(1, 10) * 100, remark: '现金充值' })
+      await payMember(db, shopId, new Date(opened.getTime() + 5 * DAY), by, made.id, { dir: 'in', amount: rnd.int(1, 10) * 100, remark: '现金充值' })
     }
     if (balance > 0 && rnd.next() < 0.4) {
-      payMember(db, shopId, new Date(opened.getTime() + 9 * DAY), by, made.id, { dir: 'out', amount: Math.min(balance, 30), remark: '修机抵扣' })
+      await payMember(db, shopId, new Date(opened.getTime() + 9 * DAY), by, made.id, { dir: 'out', amount: Math.min(balance, 30), remark: '修机抵扣' })
     }
   }
 
-  const parts = (JSON.parse(listItemsAnswer(db, shopId, 'part').body.toString('utf8')).list as StockPart[]).filter((p) => p.stock > 0)
+  const parts = (JSON.parse((await listItemsAnswer(db, shopId, 'part')).body.toString('utf8')).list as StockPart[]).filter((p) => p.stock > 0)
   const partFor = (brand: string, model: string) =>
     parts.find((p) => p.stock > 0 && p.brand === brand && p.model.startsWith(model)) ?? parts.find((p) => p.stock > 0 && p.brand === brand)
 
   // The mall order taken over at the counter.
-  const mall = insertMallRepairOrder(db, shopId, new Date(now.getTime() - 2 * DAY), {
+  const mall = await insertMallRepairOrder(db, shopId, new Date(now.getTime() - 2 * DAY), {
     status: 'imported', brand: '苹果', model: 'iPhone 14 Pro', fault: '屏幕碎裂', price: 899, customer: '钱女士',
     phone: '13700000031', repair_type: 'to_shop', description: '小程序下单，屏幕碎了', appoint_time: '前天 14:00',
   })
@@ -164,7 +162,7 @@ export function seedDemoRepairs(db: DB, shopId: number, now: Date): void {
       member_id: member?.id ?? null,
     })
     const by = staff[i % 2]
-    const made = insertRepairOrder(db, shopId, opened, by, input, {
+    const made = await insertRepairOrder(db, shopId, opened, by, input, {
       order_id: mallLinked ? (mall.id as number) : null,
       tracking: service === '快递寄修' ? `SF${String(1400000000 + i * 93_911)}` : '',
       warranty_days: fault === '屏幕碎裂' || fault === '电池老化' ? 90 : 30,
@@ -173,7 +171,7 @@ export function seedDemoRepairs(db: DB, shopId: number, now: Date): void {
     if (status === 'imported') continue
     const later = new Date(Math.min(now.getTime(), opened.getTime() + rnd.int(2, 30) * 3_600_000))
     const finished = status === 'done' || status === 'picked'
-    updateRepairOrder(db, shopId, later, by, made.id, finished && input.images_before.length ? { images_after: after.slice(0, rnd.int(1, 2)) } : {}, status)
+    await updateRepairOrder(db, shopId, later, by, made.id, finished && input.images_before.length ? { images_after: after.slice(0, rnd.int(1, 2)) } : {}, status)
   }
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { login, registerShop, testServer, type TestServer } from '../test/helpers.ts'
 import { SUPPLIER, insertSupplier } from '../suppliers.ts'
-import { seedDemoStock, seedDemoStockSync, seedStockBook } from './stock.ts'
+import { seedDemoStock, seedStockBook } from './stock.ts'
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -61,19 +61,16 @@ describe('stock seeding', () => {
     expect((await s.call('GET', '/api/parts?kind=second')).body.list).toHaveLength(50)
   })
 
-  it('files the same demo books through the database layer as through the SQLite handle the demo seeding holds', async () => {
+  it('files the same demo books for a second shop as for the first: it reads nothing of another shop', async () => {
     s = await testServer()
     const now = s.app.now()
     const shops: Array<{ token: string; id: number }> = []
-    for (const [i, seed] of [
-      (id: number) => s!.app.db.tx(async (t) => seedDemoStock(t, id, now)),
-      async (id: number) => s!.app.sqlite.transaction(() => seedDemoStockSync(s!.app.sqlite, id, now))(),
-    ].entries()) {
+    for (const i of [0, 1]) {
       const reg = await registerShop(s.app, { username: `shop${i}`, shop_name: `店${i}`, phone: `1390000000${i}` })
       for (const name of ['鑫达通讯配件', '宏远电池批发', '顺捷外配', '星辰二手机回收']) {
         await insertSupplier(s.app.db, reg.shop.id, now, SUPPLIER.input({ name }))
       }
-      await seed(reg.shop.id)
+      await s.app.db.tx(async (t) => seedDemoStock(t, reg.shop.id, now))
       shops.push({ token: reg.token, id: reg.shop.id })
     }
     // what each shop shows, each id put as the n-th id of its table that the reading met
@@ -95,8 +92,8 @@ describe('stock seeding', () => {
       }
       return out
     }
-    const [async, sync] = [await seen(shops[0].token), await seen(shops[1].token)]
-    expect((async['/api/parts'] as { list: unknown[] }).list.length).toBeGreaterThan(300)
-    expect(async).toEqual(sync)
+    const [first, second] = [await seen(shops[0].token), await seen(shops[1].token)]
+    expect((first['/api/parts'] as { list: unknown[] }).list.length).toBeGreaterThan(300)
+    expect(second).toEqual(first)
   })
 })

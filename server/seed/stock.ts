@@ -1,14 +1,11 @@
 // Stock for the demo shop and the benchmarks: plausible parts, accessories and phones in the four books, with
 // their category trees, the model dictionary, supplier links and purchase records.
-import { shopAccounts, shopAccountsSync } from '../accounts.ts'
-import type { DB } from '../db/index.ts'
+import { shopAccounts } from '../accounts.ts'
 import type { Db } from '../db/engine.ts'
 import { yuanToFen } from '../money.ts'
-import { ITEM, fileMove, fileMoveSync, insertItems, insertItemsSync, type ItemInput, type Kind, type MoveRow } from '../stock.ts'
-import {
-  dictAdd, dictAddSync, ensureBrandNodes, ensureBrandNodesSync, insertCat, insertCatSync, topNodeId, topNodeIdSync,
-} from '../stockcats.ts'
-import { supplierIdOf, supplierIdOfSync } from '../suppliers.ts'
+import { ITEM, fileMove, insertItems, type ItemInput, type Kind, type MoveRow } from '../stock.ts'
+import { dictAdd, ensureBrandNodes, insertCat, topNodeId } from '../stockcats.ts'
+import { supplierIdOf } from '../suppliers.ts'
 import { localDateTime } from '../time.ts'
 import { parse } from '../validate.ts'
 
@@ -305,40 +302,4 @@ export async function seedDemoStock(db: Db, shopId: number, now: Date): Promise<
   await ensureBrandNodes(db, shopId, now, '魅族')
 
   for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, await shopAccounts(db, shopId))) await fileMove(db, m)
-}
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-export function seedDemoStockSync(db: DB, shopId: number, now: Date): void {
-  const rnd = randomSource(20250615)
-  const sup = {} as DemoSuppliers
-  for (const [key, name] of Object.entries(SUPPLIER_NAMES)) sup[key as keyof DemoSuppliers] = supplierIdOfSync(db, shopId, name) ?? null
-
-  for (const [brand, models] of PHONES) dictAddSync(db, shopId, now, brand, models)
-
-  const { books, second, fresh, bought } = demoBooks(rnd, sup)
-  const filed = new Map<ItemInput, number>()
-  for (const [kind, list] of books) {
-    const made = insertItemsSync(db, shopId, kind, [...list], (i) => spread(now, i, list.length))
-    list.forEach((item, i) => filed.set(item, made[i].id))
-  }
-
-  const node = (kind: Kind, name: string, parentId: number | null) => insertCatSync(db, shopId, now, { kind, name, parent_id: parentId })
-  for (const [brand] of PHONES) {
-    const id = topNodeIdSync(db, shopId, 'part', brand)!
-    for (const c of PART_CATS) node('part', c, id)
-  }
-  for (const [kind, list] of [['second', second], ['new', fresh]] as const) {
-    for (const [brand, models] of PHONES) {
-      const id = topNodeIdSync(db, shopId, kind, brand)!
-      for (const m of modelsInBook(models, brand, list)) node(kind, m, id)
-    }
-  }
-  for (const [top, subs] of OUTER) {
-    const id = node('outer', top, null)
-    for (const [sub] of subs) node('outer', sub, id)
-  }
-  ensureBrandNodesSync(db, shopId, now, '魅族')
-
-  for (const m of demoMoves(rnd, shopId, now, sup, bought, filed, shopAccountsSync(db, shopId))) fileMoveSync(db, m)
 }

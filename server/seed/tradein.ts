@@ -1,12 +1,10 @@
 // Trade-ins of the demo shop: eight intakes in every state, one already turned into a second-hand stock item, and
 // loans open, overdue, partly repaid and settled, some against collateral with a custody fee.
-import { shopAccountsSync as shopAccounts } from '../accounts.ts'
-import type { DB } from '../db/index.ts'
-import { LOAN, insertLoanSync as insertLoan, repayLoanSync as repayLoan, type LoanInput } from '../loans.ts'
-import {
-  CONVERTED_MARK, INTAKE, insertIntakeSync as insertIntake, updateIntakeSync as updateIntake, type IntakeInput,
-} from '../intakes.ts'
-import { ITEM, insertItemSync as insertItem, type Operator } from '../stock.ts'
+import { shopAccounts } from '../accounts.ts'
+import type { Db } from '../db/engine.ts'
+import { LOAN, insertLoan, repayLoan, type LoanInput } from '../loans.ts'
+import { CONVERTED_MARK, INTAKE, insertIntake, updateIntake, type IntakeInput } from '../intakes.ts'
+import { ITEM, insertItem, type Operator } from '../stock.ts'
 import { localDate } from '../time.ts'
 import { imageName } from '../uploads.ts'
 import { DEMO_PHOTOS } from './repairs.ts'
@@ -69,8 +67,8 @@ const LOANS: DemoLoan[] = [
 
 const photoAddress = (bytes: Buffer) => `/uploads/${imageName('image/png', bytes)}`
 
-export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
-  const [boss, clerk = boss] = shopAccounts(db, shopId)
+export async function seedDemoTradeIn(db: Db, shopId: number, now: Date): Promise<void> {
+  const [boss, clerk = boss] = await shopAccounts(db, shopId)
   const staff: Operator[] = [boss, clerk].map((a) => ({ id: a.id, name: a.display_name || a.username }))
   // The repair seeder has already counted these photos against the shop's storage.
   const photos = DEMO_PHOTOS.map((p) => photoAddress(p.bytes))
@@ -89,23 +87,23 @@ export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
       signer: fields.customer,
       images: photos.slice(0, n),
     })
-    const id = insertIntake(db, shopId, when, input)
+    const id = await insertIntake(db, shopId, when, input)
     if (convert) {
       const later = new Date(when.getTime() + 40 * 60_000)
-      insertItem(db, shopId, later, ITEM.input({
+      await insertItem(db, shopId, later, ITEM.input({
         kind: 'second', name: [input.brand, input.model, input.storage].filter(Boolean).join(' '), brand: input.brand,
         model: input.model, storage: input.storage, imei: input.imei, appearance: input.condition, color: input.color,
         battery: input.battery, cost_price: input.quote_price, sell_price: 0, stock: 1, low_stock: 0, mall_on: 0,
         warranty_days: 0, remark: `回收登记 ${input.quote_no}` + (input.condition ? ` · ${input.condition}` : ''),
         images: input.images.slice(0, 9),
       }))
-      updateIntake(db, shopId, later, id, { status: 'done', note: [input.note, CONVERTED_MARK].filter(Boolean).join('｜') })
+      await updateIntake(db, shopId, later, id, { status: 'done', note: [input.note, CONVERTED_MARK].filter(Boolean).join('｜') })
     }
   }
 
-  LOANS.forEach((l, i) => {
+  for (const [i, l] of LOANS.entries()) {
     const lent = at(l.ageDays)
-    const made = insertLoan(db, shopId, lent, LOAN.input({
+    const made = await insertLoan(db, shopId, lent, LOAN.input({
       ...l.fields,
       loan_date: localDate(lent),
       due_date: l.dueInDays === null ? '' : localDate(at(-l.dueInDays)),
@@ -113,7 +111,7 @@ export function seedDemoTradeIn(db: DB, shopId: number, now: Date): void {
       images: photos.slice(0, l.photos ?? 0),
     }))
     for (const r of l.repays) {
-      repayLoan(db, shopId, at(r.daysAgo), staff[0], made.id, { amount: r.amount, paid_at: localDate(at(r.daysAgo)), note: r.note })
+      await repayLoan(db, shopId, at(r.daysAgo), staff[0], made.id, { amount: r.amount, paid_at: localDate(at(r.daysAgo)), note: r.note })
     }
-  })
+  }
 }

@@ -1,11 +1,10 @@
 // The customer mini program, simulated: books orders into a shop and announces them on its live events.
 import { shopAccounts, shopIdOf } from '../accounts.ts'
-import type { DB } from '../db/index.ts'
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { HttpError, notFound } from '../errors.ts'
-import { shopOffers, shopOffersSync, type Offer } from '../pricelist.ts'
+import { shopOffers, type Offer } from '../pricelist.ts'
 import type { Hub } from '../hub.ts'
-import { insertMallRepairOrder, insertMallRepairOrderSync, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
+import { insertMallRepairOrder, REPAIR_TYPES, type NewMallRepairOrder } from '../mallorders.ts'
 import { simMallGoodsOrder } from '../mallgoods.ts'
 import { flag, idRule, num, oneOf, optional, optionalId, parse, text, type Shape } from '../validate.ts'
 import { pictureList, publishCases } from '../cases.ts'
@@ -140,7 +139,7 @@ export async function simChatMessage(target: SimTarget, shopId: number, body: un
   const b = parse(chatMessageShape, body)
   const now = target.now?.() ?? new Date()
   const db = target.db
-  const from = communityPeer(sqliteOf(db), shopId, now)
+  const from = await communityPeer(db, shopId, now)
   const rooms = await roomList(db)
   const roomId = b.room_id ?? (rooms.length ? pick(rooms).id : await ensureRoom(db, now, '全国维修交流'))
   return insertMessage(db, from, now, roomId, { content: b.content || (b.images.length ? '' : pick(TALK)), images: b.images })
@@ -165,14 +164,3 @@ export async function simChatSwitch(target: SimTarget, shopId: number, which: Ch
 }
 
 const publishShape = { id: optional(idRule('案例')) } satisfies Shape
-
-// ---- for the areas that still read SQLite directly; they go once those read `Db` ----
-
-/** Books one mall repair order (random fields unless given) and publishes its "order" event. */
-export function bookMallRepairOrderSync(
-  target: { sqlite: DB; hub: Hub; now?: () => Date }, shopId: number, fields: NewMallRepairOrder = {},
-) {
-  const now = target.now?.() ?? new Date()
-  const random = randomMallRepairOrder(shopOffersSync(target.sqlite, shopId))
-  return announced(target.hub, shopId, insertMallRepairOrderSync(target.sqlite, shopId, now, { ...random, ...fields }))
-}

@@ -42,6 +42,8 @@ export interface TestServer {
   app: FastifyInstance
   dir: string
   clock: { ms: number }
+  /** What the app was built with: another start over the same data (a restart, a second process) takes them. */
+  opts: BuildOptions
   /** The token calls carry unless they name another; set it once the test has signed in. */
   token: string
   /** callApp on this server's app, as the holder of `as` ('' for nobody). */
@@ -74,10 +76,12 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
   const dir = mkdtempSync(join(tmpdir(), 'trv-server-'))
   const clock = { ms: new Date(2025, 5, 15, 10, 0, 0).getTime() }
   const pg = testEngine === 'postgres' && opts.database === undefined ? await testDatabase() : undefined
+  const built: BuildOptions = { dataDir: dir, now: () => new Date(clock.ms), ...(pg ? { database: pg.url } : {}), ...opts }
   const server: TestServer = {
-    app: await buildApp({ dataDir: dir, now: () => new Date(clock.ms), ...(pg ? { database: pg.url } : {}), ...opts }),
+    app: await buildApp(built),
     dir,
     clock,
+    opts: built,
     token: '',
     call: (method, url, payload, as = server.token, headers) => callApp(server.app, method, url, payload, as, headers),
     // Closes whichever app the test left in `app` (a test may restart it on the same dir).
@@ -124,6 +128,27 @@ export async function staffToken(app: FastifyInstance, shopId: number, over: Par
 /** The number of rows of a table, on either engine. */
 export const count = async (app: FastifyInstance, table: string): Promise<number> =>
   Number(await app.db.value(sql`SELECT COUNT(*) FROM ${sql.table(table)}`))
+
+/** Makes every insert into the table fail (as a full disk would), or stops doing so; on either engine. */
+export async function failInserts(app: FastifyInstance, table: string, on: boolean): Promise<void> {
+  const t = sql.table(table)
+  const pg = app.db.engine === 'postgres'
+  if (on && pg) {
+    await app.db.run(sql`CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`)
+    await app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} FOR EACH ROW EXECUTE FUNCTION fail_insert()`)
+  } else if (on) {
+    await app.db.run(sql`CREATE TRIGGER fail_insert BEFORE INSERT ON ${t} BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+  } else {
+    await app.db.run(pg ? sql`DROP TRIGGER fail_insert ON ${t}` : sql`DROP TRIGGER fail_insert`)
+    if (pg) await app.db.run(sql`DROP FUNCTION fail_insert()`)
+  }
+}
+
+/** Drops a trigger of the schema (both engines name them alike), to show what it keeps up. */
+export async function dropTrigger(app: FastifyInstance, name: string, table: string): Promise<void> {
+  const on = app.db.engine === 'postgres' ? sql` ON ${sql.table(table)}` : sql``
+  await app.db.run(sql`DROP TRIGGER ${sql.id(name)}${on}`)
+}
 
 /** Starts the app on a free loopback port, for tests that need requests truly at once; gives its base address. */
 export async function listenLoopback(app: FastifyInstance): Promise<string> {

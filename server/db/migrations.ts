@@ -1172,4 +1172,11 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    // PostgreSQL only: there every stamping write updated the one clock row and held its lock to the end of its
+    // transaction, so writes of all shops waited on one another; a sequence gives the same rising ticks without a
+    // lock. SQLite has one writer at a time and keeps its row.
+    name: 'the list clock as a sequence on PostgreSQL',
+    up() {},
+  },
 ]

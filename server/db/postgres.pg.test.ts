@@ -198,7 +198,7 @@ describe('the PostgreSQL baseline beside a migrated SQLite database', () => {
 })
 
 // What the triggers write: counts compared by how much they moved, stamps by which of them moved.
-const WATCHED: Array<{ name: string; kind: 'count' | 'stamp'; sql: string }> = [
+const WATCHED: Array<{ name: string; kind: 'count' | 'stamp'; sql: string; pg?: string }> = [
   ...['stock_versions', 'repair_versions', 'sales_versions', 'mall_goods_versions', 'mall_order_versions'].map((t) => ({
     name: t, kind: 'count' as const, sql: `SELECT shop_id, v FROM ${t}`,
   })),
@@ -206,7 +206,8 @@ const WATCHED: Array<{ name: string; kind: 'count' | 'stamp'; sql: string }> = [
   { name: 'case_versions', kind: 'count', sql: 'SELECT id, v FROM case_versions' },
   { name: 'likes', kind: 'count', sql: 'SELECT id, like_count FROM repair_cases' },
   { name: 'replies', kind: 'count', sql: 'SELECT id, reply_count FROM repair_cases' },
-  { name: 'list_clock', kind: 'count', sql: 'SELECT n FROM list_clock' },
+  // PostgreSQL ticks a sequence: no row lock shared by every write
+  { name: 'list_clock', kind: 'count', sql: 'SELECT n FROM list_clock', pg: 'SELECT last_value FROM list_clock_seq' },
   { name: 'day_pages n', kind: 'count', sql: 'SELECT list, shop_id, day, n FROM day_pages' },
   { name: 'day_pages', kind: 'stamp', sql: 'SELECT list, shop_id, day, v FROM day_pages' },
   { name: 'stock_pages', kind: 'stamp', sql: 'SELECT shop_id, page, v FROM stock_pages' },
@@ -255,7 +256,7 @@ async function pgEffect(sql: string[]): Promise<string[]> {
   try {
     const snap = async () => {
       const results: Row[][] = []
-      for (const w of WATCHED) results.push(await pgAll(w.sql))
+      for (const w of WATCHED) results.push(await pgAll(w.pg ?? w.sql))
       return snapshotOf(results)
     }
     const before = await snap()

@@ -1046,4 +1046,9 @@ ALTER TABLE shifts ADD COLUMN ways jsonb NOT NULL DEFAULT '[]'::jsonb;
 );
 CREATE INDEX repair_payments_order ON repair_payments (order_id, id);
 CREATE INDEX repair_payments_shop ON repair_payments (shop_id, created_at);`,
+  24: `CREATE SEQUENCE list_clock_seq;
+SELECT setval('list_clock_seq', (SELECT n FROM list_clock), true);
+CREATE OR REPLACE FUNCTION tick_list_clock() RETURNS bigint LANGUAGE sql AS $$
+  SELECT nextval('list_clock_seq');
+$$;`,
 }

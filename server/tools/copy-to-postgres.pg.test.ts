@@ -81,5 +81,9 @@ describe('copying a shop database into PostgreSQL', () => {
     raw.close()
     const copied = await query(db.url, 'SELECT list, shop_id::int, day::int, n::int FROM day_pages ORDER BY list, shop_id, day')
     expect(copied.rows).toEqual(pages)
+    // the next stamp comes after every stamp the shop's pages hold
+    const top = (await query(db.url, 'SELECT GREATEST((SELECT MAX(v) FROM day_pages), (SELECT MAX(v) FROM stock_pages))::bigint AS v')).rows[0].v
+    const next = (await query(db.url, 'SELECT tick_list_clock()::bigint AS v')).rows[0].v
+    expect(Number(next)).toBeGreaterThan(Number(top))
   })
 })

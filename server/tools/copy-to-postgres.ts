@@ -202,6 +202,8 @@ export async function copyToPostgres(file: string, url: string): Promise<TableCo
         for (const table of tables) out.push(await copyTable(raw, t, table))
         for (const table of tables) await t.run(sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`)
         await moveSequences(raw, t)
+        // PostgreSQL ticks the list clock from a sequence: it goes on from the clock the copied pages were stamped by.
+        await t.run(sql`SELECT setval('list_clock_seq', GREATEST((SELECT MAX(n) FROM list_clock), 1), true)`)
         return out
       })
     } finally {

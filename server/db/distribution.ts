@@ -70,7 +70,7 @@ export const REFERENCE_TABLES: Readonly<Record<string, string>> = {
   chat_rooms: 'the chat is one for all shops',
   chat_messages: 'the chat is one for all shops (a message keeps its sender shop as a plain column)',
   chat_room_versions: 'the chat',
-  list_clock: 'the one clock every list page is stamped from',
+  list_clock: 'the clock list pages are stamped from (on PostgreSQL its ticks come from list_clock_seq)',
   database_identity: 'the one name of this database, in the tags of kept lists',
   // PostgreSQL only: SQLite counts its steps in user_version
   schema_steps: 'the count of schema steps run',

@@ -302,6 +302,14 @@ test.describe('the English interface leaves no Chinese outside user data', () =>
     await check(page, 'table')
     await page.getByRole('tab', { name: en('网格') }).click()
 
+    // the payment a pick-up asks for
+    await page.locator('[data-test=repair-card]').filter({ hasText: en('待维修') }).first().click()
+    await page.getByRole('button', { name: en('状态流转') }).click()
+    await page.getByRole('menuitem', { name: en('已取机') }).click()
+    await expect(topDialog(page)).toBeVisible()
+    await check(page, 'pick-up payment')
+    await closeDialog(page)
+
     await page.getByRole('button', { name: en('编辑订单') }).click()
     await expect(topDialog(page)).toBeVisible()
     await check(page, 'editor, an order')

@@ -1,5 +1,6 @@
 // A return from a ticket, its pure side: the body to send and the refund it comes to.
 import type { Checked } from '@/lib/answers'
+import { fromFen, toFen as fen } from '@/lib/pay'
 import type { ReturnSalesBody, ReturnableLine, SalesOrder } from '@/net/catalogue'
 
 export interface ReturnForm {
@@ -8,8 +9,6 @@ export interface ReturnForm {
   pay_type: string
   reason: string
 }
-
-const fen = (yuan: number) => Math.round(yuan * 100)
 
 /** The lines with a count above 0, never more than a line has left. */
 function chosen(lines: readonly ReturnableLine[], form: ReturnForm) {
@@ -34,9 +33,9 @@ export function refundPreview(order: Pick<SalesOrder, 'total' | 'receivable' | '
   if (!picked.length) return 0
   const left = fen(order.receivable) - fen(order.refunded)
   const last = lines.every((l) => l.left === (picked.find((c) => c.l.line === l.line)?.qty ?? 0))
-  if (last) return left / 100
+  if (last) return fromFen(left)
   const total = fen(order.total)
   if (total <= 0) return 0
   const linesFen = picked.reduce((n, c) => n + c.qty * fen(c.l.price), 0)
-  return Math.min(left, Math.floor((linesFen * fen(order.receivable)) / total)) / 100
+  return fromFen(Math.min(left, Math.floor((linesFen * fen(order.receivable)) / total)))
 }

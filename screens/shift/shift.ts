@@ -1,4 +1,5 @@
 // The shift screen's pure side: the open shift, the status line and the texts of the table.
+import { toFen } from '@/lib/pay'
 import { money } from '@/lib/base/format'
 import type { Checked } from '@/lib/answers'
 import type { Shift, ShiftOutBody } from '@/net/catalogue'
@@ -29,7 +30,7 @@ export const OUT_CONFIRM = '确认下班打卡？本班次金额封存，下一�
 /** A cash difference as the lists show it: 长款 above 0, 短款 below, "无差额" at 0; "—" when nothing was counted. */
 export function diffText(diff: number, counted: number | null): string {
   if (counted == null) return '—'
-  if (Math.round(diff * 100) === 0) return '无差额'
+  if (toFen(diff) === 0) return '无差额'
   return (diff > 0 ? '长款 ' : '短款 ') + shiftMoney(Math.abs(diff))
 }
 
@@ -41,7 +42,7 @@ export interface CountForm {
 
 /** What counted less expected comes to, in fen, while the count is typed; null before anything is typed. */
 export function countDiff(expected: number, counted: number | undefined): number | null {
-  return counted == null ? null : Math.round(counted * 100) - Math.round(expected * 100)
+  return counted == null ? null : toFen(counted) - toFen(expected)
 }
 
 export function checkCount(f: CountForm): Checked<ShiftOutBody> {

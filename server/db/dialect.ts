@@ -2,6 +2,9 @@
 // once. Every fragment is SQL text built from column names and expressions of our own code, never from a request.
 import type { Engine } from './engine.ts'
 
+/** A table or column name as an SQL identifier, for names that come from the schema itself, never a request. */
+export const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
+
 export interface Dialect {
   readonly engine: Engine
   /** A LIKE that ignores ASCII case, as SQLite's does: use as `x ${d.like} ? ESCAPE '\'`. */

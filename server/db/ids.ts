@@ -1,6 +1,7 @@
 // Ids given by SQLite. An INTEGER PRIMARY KEY without AUTOINCREMENT gives a deleted newest id to the next row, and
 // whatever still names the old row (a part line, a link, an editor open on another till) then reaches the new one.
 // With AUTOINCREMENT SQLite keeps the highest id it ever gave in sqlite_sequence and never goes below it.
+import { quoteName as quote } from './dialect.ts'
 import type { Database } from 'better-sqlite3'
 
 /** Tables with an integer id that may be given again, and why that is safe. */
@@ -22,7 +23,6 @@ export interface IdList {
   target: string
 }
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 const tableNames = (db: Database): string[] =>
   db

@@ -12,6 +12,7 @@ import Database, { type Database as SqliteDb } from 'better-sqlite3'
 import { sql } from 'kysely'
 import { openDatabase, openDb } from '../db/index.ts'
 import type { Db } from '../db/engine.ts'
+import { quoteName as quote } from '../db/dialect.ts'
 
 export interface TableCopy {
   table: string
@@ -23,8 +24,6 @@ export interface TableCopy {
 
 // Rows the schema itself makes (counters of one row each); a copy takes the source's instead.
 const SCHEMA_ROWS = new Set(['case_versions', 'chat_platform', 'list_clock'])
-
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 /** The source's tables, parents before the tables that name them. */
 function tablesInOrder(src: SqliteDb): string[] {

@@ -52,8 +52,10 @@ export default defineConfig({
   plugins: [
     vue(),
     preloadSignIn(),
-    AutoImport({ resolvers: [ElementPlusResolver()], dts: 'auto-imports.d.ts' }),
-    Components({ resolvers: [ElementPlusResolver()], dts: 'components.d.ts', dirs: [] }),
+    // A test run transforms only the files it reaches and would write declarations that lack the rest: only builds
+    // write them.
+    AutoImport({ resolvers: [ElementPlusResolver()], dts: process.env.VITEST ? false : 'auto-imports.d.ts' }),
+    Components({ resolvers: [ElementPlusResolver()], dts: process.env.VITEST ? false : 'components.d.ts', dirs: [] }),
   ],
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   test: {
